@@ -1,0 +1,99 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useMemo } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { type AppObjects, AppObjectsProvider } from '../foundation/context';
+import type { GlobalKey } from '../foundation/global_key';
+import { bannerLayer, OverlayLayerView, SnackBarHostView, toastLayer } from '../foundation/hosts';
+import type { NavigatorState, Route } from '../foundation/navigator';
+import { Navigator } from '../foundation/navigator_view';
+
+const caches: Record<'rtl' | 'ltr', EmotionCache> = {
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  ltr: createCache({ key: 'muiltr', stylisPlugins: [prefixer] }),
+};
+
+export function buildTheme(dark: boolean, direction: 'rtl' | 'ltr'): Theme {
+  return createTheme({
+    direction,
+    typography: { fontFamily: "'Vazirmatn', sans-serif" },
+    palette: dark
+      ? {
+          mode: 'dark',
+          primary: { main: '#5896F5', contrastText: '#FFFFFF' },
+          secondary: { main: '#D6D6D6', contrastText: '#000000' },
+          error: { main: '#CF6679', contrastText: '#000000' },
+          background: { default: '#121212', paper: '#0A0E18' },
+          text: { primary: '#FFFFFF' },
+        }
+      : {
+          mode: 'light',
+          primary: { main: '#5896F5', contrastText: '#FFFFFF' },
+          secondary: { main: '#2B2B2B', contrastText: '#FFFFFF' },
+          error: { main: '#B00020', contrastText: '#FFFFFF' },
+          background: { default: '#FFFFFF', paper: '#FFFFFF' },
+          text: { primary: '#000000' },
+        },
+    transitions: { duration: { standard: 200 } },
+  });
+}
+
+export interface AppFrameProps {
+  objects: AppObjects;
+  /** The stored language: "fa" draws right to left, anything else left to right. */
+  language: string;
+  /** "system", "dark" or anything else (light). */
+  themeMode: string;
+  navigatorKey: GlobalKey<NavigatorState>;
+  home: () => Route;
+}
+
+/**
+ * Themes, direction, the root navigator and the root hosts (snack bars, toasts,
+ * banners). Shared by the app and by component tests.
+ */
+export function AppFrame({ objects, language, themeMode, navigatorKey, home }: AppFrameProps) {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = themeMode === 'system' ? prefersDark : themeMode === 'dark';
+  const direction = language === 'fa' ? 'rtl' : 'ltr';
+  const theme = useMemo(() => buildTheme(dark, direction), [dark, direction]);
+  const locale = language === 'fa' ? 'fa' : 'en';
+  return (
+    <AppObjectsProvider objects={objects}>
+      <CacheProvider value={caches[direction]}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <div
+            dir={direction}
+            lang={locale}
+            className="app-root"
+            style={
+              {
+                position: 'fixed',
+                inset: 0,
+                '--page-bg': theme.palette.background.default,
+              } as React.CSSProperties
+            }
+          >
+            <SnackBarHostView>
+              <RootNavigator navigatorKey={navigatorKey} home={home} />
+            </SnackBarHostView>
+            <OverlayLayerView layer={bannerLayer} zIndex={1400} />
+            <OverlayLayerView layer={toastLayer} zIndex={1500} />
+          </div>
+        </ThemeProvider>
+      </CacheProvider>
+    </AppObjectsProvider>
+  );
+}
+
+function RootNavigator({ navigatorKey, home }: { navigatorKey: GlobalKey<NavigatorState>; home: () => Route }) {
+  // `home` is used for the first page only: rebuilding the frame keeps the pages.
+  return <Navigator root navigatorKey={navigatorKey} initialRoutes={() => [home()]} />;
+}
+
+export type { ReactNode };

@@ -1,0 +1,39 @@
+import { GlobalKey } from '../foundation/global_key';
+import type { NavigatorState } from '../foundation/navigator';
+import { ValueNotifier } from '../foundation/notifier';
+
+/** The root navigator, for code that has no context at hand. */
+export const navigatorKey = new GlobalKey<NavigatorState>('root navigator');
+
+/** True exactly while the games tab is shown. */
+export const gamesTabActive = new ValueNotifier<boolean>(false);
+
+/** True exactly while the chats tab is shown. */
+export const chatsTabActive = new ValueNotifier<boolean>(false);
+
+function origin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
+}
+
+function wsOrigin(): string {
+  return `${origin().replace(/^http/, 'ws')}/ws`;
+}
+
+const env = import.meta.env ?? {};
+
+/** The server for REST calls, media and site pages; replaced by the setup answer. */
+export let svUri: string = env.VITE_SV_URI || origin();
+/** The WebSocket address; replaced by the setup answer. */
+export let wsUri: string = env.VITE_WS_URI || wsOrigin();
+/** The setup service. */
+export const setupUri: string = env.VITE_SETUP_URI || `${origin()}/app-api/setup`;
+/** The store-type text the server expects for this distribution. */
+export const storeType: string = env.VITE_STORE_TYPE || 'web';
+
+export function setSvUri(value: string): void {
+  svUri = value;
+}
+
+export function setWsUri(value: string): void {
+  wsUri = value;
+}

@@ -1,0 +1,20 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+
+/** Pages that exist only in end-to-end builds, chosen by the address's hash. */
+const pages: Record<string, ComponentType> = {
+  'foundation-demo': lazy(() => import('./foundation_demo')),
+};
+
+function DevPage({ page: Page }: { page: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+export function devPageFor(hash: string): (() => ReactNode) | null {
+  const Page = pages[hash.replace(/^#/, '')];
+  if (!Page) return null;
+  return () => <DevPage page={Page} />;
+}

@@ -1,0 +1,56 @@
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import { useState } from 'react';
+import { useBuildContext } from '../foundation/context';
+import { PopupRoute } from '../foundation/navigator';
+
+function DemoDialog() {
+  const context = useBuildContext();
+  return (
+    <Paper role="dialog" sx={{ p: 3, m: 'auto', maxWidth: 300 }}>
+      <p>پنجره</p>
+      <Button onClick={() => context.navigator.pop('closed')}>بستن</Button>
+    </Paper>
+  );
+}
+
+/** A page with state of its own and a dialog route over it (end-to-end checks only). */
+export default function FoundationDemo() {
+  const context = useBuildContext();
+  const [taps, setTaps] = useState(0);
+  return (
+    <div style={{ padding: 24 }}>
+      <Button variant="contained" onClick={() => setTaps((n) => n + 1)} data-testid="counter">
+        {`taps ${taps}`}
+      </Button>
+      <Button
+        data-testid="open-dialog"
+        onClick={() =>
+          context.navigator.push(
+            new PopupRoute(
+              (info, route) => (
+                <div
+                  data-testid="barrier"
+                  onClick={(e) => e.target === e.currentTarget && route.barrierTapped()}
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    background: route.barrierColor,
+                    opacity: info.active ? 1 : 0,
+                    transition: 'opacity 200ms',
+                  }}
+                >
+                  <DemoDialog />
+                </div>
+              ),
+              { name: 'demo-dialog' },
+            ),
+          )
+        }
+      >
+        open dialog
+      </Button>
+    </div>
+  );
+}

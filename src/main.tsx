@@ -1,0 +1,80 @@
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './fonts.css';
+import { AppFrame } from './core/app_frame';
+import { navigatorKey } from './core/globals';
+import { registerPages } from './core/page_registry';
+import { SharedPreferencesManager } from './core/shared_preferences_manager';
+import { installBackButtonHandling } from './foundation/back_button';
+import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/context';
+import { appLifecycle } from './foundation/lifecycle';
+import { PageRoute } from './foundation/navigator';
+import { useListenable } from './foundation/notifier';
+import { LandingWidget } from './landing/landing';
+import { LandingEnWidget } from './landing_en/landing_en';
+import { openPreferenceStore } from './platform/preferences';
+import { SetupWidget } from './setup';
+import { WebSocketService } from './websocket_service';
+
+/** The root view: follows the stored language and theme on every notifying preference change. */
+export function MyApp() {
+  const context = useBuildContext();
+  const prefs = context.read(SharedPreferencesManager);
+  useListenable(prefs);
+  void lockPortrait();
+  return (
+    <AppFrame
+      objects={appObjects!}
+      language={prefs.getLanguage()}
+      themeMode={prefs.getThemeMode()}
+      navigatorKey={navigatorKey}
+      home={homeRoute}
+    />
+  );
+}
+
+let appObjects: AppObjects | null = null;
+
+function homeRoute(): PageRoute {
+  if (import.meta.env.VITE_E2E_HOOKS === '1' && devPage) {
+    return new PageRoute(devPage, { transition: 'none', name: 'dev' });
+  }
+  return new PageRoute(() => <SetupWidget />, { transition: 'none', name: 'setup' });
+}
+
+let devPage: (() => ReactNode) | null = null;
+
+async function lockPortrait(): Promise<void> {
+  try {
+    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await o.lock?.('portrait-primary');
+  } catch {
+    // Browsers outside full screen refuse the lock; the app is laid out for portrait anyway.
+  }
+}
+
+export async function main(): Promise<void> {
+  const store = await openPreferenceStore();
+  const prefs = new SharedPreferencesManager(store);
+  prefs.setClientTimezone();
+  prefs.setLanguage('fa');
+  const ws = WebSocketService.instance;
+  registerPages({ landing: () => <LandingWidget />, landingEn: () => <LandingEnWidget /> });
+  appObjects = new AppObjects().value(SharedPreferencesManager, prefs).value(WebSocketService, ws);
+  appLifecycle.start();
+  installBackButtonHandling();
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    (window as unknown as Record<string, unknown>).__app = { ws, prefs, navigatorKey };
+    const { devPageFor } = await import('./dev/dev_pages');
+    devPage = devPageFor(window.location.hash);
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppObjectsProvider objects={appObjects}>
+        <MyApp />
+      </AppObjectsProvider>
+    </StrictMode>,
+  );
+}
+
+void main();
