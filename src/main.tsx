@@ -64,7 +64,21 @@ export async function main(): Promise<void> {
   appLifecycle.start();
   installBackButtonHandling();
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    (window as unknown as Record<string, unknown>).__app = { ws, prefs, navigatorKey };
+    const { ApiClient } = await import('./core/api_client');
+    const { standaloneContext } = await import('./foundation/context');
+    const rootContext = () =>
+      standaloneContext({
+        objects: appObjects!,
+        root: navigatorKey.currentState,
+        navigator: navigatorKey.currentState,
+      });
+    (window as unknown as Record<string, unknown>).__app = {
+      ws,
+      prefs,
+      navigatorKey,
+      post: (action: string, fields: Record<string, string> = {}) =>
+        ApiClient.post(rootContext(), action, { extraFields: fields }).then((r) => ({ ...r, isOk: r.isOk })),
+    };
     const { devPageFor } = await import('./dev/dev_pages');
     devPage = devPageFor(window.location.hash);
   }

@@ -1,0 +1,5 @@
+import type { Module } from '../types';
+import * as setup from './setup';
+
+/** Every subsystem's part of the stand-in, registered in this order. */
+export const modules: Module[] = [{ name: 'setup', register: setup.register }];

@@ -1,0 +1,200 @@
+// @vitest-environment node
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { memoryLogger } from './log';
+import { jsonOf, startTestServer, type TestServer } from './testing';
+import type { ActionContext } from './types';
+
+let server: TestServer;
+let uploadsDir: string;
+let seen: ActionContext[];
+
+beforeEach(async () => {
+  uploadsDir = await mkdtemp(join(tmpdir(), 'uploads-test-'));
+  seen = [];
+  server = await startTestServer({ uploadsDir, maxUploadBytes: 64 * 1024 });
+  const { standin } = server.app;
+  standin.action('whoami', (ctx) => {
+    seen.push(ctx);
+    return {
+      status: 'ok',
+      user_id: ctx.user?.id,
+      lang: ctx.lang,
+      fields: { ...ctx.fields },
+      files: ctx.files.map((f) => ({ field: f.field, path: f.path, size: f.size })),
+    };
+  });
+  standin.action('hello', (ctx) => ({ status: 'ok', user: ctx.user?.id ?? null }), { public: true });
+  standin.action('broken', () => {
+    throw new Error('boom');
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(uploadsDir, { recursive: true, force: true });
+});
+
+function multipart(fields: Record<string, string>, file?: { field: string; name: string; bytes: Uint8Array }) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append(file.field, new Blob([file.bytes as Uint8Array<ArrayBuffer>]), file.name);
+  return form;
+}
+
+async function postForm(action: string, form: FormData) {
+  const r = await fetch(`${server.base}/app-api/${action}?cache=1`, { method: 'POST', body: form });
+  return { status: r.status, json: await jsonOf(r) };
+}
+
+describe('REST envelope', () => {
+  it.each([
+    ['missing', {}],
+    ['unknown', { session: 'f'.repeat(64) }],
+    ['"empty"', { session: 'empty' }],
+  ])('answers a logout to a %s session without running the action', async (_, fields) => {
+    const r = await server.post('whoami', { ...fields, language: 'fa' });
+    expect(r).toMatchObject({ status: 200, json: { status: 'command:logout' } });
+    expect(seen).toHaveLength(0);
+  });
+
+  it('runs an action for a live session with its user, language and fields', async () => {
+    const session = await server.session(2);
+    const r = await server.post('whoami', { session, language: 'en', type: 'like_post', id: '7' });
+    expect(r.status).toBe(200);
+    expect(r.type).toBe('application/json; charset=utf-8');
+    expect(r.json).toMatchObject({ status: 'ok', user_id: 2, lang: 'en', fields: { type: 'like_post', id: '7' } });
+  });
+
+  it('lets the packaged app read answers from its own origin', async () => {
+    const session = await server.session();
+    const r = await fetch(`${server.base}/app-api/whoami?cache=1`, {
+      method: 'POST',
+      headers: { origin: 'https://localhost' },
+      body: new URLSearchParams({ session }),
+    });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(`${server.base}/app-api/whoami`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('answers an unknown action with an error, whatever the session', async () => {
+    const session = await server.session();
+    for (const fields of [{ session }, { session: 'empty' }]) {
+      expect((await server.post('no-such-action', fields)).json).toEqual({ status: 'error' });
+    }
+  });
+
+  it('lets a public action run without a session', async () => {
+    expect((await server.post('hello', { language: 'fa' })).json).toEqual({ status: 'ok', user: null });
+    const session = await server.session(3);
+    expect((await server.post('hello', { session })).json).toEqual({ status: 'ok', user: 3 });
+  });
+
+  it('answers a failing action with an error status, not a crash', async () => {
+    const session = await server.session();
+    expect(await server.post('broken', { session })).toMatchObject({ status: 500, json: { status: 'error' } });
+    expect(server.logged()).toContain('boom');
+  });
+
+  it('ends a session: the next call logs out', async () => {
+    const session = await server.session();
+    server.app.standin.sessions.end(session);
+    expect((await server.post('whoami', { session })).json).toEqual({ status: 'command:logout' });
+  });
+});
+
+describe('multipart uploads', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+  it('accepts fields and files, stores the file under a generated name and serves it back', async () => {
+    const session = await server.session();
+    const r = await postForm(
+      'whoami',
+      multipart({ session, language: 'fa', caption: 'سلام' }, { field: 'image', name: 'image.jpg', bytes }),
+    );
+    expect(r.json).toMatchObject({ status: 'ok', user_id: 1, fields: { caption: 'سلام' } });
+    const [file] = r.json.files;
+    expect(file).toMatchObject({ field: 'image', size: bytes.length });
+    expect(file.path).toMatch(/^uploads\/[0-9a-f-]{36}\.jpg$/);
+
+    const served = await fetch(`${server.base}/${file.path}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('never lets the client name reach the file system or make a page', async () => {
+    const session = await server.session();
+    const r = await postForm('whoami', multipart({ session }, { field: 'media', name: '../../index.html', bytes }));
+    expect(r.json.files[0].path).toMatch(/^uploads\/[0-9a-f-]{36}\.bin$/);
+    expect(readdirSync(uploadsDir)).toEqual([r.json.files[0].path.slice('uploads/'.length)]);
+  });
+
+  it('refuses a file above the size bound and keeps nothing of it', async () => {
+    const session = await server.session();
+    const big = new Uint8Array(65 * 1024);
+    const r = await postForm('whoami', multipart({ session }, { field: 'image', name: 'a.jpg', bytes: big }));
+    expect(r).toMatchObject({ status: 413, json: { status: 'error' } });
+    expect(readdirSync(uploadsDir)).toEqual([]);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('keeps no file of a request that is logged out', async () => {
+    const r = await postForm('whoami', multipart({ session: 'empty' }, { field: 'image', name: 'a.jpg', bytes }));
+    expect(r.json).toEqual({ status: 'command:logout' });
+    expect(readdirSync(uploadsDir)).toEqual([]);
+  });
+});
+
+describe('serving', () => {
+  it('serves the demo media', async () => {
+    for (const [path, type] of [
+      ['/uploads/demo/picture.jpg', 'image/jpeg'],
+      ['/uploads/demo/video.webm', 'video/webm'],
+      ['/uploads/demo/avatar-1.jpg', 'image/jpeg'],
+    ]) {
+      const r = await fetch(server.base + path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('content-type')).toBe(type);
+    }
+  });
+
+  it('falls back to the app page for unknown app paths, never for the API or files', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'dist-test-'));
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await startTestServer({ distDir: dist });
+    try {
+      for (const path of ['/', '/chat/12']) {
+        const r = await fetch(withApp.base + path);
+        expect(r.status, path).toBe(200);
+        expect(await r.text()).toContain('<title>app</title>');
+      }
+      for (const path of ['/app-api/unknown', '/assets/missing.js', '/uploads/nothing.jpg']) {
+        expect((await fetch(withApp.base + path)).status, path).toBe(404);
+      }
+    } finally {
+      await withApp.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+it('never logs a session', async () => {
+  const logger = memoryLogger();
+  const logged = await startTestServer({ logger });
+  try {
+    const session = await logged.session();
+    logged.app.standin.action('x', () => ({ status: 'ok' }));
+    await logged.post('x', { session });
+    await fetch(`${logged.base}/app-api/setup?timezone=Asia/Tehran&session=${session}`);
+    expect(logger.lines.length).toBeGreaterThan(0);
+    expect(logger.lines.join('\n')).not.toContain(session);
+  } finally {
+    await logged.close();
+  }
+});

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Sessions, User } from './types';
+
+/** Last-seen times are written at most this often per session, so a pinging socket costs no write each time. */
+const TOUCH_EVERY_S = 15;
+
+export interface SessionStore extends Sessions {
+  /** Records activity of a session and its user. */
+  touch(session: string): void;
+}
+
+export function createSessions(
+  db: Database.Database,
+  now: () => number,
+  onEnd: (session: string) => void,
+): SessionStore {
+  const insert = db.prepare(
+    'INSERT INTO sessions (token, user_id, platform, ip, created_at, lastseen) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const lookup = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
+  const touchSession = db.prepare('UPDATE sessions SET lastseen = ? WHERE token = ? AND lastseen <= ?');
+  const touchUser = db.prepare(
+    'UPDATE users SET lastseen = ? WHERE id = (SELECT user_id FROM sessions WHERE token = ?) AND lastseen <= ?',
+  );
+
+  const touched = new Map<string, number>();
+
+  return {
+    create(userId, info = {}) {
+      const token = randomBytes(32).toString('hex');
+      const t = now();
+      insert.run(token, userId, info.platform ?? '', info.ip ?? '', t, t);
+      return token;
+    },
+    userOf(session) {
+      // "empty" is what a logged-out device sends; it must never match a row.
+      if (!session || session === 'empty') return null;
+      return (lookup.get(session) as User | undefined) ?? null;
+    },
+    end(session) {
+      remove.run(session);
+      touched.delete(session);
+      onEnd(session);
+    },
+    touch(session) {
+      const t = now();
+      if (t - (touched.get(session) ?? 0) < TOUCH_EVERY_S) return;
+      touched.set(session, t);
+      touchSession.run(t, session, t - TOUCH_EVERY_S);
+      touchUser.run(t, session, t - TOUCH_EVERY_S);
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Logger } from './log';
+import type { Random } from './random';
+
+export type Edition = 'fa' | 'en';
+
+export interface Settings {
+  /** Which edition the setup answer picks; the test hooks may switch it at run time. */
+  edition: Edition;
+  /** Base address handed out in the setup answer; null derives it from the request's Host. */
+  publicUrl: string | null;
+  testHooks: boolean;
+  /** Where the built app lives; null serves no app. */
+  distDir: string | null;
+  uploadsDir: string;
+  mediaDir: string;
+  maxUploadBytes: number;
+  /** A connection that sends nothing for this long is dropped (the client pings every 3 s). */
+  wsIdleMs: number;
+}
+
+/** A row of the users table. Later modules may add columns; they read them with their own queries. */
+export interface User {
+  id: number;
+  phone: string | null;
+  email: string | null;
+  fullname: string;
+  avatar: string;
+  gender: string;
+  bio: string;
+  birth_year: number | null;
+  birth_month: number | null;
+  birth_day: number | null;
+  verified: number;
+  register_step: string;
+  show_lastseen: string;
+  public_friends_list: string;
+  social_system_status: string;
+  lastseen: number;
+  created_at: number;
+}
+
+export interface UploadedFile {
+  /** The form field the part came in. */
+  field: string;
+  /** The name the client gave, for display only: it never reaches the file system. */
+  filename: string;
+  mimetype: string;
+  size: number;
+  /** The generated name under the uploads folder. */
+  name: string;
+  /** Relative media path as the client joins it to the server address ("uploads/<name>"). */
+  path: string;
+  /** Absolute location on disk. */
+  file: string;
+}
+
+export interface ActionContext {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+  /** Null only for public actions called without a valid session. */
+  user: User | null;
+  session: string;
+  lang: string;
+  request: FastifyRequest;
+}
+
+export type ActionResult = { status: string; [key: string]: unknown };
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+
+export interface ActionOptions {
+  /** Answered without a session (sign-in); the user is still resolved when the session is valid. */
+  public?: boolean;
+}
+
+export interface Presence {
+  /** Group of the one-to-one chat open on this device, or null. */
+  groupId: number | null;
+  chatListOpen: boolean;
+}
+
+export interface WsConnection {
+  readonly id: number;
+  /** The user as the database held it when the connection opened. */
+  readonly user: User;
+  readonly session: string;
+  readonly lang: string;
+  readonly presence: Presence;
+  readonly socket: WebSocket;
+  /** Writes one JSON message; false when the socket is no longer open. */
+  send(message: object): boolean;
+  /** Cuts the connection without a closing handshake, as a lost network would. */
+  terminate(): void;
+}
+
+export type WsMessage = { type: string; [key: string]: unknown };
+export type WsHandler = (conn: WsConnection, message: WsMessage) => void | Promise<void>;
+
+export interface Sessions {
+  create(userId: number, info?: { platform?: string; ip?: string }): string;
+  /** The user of a live session; null for a missing, unknown or "empty" one. */
+  userOf(session: string | undefined | null): User | null;
+  /** Ends a session and cuts its WebSocket connections. */
+  end(session: string): void;
+}
+
+export interface StandIn {
+  http: FastifyInstance;
+  db: Database.Database;
+  settings: Settings;
+  log: Logger;
+  random: Random;
+  sessions: Sessions;
+  /** Registers the REST action POST /app-api/<name>. */
+  action(name: string, handler: ActionHandler, options?: ActionOptions): void;
+  /** Adds a handler for WebSocket messages of this "type"; several handlers run in order. */
+  wsHandler(type: string, handler: WsHandler): void;
+  onWsOpen(listener: (conn: WsConnection) => void): void;
+  onWsClose(listener: (conn: WsConnection) => void): void;
+  connections(): WsConnection[];
+  connectionsOf(userId: number): WsConnection[];
+  isOnline(userId: number): boolean;
+  /** Sends to every connection of the user; answers how many got it. */
+  broadcastToUser(userId: number, message: object): number;
+  /** Prints a one-time code on the console, where the person running the stand-in reads it. */
+  announceCode(recipient: string, code: string): void;
+  /** The REST and WebSocket base addresses as a client reaching this request should use them. */
+  addresses(request: FastifyRequest): { http: string; ws: string };
+  /** Unix seconds. */
+  now(): number;
+  /**
+   * Applies a fault that the test hooks queued under this name (a delay, a canned answer, a cut);
+   * true when the request has been answered. Always false without test hooks. REST actions get it for free;
+   * modules with routes of their own call it first.
+   */
+  applyTestFault(name: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+}
+
+export interface Module {
+  name: string;
+  register(app: StandIn): void;
+}

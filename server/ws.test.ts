@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { startTestServer, type TestServer, TestSocket, upgradeStatus } from './testing';
+import type { WsConnection } from './types';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const url = (session: string, lang = 'fa') =>
+  `${server.wsBase}?session=${encodeURIComponent(session)}&lang=${encodeURIComponent(lang)}`;
+
+async function connect(session: string, lang = 'fa'): Promise<TestSocket> {
+  const s = await TestSocket.open(url(session, lang));
+  expect(await s.next()).toEqual({ type: 'connected' });
+  return s;
+}
+
+describe('WebSocket upgrade', () => {
+  it.each([
+    ['an unknown session', 'a'.repeat(64)],
+    ['the logged-out session', 'empty'],
+    ['no session', ''],
+  ])('refuses %s with 401', async (_, session) => {
+    expect(await upgradeStatus(url(session))).toBe(401);
+  });
+
+  it('refuses other paths', async () => {
+    const session = await server.session();
+    expect(await upgradeStatus(`${server.base.replace('http', 'ws')}/other?session=${session}`)).toBe(404);
+  });
+
+  it('accepts a live session, says connected first, and knows the user and language', async () => {
+    const session = await server.session(2);
+    const s = await connect(session, 'en');
+    const [conn] = server.app.standin.connections();
+    expect(conn).toMatchObject({ session, lang: 'en', user: { id: 2 } });
+    expect(server.app.standin.isOnline(2)).toBe(true);
+    s.close();
+  });
+});
+
+describe('WebSocket messages', () => {
+  it('answers ping with pong', async () => {
+    const s = await connect(await server.session());
+    s.send({ type: 'ping' });
+    expect(await s.next()).toEqual({ type: 'pong' });
+    s.close();
+  });
+
+  it('ignores frames that are not JSON objects, and unknown types, and stays up', async () => {
+    const s = await connect(await server.session());
+    for (const frame of ['not json', '[1,2]', 'null', '42', '{"no_type":1}', '{"type":"no_such_thing"}']) s.send(frame);
+    s.ws.send(Buffer.from('{"type":"ping"}'), { binary: true });
+    await s.roundTrip();
+    expect(s.ws.readyState).toBe(s.ws.OPEN);
+    s.close();
+  });
+
+  it('records chat presence per connection', async () => {
+    const session = await server.session();
+    const s = await connect(session);
+    const presence = () => server.app.standin.connections()[0].presence;
+
+    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
+      [
+        { type: 'chat_open', group_id: 41 },
+        { groupId: 41, chatListOpen: false },
+      ],
+      [{ type: 'chat_list_open' }, { groupId: 41, chatListOpen: true }],
+      [
+        { type: 'chat_open', group_id: 'junk' },
+        { groupId: 41, chatListOpen: true },
+      ],
+      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
+      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
+    ];
+    for (const [message, expected] of steps) {
+      s.send(message);
+      await s.roundTrip();
+      expect(presence(), JSON.stringify(message)).toEqual(expected);
+    }
+    s.close();
+  });
+
+  it('dispatches by type to every registered handler, with the connection', async () => {
+    const calls: string[] = [];
+    server.app.standin.wsHandler('echo', (conn, m) => {
+      calls.push(`first ${conn.user.id}`);
+      conn.send({ type: 'echoed', text: m.text });
+    });
+    server.app.standin.wsHandler('echo', () => {
+      calls.push('second');
+      throw new Error('a failing handler must not take the connection down');
+    });
+    const s = await connect(await server.session(3));
+    s.send({ type: 'echo', text: 'سلام' });
+    expect(await s.next()).toEqual({ type: 'echoed', text: 'سلام' });
+    await s.roundTrip();
+    expect(calls).toEqual(['first 3', 'second']);
+    expect(server.logged()).toContain('a failing handler must not take the connection down');
+    s.close();
+  });
+
+  it('broadcasts to every connection of one user and to nobody else', async () => {
+    const a1 = await connect(await server.session(1));
+    const a2 = await connect(await server.session(1));
+    const b = await connect(await server.session(2));
+    expect(server.app.standin.broadcastToUser(1, { type: 'new_message', id: 5 })).toBe(2);
+    expect(await a1.next()).toEqual({ type: 'new_message', id: 5 });
+    expect(await a2.next()).toEqual({ type: 'new_message', id: 5 });
+    await b.roundTrip();
+    for (const s of [a1, a2, b]) s.close();
+  });
+
+  it('tells listeners about opening and closing, and cuts the sockets of an ended session', async () => {
+    const events: string[] = [];
+    const { standin } = server.app;
+    standin.onWsOpen((c: WsConnection) => events.push(`open ${c.user.id}`));
+    standin.onWsClose((c: WsConnection) => events.push(`close ${c.user.id}`));
+    const session = await server.session(4);
+    const s = await connect(session);
+    standin.sessions.end(session);
+    expect(await s.closed).toBe(1006);
+    await vi.waitFor(() => expect(events).toEqual(['open 4', 'close 4']));
+    expect(standin.isOnline(4)).toBe(false);
+  });
+
+  it('drops a connection that stays silent', async () => {
+    const quick = await startTestServer({ wsIdleMs: 300 });
+    try {
+      const s = await TestSocket.open(`${quick.wsBase}?session=${await quick.session()}&lang=fa`);
+      expect(await s.closed).toBe(1006);
+    } finally {
+      await quick.close();
+    }
+  });
+});

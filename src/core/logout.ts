@@ -1,0 +1,23 @@
+import type { BuildContext } from '../foundation/context';
+import { PageRoute } from '../foundation/navigator';
+import { WebSocketService } from '../websocket_service';
+import { navigatorKey } from './globals';
+import { pageBuilder } from './page_registry';
+import { SharedPreferencesManager } from './shared_preferences_manager';
+
+/** Ends the session on this device and leaves the login page of the stored language as the only page. */
+export function logout(context: BuildContext): void {
+  const prefs = context.read(SharedPreferencesManager);
+  prefs.setSession('empty');
+  WebSocketService.instance.disconnectFully();
+
+  // The root navigator, not the nearest: from inside a tab's own navigator the
+  // login page must still replace the whole app.
+  const navigator = navigatorKey.currentState ?? context.rootNavigator;
+  const builder = pageBuilder(prefs.getLanguage() !== 'fa' ? 'landingEn' : 'landing');
+  const route = new PageRoute(builder, { transition: 'none' });
+  navigator.popUntil((r) => r.isFirst);
+  const first = navigator.routes[0];
+  if (first) navigator.replace(first, route);
+  else navigator.push(route);
+}
