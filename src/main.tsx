@@ -2,11 +2,11 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { AppFrame } from './core/app_frame';
-import { navigatorKey } from './core/globals';
+import { navigatorKey, setRootObjects } from './core/globals';
 import { registerPages } from './core/page_registry';
 import { SharedPreferencesManager } from './core/shared_preferences_manager';
 import { installBackButtonHandling } from './foundation/back_button';
-import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/context';
+import { AppObjects, AppObjectsProvider, standaloneContext, useBuildContext } from './foundation/context';
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
@@ -61,11 +61,11 @@ export async function main(): Promise<void> {
   const ws = WebSocketService.instance;
   registerPages({ landing: () => <LandingWidget />, landingEn: () => <LandingEnWidget /> });
   appObjects = new AppObjects().value(SharedPreferencesManager, prefs).value(WebSocketService, ws);
+  setRootObjects(appObjects);
   appLifecycle.start();
   installBackButtonHandling();
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
-    const { standaloneContext } = await import('./foundation/context');
     const rootContext = () =>
       standaloneContext({
         objects: appObjects!,

@@ -1,3 +1,4 @@
+import { type AppObjects, type BuildContext, standaloneContext } from '../foundation/context';
 import { GlobalKey } from '../foundation/global_key';
 import type { NavigatorState } from '../foundation/navigator';
 import { ValueNotifier } from '../foundation/notifier';
@@ -36,4 +37,19 @@ export function setSvUri(value: string): void {
 
 export function setWsUri(value: string): void {
   wsUri = value;
+}
+
+let rootObjects: AppObjects | null = null;
+
+/** Start-up hands over the app-wide objects, for code that runs without a context. */
+export function setRootObjects(objects: AppObjects | null): void {
+  rootObjects = objects;
+}
+
+/**
+ * A context at the root navigator with the app-wide objects, for code that has no
+ * screen at hand (its navigator getters throw before the root view is shown).
+ */
+export function rootContext(): BuildContext {
+  return standaloneContext({ objects: rootObjects ?? undefined, root: navigatorKey.currentState });
 }

@@ -209,3 +209,75 @@ export function educationTranslation(education: string): string {
 export function birthMonthTranslation(month: string | number | null | undefined): string {
   return lookup(birthMonthLabels, String(month)) ?? 'null';
 }
+
+// ---------------------------------------------------------------------------
+// Presence, the site's pages and outside openers
+// ---------------------------------------------------------------------------
+
+import { canLaunch, type LaunchMode, launch } from '../platform/url_launcher';
+import { rootContext, svUri } from './globals';
+import { SharedPreferencesManager } from './shared_preferences_manager';
+
+export { chatsTabActive, gamesTabActive, navigatorKey } from './globals';
+
+/** Seen within the last minute (a time in the future counts as now). */
+export function checkOnline(lastSeen: number): boolean {
+  return Math.trunc(Date.now() / 1000) - lastSeen < 61;
+}
+
+const sitePages = new Set(['privacy', 'terms', 'contact']);
+
+/** Opens "privacy", "terms" or "contact" of the product's site in the in-app browser; other names do nothing. */
+export function openSitePage(page: string): Promise<void> {
+  if (!sitePages.has(page)) return Promise.resolve();
+  return openInternalBrowser(`${svUri}/${page}`);
+}
+
+/** Hands a web address to another app. Other schemes and launcher failures end in an error toast. */
+export function openExternalBrowser(address: string): Promise<void> {
+  return openWebAddress(address, 'external');
+}
+
+/** Shows a web address in a browser tab over the app. Other schemes and launcher failures end in an error toast. */
+export function openInternalBrowser(address: string): Promise<void> {
+  return openWebAddress(address, 'inAppBrowser');
+}
+
+async function openWebAddress(address: string, mode: LaunchMode): Promise<void> {
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    url = null;
+  }
+  // Addresses come from the server and from places' records: "javascript:" or "data:" must never run.
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:')) {
+    try {
+      if (await launch(url.href, mode)) return;
+    } catch {
+      // reported below like a refusal
+    }
+  }
+  await reportOpenFailure();
+}
+
+async function reportOpenFailure(): Promise<void> {
+  const context = rootContext();
+  const fa = context.maybeRead(SharedPreferencesManager)?.getLanguage() === 'fa';
+  // Loaded on demand: the toasts are views, and this file stays free of them.
+  const { errorToast } = await import('./public_ui');
+  errorToast(fa ? 'باز کردن لینک ممکن نشد' : 'Could not open the link', context);
+}
+
+/** Opens the dialer with the number's digits (and its leading "+"), when the device has one. */
+export async function call(phoneNumber: string): Promise<void> {
+  const number = applyPersianToEnglish(phoneNumber).replaceAll('+980', '+98');
+  const digits = number.replace(/[^0-9]/g, '');
+  if (digits === '') return;
+  const uri = `tel:${number.trimStart().startsWith('+') ? '+' : ''}${digits}`;
+  try {
+    if (await canLaunch(uri)) await launch(uri, 'default');
+  } catch {
+    // Without a dialer nothing happens.
+  }
+}

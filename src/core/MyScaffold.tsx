@@ -1,0 +1,81 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import type { ReactNode } from 'react';
+import { useBuildContext } from '../foundation/context';
+import { SnackBarHostView } from '../foundation/hosts';
+import { useListenable } from '../foundation/notifier';
+
+export interface MyScaffoldProps {
+  body: ReactNode;
+  /** The title area's content, centred: usually a row of text and buttons. */
+  title: ReactNode;
+  /** The app bar's height; the toolkit's 56 when absent. */
+  toolbarHeight?: number;
+  /** Adds a back button when the nearest navigator can pop. */
+  automaticallyImplyLeading: boolean;
+}
+
+const DEFAULT_TOOLBAR_HEIGHT = 56;
+
+function BackButton() {
+  const context = useBuildContext();
+  const theme = useTheme();
+  return (
+    <IconButton aria-label="back" onClick={() => void context.navigator.maybePop()} sx={{ color: 'inherit' }}>
+      {/* The arrow points where reading goes back. */}
+      <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+    </IconButton>
+  );
+}
+
+/** The page frame with a centred title row; its own snack-bar host serves the page inside. */
+export function MyScaffold({ body, title, toolbarHeight, automaticallyImplyLeading }: MyScaffoldProps) {
+  const context = useBuildContext();
+  const navigator = context.navigator;
+  useListenable(navigator);
+  const showBack = automaticallyImplyLeading && navigator.canPop();
+  const height = toolbarHeight ?? DEFAULT_TOOLBAR_HEIGHT;
+  return (
+    <SnackBarHostView>
+      <Box
+        className="my-scaffold"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      >
+        <AppBar
+          position="static"
+          color="inherit"
+          elevation={0}
+          sx={{ bgcolor: 'background.paper', color: 'text.primary', pt: 'env(safe-area-inset-top)', flex: 'none' }}
+        >
+          <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, alignItems: 'center' }}>
+            {showBack && (
+              <Box sx={{ width: 60, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+                <BackButton />
+              </Box>
+            )}
+            <Box
+              className="my-scaffold-title"
+              sx={{
+                flex: '1 1 auto',
+                minWidth: 0,
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {title}
+            </Box>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'auto' }}>
+          {body}
+        </Box>
+      </Box>
+    </SnackBarHostView>
+  );
+}
