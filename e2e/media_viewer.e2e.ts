@@ -77,6 +77,30 @@ test.describe('media viewer', () => {
     await expect(sheet).toBeVisible();
   });
 
+  test('a tall picture sits in the middle of the right-to-left page', async ({ page }) => {
+    // Narrower than the phone once contained, so its place across the width shows.
+    const tall =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="800"><rect width="200" height="800" fill="#c33"/></svg>';
+    await page.route('**/uploads/demo/picture.jpg', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: tall }),
+    );
+    await openGallery(page);
+    await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
+    await page.getByTestId('open-picture').tap();
+    await sheetSettled(page);
+    const content = page.getByTestId('zoomable-content');
+    await expect(content).toBeVisible();
+    const viewer = (await page.getByTestId('zoomable-image').boundingBox())!;
+    const middle = async () => {
+      const box = (await content.boundingBox())!;
+      return box.x + box.width / 2;
+    };
+    await expect.poll(middle).toBeCloseTo(viewer.x + viewer.width / 2, 0);
+    const picture = (await content.boundingBox())!;
+    expect(picture.height).toBeCloseTo(viewer.height, 0);
+    expect(picture.width).toBeCloseTo(viewer.height / 4, 0);
+  });
+
   test('a video plays looping, pauses, seeks and jumps', async ({ page }, testInfo) => {
     await openGallery(page);
     await page.getByTestId('open-video').tap();

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useBuildContext } from '../foundation/context';
 import { allNavigators, PageRoute } from '../foundation/navigator';
 import { renderApp } from '../testing/render_app';
+import { showBarModalBottomSheet } from './bar_sheet';
 import { MyScaffold } from './MyScaffold';
-import { smt_err } from './public_ui';
+import { httpLoading, smt_err } from './public_ui';
 
 afterEach(() => allNavigators.clear());
 
@@ -26,6 +27,18 @@ describe('MyScaffold', () => {
     const top = document.querySelector(`[data-route-id="${app.navigator.currentRoute!.id}"]`) as HTMLElement;
     expect(within(top).queryByRole('button', { name: 'back' }) !== null).toBe(shown);
     expect(within(top).getByText('Friends')).toBeInTheDocument();
+  });
+
+  it('a sheet or dialog over the first page adds no back button to it', () => {
+    const app = renderApp(<Page back />);
+    const page = document.querySelector(`[data-route-id="${app.navigator.routes[0].id}"]`) as HTMLElement;
+    act(() => {
+      void showBarModalBottomSheet(app.context, () => <p>sheet</p>);
+      httpLoading('show', app.context);
+    });
+    expect(screen.getByText('sheet')).toBeInTheDocument();
+    expect(within(page).queryByRole('button', { name: 'back' })).toBeNull();
+    act(() => httpLoading('hide', app.context));
   });
 
   it('its back button pops the page', () => {

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useBuildContext } from '../foundation/context';
 import { SnackBarHostView } from '../foundation/hosts';
 import { useListenable } from '../foundation/notifier';
@@ -37,7 +37,14 @@ export function MyScaffold({ body, title, toolbarHeight, automaticallyImplyLeadi
   const context = useBuildContext();
   const navigator = context.navigator;
   useListenable(navigator);
-  const showBack = automaticallyImplyLeading && navigator.canPop();
+  // A route below this page, not a dialog or sheet above it, is what the back button returns to.
+  // A leaving page (no longer in the stack) keeps its last look while it animates out.
+  const hasRouteBelow = useRef(false);
+  const route = context.route;
+  const index = route ? navigator.routes.indexOf(route) : -1;
+  if (!route) hasRouteBelow.current = navigator.canPop();
+  else if (index >= 0) hasRouteBelow.current = index > 0;
+  const showBack = automaticallyImplyLeading && hasRouteBelow.current;
   const height = toolbarHeight ?? DEFAULT_TOOLBAR_HEIGHT;
   return (
     <SnackBarHostView>

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 // The platform's image loader over fakes of fetch, Cache Storage and object URLs: what
 // reaches the network, what is kept on disk, and what the view shows.
@@ -190,5 +190,25 @@ describe('NetworkImageView', () => {
     await act(async () => {});
     await waitFor(() => expect(screen.getByText('broken 500')).toBeInTheDocument());
     expect(screen.queryByText('wait')).toBeNull();
+  });
+
+  it('shows the error view when the bytes arrive but are no picture', async () => {
+    fetchMock.mockResolvedValueOnce(answer(['<!doctype html><p>not found</p>']));
+    const { NetworkImageView } = await freshLoader();
+    const { container } = render(
+      <NetworkImageView
+        imageUrl="https://media.example/"
+        width={40}
+        height={40}
+        placeholder={() => <span>wait</span>}
+        errorWidget={() => <span>person</span>}
+      />,
+    );
+    await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+    // The browser reports what it cannot decode on the <img> itself.
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByText('person')).toBeInTheDocument();
+    expect(screen.queryByText('wait')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
   });
 });

@@ -428,6 +428,8 @@ export function NetworkImageView({
           draggable={false}
           decoding="async"
           onLoad={() => setPainted(true)}
+          // Bytes that arrived but are no picture (a server's HTML page) fail here, not in the download.
+          onError={() => setState({ key, phase: 'error', error: new ImageLoadError(imageUrl) })}
           style={{
             position: sized ? 'absolute' : 'relative',
             inset: sized ? 0 : undefined,

@@ -132,7 +132,9 @@ export function ZoomableImage({ url }: { url: string }) {
         }}
       >
         <TransformComponent
-          wrapperStyle={{ width: size.width, height: size.height, background: 'transparent' }}
+          // The zoom's offsets are measured from the left edge: in a right-to-left page the
+          // content would start at the right and its centring would push it off screen.
+          wrapperStyle={{ width: size.width, height: size.height, background: 'transparent', direction: 'ltr' }}
           contentStyle={{ width: w, height: h }}
           contentProps={{ 'data-testid': 'zoomable-content' } as React.HTMLAttributes<HTMLDivElement>}
         >
