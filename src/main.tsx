@@ -2,11 +2,11 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { AppFrame } from './core/app_frame';
-import { navigatorKey, setRootObjects } from './core/globals';
+import { navigatorKey, rootContext, setRootObjects } from './core/globals';
 import { registerPages } from './core/page_registry';
 import { SharedPreferencesManager } from './core/shared_preferences_manager';
 import { installBackButtonHandling } from './foundation/back_button';
-import { AppObjects, AppObjectsProvider, standaloneContext, useBuildContext } from './foundation/context';
+import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/context';
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
@@ -66,12 +66,6 @@ export async function main(): Promise<void> {
   installBackButtonHandling();
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
-    const rootContext = () =>
-      standaloneContext({
-        objects: appObjects!,
-        root: navigatorKey.currentState,
-        navigator: navigatorKey.currentState,
-      });
     (window as unknown as Record<string, unknown>).__app = {
       ws,
       prefs,

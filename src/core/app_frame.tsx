@@ -17,6 +17,30 @@ const caches: Record<'rtl' | 'ltr', EmotionCache> = {
   ltr: createCache({ key: 'muiltr', stylisPlugins: [prefixer] }),
 };
 
+/**
+ * Lays its content out in the given direction whatever the page's: the style cache
+ * and the theme's direction follow, so MUI components mirror (or stop mirroring) too.
+ */
+export function Directionality({
+  direction,
+  style,
+  children,
+}: {
+  direction: 'rtl' | 'ltr';
+  style?: React.CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <CacheProvider value={caches[direction]}>
+      <ThemeProvider theme={(outer: Theme): Theme => ({ ...outer, direction })}>
+        <div dir={direction} style={style}>
+          {children}
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
 export function buildTheme(dark: boolean, direction: 'rtl' | 'ltr'): Theme {
   return createTheme({
     direction,

@@ -3,28 +3,11 @@ import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../foundation/context';
-import { PopupRoute, type PopupRouteOptions, type RouteRenderInfo } from '../foundation/navigator';
+import { PopupRoute, type RouteRenderInfo } from '../foundation/navigator';
 
 // Sheets and dialogs of the whole app, drawn as routes over the page below. The sheets
 // are built here on @use-gesture and CSS transforms: opening, closing and the drag move
 // only transforms and opacity.
-
-/** A route that tells its owner when it leaves its navigator, by whatever means. */
-export class ModalPopupRoute<T = unknown> extends PopupRoute<T> {
-  private readonly _onRemoved?: () => void;
-
-  constructor(
-    builder: (info: RouteRenderInfo, route: PopupRoute<T>) => ReactNode,
-    options: PopupRouteOptions & { onRemoved?: () => void } = {},
-  ) {
-    super(builder, options);
-    this._onRemoved = options.onRemoved;
-  }
-
-  override didRemove(): void {
-    this._onRemoved?.();
-  }
-}
 
 function navigatorFor(context: BuildContext, useRootNavigator: boolean | undefined) {
   return useRootNavigator === false ? context.navigator : context.rootNavigator;
@@ -33,7 +16,7 @@ function navigatorFor(context: BuildContext, useRootNavigator: boolean | undefin
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** False on the first paint and true right after it, so a CSS transition runs from the first style. */
-function useEntered<E extends HTMLElement>(): [boolean, React.RefObject<E | null>] {
+export function useEntered<E extends HTMLElement>(): [boolean, React.RefObject<E | null>] {
   const ref = useRef<E>(null);
   const [entered, setEntered] = useState(false);
   useLayoutEffect(() => {
@@ -67,6 +50,37 @@ export function useKeyboardInset(): number {
     };
   }, []);
   return inset;
+}
+
+/** The shade behind a sheet or dialog; a tap on it goes to the route's barrier rule. */
+function Barrier({
+  route,
+  testId,
+  opacity,
+  transition,
+  blur = 0,
+}: {
+  route: PopupRoute;
+  testId: string;
+  opacity: number;
+  transition: string;
+  blur?: number;
+}) {
+  return (
+    <div
+      className={testId}
+      data-testid={testId}
+      style={{
+        ...fill,
+        background: route.barrierColor,
+        backdropFilter: blur > 0 ? `blur(${blur}px)` : undefined,
+        WebkitBackdropFilter: blur > 0 ? `blur(${blur}px)` : undefined,
+        opacity,
+        transition,
+      }}
+      onClick={() => route.barrierTapped()}
+    />
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -189,16 +203,11 @@ function SheetFrame({ info, route, kind, durationMs, backgroundColor, expand, en
 
   return (
     <div style={fill} data-sheet-kind={kind}>
-      <div
-        className="sheet-barrier"
-        data-testid="sheet-barrier"
-        style={{
-          ...fill,
-          background: route.barrierColor,
-          opacity: barrierOpacity,
-          transition: drag !== null ? 'none' : `opacity ${durationMs}ms linear`,
-        }}
-        onClick={() => route.barrierTapped()}
+      <Barrier
+        route={route}
+        testId="sheet-barrier"
+        opacity={barrierOpacity}
+        transition={drag !== null ? 'none' : `opacity ${durationMs}ms linear`}
       />
       <div
         ref={sheetRef}
@@ -278,7 +287,7 @@ function pushSheet<T>(
   defaults: { durationMs: number; barrierColor: string },
 ): Promise<T | undefined> {
   const durationMs = options.durationMs ?? defaults.durationMs;
-  const route = new ModalPopupRoute<T>(
+  const route = new PopupRoute<T>(
     (info, r) => (
       <SheetFrame
         info={info}
@@ -365,19 +374,7 @@ function GeneralDialogFrame({
   const fade = `opacity ${durationMs}ms linear`;
   return (
     <div style={fill} ref={ref}>
-      <div
-        className="dialog-barrier"
-        data-testid="dialog-barrier"
-        style={{
-          ...fill,
-          background: route.barrierColor,
-          backdropFilter: blur > 0 ? `blur(${blur}px)` : undefined,
-          WebkitBackdropFilter: blur > 0 ? `blur(${blur}px)` : undefined,
-          opacity: t,
-          transition: fade,
-        }}
-        onClick={() => route.barrierTapped()}
-      />
+      <Barrier route={route} testId="dialog-barrier" opacity={t} transition={fade} blur={blur} />
       <div
         style={{
           ...fill,
@@ -399,9 +396,9 @@ function GeneralDialogFrame({
 export function buildGeneralDialogRoute<T>(
   pageBuilder: () => ReactNode,
   options: GeneralDialogOptions = {},
-): ModalPopupRoute<T> {
+): PopupRoute<T> {
   const durationMs = options.transitionMs ?? 200;
-  return new ModalPopupRoute<T>(
+  return new PopupRoute<T>(
     (info, r) => (
       <GeneralDialogFrame info={info} route={r as PopupRoute} durationMs={durationMs} blur={options.barrierBlur ?? 0}>
         {pageBuilder()}
@@ -451,17 +448,7 @@ function MaterialDialogFrame({
   const ms = info.active ? 150 : 75;
   return (
     <div style={fill} ref={ref}>
-      <div
-        className="dialog-barrier"
-        data-testid="dialog-barrier"
-        style={{
-          ...fill,
-          background: route.barrierColor,
-          opacity: shown ? 1 : 0,
-          transition: `opacity ${ms}ms linear`,
-        }}
-        onClick={() => route.barrierTapped()}
-      />
+      <Barrier route={route} testId="dialog-barrier" opacity={shown ? 1 : 0} transition={`opacity ${ms}ms linear`} />
       <div
         style={{
           ...fill,
@@ -502,7 +489,7 @@ export function showDialog<T>(
   builder: () => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  const route = new ModalPopupRoute<T>(
+  const route = new PopupRoute<T>(
     (info, r) => (
       <MaterialDialogFrame info={info} route={r as PopupRoute} borderRadius={options.borderRadius ?? 28}>
         {builder()}

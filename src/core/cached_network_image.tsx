@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type BoxFit, NetworkImageView } from '../platform/network_image';
+import { NetworkImageView, type NetworkImageViewProps } from '../platform/network_image';
 
 export type { BoxFit } from '../platform/network_image';
 export { clearImageCache, type ImageProgress, type ImageSource, loadImage } from '../platform/network_image';
@@ -10,17 +10,7 @@ export { clearImageCache, type ImageProgress, type ImageSource, loadImage } from
  * is kept and ignored, so the platform's defaults apply (fade-in 500 ms, fade-out 1 s,
  * centred, no repeat).
  */
-export interface CachedNetworkImageProps {
-  imageUrl: string;
-  placeholder?: (url: string) => ReactNode;
-  errorWidget?: (url: string, error: unknown) => ReactNode;
-  /** A number of pixels, or a CSS length ("100%" fills the parent, the toolkit's infinite size). */
-  width?: number | string;
-  height?: number | string;
-  fit?: BoxFit;
-  memCacheWidth?: number;
-  memCacheHeight?: number;
-
+export interface CachedNetworkImageProps extends NetworkImageViewProps {
   httpHeaders?: Record<string, string>;
   imageBuilder?: (src: string) => ReactNode;
   progressIndicatorBuilder?: (url: string, received: number, total: number | null) => ReactNode;

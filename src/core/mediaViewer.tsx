@@ -1,11 +1,8 @@
-import createCache from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
 import Forward10 from '@mui/icons-material/Forward10';
 import Replay10 from '@mui/icons-material/Replay10';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../foundation/context';
 import type { GlobalKey } from '../foundation/global_key';
@@ -14,6 +11,7 @@ import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
 import { type VideoPlayer, VideoPlayerView, videoPlayers } from '../platform/video_player';
 import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platform/zoomable_image';
+import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
 import { type BoxFit, CachedNetworkImage } from './cached_network_image';
 import { svUri } from './globals';
@@ -148,19 +146,12 @@ function PlayPauseIcon({ progress, size }: { progress: AnimationController; size
   );
 }
 
-// The video viewer is left to right in both editions; the app's right-to-left style cache would flip it.
-const ltrCache = createCache({ key: 'mvltr' });
-const ltrTheme = (outer: Theme): Theme => ({ ...outer, direction: 'ltr' });
-
+// The video viewer is left to right in both editions; the app's right-to-left styles would flip it.
 function LeftToRight({ children }: { children: ReactNode }) {
   return (
-    <CacheProvider value={ltrCache}>
-      <ThemeProvider theme={ltrTheme}>
-        <div dir="ltr" style={fill}>
-          {children}
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <Directionality direction="ltr" style={fill}>
+      {children}
+    </Directionality>
   );
 }
 

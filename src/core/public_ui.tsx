@@ -18,20 +18,22 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
 import type { PopupRoute } from '../foundation/navigator';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
 import { baladAddress, googleMapsAddress, neshanAddress } from '../platform/url_launcher';
 import { AppDialogOption, AppDialogs } from './app_dialogs';
-import { buildGeneralDialogRoute, showDialog } from './bar_sheet';
+import { buildGeneralDialogRoute, showDialog, useEntered } from './bar_sheet';
 import { CachedNetworkImage } from './cached_network_image';
 import { svUri } from './globals';
 import { checkOnline, openExternalBrowser } from './public';
 import { SharedPreferencesManager } from './shared_preferences_manager';
 
 export const AppVersion = '19';
+
+const NET_ERROR_TEXT_FA = 'خطا در اتصال به سرور،\nاتصال اینترنت خود را بررسی کنید';
 
 /** The stored language, "" when unset or when no preference manager is found. */
 function storedLanguage(context: BuildContext): string {
@@ -109,15 +111,10 @@ function ToastStackView({ stack }: { stack: ToastStack }) {
 }
 
 function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const [entered, ref] = useEntered<HTMLDivElement>();
   const gone = useRef(onGone);
   gone.current = onGone;
-  const [entered, setEntered] = useState(false);
   const [closing, setClosing] = useState(false);
-  useLayoutEffect(() => {
-    ref.current?.getBoundingClientRect();
-    setEntered(true);
-  }, []);
   useEffect(() => {
     const t = setTimeout(() => setClosing(true), TOAST_SHOWN_MS);
     return () => clearTimeout(t);
@@ -301,7 +298,7 @@ export function httpLoading(mode: string, context: BuildContext): void {
 export function chk_net_error(context: BuildContext): void {
   const text =
     storedLanguage(context) === 'fa'
-      ? 'خطا در اتصال به سرور،\nاتصال اینترنت خود را بررسی کنید'
+      ? NET_ERROR_TEXT_FA
       : 'Error connecting to server,\ncheck your internet connection';
   context.snackBar?.showSnackBar(text);
 }
@@ -425,7 +422,6 @@ export function buildAvatar(
 // Shared list views
 // ---------------------------------------------------------------------------
 
-const NET_ERROR_TEXT_FA = 'خطا در اتصال به سرور،\nاتصال اینترنت خود را بررسی کنید';
 const RETRY_FA = 'تلاش مجدد';
 
 export function AppEmptyView({ message, icon }: { message: string; icon: ReactNode }) {

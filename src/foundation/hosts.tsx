@@ -69,7 +69,7 @@ export class OverlayLayer extends ChangeNotifier {
     return this._entries;
   }
 
-  insert(node: ReactNode): OverlayEntry & { update(node: ReactNode): void } {
+  insert(node: ReactNode): OverlayEntry {
     const id = ++this._ids;
     this._entries = [...this._entries, { id, node }];
     this.notifyListeners();
@@ -78,10 +78,6 @@ export class OverlayLayer extends ChangeNotifier {
         const before = this._entries.length;
         this._entries = this._entries.filter((e) => e.id !== id);
         if (this._entries.length !== before) this.notifyListeners();
-      },
-      update: (n: ReactNode) => {
-        this._entries = this._entries.map((e) => (e.id === id ? { id, node: n } : e));
-        this.notifyListeners();
       },
     };
   }

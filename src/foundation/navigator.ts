@@ -18,6 +18,8 @@ export interface RouteOptions {
   onPopInvoked?: (didPop: boolean) => void;
   /** How long the route stays drawn after it has been removed, for its exit animation. */
   exitDurationMs?: number;
+  /** Told when the route leaves its navigator, by whatever means (pop, removal, replacement). */
+  onRemoved?: () => void;
   name?: string;
 }
 
@@ -30,6 +32,7 @@ export abstract class Route<T = unknown> {
   readonly exitDurationMs: number;
   private readonly _canPop: boolean | (() => boolean);
   private readonly _onPopInvoked?: (didPop: boolean) => void;
+  private readonly _onRemoved?: () => void;
   // `any` keeps Route<T> assignable to Route<unknown>.
   private _resolve!: (value: any) => void;
   private _completed = false;
@@ -39,6 +42,7 @@ export abstract class Route<T = unknown> {
   constructor(options: RouteOptions = {}) {
     this._canPop = options.canPop ?? true;
     this._onPopInvoked = options.onPopInvoked;
+    this._onRemoved = options.onRemoved;
     this.exitDurationMs = options.exitDurationMs ?? 0;
     this.name = options.name;
     this.popped = new Promise<T | undefined>((resolve) => {
@@ -76,8 +80,10 @@ export abstract class Route<T = unknown> {
     this._onPopInvoked?.(didPop);
   }
 
-  /** Hook for routes that must react when they leave the stack (by any means). */
-  didRemove(): void {}
+  /** Called when the route leaves the stack, by any means. */
+  didRemove(): void {
+    this._onRemoved?.();
+  }
 }
 
 export interface PageRouteOptions extends RouteOptions {

@@ -26,14 +26,6 @@ export class StreamController<T> implements Stream<T> {
     return this;
   }
 
-  get hasListener(): boolean {
-    return this._listeners.length > 0;
-  }
-
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   listen(onData: (event: T) => void): StreamSubscription {
     const l: Listener<T> = { onData, active: true };
     this._listeners.push(l);
@@ -79,6 +71,3 @@ export class StreamController<T> implements Stream<T> {
     }
   }
 }
-
-/** Shorter name used by the app's services. */
-export class BroadcastStream<T> extends StreamController<T> {}

@@ -3,7 +3,6 @@ export class Timer {
   private _id: ReturnType<typeof setTimeout> | null;
   private _periodic: boolean;
   private _active = true;
-  private _tick = 0;
 
   constructor(ms: number, callback: () => void) {
     this._periodic = false;
@@ -19,20 +18,12 @@ export class Timer {
     const t = Object.create(Timer.prototype) as Timer;
     t._periodic = true;
     t._active = true;
-    t._tick = 0;
-    t._id = setInterval(() => {
-      t._tick++;
-      callback(t);
-    }, ms);
+    t._id = setInterval(() => callback(t), ms);
     return t;
   }
 
   get isActive(): boolean {
     return this._active;
-  }
-
-  get tick(): number {
-    return this._tick;
   }
 
   cancel(): void {
@@ -43,8 +34,4 @@ export class Timer {
     }
     this._active = false;
   }
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
