@@ -1,5 +1,10 @@
 import { setSvUri, svUri } from '../../core/globals';
-import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../../testing/test_context';
+import {
+  createTestContext,
+  type FakePlatform,
+  installFakePlatform,
+  type TestContext,
+} from '../../testing/test_context';
 import { ChatFileService } from './chat_file_service';
 
 let fake: FakePlatform;

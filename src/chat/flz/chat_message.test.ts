@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, MessageStatus, MessageType, messageStatusText, messageTypeText, ReplyMessage } from './chat_message';
+import {
+  ChatMessage,
+  MessageStatus,
+  MessageType,
+  messageStatusText,
+  messageTypeText,
+  ReplyMessage,
+} from './chat_message';
 
 const base = { id: 7, sender_id: 2, created_at: 1_700_000_000 };
 
