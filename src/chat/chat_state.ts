@@ -2,6 +2,7 @@ import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_for
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { GlobalKey } from '../foundation/global_key';
 import { appLifecycle } from '../foundation/lifecycle';
 import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
@@ -18,6 +19,7 @@ export interface ChatPageProps {
   groupId: number;
   fullname: string;
   avatar: string;
+  globalKey?: GlobalKey<ChatPageState>;
 }
 
 /** Names a drawn element so that its place on screen can be measured. */
