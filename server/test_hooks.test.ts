@@ -51,8 +51,9 @@ describe('WebSocket log', () => {
     s.send('garbage');
     s.send({ type: 'send_message', group_id: 3, message: 'سلام', temp_id: '1734000000000' });
     t.send({ type: 'typing', group_id: 3 });
-    await s.roundTrip();
-    await t.roundTrip();
+    // The chat answers these messages; only what the sockets sent matters here.
+    await untilPong(s);
+    await untilPong(t);
 
     const log = async (who: string) => jsonOf(fetch(`${server.base}/__test/ws-log?session=${encodeURIComponent(who)}`));
     expect(await log(session)).toEqual([
@@ -151,3 +152,10 @@ it('offers no hooks unless test mode is on', async () => {
     await plain.close();
   }
 });
+
+async function untilPong(s: TestSocket): Promise<void> {
+  s.send({ type: 'ping' });
+  while ((await s.next()).type !== 'pong') {
+    // skip the answers
+  }
+}

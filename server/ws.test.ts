@@ -62,27 +62,34 @@ describe('WebSocket messages', () => {
     s.close();
   });
 
-  it('records chat presence per connection', async () => {
+  it('records chat presence per connection, for a conversation of the user only', async () => {
     const session = await server.session();
     const s = await connect(session);
     const presence = () => server.app.standin.connections()[0].presence;
-
+    // The demo data holds a conversation of users 1 and 2 (group 1) and none of user 1 as group 3.
     const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
       [
-        { type: 'chat_open', group_id: 41 },
-        { groupId: 41, chatListOpen: false },
+        { type: 'chat_open', group_id: 1 },
+        { groupId: 1, chatListOpen: false },
       ],
-      [{ type: 'chat_list_open' }, { groupId: 41, chatListOpen: true }],
+      [{ type: 'chat_list_open' }, { groupId: 1, chatListOpen: true }],
       [
-        { type: 'chat_open', group_id: 'junk' },
-        { groupId: 41, chatListOpen: true },
+        { type: 'chat_open', group_id: 3 },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: 1 },
+        { groupId: 1, chatListOpen: true },
       ],
       [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
       [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
     ];
     for (const [message, expected] of steps) {
       s.send(message);
-      await s.roundTrip();
+      s.send({ type: 'ping' });
+      while ((await s.next()).type !== 'pong') {
+        // the chat's answers to an opening
+      }
       expect(presence(), JSON.stringify(message)).toEqual(expected);
     }
     s.close();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -296,6 +296,10 @@ const PNG = Buffer.concat([
 ]);
 const OGG = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
 
+function stored(): string[] {
+  return existsSync(join(uploadsDir, 'chat')) ? readdirSync(join(uploadsDir, 'chat')) : [];
+}
+
 async function upload(session: string, action: string, field: string, bytes: Buffer, name = 'image.jpg') {
   const form = new FormData();
   form.append('session', session);
@@ -359,13 +363,13 @@ describe('chat files', () => {
     const r = await upload(a.session, action, field, bytes);
     expect(r.status).toBe(status);
     expect(r.json.status).toBe('error');
-    expect(readdirSync(join(uploadsDir, 'chat'))).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('refuses an upload without a session before storing anything', async () => {
     const r = await upload('empty', 'upload_image', 'image', JPEG);
     expect(r.json).toEqual({ status: 'command:logout' });
-    expect(readdirSync(join(uploadsDir, 'chat'))).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('refuses to send a file path that the session did not upload itself', async () => {

@@ -91,7 +91,6 @@ function finish(stream: WriteStream): Promise<void> {
 /** "chat_file_manager.php": picture and voice uploads, checked before and while they stream in. */
 export function registerChatFiles(app: StandIn, store: ChatStore): void {
   const dir = join(app.settings.uploadsDir, 'chat');
-  mkdirSync(dir, { recursive: true });
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
@@ -128,6 +127,7 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
           head = Buffer.concat(heads);
           ext = sniff(kind!.kind, head);
           if (!ext) throw new Refusal(415, { status: 'error', message: 'unsupported file type' });
+          mkdirSync(dir, { recursive: true });
           file = join(dir, `${randomUUID()}.${ext}`);
           partial = file;
           out = createWriteStream(file, { flags: 'wx' });
