@@ -615,6 +615,29 @@ export function register(app: StandIn): void {
       }
       return { status: 'ok', group_id: store.groupBetween(a, b, app.now()).id };
     });
+
+    // Many pairs of signed-in users with a conversation each, for load runs.
+    app.http.post('/__test/chat/load-fixture', async (request, reply) => {
+      const pairs = Number(((request.body ?? {}) as Record<string, unknown>).pairs);
+      if (!Number.isSafeInteger(pairs) || pairs < 1 || pairs > 2000) {
+        return reply.code(400).send({ status: 'error', message: 'pairs must be 1 to 2000' });
+      }
+      const now = app.now();
+      const addUser = app.db.prepare(
+        "INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)",
+      );
+      const out: { group_id: number; users: { user_id: number; session: string }[] }[] = [];
+      app.db.transaction(() => {
+        for (let i = 0; i < pairs; i++) {
+          const users = [0, 1].map((k) => {
+            const id = Number(addUser.run(`Load ${i}-${k}`, now).lastInsertRowid);
+            return { user_id: id, session: app.sessions.create(id, { platform: 'load' }) };
+          });
+          out.push({ group_id: store.groupBetween(users[0].user_id, users[1].user_id, now).id, users });
+        }
+      })();
+      return { status: 'ok', pairs: out };
+    });
   }
 }
 

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { type ChatPageProps, ChatPageState } from '../chat/chat_state';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ChatPageProps, ChatPageState, type MeasureKey } from '../chat/chat_state';
 import type { ChatMessage } from '../chat/flz/chat_message';
 import { wsUri } from '../core/globals';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
@@ -26,6 +26,10 @@ function ConversationView(props: ChatPageProps) {
   const state = useScreenState(ChatPageState, props);
   useListenable(state._textController);
   const listRef = useRef<HTMLDivElement | null>(null);
+  // The benchmark drives the state itself, around the page's own send.
+  useEffect(() => {
+    (window as unknown as { __chatState?: ChatPageState }).__chatState = state;
+  }, [state]);
 
   // The list is drawn newest-at-the-bottom in a reversed column: scrollTop is 0 at the newest and negative above.
   useLayoutEffect(() => {
@@ -81,7 +85,7 @@ function ConversationView(props: ChatPageProps) {
           const uid = state._uidOf(m);
           state._uidIndex.set(uid, index);
           const key = state._keyFor(uid);
-          return <Row key={uid} message={m} other={state._otherUserId} measure={(el) => (key.element = el)} />;
+          return <Row key={uid} message={m} other={state._otherUserId} measure={key} />;
         })}
       </div>
       <form
@@ -108,19 +112,22 @@ function ConversationView(props: ChatPageProps) {
   );
 }
 
-function Row({
+// Messages are immutable, so a row whose message is the same object draws the same.
+const Row = memo(function Row({
   message,
   other,
   measure,
 }: {
   message: ChatMessage;
   other: number;
-  measure: (el: HTMLDivElement | null) => void;
+  measure: MeasureKey;
 }) {
   const read = message.isMine && message.readBy.includes(other);
   return (
     <div
-      ref={measure}
+      ref={(el) => {
+        measure.element = el;
+      }}
       data-testid="message"
       data-id={message.id}
       data-mine={String(message.isMine)}
@@ -139,7 +146,7 @@ function Row({
       {message.isMine && <small style={{ marginInlineStart: 6 }}>{read ? '✓✓' : message.status}</small>}
     </div>
   );
-}
+});
 
 /** Signs the page's socket in from the stored session, as the setup splash will once it exists. */
 export default function ChatHarness() {

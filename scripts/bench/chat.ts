@@ -1,0 +1,311 @@
+/// <reference lib="dom" />
+// Code inside page.evaluate runs in the browser.
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+export interface ChatBenchRow {
+  name: string;
+  value: string;
+  budget: string;
+  ok: boolean | null;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function post(base: string, path: string, body: object): Promise<any> {
+  const r = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path} answered ${r.status}`);
+  return r.json();
+}
+
+interface Side {
+  page: Page;
+  userId: number;
+  close(): Promise<void>;
+}
+
+/** A conversation page of the end-to-end build, signed in as one user of a fresh pair. */
+async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: Side; group: number }> {
+  const { pairs } = await post(base, '/__test/chat/load-fixture', { pairs: 1 });
+  const [{ group_id: group, users }] = pairs;
+  const open = async (me: { user_id: number; session: string }, other: number): Promise<Side> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(
+      (prefs) => {
+        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`korvalin.${k}`, JSON.stringify(v));
+      },
+      { session: me.session, user_id: me.user_id, language: 'en' },
+    );
+    await page.goto(`${base}/#chat-harness?group=${group}&other=${other}&name=bench`);
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 20_000 });
+    return { page, userId: me.user_id, close: () => context.close() };
+  };
+  const a = await open(users[0], users[1].user_id);
+  const b = await open(users[1], users[0].user_id);
+  return { a, b, group };
+}
+
+/** Send to "message_sent", measured in the page around the conversation state's own send. */
+export async function benchSendAck(base: string, browser: Browser, count = 500): Promise<ChatBenchRow[]> {
+  const { a, b } = await openPair(base, browser);
+  try {
+    const samples: number[] = await a.page.evaluate(async (n) => {
+      const w = window as any;
+      const state = w.__chatState;
+      const ws = w.__app.ws;
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        const acked = new Promise<void>((resolve) => {
+          const sub = ws.messages.listen((m: any) => {
+            if (m.type === 'message_sent') {
+              sub.cancel();
+              resolve();
+            }
+          });
+        });
+        state._textController.text = `bench ${i}`;
+        await state._sendMessage();
+        await acked;
+        out.push(performance.now() - t0);
+      }
+      return out;
+    }, count);
+    samples.sort((x, y) => x - y);
+    const p99 = percentile(samples, 99);
+    return [
+      {
+        name: `chat send → message_sent p50 (${count} messages)`,
+        value: ms(percentile(samples, 50)),
+        budget: '',
+        ok: null,
+      },
+      { name: `chat send → message_sent p99 (${count} messages)`, value: ms(p99), budget: '≤ 20 ms', ok: p99 <= 20 },
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /VmRSS:\s+(\d+) kB/.exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+/** 1,000 sessions in 500 conversations, each sending once a second: send to the partner's "new_message". */
+export async function benchLoad(
+  base: string,
+  serverPid: number | null,
+  options: { pairs?: number; seconds?: number } = {},
+): Promise<ChatBenchRow[]> {
+  const pairs = options.pairs ?? 500;
+  const seconds = options.seconds ?? 30;
+  const { pairs: fixture } = await post(base, '/__test/chat/load-fixture', { pairs });
+  const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
+  const latencies: number[] = [];
+  const sentAt = new Map<string, number>();
+  let received = 0;
+  let sent = 0;
+  const sockets: WebSocket[] = [];
+  const opened: Promise<void>[] = [];
+  for (const { group_id: group, users } of fixture) {
+    for (const u of users) {
+      const ws = new WebSocket(`${wsBase}?session=${u.session}&lang=en`);
+      sockets.push(ws);
+      opened.push(
+        new Promise((resolve, reject) => {
+          ws.once('error', reject);
+          ws.on('message', (data) => {
+            const m = JSON.parse(data.toString());
+            if (m.type === 'connected') {
+              ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
+              resolve();
+            } else if (m.type === 'new_message') {
+              const t0 = sentAt.get(m.message.message);
+              if (t0 !== undefined) {
+                latencies.push(performance.now() - t0);
+                sentAt.delete(m.message.message);
+                received++;
+              }
+            }
+          });
+        }),
+      );
+      (ws as WebSocket & { group: number }).group = group;
+    }
+  }
+  await Promise.all(opened);
+  let peak = serverPid ? rssOf(serverPid) : 0;
+  const start = performance.now();
+  const timers: NodeJS.Timeout[] = [];
+  sockets.forEach((ws, i) => {
+    const group = (ws as WebSocket & { group: number }).group;
+    let seq = 0;
+    // Spread the senders over the second, as independent people would be.
+    const phase = (i * 997) % 1000;
+    timers.push(
+      setTimeout(() => {
+        const tick = () => {
+          if (performance.now() - start > seconds * 1000) return;
+          const text = `L${i}-${seq++}`;
+          sentAt.set(text, performance.now());
+          ws.send(
+            JSON.stringify({
+              type: 'send_message',
+              group_id: group,
+              message: text,
+              message_type: 'text',
+              temp_id: text,
+            }),
+          );
+          sent++;
+        };
+        tick();
+        timers.push(setInterval(tick, 1000));
+      }, phase),
+    );
+  });
+  const sampler = setInterval(() => {
+    if (serverPid) peak = Math.max(peak, rssOf(serverPid));
+  }, 500);
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 3000));
+  clearInterval(sampler);
+  for (const t of timers) clearInterval(t);
+  for (const ws of sockets) ws.terminate();
+  latencies.sort((x, y) => x - y);
+  const p99 = percentile(latencies, 99);
+  const rows: ChatBenchRow[] = [
+    {
+      name: `chat relay send → new_message p50 (${pairs * 2} sessions, ${sent} sent, ${received} received)`,
+      value: ms(percentile(latencies, 50)),
+      budget: '',
+      ok: null,
+    },
+    { name: 'chat relay send → new_message p99', value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
+  ];
+  if (serverPid) {
+    rows.push({
+      name: 'chat relay: stand-in peak memory (RSS)',
+      value: `${(peak / 1024 / 1024).toFixed(0)} MiB`,
+      budget: '',
+      ok: null,
+    });
+  }
+  return rows;
+}
+
+interface Seen {
+  /** The largest number of bubbles with one text at one moment. */
+  maxCopies: number;
+  lastStatus: string;
+  mine: boolean;
+}
+
+/** Records every bubble the page ever showed, since the list keeps only the newest hundred. */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Record<string, { maxCopies: number; lastStatus: string; mine: boolean }> = {};
+    (window as any).__seen = seen;
+    const scan = () => {
+      const counts: Record<string, number> = {};
+      for (const row of document.querySelectorAll('[data-testid="message"]')) {
+        const text = row.querySelector('[data-testid="message-text"]')?.textContent ?? '';
+        counts[text] = (counts[text] ?? 0) + 1;
+        seen[text] ??= { maxCopies: 0, lastStatus: '', mine: false };
+        const s = seen[text];
+        s.lastStatus = row.getAttribute('data-status') ?? '';
+        s.mine = row.getAttribute('data-mine') === 'true';
+      }
+      for (const [text, n] of Object.entries(counts)) seen[text].maxCopies = Math.max(seen[text].maxCopies, n);
+    };
+    new MutationObserver(scan).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    scan();
+  });
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 30_000 });
+    const shown = await page.evaluate(async (t) => {
+      const state = (window as any).__chatState;
+      state._textController.text = t;
+      await state._sendMessage();
+      return state._messages.some((m: any) => m.message === t);
+    }, text);
+    if (shown) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`could not send ${text}`);
+}
+
+/** Two users in Chromium exchange messages while the stand-in drops every connection now and then. */
+export async function benchFaults(
+  base: string,
+  browser: Browser,
+  options: { messages?: number; drops?: number } = {},
+): Promise<ChatBenchRow[]> {
+  const total = options.messages ?? 500;
+  const drops = options.drops ?? 20;
+  const { a, b } = await openPair(base, browser);
+  try {
+    await watch(a.page);
+    await watch(b.page);
+    const typed: { side: 'a' | 'b'; text: string }[] = [];
+    const every = Math.max(1, Math.floor(total / (drops + 1)));
+    let dropped = 0;
+    for (let i = 0; i < total; i++) {
+      const side = i % 2 === 0 ? 'a' : 'b';
+      const text = `f${side}-${i}`;
+      await say(side === 'a' ? a.page : b.page, text);
+      typed.push({ side, text });
+      if ((i + 1) % every === 0 && dropped < drops) {
+        await post(base, '/__test/drop-connections', {});
+        dropped++;
+      }
+    }
+    // Confirmations, failure timers and the 5 s syncs settle.
+    await a.page.waitForTimeout(12_000);
+    const seenA: Record<string, Seen> = await a.page.evaluate(() => (window as any).__seen);
+    const seenB: Record<string, Seen> = await b.page.evaluate(() => (window as any).__seen);
+    let sentNotReceived = 0;
+    let twice = 0;
+    let lost = 0;
+    for (const seen of [seenA, seenB]) for (const s of Object.values(seen)) if (s.maxCopies > 1) twice++;
+    for (const { side, text } of typed) {
+      const mine = side === 'a' ? seenA : seenB;
+      const theirs = side === 'a' ? seenB : seenA;
+      const own = mine[text];
+      const delivered = theirs[text] !== undefined;
+      if (own?.lastStatus === 'sent' && !delivered) sentNotReceived++;
+      if (!delivered && own?.lastStatus !== 'failed') lost++;
+    }
+    const row = (name: string, n: number): ChatBenchRow => ({ name, value: String(n), budget: '0', ok: n === 0 });
+    return [
+      row(`chat fault run (${total} messages, ${dropped} drops): shown sent, never received`, sentNotReceived),
+      row('chat fault run: shown twice on either side', twice),
+      row('chat fault run: typed, neither delivered nor shown failed', lost),
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
