@@ -350,7 +350,9 @@ function VideoBox({ state }: { state: _VideoViewerState }) {
   const ratio = state._aspectRatio;
   return (
     <div style={{ ...centred, containerType: 'size' }}>
+      {/* A tap on the picture is a shortcut for pointers; the play button below serves the keyboard. */}
       <div
+        role="none"
         data-testid="video-box"
         onClick={() => state._togglePlay()}
         style={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: String(ratio) }}

@@ -30,6 +30,7 @@ export default function FoundationDemo() {
             new PopupRoute(
               (info, route) => (
                 <div
+                  aria-hidden="true"
                   data-testid="barrier"
                   onClick={(e) => e.target === e.currentTarget && route.barrierTapped()}
                   style={{
