@@ -165,7 +165,7 @@ describe('what is sent', () => {
       5000,
     );
     expect(body).toMatch(/name="group_id"\r\n\r\n3\r\n/);
-    expect(body).toMatch(/name="file"; filename="a.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\x01\x02\x03\r\n/);
+    expect(body).toContain('name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\u0001\u0002\u0003\r\n');
   });
 });
 
