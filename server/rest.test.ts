@@ -160,6 +160,7 @@ describe('serving', () => {
       const r = await fetch(server.base + path);
       expect(r.status, path).toBe(200);
       expect(r.headers.get('content-type')).toBe(type);
+      await r.arrayBuffer();
     }
   });
 

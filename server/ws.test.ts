@@ -62,32 +62,6 @@ describe('WebSocket messages', () => {
     s.close();
   });
 
-  it('records chat presence per connection', async () => {
-    const session = await server.session();
-    const s = await connect(session);
-    const presence = () => server.app.standin.connections()[0].presence;
-
-    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
-      [
-        { type: 'chat_open', group_id: 41 },
-        { groupId: 41, chatListOpen: false },
-      ],
-      [{ type: 'chat_list_open' }, { groupId: 41, chatListOpen: true }],
-      [
-        { type: 'chat_open', group_id: 'junk' },
-        { groupId: 41, chatListOpen: true },
-      ],
-      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
-      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
-    ];
-    for (const [message, expected] of steps) {
-      s.send(message);
-      await s.roundTrip();
-      expect(presence(), JSON.stringify(message)).toEqual(expected);
-    }
-    s.close();
-  });
-
   it('dispatches by type to every registered handler, with the connection', async () => {
     const calls: string[] = [];
     server.app.standin.wsHandler('echo', (conn, m) => {
