@@ -61,7 +61,9 @@ it.each(['SIGINT', 'SIGTERM'] as const)(
   async (signal) => {
     const { port } = await startProcess();
     const base = `http://127.0.0.1:${port}`;
-    const { session } = (await (await fetch(`${base}/__test/session`, { method: 'POST' })).json()) as { session: string };
+    const { session } = (await (await fetch(`${base}/__test/session`, { method: 'POST' })).json()) as {
+      session: string;
+    };
     const tab = await TestSocket.open(`ws://127.0.0.1:${port}/ws?session=${session}&lang=fa`);
     const pinging = setInterval(() => tab.ws.readyState === tab.ws.OPEN && tab.send({ type: 'ping' }), 50);
     // A kept-alive HTTP connection, as a browser holds one.
