@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { createRandom } from './random';
+import { createRandom, type Random } from './random';
 import { startTestServer } from './testing';
-import type { Module, Random } from './types';
+import type { Module } from './types';
 
 it('runs every schema, then every seed (told the demo setting), then every register, in order', async () => {
   const steps: string[] = [];
