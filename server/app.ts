@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db';
-import { createLogger, type Logger, pathOnly } from './log';
+import { createLogger, type Logger } from './log';
 import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
-import { API_PREFIX, RestActions, sendJson } from './rest';
+import { RestActions, sendJson } from './rest';
+import { registerServing } from './serving';
 import { createSessions } from './sessions';
-import { StaticFiles } from './static';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn } from './types';
 import { WS_PATH, WsHub } from './ws';
@@ -52,7 +51,6 @@ export interface ServerOptions {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RESERVED_PREFIXES = [API_PREFIX, '/uploads/', '/__test/', WS_PATH];
 
 function defaultDist(): string | null {
   const dir = join(ROOT, 'dist');
@@ -173,56 +171,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     limits: { uploadsDir, maxFileBytes: maxUploadBytes, maxFieldBytes: options.maxFieldBytes ?? 256 * 1024 },
   });
 
-  let replyDecorated = false;
-  const serve = (root: string, prefix: string, headers?: (reply: FastifyReply, path: string) => void) => {
-    app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: !replyDecorated,
-      index: false,
-      setHeaders: headers ? (res, path) => headers(res as unknown as FastifyReply, path) : undefined,
-    });
-    replyDecorated = true;
-  };
-  // Uploads are someone else's bytes: never let a browser guess they are a page.
-  const nosniff = (res: FastifyReply) => res.header('x-content-type-options', 'nosniff');
-  serve(settings.mediaDir, '/uploads/demo/');
-  serve(uploadsDir, '/uploads/', nosniff);
-
-  const { distDir } = settings;
-  const appFiles = distDir ? new StaticFiles(resolve(distDir)) : null;
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = pathOnly(request.url);
-    const reserved = RESERVED_PREFIXES.some((p) => path.startsWith(p));
-    if (appFiles && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
-      if (path !== '/' && (await appFiles.send(request, reply, path))) return reply;
-      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-      if (!lastSegment.includes('.') && (await appFiles.send(request, reply, '/index.html', 'no-cache'))) return reply;
-    }
-    return sendJson(reply, 404, { status: 'error' });
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) log.error(`${request.method} ${pathOnly(request.url)} failed`, err);
-    return sendJson(reply, status, { status: 'error' });
-  });
-
-  // The packaged app runs on its own origin and reaches us cross-origin. Sessions travel in form fields,
-  // never in cookies, so any origin may read the answers.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX) || request.url.startsWith('/uploads/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
-  });
-  app.options(`${API_PREFIX}*`, async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
+  const appFiles = registerServing(app, settings, log);
 
   app.addHook('onResponse', async (request, reply) => {
     log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
@@ -234,7 +183,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   hub.attach(app.server);
   app.addHook('onListen', async () => {
     if (tempUploads) mkdirSync(tempUploads, { recursive: true });
-    if (appFiles) appFiles.warm().catch((err) => log.error('compressing the app failed', err));
+    appFiles?.warm().catch((err) => log.error('compressing the app failed', err));
   });
   // WebSockets first: an open tab would otherwise hold the HTTP server's close for ever.
   // An answer that its client stops reading gets a moment to finish, then its connection is cut.
