@@ -146,9 +146,13 @@ export class WsHub {
       this.options.log,
     );
     // A device reconnecting after a lost network may still hold a half-open socket here; the newest wins.
-    const same = this.ofSession(session);
+    const same = this.ofSession(session).filter((c) => c.socket.readyState === WebSocket.OPEN);
     const excess = same.length + 1 - (this.options.maxPerSession ?? DEFAULT_MAX_PER_SESSION);
-    for (const old of same.slice(0, Math.max(0, excess))) old.socket.close(1008, 'too many connections');
+    for (const old of same.slice(0, Math.max(0, excess))) {
+      old.socket.close(1008, 'too many connections');
+      // A half-open socket never answers the close; it must not hold its place.
+      setTimeout(() => old.terminate(), 1000).unref();
+    }
     this.conns.add(conn);
     this.options.sessions.touch(session);
     ws.on('error', () => {});
