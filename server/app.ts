@@ -103,7 +103,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
   app.register(formbody);
-  app.register(multipart);
+  const maxFieldBytes = options.maxFieldBytes ?? 256 * 1024;
+  app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 100, fieldSize: maxFieldBytes } });
 
   const db = openDatabase(database);
   const now = () => Math.floor(Date.now() / 1000);
@@ -168,7 +169,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   rest.route(app, {
     standin,
     sessions,
-    limits: { uploadsDir, maxFileBytes: maxUploadBytes, maxFieldBytes: options.maxFieldBytes ?? 256 * 1024 },
+    limits: { uploadsDir, maxFileBytes: maxUploadBytes, maxFieldBytes },
   });
 
   const appFiles = registerServing(app, settings, log);
