@@ -794,6 +794,8 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
     if (seat === null || !isInt(seat) || seat < 0 || seat >= state.n) return { error: 'not_seated' };
     const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
     if (!handler) return { error: 'unknown_game_action' };
+    // A player who left or was replaced for missed turns no longer plays the seat.
+    if (state.players[seat].gone) return { error: 'not_seated' };
     if (!state.alive[seat]) return { error: 'not_allowed' };
     const t = new Turn(clone(state), now);
     const refusal = handler(t, seat, action);
@@ -833,15 +835,14 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
   },
 
   leave(state, seat, now) {
+    const p = state.players[seat];
+    // After the end a leave changes nothing: the result already stands.
+    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
     const t = new Turn(clone(state), now);
-    const p = t.s.players[seat];
-    if (!p || p.gone || !p.human) return { state, events: [], removed: [] };
-    p.gone = true;
-    if (t.s.phase !== 'finished') {
-      p.is_bot = true;
-      t.emit('game_player_bot', { seat });
-      checkAbandoned(t);
-    }
+    t.s.players[seat].gone = true;
+    t.s.players[seat].is_bot = true;
+    t.emit('game_player_bot', { seat });
+    checkAbandoned(t);
     return t.step();
   },
 
@@ -898,7 +899,7 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
     if (s.phase !== 'finished') return [];
     return s.players.flatMap((p, seat) => {
       if (!p.human) return [];
-      const result: GameScore['result'] = p.gone ? 'leave' : s.aborted ? 'draw' : seat === s.winner ? 'win' : 'loss';
+      const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
       return [{ seat, user_id: p.user_id, result, points: result === 'win' ? 1 : 0 }];
     });
   },

@@ -32,6 +32,10 @@ describe('whole games', () => {
     ]);
     const late = bankrollEngine.apply(s, 0, { type: 'game_br_roll' }, end.now);
     expect(isRefusal(late) && late.error).toBe('room_not_playing');
+    // Leaving after the end keeps the result.
+    const left = bankrollEngine.leave(s, 0, end.now + 1000);
+    expect(left.events).toEqual([]);
+    expect(bankrollEngine.scores(left.state)).toEqual(bankrollEngine.scores(s));
   });
 
   it('ends when the rounds run out, with the richest player winning', () => {
@@ -95,6 +99,8 @@ describe('whole games', () => {
     expect(done.events[1].message).toMatchObject({ winner_seat: null, aborted: true });
     expect(bankrollEngine.isOver(done.state)).toBe(true);
     expect(bankrollEngine.stateFor(done.state, null, rolled.now)).toMatchObject({ phase: 'finished', aborted: true });
+    const refused = bankrollEngine.apply(rolled.state, 0, { type: 'game_br_roll' }, rolled.now);
+    expect(isRefusal(refused) && refused.error).toBe('not_seated');
     expect(bankrollEngine.scores(done.state)).toEqual([
       { seat: 0, user_id: 100, result: 'leave', points: 0 },
       { seat: 1, user_id: 101, result: 'leave', points: 0 },
