@@ -51,6 +51,6 @@ describe('the recorded game', () => {
     expect(JSON.parse(readFileSync(FILE, 'utf8'))).toEqual(JSON.parse(JSON.stringify(fresh)));
     const types = new Set(fresh.events.map((e) => (e as { message: { type: string } }).message.type));
     expect(types.size).toBeGreaterThanOrEqual(20);
-    expect(fresh.end.phase).toBe('finished');
+    expect(fresh.end).toMatchObject({ phase: 'finished' });
   });
 });
