@@ -703,7 +703,12 @@ function timeOut(t: Turn) {
       if (checkAbandoned(t)) return;
     }
   }
-  switch (s.phase) {
+  decideByDefault(t, seat);
+}
+
+/** The decision taken for a seat that did not decide in time. */
+function decideByDefault(t: Turn, seat: number) {
+  switch (t.s.phase) {
     case 'rolling':
       roll(t, seat);
       break;
@@ -713,6 +718,9 @@ function timeOut(t: Turn) {
     case 'jail':
     case 'jail_enter':
       handlers.game_br_jail_skip(t, seat, { type: 'game_br_jail_skip' });
+      break;
+    case 'auction_offers':
+      handlers.game_br_auction_pass(t, seat, { type: 'game_br_auction_pass' });
       break;
     case 'auction_pick':
     case 'auction_accept':
@@ -813,8 +821,8 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
       if (bots.length > 0 && now >= s.since + s.settings.botDelayMs) {
         const seat = bots[0];
         const action = botAction(s, seat);
-        const refusal = handlers[action.type](t, seat, action);
-        if (refusal) throw new Error(`bot of seat ${seat} chose a refused ${action.type}: ${refusal}`);
+        // Guards refuse before they change anything, so a refused choice leaves the state as it was.
+        if (handlers[action.type](t, seat, action)) decideByDefault(t, seat);
         return t.step();
       }
       if (s.deadlineMs > 0 && now >= s.deadlineMs) {
