@@ -21,24 +21,18 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
+import { buildGeneralDialogRoute, showDialog, useEntered } from '../foundation/modal_routes';
 import type { PopupRoute } from '../foundation/navigator';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
 import { baladAddress, googleMapsAddress, neshanAddress } from '../platform/url_launcher';
 import { AppDialogOption, AppDialogs } from './app_dialogs';
-import { buildGeneralDialogRoute, showDialog, useEntered } from './bar_sheet';
 import { CachedNetworkImage } from './cached_network_image';
 import { svUri } from './globals';
-import { checkOnline, openExternalBrowser } from './public';
-import { SharedPreferencesManager } from './shared_preferences_manager';
+import { checkOnline, openExternalBrowser, tr } from './public';
 
 export const AppVersion = '19';
 
 const NET_ERROR_TEXT_FA = 'خطا در اتصال به سرور،\nاتصال اینترنت خود را بررسی کنید';
-
-/** The stored language, "" when unset or when no preference manager is found. */
-function storedLanguage(context: BuildContext): string {
-  return context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
-}
 
 // ---------------------------------------------------------------------------
 // Toasts
@@ -296,10 +290,7 @@ export function httpLoading(mode: string, context: BuildContext): void {
 // ---------------------------------------------------------------------------
 
 export function chk_net_error(context: BuildContext): void {
-  const text =
-    storedLanguage(context) === 'fa'
-      ? NET_ERROR_TEXT_FA
-      : 'Error connecting to server,\ncheck your internet connection';
+  const text = tr(context, NET_ERROR_TEXT_FA, 'Error connecting to server,\ncheck your internet connection');
   context.snackBar?.showSnackBar(text);
 }
 
@@ -625,6 +616,6 @@ function GpsDialogContent({ t }: { t: (typeof gpsTexts)['en'] }) {
 
 /** How to turn location services on, in four illustrated steps. */
 export function showGpsDialog(context: BuildContext): Promise<unknown> {
-  const t = storedLanguage(context) === 'fa' ? gpsTexts.fa : gpsTexts.en;
+  const t = tr(context, gpsTexts.fa, gpsTexts.en);
   return showDialog(context, () => <GpsDialogContent t={t} />, { borderRadius: 20 });
 }
