@@ -109,6 +109,11 @@ class FrameClock {
     }
   }
 
+  /** @internal Drops the pending frame (whose timer a test may have thrown away); the next subscriber restarts the loop. */
+  _resetLoop(): void {
+    this._stopLoop();
+  }
+
   private _stopLoop(): void {
     this._cancel?.();
     this._cancel = null;
@@ -117,6 +122,8 @@ class FrameClock {
 
 let frameClockUsesTimers = false;
 
+export const frameClock = new FrameClock();
+
 /**
  * Makes the frame clock tick on 16 ms timers even where `requestAnimationFrame` exists
  * (component tests under fake timers). Returns the undo.
@@ -124,12 +131,12 @@ let frameClockUsesTimers = false;
 export function frameClockOnTimers(on = true): () => void {
   const before = frameClockUsesTimers;
   frameClockUsesTimers = on;
+  frameClock._resetLoop();
   return () => {
     frameClockUsesTimers = before;
+    frameClock._resetLoop();
   };
 }
-
-export const frameClock = new FrameClock();
 
 // ---------------------------------------------------------------------------
 // AnimationController
@@ -250,13 +257,13 @@ export class AnimationController extends ChangeNotifier {
   /** Runs to the upper bound (from `from` when given). */
   forward(options: { from?: number } = {}): Promise<void> {
     if (options.from !== undefined) this._value = this._clamp(options.from);
-    return this._start(this.upperBound, 'forward', this.durationMs, Curves.linear);
+    return this._start(this.upperBound, 'forward', undefined, Curves.linear);
   }
 
   /** Runs to the lower bound (from `from` when given). */
   reverse(options: { from?: number } = {}): Promise<void> {
     if (options.from !== undefined) this._value = this._clamp(options.from);
-    return this._start(this.lowerBound, 'reverse', this.reverseDurationMs, Curves.linear);
+    return this._start(this.lowerBound, 'reverse', undefined, Curves.linear);
   }
 
   /** Runs to `target` in `durationMs` (default: the share of the full duration the distance is). */

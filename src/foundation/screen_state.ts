@@ -144,10 +144,7 @@ type StateClass<P, S extends ScreenState<P>> = new (widget: P) => S;
  * redraws on `setState`. Under StrictMode's double mount a disposed state is replaced
  * by a fresh one, so `initState`/`dispose` pair up exactly.
  */
-export function useScreenState<P extends { globalKey?: GlobalKey<S> }, S extends ScreenState<P>>(
-  Cls: StateClass<P, S>,
-  props: P,
-): S {
+export function useScreenState<P extends object, S extends ScreenState<P>>(Cls: StateClass<P, S>, props: P): S {
   const context = useBuildContext();
   const [, force] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<S | null>(null);
@@ -170,10 +167,11 @@ export function useScreenState<P extends { globalKey?: GlobalKey<S> }, S extends
       ref.current = s;
     }
     s._mount(context, force);
-    s.widget.globalKey?.attach(s);
+    const key = (s.widget as { globalKey?: GlobalKey<S> }).globalKey;
+    key?.attach(s);
     if (s !== state) force();
     return () => {
-      s.widget.globalKey?.detach(s);
+      key?.detach(s);
       s._unmount();
     };
   }, []);
