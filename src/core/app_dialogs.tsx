@@ -83,7 +83,8 @@ function Panel({ children }: { children: ReactNode }) {
 
 function Title({ children, size = 17 }: { children: ReactNode; size?: number }) {
   return (
-    <Typography component="h2" sx={{ fontSize: size, fontWeight: 700, textAlign: 'center' }}>
+    // Callers' texts keep their own direction (a Latin sentence in a Persian sheet keeps its full stop at its end).
+    <Typography component="h2" dir="auto" sx={{ fontSize: size, fontWeight: 700, textAlign: 'center' }}>
       {children}
     </Typography>
   );
@@ -93,6 +94,7 @@ function Message({ children, size }: { children: ReactNode; size: number }) {
   const theme = useTheme();
   return (
     <Typography
+      dir="auto"
       sx={{
         fontSize: size,
         textAlign: 'center',
@@ -277,7 +279,7 @@ function OptionsSheet({ options, title }: { options: readonly AppDialogOption[];
                 color: o.isDestructive ? theme.palette.error.main : 'text.primary',
               }}
             >
-              {o.label}
+              <bdi>{o.label}</bdi>
             </Typography>
           </ButtonBase>
         );
@@ -379,7 +381,7 @@ function EnumPickerSheet(props: {
               }}
             >
               <Typography sx={{ fontSize: 15, fontWeight: selected ? 600 : 400, transition: 'font-weight 180ms' }}>
-                {option}
+                <bdi>{option}</bdi>
               </Typography>
               {selected && <CheckRounded sx={{ fontSize: 20 }} />}
             </ButtonBase>

@@ -210,14 +210,14 @@ export function warningToast(message: string, context: BuildContext): void {
 // ---------------------------------------------------------------------------
 
 function blurDialogRoute(child: ReactNode, onRemoved?: () => void): PopupRoute {
-  return buildGeneralDialogRoute(
-    () => (
-      <Box role="dialog" aria-modal="true" sx={{ bgcolor: 'transparent', m: '24px 40px' }}>
-        {child}
-      </Box>
-    ),
-    { barrierDismissible: false, barrierBlur: 4, transitionMs: 200, canPop: false, onRemoved, name: 'blur-dialog' },
-  );
+  return buildGeneralDialogRoute(() => <Box sx={{ bgcolor: 'transparent', m: '24px 40px' }}>{child}</Box>, {
+    barrierDismissible: false,
+    barrierBlur: 4,
+    transitionMs: 200,
+    canPop: false,
+    onRemoved,
+    name: 'blur-dialog',
+  });
 }
 
 /** A dialog over a blurred screen that neither a barrier tap nor the back action closes. */

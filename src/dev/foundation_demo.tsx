@@ -7,7 +7,7 @@ import { PopupRoute } from '../foundation/navigator';
 function DemoDialog() {
   const context = useBuildContext();
   return (
-    <Paper role="dialog" sx={{ p: 3, m: 'auto', maxWidth: 300 }}>
+    <Paper sx={{ p: 3, m: 'auto', maxWidth: 300 }}>
       <p>پنجره</p>
       <Button onClick={() => context.navigator.pop('closed')}>بستن</Button>
     </Paper>
