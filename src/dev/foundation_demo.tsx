@@ -1,8 +1,9 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { useState } from 'react';
+import { MyScaffold } from '../core/MyScaffold';
 import { useBuildContext } from '../foundation/context';
-import { PopupRoute } from '../foundation/navigator';
+import { PageRoute, PopupRoute } from '../foundation/navigator';
 
 function DemoDialog() {
   const context = useBuildContext();
@@ -50,6 +51,25 @@ export default function FoundationDemo() {
         }
       >
         open dialog
+      </Button>
+      <Button
+        data-testid="open-page"
+        onClick={() =>
+          context.navigator.push(
+            new PageRoute(
+              () => (
+                <MyScaffold
+                  automaticallyImplyLeading
+                  title={<strong data-testid="page-title">Second page</strong>}
+                  body={<p style={{ padding: 16 }}>second</p>}
+                />
+              ),
+              { name: 'demo-page' },
+            ),
+          )
+        }
+      >
+        open page
       </Button>
     </div>
   );

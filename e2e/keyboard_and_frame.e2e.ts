@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
-// A sheet and a dialog of the view kit driven by the keyboard alone: the modal route
-// takes focus, keeps it inside, closes on Escape and gives focus back to its opener.
+// A sheet and a dialog of the view kit driven by the keyboard alone (the modal route
+// takes focus, keeps it inside, closes on Escape and gives focus back to its opener),
+// the edition on <html>, and the page frame's title.
 
 async function openKit(page: Page, language: 'fa' | 'en'): Promise<void> {
   await page.goto('/#kit-gallery');
@@ -74,4 +75,19 @@ test('a text field sheet focuses its field, and a dialog closes on Escape too', 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('open-gps');
+});
+
+test('the page frame centres its title on the bar, not in the space after the back button', async ({ page }) => {
+  await page.goto('/#foundation-demo');
+  await page.getByTestId('open-page').click();
+  const title = page.getByTestId('page-title');
+  await expect(title).toBeVisible();
+  await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+  // The page slides in: measure once it has settled.
+  await expect
+    .poll(async () => {
+      const box = await title.boundingBox();
+      return box ? Math.round(box.x + box.width / 2) : -1;
+    })
+    .toBe(195);
 });
