@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
+import { presenceOf } from './chat';
 import { imageSize, sniff } from './chat_files';
 
 let server: TestServer;
@@ -63,6 +64,47 @@ async function drain(s: TestSocket): Promise<any[]> {
 function send(s: TestSocket, group: number, text: string, tempId: string, extra: object = {}) {
   s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: tempId, ...extra });
 }
+
+describe('presence', () => {
+  it('records chat presence per connection, for a conversation of the user only', async () => {
+    const group = await conversation();
+    const elsewhere = await conversation(B, OUTSIDER);
+    const s = await connect(A);
+    const presence = () => presenceOf(server.app.standin.connectionsOf(A)[0]);
+    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: false },
+      ],
+      [{ type: 'chat_list_open' }, { groupId: group, chatListOpen: true }],
+      [
+        { type: 'chat_open', group_id: elsewhere },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: true },
+      ],
+      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
+      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
+    ];
+    for (const [message, expected] of steps) {
+      s.send(message);
+      await drain(s);
+      expect(presence(), JSON.stringify(message)).toEqual(expected);
+    }
+  });
+
+  it('keeps each device apart', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    await connect(A);
+    await openChat(a, group);
+    const [ca, cb] = server.app.standin.connectionsOf(A);
+    expect(presenceOf(ca).groupId).toBe(group);
+    expect(presenceOf(cb).groupId).toBeNull();
+  });
+});
 
 describe('membership', () => {
   it('refuses every group message from an outsider and leaks nothing to the members or to them', async () => {
