@@ -1,8 +1,10 @@
-/// <reference lib="dom" />
-// Code inside page.evaluate runs in the browser.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
+
+// Code inside page.evaluate runs in the browser; these name its globals without pulling the DOM types in here.
+declare const window: any;
+declare const localStorage: any;
 
 export interface ChatBenchRow {
   name: string;
@@ -49,7 +51,10 @@ async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: S
       { session: me.session, user_id: me.user_id, language: 'en' },
     );
     await page.goto(`${base}/#chat-harness?group=${group}&other=${other}&name=bench`);
-    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 20_000 });
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 20_000,
+    });
     return { page, userId: me.user_id, close: () => context.close() };
   };
   const a = await open(users[0], users[1].user_id);
@@ -217,34 +222,32 @@ interface Seen {
 
 /** Records every bubble the page ever showed, since the list keeps only the newest hundred. */
 async function watch(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Record<string, { maxCopies: number; lastStatus: string; mine: boolean }> = {};
-    (window as any).__seen = seen;
+  // Given as text: the script runner would otherwise wrap named functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const seen = {};
+    window.__seen = seen;
     const scan = () => {
-      const counts: Record<string, number> = {};
+      const counts = {};
       for (const row of document.querySelectorAll('[data-testid="message"]')) {
         const text = row.querySelector('[data-testid="message-text"]')?.textContent ?? '';
         counts[text] = (counts[text] ?? 0) + 1;
         seen[text] ??= { maxCopies: 0, lastStatus: '', mine: false };
-        const s = seen[text];
-        s.lastStatus = row.getAttribute('data-status') ?? '';
-        s.mine = row.getAttribute('data-mine') === 'true';
+        seen[text].lastStatus = row.getAttribute('data-status') ?? '';
+        seen[text].mine = row.getAttribute('data-mine') === 'true';
       }
       for (const [text, n] of Object.entries(counts)) seen[text].maxCopies = Math.max(seen[text].maxCopies, n);
     };
-    new MutationObserver(scan).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
+    new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     scan();
-  });
+  })()`);
 }
 
 async function say(page: Page, text: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
-    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     const shown = await page.evaluate(async (t) => {
       const state = (window as any).__chatState;
       state._textController.text = t;

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
+import { presenceOf } from './chat';
 import { imageSize, sniff } from './chat_files';
 
 let server: TestServer;
@@ -63,6 +64,44 @@ async function drain(s: TestSocket): Promise<any[]> {
 function send(s: TestSocket, group: number, text: string, tempId: string, extra: object = {}) {
   s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: tempId, ...extra });
 }
+
+describe('chat presence', () => {
+  it('is kept per connection, and only for a conversation of the user', async () => {
+    const group = await conversation();
+    const foreign = await conversation(OUTSIDER, B);
+    const a1 = await connect(A);
+    const a2 = await connect(A);
+    const [c1, c2] = server.app.standin.connections();
+    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: false },
+      ],
+      [{ type: 'chat_list_open' }, { groupId: group, chatListOpen: true }],
+      [
+        { type: 'chat_open', group_id: foreign },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: 'junk' },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: true },
+      ],
+      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
+      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
+    ];
+    for (const [message, expected] of steps) {
+      a1.send(message);
+      await drain(a1);
+      expect(presenceOf(c1), JSON.stringify(message)).toEqual(expected);
+    }
+    expect(presenceOf(c2)).toEqual({ groupId: null, chatListOpen: false });
+    await drain(a2);
+  });
+});
 
 describe('membership', () => {
   it('refuses every group message from an outsider and leaks nothing to the members or to them', async () => {

@@ -1,6 +1,24 @@
 import type Database from 'better-sqlite3';
-import type { StandIn, WsConnection, WsMessage } from '../types';
+import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+
+/** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
+export interface Presence {
+  /** Group of the one-to-one chat open on this device, or null. */
+  groupId: number | null;
+  chatListOpen: boolean;
+}
+
+const presences = new WeakMap<WsConnection, Presence>();
+
+export function presenceOf(conn: WsConnection): Presence {
+  let p = presences.get(conn);
+  if (!p) {
+    p = { groupId: null, chatListOpen: false };
+    presences.set(conn, p);
+  }
+  return p;
+}
 
 /** The newest messages a full sync returns, and the most a catching-up sync returns at once. */
 export const PAGE_SIZE = 100;
@@ -300,10 +318,7 @@ function text(lang: string, fa: string, en: string): string {
   return lang === 'en' ? en : fa;
 }
 
-export function register(app: StandIn): void {
-  createChatSchema(app.db);
-  // Seeds only over the demo users, so an empty database stays empty.
-  seedChat(app.db, app.now());
+function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
@@ -338,7 +353,7 @@ export function register(app: StandIn): void {
   /** Connections of the group's members that have it open, optionally without one. */
   const viewers = (group: GroupRow, except?: WsConnection): WsConnection[] =>
     [...app.connectionsOf(group.user_a), ...app.connectionsOf(group.user_b)].filter(
-      (c) => c !== except && c.presence.groupId === group.id,
+      (c) => c !== except && presenceOf(c).groupId === group.id,
     );
 
   const toGroupMembers = (group: GroupRow, except: WsConnection, build: (viewerId: number) => object) => {
@@ -371,12 +386,12 @@ export function register(app: StandIn): void {
   app.wsHandler('chat_open', (conn, m) => {
     const group = store.memberGroup(m.group_id, conn.user.id);
     if (!group) {
-      conn.presence.groupId = null;
+      presenceOf(conn).groupId = null;
       opened.set(conn, null);
       refuse(conn, m.group_id);
       return;
     }
-    conn.presence.groupId = group.id;
+    presenceOf(conn).groupId = group.id;
     conn.send({ type: 'joined', group_id: group.id });
     if (opened.get(conn) !== group.id) {
       opened.set(conn, group.id);
@@ -385,7 +400,14 @@ export function register(app: StandIn): void {
   });
 
   app.wsHandler('chat_close', (conn) => {
+    presenceOf(conn).groupId = null;
     opened.set(conn, null);
+  });
+  app.wsHandler('chat_list_open', (conn) => {
+    presenceOf(conn).chatListOpen = true;
+  });
+  app.wsHandler('chat_list_close', (conn) => {
+    presenceOf(conn).chatListOpen = false;
   });
 
   app.wsHandler('sync', (conn, m) => {
@@ -554,7 +576,7 @@ export function register(app: StandIn): void {
     const group = member(conn, m);
     if (!group) return;
     for (const c of app.connectionsOf(other(group, conn.user.id))) {
-      if (c.presence.groupId === group.id) c.send({ type, user_id: conn.user.id });
+      if (presenceOf(c).groupId === group.id) c.send({ type, user_id: conn.user.id });
     }
   };
   app.wsHandler('typing', typing('user_typing'));
@@ -650,7 +672,6 @@ interface DemoLine {
 
 /** A few conversations with history between the demo users, so that the chat looks lived in. */
 export function seedChat(db: Database.Database, now: number): void {
-  createChatSchema(db);
   const any = db.prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number };
   if (any.n > 0) return;
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 6').all() as { id: number }[];
@@ -713,3 +734,12 @@ export function seedChat(db: Database.Database, now: number): void {
     }
   })();
 }
+
+export const module: Module = {
+  name: 'chat',
+  schema: createChatSchema,
+  seed: ({ db, demo, now }) => {
+    if (demo) seedChat(db, now);
+  },
+  register,
+};
