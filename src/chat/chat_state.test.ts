@@ -784,17 +784,15 @@ describe('pictures and voices', () => {
     ['refused for good', 'permanentlyDenied', false, true],
   ] as const)('starts recording when the microphone is %s', async (_n, status, records, dialog) => {
     const { state } = await open();
-    let denied = false;
-    state.onMicrophoneDenied = () => {
-      denied = true;
-    };
+    const routesBefore = t.navigator.routes.length;
     chatPlatform.permissions = {
       microphone: { status: async () => status, request: async () => 'granted' },
       openAppSettings: async () => false,
     };
     await state._startVoiceRecording();
     expect(state._isRecording).toBe(records);
-    expect(denied).toBe(dialog);
+    // The permission sheet of the dialog kit, with its way to the system settings.
+    expect(t.navigator.routes.length > routesBefore).toBe(dialog);
   });
 });
 

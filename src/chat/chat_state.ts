@@ -1,4 +1,5 @@
 import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_formatter';
+import { AppDialogs } from '../core/app_dialogs';
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
@@ -869,11 +870,14 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       });
       return;
     }
-    this.onMicrophoneDenied?.();
+    const fa = this._language === 'fa';
+    void AppDialogs.showPermissionDenied(
+      this.context,
+      fa ? 'برای ضبط ویس باید دسترسی میکروفون بدی' : 'You need to grant microphone access to record a voice message',
+      () => void chatPlatform.permissions.openAppSettings(),
+      fa ? 'دسترسی لازم است' : 'Permission required',
+    ).catch(() => {});
   }
-
-  /** Shows the permission dialog of the dialog kit; the conversation screen provides it. */
-  onMicrophoneDenied: (() => void) | null = null;
 
   _cancelVoiceRecording(): void {
     this.setState(() => {
