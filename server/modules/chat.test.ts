@@ -142,10 +142,11 @@ describe('membership', () => {
 });
 
 describe('routing', () => {
-  it('sends new_message to the other member and the sender other connections, never back to the sender', async () => {
+  it('sends new_message to the other member and the sender other connections, never back to the sending one', async () => {
     const group = await conversation();
     const a1 = await connect(A);
-    const a2 = await connect(A);
+    const a2 = await connect(a1.session);
+    const aElsewhere = await connect(A);
     const b = await connect(B);
     send(a1, group, '  سلام  ', '1700000000000');
     const [ack] = await drain(a1);
@@ -158,7 +159,11 @@ describe('routing', () => {
     const [own] = await drain(a2);
     const [theirs] = await drain(b);
     expect(own).toMatchObject({ type: 'new_message', message: { id: ack.message_id, is_mine: true } });
+    // Only the sending session's copies name the temporary id: another device may have used the same one.
     expect(own.message.temp_id).toBe('1700000000000');
+    const [elsewhere] = await drain(aElsewhere);
+    expect(elsewhere.message).toMatchObject({ id: ack.message_id, is_mine: true });
+    expect(elsewhere.message).not.toHaveProperty('temp_id');
     expect(theirs.message).toMatchObject({
       id: ack.message_id,
       group_id: group,

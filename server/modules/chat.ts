@@ -268,8 +268,16 @@ export class ChatStore {
     );
   }
 
-  /** A message as one reader sees it; the sender's own copies carry the temporary id it was sent with. */
-  item(row: MessageRow, viewerId: number, reads = this.reads(row.group_id)): Record<string, unknown> {
+  /**
+   * A message as one reader sees it. The copies for the sending session (its other connections, its syncs)
+   * carry the temporary id it was sent with; another device of the same user may have used the same one.
+   */
+  item(
+    row: MessageRow,
+    viewerId: number,
+    viewerSession: number | null,
+    reads = this.reads(row.group_id),
+  ): Record<string, unknown> {
     const deleted = row.is_deleted === 1;
     let reply: Record<string, unknown> | null = null;
     if (row.reply_to_id !== null) {
@@ -305,7 +313,7 @@ export class ChatStore {
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
     };
-    if (row.sender_id === viewerId && row.temp_id !== null) item.temp_id = row.temp_id;
+    if (row.temp_id !== null && viewerSession !== null && row.session_id === viewerSession) item.temp_id = row.temp_id;
     return item;
   }
 }
@@ -356,10 +364,13 @@ function register(app: StandIn): void {
       (c) => c !== except && presenceOf(c).groupId === group.id,
     );
 
-  const toGroupMembers = (group: GroupRow, except: WsConnection, build: (viewerId: number) => object) => {
+  const toGroupMembers = (
+    group: GroupRow,
+    except: WsConnection,
+    build: (viewerId: number, viewerSession: number | null) => object,
+  ) => {
     for (const userId of [group.user_a, group.user_b]) {
-      const message = build(userId);
-      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(message);
+      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(build(userId, sessionOf(c)));
     }
   };
 
@@ -424,7 +435,7 @@ function register(app: StandIn): void {
       conn.send({
         type: 'messages_loaded',
         group_id: group.id,
-        messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+        messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
         has_more: hasMore,
         load_more: true,
       });
@@ -435,7 +446,7 @@ function register(app: StandIn): void {
     conn.send({
       type: 'messages_loaded',
       group_id: group.id,
-      messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+      messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
       has_more: hasMore,
       load_more: false,
     });
@@ -505,10 +516,10 @@ function register(app: StandIn): void {
     ack(row);
     const reads = store.reads(group.id);
     // Never to the sending connection: it shows its own copy already.
-    toGroupMembers(group, conn, (viewerId) => ({
+    toGroupMembers(group, conn, (viewerId, viewerSession) => ({
       type: 'new_message',
       group_id: group.id,
-      message: store.item(row, viewerId, reads),
+      message: store.item(row, viewerId, viewerSession, reads),
     }));
   });
 
