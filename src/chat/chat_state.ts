@@ -1,5 +1,5 @@
-import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_formatter';
 import { AppDialogs } from '../core/app_dialogs';
+import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_formatter';
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
@@ -8,9 +8,9 @@ import { appLifecycle } from '../foundation/lifecycle';
 import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
 import { Timer } from '../foundation/timer';
+import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { WebSocketService, type WsMessage } from '../websocket_service';
-import { chatPlatform } from './chat_platform';
 import { ScrollController, TextEditingController } from './controllers';
 import { ChatFileService } from './flz/chat_file_service';
 import { ChatMessage, MessageStatus, MessageType, type Reaction, ReplyMessage } from './flz/chat_message';
@@ -149,7 +149,6 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _editingMessage: ChatMessage | null = null;
   _replyBarMessage: ChatMessage | null = null;
   _editBarMessage: ChatMessage | null = null;
-  _imagePicker = chatPlatform.imagePicker;
   _isUploadingImage = false;
   _isRecording = false;
   _isUploadingVoice = false;
@@ -167,6 +166,10 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _language = 'en';
   _chatDisabled = false;
   _disabledText = '';
+  /** The platform image picker, read at the moment of use. */
+  get _imagePicker() {
+    return platform.imagePicker;
+  }
   /** The first page could not be read: the screen offers a retry instead of waiting for ever. */
   _loadFailed = false;
 
@@ -822,7 +825,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   async _processAndSendImage(file: PickedImage): Promise<void> {
     try {
-      const cropped = await chatPlatform.imageCropper.crop(file, {
+      const cropped = await platform.imageCropper.crop(file, {
         title: 'برش تصویر',
         lockAspectRatio: true,
         initialAspectRatio: [1, 1],
@@ -860,7 +863,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   async _startVoiceRecording(): Promise<void> {
     if (this._mediaBlocked || this._isRecording) return;
-    const mic = chatPlatform.permissions.microphone;
+    const mic = platform.permissions.microphone;
     let status = await mic.status().catch(() => 'restricted' as const);
     if (status === 'denied') status = await mic.request().catch(() => 'restricted' as const);
     if (!this.mounted) return;
@@ -874,7 +877,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     void AppDialogs.showPermissionDenied(
       this.context,
       fa ? 'برای ضبط ویس باید دسترسی میکروفون بدی' : 'You need to grant microphone access to record a voice message',
-      () => void chatPlatform.permissions.openAppSettings(),
+      () => void platform.permissions.openAppSettings(),
       fa ? 'دسترسی لازم است' : 'Permission required',
     ).catch(() => {});
   }
@@ -892,7 +895,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     });
     let path: string | null;
     try {
-      const bytes = await chatPlatform.readFile(filePath);
+      const bytes = await platform.audioRecorder.readBytes(filePath);
       path = await ChatFileService.uploadVoice(this.context, bytes);
     } catch {
       path = null;
