@@ -51,9 +51,14 @@ async function openChat(s: TestSocket, group: number): Promise<void> {
 }
 
 /** Everything the socket received up to a round trip; the server handles frames in order, so this is all. */
-async function drain(s: TestSocket): Promise<any[]> {
+/** A message item as the stand-in writes it. */
+type Item = Record<string, unknown> & { id: number };
+/** A received message, loosely: the tests read the fields they assert on. */
+type Msg = Record<string, unknown> & { type: string; message: Item; messages: Item[]; message_id: number };
+
+async function drain(s: TestSocket): Promise<Msg[]> {
   s.send({ type: 'ping' });
-  const out: any[] = [];
+  const out: Msg[] = [];
   for (;;) {
     const m = await s.next();
     if (m.type === 'pong') return out;
@@ -246,7 +251,7 @@ describe('sending', () => {
     expect(got.map((m) => m.type)).toEqual(['error', 'message_sent', 'message_sent']);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = await drain(a);
-    expect(page.messages.map((m: any) => m.reply_to_id)).toEqual([null, null]);
+    expect(page.messages.map((m) => m.reply_to_id)).toEqual([null, null]);
   });
 
   it('lets only the author edit or delete', async () => {
@@ -306,7 +311,7 @@ describe('sync and read marks', () => {
     a.send({ type: 'sync', group_id: group, last_message_id: ids[102] });
     const [merge] = await drain(a);
     expect(merge).toMatchObject({ load_more: true });
-    expect(merge.messages.map((m: any) => m.id)).toEqual([ids[103], ids[104]]);
+    expect(merge.messages.map((m) => m.id)).toEqual([ids[103], ids[104]]);
 
     a.send({ type: 'sync', group_id: group, last_message_id: ids[104] });
     expect(await drain(a)).toEqual([]);
@@ -328,7 +333,7 @@ describe('sync and read marks', () => {
     ]);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = await drain(a);
-    expect(page.messages.map((m: any) => m.read_by)).toEqual([[B], [B]]);
+    expect(page.messages.map((m) => m.read_by)).toEqual([[B], [B]]);
   });
 });
 
@@ -351,7 +356,7 @@ async function upload(session: string, action: string, field: string, bytes: Buf
   form.append('action', action);
   form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   const r = await fetch(`${server.base}/app-api/chat_file_manager.php?cache=1`, { method: 'POST', body: form });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as { status: string; file_path?: string; message?: string } };
 }
 
 describe('chat files', () => {
@@ -473,5 +478,5 @@ it('seeds demo conversations with history', async () => {
   s.send({ type: 'sync', group_id: group, action: 'get_messages' });
   const [page] = await drain(s);
   expect(page.messages.length).toBeGreaterThan(3);
-  expect(page.messages.some((m: any) => m.message_type === 'image')).toBe(true);
+  expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
 });
