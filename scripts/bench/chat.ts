@@ -312,6 +312,7 @@ export async function benchFaults(
     let sentNotReceived = 0;
     let twice = 0;
     let lost = 0;
+    let failed = 0;
     for (const seen of [seenA, seenB]) for (const s of Object.values(seen)) if (s.maxCopies > 1) twice++;
     for (const { side, text } of typed) {
       const mine = side === 'a' ? seenA : seenB;
@@ -320,12 +321,19 @@ export async function benchFaults(
       const delivered = theirs[text] !== undefined;
       if (own?.lastStatus === 'sent' && !delivered) sentNotReceived++;
       if (!delivered && own?.lastStatus !== 'failed') lost++;
+      if (own?.lastStatus === 'failed') failed++;
     }
     const row = (name: string, n: number): ChatBenchRow => ({ name, value: String(n), budget: '0', ok: n === 0 });
     return [
       row(`chat fault run (${total} messages, ${dropped} drops): shown sent, never received`, sentNotReceived),
       row('chat fault run: shown twice on either side', twice),
       row('chat fault run: typed, neither delivered nor shown failed', lost),
+      {
+        name: 'chat fault run: shown failed (lost in a drop, the sender told)',
+        value: String(failed),
+        budget: '',
+        ok: null,
+      },
     ];
   } finally {
     await a.close();

@@ -1,4 +1,6 @@
 import { setSvUri, svUri } from '../core/globals';
+import { logout } from '../core/logout';
+import { errorToast, toastLV } from '../core/toast';
 import { type BuildContext, standaloneContext } from '../foundation/context';
 import { appLifecycle } from '../foundation/lifecycle';
 import { fakeImage } from '../testing/fake_media';
@@ -7,6 +9,13 @@ import { createTestContext, type FakePlatform, installFakePlatform, type TestCon
 import { ChatPageState, MeasureKey, nextTempId } from './chat_state';
 import type { ScrollPosition } from './controllers';
 import { ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
+
+vi.mock('../core/toast', async (original) => ({
+  ...(await original<typeof import('../core/toast')>()),
+  toastLV: vi.fn(),
+  errorToast: vi.fn(),
+}));
+vi.mock('../core/logout', () => ({ logout: vi.fn() }));
 
 const ME = 1;
 const OTHER = 2;
@@ -436,6 +445,26 @@ describe('incoming messages', () => {
     await deliver({ type: 'reaction_users_list', message_id: 4, users });
     expect(state._reactionUsers.get(4)).toEqual(users);
     expect(opened).toEqual([4, users]);
+  });
+
+  it.each([
+    ['fa', { type: 'toast_error', error_text: 'x' }, () => expect(toastLV).toHaveBeenCalledWith('error', 'x', context)],
+    ['en', { type: 'error', message: 'bad' }, () => expect(errorToast).toHaveBeenCalledWith('bad', context)],
+    ['en', { type: 'error', message: 42 }, () => expect(errorToast).toHaveBeenCalledWith('42', context)],
+    ['en', { type: 'error' }, () => expect(errorToast).toHaveBeenCalledWith('Error', context)],
+    ['fa', { type: 'error', message: null }, () => expect(errorToast).toHaveBeenCalledWith('خطا', context)],
+    ['en', { type: 'command', action: 'logout' }, () => expect(logout).toHaveBeenCalledWith(context)],
+    ['en', { type: 'command', action: 'other' }, () => expect(logout).not.toHaveBeenCalled()],
+    ['en', { type: 'toast_error', error_text: 5 }, () => expect(toastLV).not.toHaveBeenCalled()],
+  ] as const)('in %s, %j shows or does what the server asks', async (language, message, check) => {
+    vi.mocked(toastLV).mockClear();
+    vi.mocked(errorToast).mockClear();
+    vi.mocked(logout).mockClear();
+    t.prefs.setLanguage(language);
+    await open();
+    await frame();
+    await deliver(message);
+    check();
   });
 
   it('reports visible unread rows on "joined", nothing before the list is laid out', async () => {
