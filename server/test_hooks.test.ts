@@ -162,13 +162,6 @@ it('offers no hooks unless test mode is on', async () => {
   }
 });
 
-async function untilPong(s: TestSocket): Promise<void> {
-  s.send({ type: 'ping' });
-  while ((await s.next()).type !== 'pong') {
-    // skip the answers
-  }
-}
-
 describe('bounds of the hooks', () => {
   it('takes a huge fault count without growing, and clears it', async () => {
     const started = Date.now();
@@ -199,3 +192,10 @@ describe('bounds of the hooks', () => {
     expect(kept[kept.length - 1].i).toBe(19);
   });
 });
+
+async function untilPong(s: TestSocket): Promise<void> {
+  s.send({ type: 'ping' });
+  while ((await s.next()).type !== 'pong') {
+    // skip the answers
+  }
+}

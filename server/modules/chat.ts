@@ -2,6 +2,24 @@ import type Database from 'better-sqlite3';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 
+/** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
+export interface Presence {
+  /** Group of the one-to-one chat open on this device, or null. */
+  groupId: number | null;
+  chatListOpen: boolean;
+}
+
+const presences = new WeakMap<WsConnection, Presence>();
+
+export function presenceOf(conn: WsConnection): Presence {
+  let p = presences.get(conn);
+  if (!p) {
+    p = { groupId: null, chatListOpen: false };
+    presences.set(conn, p);
+  }
+  return p;
+}
+
 /** The newest messages a full sync returns, and the most a catching-up sync returns at once. */
 export const PAGE_SIZE = 100;
 export const MAX_TEXT_LENGTH = 1000;
@@ -250,8 +268,16 @@ export class ChatStore {
     );
   }
 
-  /** A message as one reader sees it; the sender's own copies carry the temporary id it was sent with. */
-  item(row: MessageRow, viewerId: number, reads = this.reads(row.group_id)): Record<string, unknown> {
+  /**
+   * A message as one reader sees it. The copies for the sending session (its other connections, its syncs)
+   * carry the temporary id it was sent with; another device of the same user may have used the same one.
+   */
+  item(
+    row: MessageRow,
+    viewerId: number,
+    viewerSession: number | null,
+    reads = this.reads(row.group_id),
+  ): Record<string, unknown> {
     const deleted = row.is_deleted === 1;
     let reply: Record<string, unknown> | null = null;
     if (row.reply_to_id !== null) {
@@ -287,7 +313,7 @@ export class ChatStore {
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
     };
-    if (row.sender_id === viewerId && row.temp_id !== null) item.temp_id = row.temp_id;
+    if (row.temp_id !== null && viewerSession !== null && row.session_id === viewerSession) item.temp_id = row.temp_id;
     return item;
   }
 }
@@ -300,25 +326,7 @@ function text(lang: string, fa: string, en: string): string {
   return lang === 'en' ? en : fa;
 }
 
-/** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
-export interface Presence {
-  /** Group of the one-to-one chat open on this device, or null. */
-  groupId: number | null;
-  chatListOpen: boolean;
-}
-
-const presences = new WeakMap<WsConnection, Presence>();
-
-export function presenceOf(conn: WsConnection): Presence {
-  let p = presences.get(conn);
-  if (!p) {
-    p = { groupId: null, chatListOpen: false };
-    presences.set(conn, p);
-  }
-  return p;
-}
-
-export function register(app: StandIn): void {
+function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
@@ -356,10 +364,13 @@ export function register(app: StandIn): void {
       (c) => c !== except && presenceOf(c).groupId === group.id,
     );
 
-  const toGroupMembers = (group: GroupRow, except: WsConnection, build: (viewerId: number) => object) => {
+  const toGroupMembers = (
+    group: GroupRow,
+    except: WsConnection,
+    build: (viewerId: number, viewerSession: number | null) => object,
+  ) => {
     for (const userId of [group.user_a, group.user_b]) {
-      const message = build(userId);
-      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(message);
+      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(build(userId, sessionOf(c)));
     }
   };
 
@@ -424,7 +435,7 @@ export function register(app: StandIn): void {
       conn.send({
         type: 'messages_loaded',
         group_id: group.id,
-        messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+        messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
         has_more: hasMore,
         load_more: true,
       });
@@ -435,7 +446,7 @@ export function register(app: StandIn): void {
     conn.send({
       type: 'messages_loaded',
       group_id: group.id,
-      messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+      messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
       has_more: hasMore,
       load_more: false,
     });
@@ -505,10 +516,10 @@ export function register(app: StandIn): void {
     ack(row);
     const reads = store.reads(group.id);
     // Never to the sending connection: it shows its own copy already.
-    toGroupMembers(group, conn, (viewerId) => ({
+    toGroupMembers(group, conn, (viewerId, viewerSession) => ({
       type: 'new_message',
       group_id: group.id,
-      message: store.item(row, viewerId, reads),
+      message: store.item(row, viewerId, viewerSession, reads),
     }));
   });
 
@@ -672,7 +683,6 @@ interface DemoLine {
 
 /** A few conversations with history between the demo users, so that the chat looks lived in. */
 export function seedChat(db: Database.Database, now: number): void {
-  createChatSchema(db);
   const any = db.prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number };
   if (any.n > 0) return;
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 6').all() as { id: number }[];
@@ -739,7 +749,6 @@ export function seedChat(db: Database.Database, now: number): void {
 export const module: Module = {
   name: 'chat',
   schema: createChatSchema,
-  // Seeds only over the demo users, so an empty database stays empty.
   seed: ({ db, demo, now }) => {
     if (demo) seedChat(db, now);
   },

@@ -1,12 +1,21 @@
 import { setSvUri, svUri } from '../core/globals';
+import { logout } from '../core/logout';
+import { errorToast, toastLV } from '../core/toast';
 import { type BuildContext, standaloneContext } from '../foundation/context';
 import { appLifecycle } from '../foundation/lifecycle';
+import { fakeImage } from '../testing/fake_media';
 import type { FakeChannel } from '../testing/fake_websocket';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../testing/test_context';
-import { chatPlatform } from './chat_platform';
 import { ChatPageState, MeasureKey, nextTempId } from './chat_state';
 import type { ScrollPosition } from './controllers';
 import { ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
+
+vi.mock('../core/toast', async (original) => ({
+  ...(await original<typeof import('../core/toast')>()),
+  toastLV: vi.fn(),
+  errorToast: vi.fn(),
+}));
+vi.mock('../core/logout', () => ({ logout: vi.fn() }));
 
 const ME = 1;
 const OTHER = 2;
@@ -438,6 +447,26 @@ describe('incoming messages', () => {
     expect(opened).toEqual([4, users]);
   });
 
+  it.each([
+    ['fa', { type: 'toast_error', error_text: 'x' }, () => expect(toastLV).toHaveBeenCalledWith('error', 'x', context)],
+    ['en', { type: 'error', message: 'bad' }, () => expect(errorToast).toHaveBeenCalledWith('bad', context)],
+    ['en', { type: 'error', message: 42 }, () => expect(errorToast).toHaveBeenCalledWith('42', context)],
+    ['en', { type: 'error' }, () => expect(errorToast).toHaveBeenCalledWith('Error', context)],
+    ['fa', { type: 'error', message: null }, () => expect(errorToast).toHaveBeenCalledWith('خطا', context)],
+    ['en', { type: 'command', action: 'logout' }, () => expect(logout).toHaveBeenCalledWith(context)],
+    ['en', { type: 'command', action: 'other' }, () => expect(logout).not.toHaveBeenCalled()],
+    ['en', { type: 'toast_error', error_text: 5 }, () => expect(toastLV).not.toHaveBeenCalled()],
+  ] as const)('in %s, %j shows or does what the server asks', async (language, message, check) => {
+    vi.mocked(toastLV).mockClear();
+    vi.mocked(errorToast).mockClear();
+    vi.mocked(logout).mockClear();
+    t.prefs.setLanguage(language);
+    await open();
+    await frame();
+    await deliver(message);
+    check();
+  });
+
   it('reports visible unread rows on "joined", nothing before the list is laid out', async () => {
     const { state } = await open();
     await loaded([item(1), item(2), item(3)]);
@@ -681,24 +710,18 @@ describe('reactions', () => {
 });
 
 describe('pictures and voices', () => {
-  const picked = { path: 'blob:x', readBytes: async () => new Uint8Array([0xff, 0xd8, 0xff]) };
-  let saved: typeof chatPlatform;
-
-  beforeEach(() => {
-    saved = { ...chatPlatform };
-  });
-  afterEach(() => {
-    Object.assign(chatPlatform, saved);
-  });
+  const picked = fakeImage(new Uint8Array([0xff, 0xd8, 0xff]), 'blob:x');
 
   it('uploads the cropped picture, then sends it; fails after 10 s without confirmation', async () => {
     const { state } = await open();
     await loaded([]);
-    state._imagePicker = { pickFromGallery: async () => picked };
-    chatPlatform.imageCropper = { crop: async (s) => s };
+    fake.imagePicker.answer = picked;
     fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/p.jpg"}');
     channel.clearSent();
     await state._pickAndSendImage();
+    expect(fake.imagePicker.asked).toEqual([{ maxWidth: 1920, maxHeight: 1920, imageQuality: 85 }]);
+    expect(fake.imageCropper.asked[0][1]).toMatchObject({ title: 'برش تصویر', lockAspectRatio: true });
+    expect(fake.http.last?.files[0]).toMatchObject({ field: 'image', filename: 'image.jpg' });
     expect(state._isUploadingImage).toBe(false);
     expect(sentOfType('send_message')).toEqual([
       {
@@ -719,21 +742,16 @@ describe('pictures and voices', () => {
   });
 
   it.each([
-    ['the cropper is cancelled', async () => null, '{"status":"ok","file_path":"p"}', []],
-    ['the upload fails', async (s: typeof picked) => s, '{"status":"error"}', ['Upload failed']],
-    [
-      'the cropper throws',
-      async () => {
-        throw new Error('x');
-      },
-      '{"status":"ok","file_path":"p"}',
-      ['Error'],
-    ],
-  ])('sends nothing when %s', async (_name, crop, answer, bars) => {
+    ['nothing is picked', null, 'same', '{"status":"ok","file_path":"p"}', []],
+    ['the cropper is cancelled', picked, null, '{"status":"ok","file_path":"p"}', []],
+    ['the upload fails', picked, 'same', '{"status":"error"}', ['Upload failed']],
+    ['the cropper throws', picked, 'throw', '{"status":"ok","file_path":"p"}', ['Error']],
+    ['the picker throws', 'throw', 'same', '{"status":"ok","file_path":"p"}', ['Error']],
+  ] as const)('sends nothing when %s, and leaves the input usable', async (_name, pick, crop, answer, bars) => {
     const { state } = await open();
     await loaded([]);
-    state._imagePicker = { pickFromGallery: async () => picked };
-    chatPlatform.imageCropper = { crop } as typeof chatPlatform.imageCropper;
+    fake.imagePicker.answer = pick;
+    fake.imageCropper.answer = crop;
     fake.http.on('chat_file_manager.php', answer);
     await state._pickAndSendImage();
     expect(sentOfType('send_message')).toEqual([]);
@@ -742,60 +760,46 @@ describe('pictures and voices', () => {
     expect(snacks).toEqual(bars);
   });
 
-  it('keeps the input usable when the picker itself fails', async () => {
-    const { state } = await open();
-    state._imagePicker = {
-      pickFromGallery: async () => {
-        throw new Error('no access');
-      },
-    };
-    await state._pickAndSendImage();
-    expect(state._isUploadingImage).toBe(false);
-    expect(snacks).toEqual(['Error']);
-  });
-
   it('sends a 7 s voice with "7" as its text; an unreadable file leaves the input usable', async () => {
     const { state } = await open();
     await loaded([]);
-    chatPlatform.readFile = async () => new Uint8Array([1]);
+    fake.audioRecorder.files.set('rec.m4a', new Uint8Array([1]));
     fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/v.m4a"}');
     state._isRecording = true;
-    await state._sendVoiceMessage('blob:v', 7);
+    await state._sendVoiceMessage('rec.m4a', 7);
     expect(state._isRecording).toBe(false);
     expect(state._isUploadingVoice).toBe(false);
+    expect(fake.http.last?.files[0]).toMatchObject({ field: 'voice', filename: 'voice.m4a' });
     expect(sentOfType('send_message')[0]).toMatchObject({
       message: '7',
       message_type: 'voice',
       file_path: 'uploads/v.m4a',
     });
 
-    chatPlatform.readFile = async () => {
-      throw new Error('gone');
-    };
-    await state._sendVoiceMessage('blob:v', 3);
+    await state._sendVoiceMessage('gone.m4a', 3);
     expect(state._isUploadingVoice).toBe(false);
     expect(sentOfType('send_message')).toHaveLength(1);
     expect(snacks).toEqual(['Upload failed']);
   });
 
   it.each([
-    ['granted', 'granted', true, false],
-    ['asked and granted', 'denied', true, false],
-    ['refused for good', 'permanentlyDenied', false, true],
-  ] as const)('starts recording when the microphone is %s', async (_n, status, records, dialog) => {
-    const { state } = await open();
-    let denied = false;
-    state.onMicrophoneDenied = () => {
-      denied = true;
-    };
-    chatPlatform.permissions = {
-      microphone: { status: async () => status, request: async () => 'granted' },
-      openAppSettings: async () => false,
-    };
-    await state._startVoiceRecording();
-    expect(state._isRecording).toBe(records);
-    expect(denied).toBe(dialog);
-  });
+    ['granted', 'granted', 'granted', true, false],
+    ['asked and granted', 'denied', 'granted', true, false],
+    ['asked and refused', 'denied', 'permanentlyDenied', false, true],
+    ['refused for good', 'permanentlyDenied', 'granted', false, true],
+  ] as const)(
+    'with the microphone %s, records or shows the permission sheet',
+    async (_n, status, onRequest, records, sheet) => {
+      const { state } = await open();
+      const routesBefore = t.navigator.routes.length;
+      fake.permissions.microphone.current = status;
+      fake.permissions.microphone.onRequest = onRequest;
+      await state._startVoiceRecording();
+      expect(state._isRecording).toBe(records);
+      expect(fake.permissions.microphone.requests).toBe(status === 'denied' ? 1 : 0);
+      expect(t.navigator.routes.length > routesBefore).toBe(sheet);
+    },
+  );
 });
 
 describe('read receipts and the scroll position', () => {

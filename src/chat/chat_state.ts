@@ -1,3 +1,4 @@
+import { AppDialogs } from '../core/app_dialogs';
 import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_formatter';
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
@@ -7,9 +8,9 @@ import { appLifecycle } from '../foundation/lifecycle';
 import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
 import { Timer } from '../foundation/timer';
+import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { WebSocketService, type WsMessage } from '../websocket_service';
-import { chatPlatform } from './chat_platform';
 import { ScrollController, TextEditingController } from './controllers';
 import { ChatFileService } from './flz/chat_file_service';
 import { ChatMessage, MessageStatus, MessageType, type Reaction, ReplyMessage } from './flz/chat_message';
@@ -148,7 +149,6 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _editingMessage: ChatMessage | null = null;
   _replyBarMessage: ChatMessage | null = null;
   _editBarMessage: ChatMessage | null = null;
-  _imagePicker = chatPlatform.imagePicker;
   _isUploadingImage = false;
   _isRecording = false;
   _isUploadingVoice = false;
@@ -166,6 +166,10 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _language = 'en';
   _chatDisabled = false;
   _disabledText = '';
+  /** The platform image picker, read at the moment of use. */
+  get _imagePicker() {
+    return platform.imagePicker;
+  }
   /** The first page could not be read: the screen offers a retry instead of waiting for ever. */
   _loadFailed = false;
 
@@ -821,7 +825,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   async _processAndSendImage(file: PickedImage): Promise<void> {
     try {
-      const cropped = await chatPlatform.imageCropper.crop(file, {
+      const cropped = await platform.imageCropper.crop(file, {
         title: 'برش تصویر',
         lockAspectRatio: true,
         initialAspectRatio: [1, 1],
@@ -859,7 +863,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   async _startVoiceRecording(): Promise<void> {
     if (this._mediaBlocked || this._isRecording) return;
-    const mic = chatPlatform.permissions.microphone;
+    const mic = platform.permissions.microphone;
     let status = await mic.status().catch(() => 'restricted' as const);
     if (status === 'denied') status = await mic.request().catch(() => 'restricted' as const);
     if (!this.mounted) return;
@@ -869,11 +873,14 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       });
       return;
     }
-    this.onMicrophoneDenied?.();
+    const fa = this._language === 'fa';
+    void AppDialogs.showPermissionDenied(
+      this.context,
+      fa ? 'برای ضبط ویس باید دسترسی میکروفون بدی' : 'You need to grant microphone access to record a voice message',
+      () => void platform.permissions.openAppSettings(),
+      fa ? 'دسترسی لازم است' : 'Permission required',
+    ).catch(() => {});
   }
-
-  /** Shows the permission dialog of the dialog kit; the conversation screen provides it. */
-  onMicrophoneDenied: (() => void) | null = null;
 
   _cancelVoiceRecording(): void {
     this.setState(() => {
@@ -888,7 +895,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     });
     let path: string | null;
     try {
-      const bytes = await chatPlatform.readFile(filePath);
+      const bytes = await platform.audioRecorder.readBytes(filePath);
       path = await ChatFileService.uploadVoice(this.context, bytes);
     } catch {
       path = null;

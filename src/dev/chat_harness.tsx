@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { type ChatPageProps, ChatPageState, type MeasureKey } from '../chat/chat_state';
 import type { ChatMessage } from '../chat/flz/chat_message';
 import { wsUri } from '../core/globals';
@@ -25,34 +25,38 @@ function paramsFromHash(): ChatPageProps {
 function ConversationView(props: ChatPageProps) {
   const state = useScreenState(ChatPageState, props);
   useListenable(state._textController);
-  const listRef = useRef<HTMLDivElement | null>(null);
   // The benchmark drives the state itself, around the page's own send.
   useEffect(() => {
     (window as unknown as { __chatState?: ChatPageState }).__chatState = state;
   }, [state]);
 
   // The list is drawn newest-at-the-bottom in a reversed column: scrollTop is 0 at the newest and negative above.
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const sc = state._scrollController;
-    sc.attach({
-      get offset() {
-        return -el.scrollTop;
-      },
-      minScrollExtent: 0,
-      jumpTo: (v) => {
-        el.scrollTop = -v;
-      },
-      animateTo: (v) => el.scrollTo({ top: -v, behavior: 'smooth' }),
-    });
-    const onScroll = () => sc.notifyListeners();
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      sc.detach();
-    };
-  }, [state]);
+  // It exists only once the first page has come, so it attaches itself when it appears.
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      state._listKey.element = el;
+      if (!el) return;
+      const sc = state._scrollController;
+      sc.attach({
+        get offset() {
+          return -el.scrollTop;
+        },
+        minScrollExtent: 0,
+        jumpTo: (v) => {
+          el.scrollTop = -v;
+        },
+        animateTo: (v) => el.scrollTo({ top: -v, behavior: 'smooth' }),
+      });
+      const onScroll = () => sc.notifyListeners();
+      el.addEventListener('scroll', onScroll, { passive: true });
+      return () => {
+        el.removeEventListener('scroll', onScroll);
+        sc.detach();
+        state._listKey.element = null;
+      };
+    },
+    [state],
+  );
 
   if (state._chatDisabled) return <p data-testid="chat-disabled">{state._disabledText}</p>;
   if (state._isLoading) return <CircularProgress data-testid="chat-loading" />;
@@ -73,10 +77,7 @@ function ConversationView(props: ChatPageProps) {
         {state._typingUsers.length > 0 && <span data-testid="chat-typing"> …</span>}
       </div>
       <div
-        ref={(el) => {
-          listRef.current = el;
-          state._listKey.element = el;
-        }}
+        ref={attachList}
         data-testid="chat-list"
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: 8 }}
       >

@@ -21,9 +21,12 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonSource } from '../foundation/back_button';
 import type { AppStateSource } from '../foundation/lifecycle';
 import { browserAppState, capacitorAppState } from './app_state';
+import { type AudioRecorder, BrowserAudioRecorder } from './audio_recorder';
 import { browserBackButton, capacitorBackButton } from './back_button';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
+import { browserImageCropper, browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
+import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
@@ -41,6 +44,13 @@ export interface Platform {
   appState: AppStateSource;
   /** System back presses, for the navigators. */
   backButton: BackButtonSource;
+  /** Pictures from the gallery. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  /** Runtime permissions (the microphone) and the app's page in the system settings. */
+  permissions: Permissions;
+  /** Voice recordings into temporary files. */
+  audioRecorder: AudioRecorder;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -54,6 +64,10 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
+    imagePicker: browserImagePicker,
+    imageCropper: browserImageCropper,
+    permissions: browserPermissions,
+    audioRecorder: new BrowserAudioRecorder(),
   };
 }
 

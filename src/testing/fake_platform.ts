@@ -3,6 +3,7 @@ import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
+import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakeAppState, FakeBackButton } from './fake_sources';
 import { FakeUrlLauncher } from './fake_url_launcher';
@@ -19,6 +20,10 @@ export interface FakePlatform {
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  permissions: FakePermissions;
+  audioRecorder: FakeAudioRecorder;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -38,6 +43,10 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    permissions: new FakePermissions(),
+    audioRecorder: new FakeAudioRecorder(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -49,6 +58,10 @@ export function installFakePlatform(): FakePlatform {
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
+    imagePicker: fakes.imagePicker,
+    imageCropper: fakes.imageCropper,
+    permissions: fakes.permissions,
+    audioRecorder: fakes.audioRecorder,
   };
   Object.assign(platform, installed);
   let restored = false;
