@@ -1,4 +1,6 @@
 import { FetchHttpClient, type HttpClient } from './http';
+import { defaultPushService, type PushService } from './push';
+import { defaultSystemUi, type SystemUi } from './system_ui';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
 /**
@@ -8,7 +10,11 @@ import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 export const platform: {
   http: HttpClient;
   webSocket: WebSocketFactory;
+  systemUi: SystemUi;
+  push: PushService;
 } = {
   http: new FetchHttpClient(),
   webSocket: browserWebSocketFactory,
+  systemUi: defaultSystemUi(),
+  push: defaultPushService(),
 };
