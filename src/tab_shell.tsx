@@ -353,7 +353,10 @@ export function TabShellView({ state, testId }: { state: TabShellState; testId: 
   useSystemBarStyle();
   const bottom = getBottomPadding(context);
   return (
-    <Box data-testid={testId} sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
+    <Box
+      data-testid={testId}
+      sx={{ position: 'relative', height: '100%', bgcolor: 'background.default', isolation: 'isolate' }}
+    >
       {state._pages.map((p, i) => {
         const selected = i === state._selectedIndex;
         const lazy = state._lazyPages.has(p.name);
@@ -435,7 +438,7 @@ function NavItem({ state, index, record }: { state: TabShellState; index: number
           sx={{
             position: 'absolute',
             top: '6px',
-            right: '6px',
+            right: '6px /* @noflip */',
             width: 8,
             height: 8,
             borderRadius: '50%',
