@@ -179,6 +179,13 @@ describe('tab taps', () => {
     expect([gamesTabActive.value, chatsTabActive.value]).toEqual([true, false]);
   });
 
+  it('a changed avatar on the own profile reloads the swipe cards', () => {
+    mount(PagesWidgetState);
+    const profile = shell._pages.find((p) => p.name === 'profile')!.page as { props: { onAvatarChanged: () => void } };
+    profile.props.onAvatarChanged();
+    expect(calls()).toEqual(['swipe.loadCards']);
+  });
+
   it('skips the call of a page that has no state yet', () => {
     mount(PagesWidgetState, { spiesFirst: false });
     for (let i = 0; i < shell._pages.length; i++) expect(() => shell.onTabTapped(i)).not.toThrow();
