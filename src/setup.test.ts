@@ -5,6 +5,9 @@ import { PopupRoute } from './foundation/navigator';
 import { platform } from './platform';
 import type { SystemUi } from './platform/system_ui';
 import { acceptableServerAddress, SetupWidgetState } from './setup';
+// Loaded on demand by the splash; loaded here first so the routing does not wait on the import.
+import './pages';
+import './pages_en';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from './testing/test_context';
 
 const good = {
@@ -277,7 +280,7 @@ describe('routing', () => {
     const connect = vi.spyOn(t.webSocket, 'connect');
     await startAndAnswer();
     await vi.advanceTimersByTimeAsync(500);
-    await vi.waitFor(() => expect(topRoute().name).toBe(name));
+    await vi.waitFor(() => expect(topRoute().name).toBe(name), { timeout: 10_000 });
     expect(t.navigator.routes).toHaveLength(1);
     expect(topRoute().canPop).toBe(false);
     expect(connect).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
-import type { ActionContext, ActionResult, StandIn } from '../types';
+import type Database from 'better-sqlite3';
+import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
 export interface NotificationsConfig {
   /** What "checkIranIP" answers in "is_iran"; false brings up the client's VPN hint. */
@@ -16,8 +17,8 @@ export function notificationsConfigOf(app: StandIn): NotificationsConfig {
   return c;
 }
 
-function schema(app: StandIn): void {
-  app.db.exec(`
+function schema(db: Database.Database): void {
+  db.exec(`
     CREATE TABLE IF NOT EXISTS notifications (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -38,16 +39,16 @@ function schema(app: StandIn): void {
 }
 
 /** A few unread notifications for the first demo users, so the red dot shows on a first start. */
-function seed(app: StandIn): void {
-  const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
+function seed({ db, demo, now }: SeedContext): void {
+  if (!demo) return;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
   if (n > 0) return;
-  const users = app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 6').all() as { id: number }[];
+  const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 6').all() as { id: number }[];
   if (users.length < 2) return;
-  const insert = app.db.prepare(
+  const insert = db.prepare(
     'INSERT INTO notifications (user_id, sender_id, type, extra, seen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const now = app.now();
-  app.db.transaction(() => {
+  db.transaction(() => {
     for (const [i, u] of users.entries()) {
       const other = users[(i + 1) % users.length].id;
       insert.run(u.id, other, 'friend_request', 0, 0, now - 3600);
@@ -73,10 +74,7 @@ function notificationsManager(app: StandIn, ctx: ActionContext): ActionResult {
   }
 }
 
-export function register(app: StandIn): void {
-  schema(app);
-  seed(app);
-
+function register(app: StandIn): void {
   app.action('notificationsManager', (ctx) => notificationsManager(app, ctx));
 
   app.action('checkIranIP', () => ({ status: 'ok', is_iran: notificationsConfigOf(app).isIran }));
@@ -113,3 +111,5 @@ export function register(app: StandIn): void {
     return { token: row?.token ?? null };
   });
 }
+
+export const module: Module = { name: 'notifications', schema, seed, register };

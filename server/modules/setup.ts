@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Edition, StandIn } from '../types';
+import type { Edition, Module, StandIn } from '../types';
 
 /** What the setup answer hands out besides the edition and the addresses; the test hooks may change it. */
 export interface SetupConfig {
@@ -86,7 +86,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return isPlainObject(request.body) ? request.body : {};
 }
 
-export function register(app: StandIn): void {
+function register(app: StandIn): void {
   app.http.get('/app-api/setup', async (request, reply) => {
     if (await app.applyTestFault('setup', request, reply)) return reply;
     const { http, ws } = app.addresses(request);
@@ -132,3 +132,5 @@ export function register(app: StandIn): void {
     return { ok: true };
   });
 }
+
+export const module: Module = { name: 'setup', register };
