@@ -48,6 +48,7 @@ const edition: ShellEdition = {
     'matched',
   ]),
   inGameWarning: 'الان وسط بازی هستی بعد از بازی برو چک کن',
+  newMark: '، جدید',
   exit: {
     title: 'خروج از اپلیکیشن؟',
     message: 'آیا می‌خواهید از اپلیکیشن خارج شوید؟',

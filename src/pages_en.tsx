@@ -24,6 +24,7 @@ const edition: ShellEdition = {
     'game_invite',
   ]),
   inGameWarning: "You're in the middle of the game now. Go check it out after the game.",
+  newMark: ', new',
   exit: { title: 'Exit the app?', message: 'Do you want to exit the app?', confirm: 'Yes', cancel: 'No' },
   backgroundHandler: firebaseMessagingBackgroundHandler,
 };

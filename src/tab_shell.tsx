@@ -53,6 +53,8 @@ export interface ShellEdition {
   /** Types that add one to the unread notifications. */
   countedTypes: ReadonlySet<string>;
   inGameWarning: string;
+  /** Added to a tab's spoken label while its red dot shows. */
+  newMark: string;
   exit: { title: string; message: string; confirm: string; cancel: string };
   backgroundHandler: BackgroundHandler;
 }
@@ -417,7 +419,7 @@ function NavItem({ state, index, record }: { state: TabShellState; index: number
     <ButtonBase
       role="tab"
       aria-selected={selected}
-      aria-label={record.label}
+      aria-label={dot ? `${record.label}${state.edition.newMark}` : record.label}
       data-testid={`tab-${record.name}`}
       onClick={() => state.onTabTapped(index)}
       sx={{
