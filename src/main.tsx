@@ -15,7 +15,6 @@ import { useListenable } from './foundation/notifier';
 import { LandingWidget } from './landing/landing';
 import { LandingEnWidget } from './landing_en/landing_en';
 import { platform } from './platform';
-import { openPreferenceStore } from './platform/preferences';
 import type { NotificationPermission } from './platform/push';
 import { PostUploadManager } from './post/flz/post_upload_manager';
 import { SetupWidget } from './setup';
@@ -64,7 +63,7 @@ function homeRoute(): PageRoute {
 let devPage: (() => ReactNode) | null = null;
 
 export async function main(): Promise<void> {
-  const store = await openPreferenceStore();
+  const store = await platform.preferences.open();
   const prefs = new SharedPreferencesManager(store);
   prefs.setClientTimezone();
   prefs.setLanguage('fa');
@@ -80,8 +79,8 @@ export async function main(): Promise<void> {
     .value(WebSocketService, ws)
     .lazy(PostUploadManager, () => new PostUploadManager());
   setRootObjects(appObjects);
-  appLifecycle.start();
-  installBackButtonHandling();
+  appLifecycle.start(platform.appState);
+  installBackButtonHandling(platform.backButton);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
     const { FakePushService } = await import('./testing/fake_push');

@@ -2,8 +2,6 @@
 import { svUri, wsUri } from './core/globals';
 import { registerPages } from './core/page_registry';
 import { PopupRoute } from './foundation/navigator';
-import { platform } from './platform';
-import type { SystemUi } from './platform/system_ui';
 import { acceptableServerAddress, SetupWidgetState } from './setup';
 // Loaded on demand by the splash; loaded here first so the routing does not wait on the import.
 import './pages';
@@ -32,7 +30,6 @@ let fake: FakePlatform;
 let t: TestContext;
 let state: SetupWidgetState;
 let answers: (string | { status?: number; body?: string; error?: unknown })[];
-let savedUi: SystemUi;
 
 function answerWith(...list: typeof answers) {
   answers = list;
@@ -61,12 +58,6 @@ beforeEach(() => {
     const next = answers.length > 1 ? answers.shift()! : (answers[0] ?? { status: 500 });
     return typeof next === 'string' ? { body: next } : next;
   });
-  savedUi = platform.systemUi;
-  platform.systemUi = {
-    lockPortrait: vi.fn(async () => {}),
-    setSystemBarStyle: async () => {},
-    exitApp: async () => {},
-  };
   registerPages({
     landing: () => 'landing-fa',
     landingEn: () => 'landing-en',
@@ -77,7 +68,6 @@ beforeEach(() => {
 
 afterEach(() => {
   if (state?.mounted) state._unmount();
-  platform.systemUi = savedUi;
   fake.restore();
   vi.useRealTimers();
 });
@@ -98,7 +88,7 @@ describe('the splash timeline', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state._lang).toBe('fa');
     expect(state._timezone).toBe('Asia/Tehran');
-    expect(platform.systemUi.lockPortrait).toHaveBeenCalled();
+    expect(fake.systemUi.portraitLocks).toBe(1);
     await vi.advanceTimersByTimeAsync(298);
     expect(state._logoOpacity).toBe(0);
     await vi.advanceTimersByTimeAsync(2);

@@ -4,26 +4,21 @@ import { PushNotification } from './core/PushNotification';
 import { AppObjects } from './foundation/context';
 import { GlobalKey } from './foundation/global_key';
 import { PagesWidget, type PagesWidgetState } from './pages';
-import { platform } from './platform';
 import { SetupWidget, splashLogo } from './setup';
 import { InAppNotificationCard } from './tab_shell';
-import { FakePushService } from './testing/fake_push';
 import { renderApp } from './testing/render_app';
 import { type FakePlatform, installFakePlatform } from './testing/test_context';
 import { WebSocketService } from './websocket_service';
 
 let fake: FakePlatform;
-let savedPush: typeof platform.push;
 
 beforeEach(() => {
   fake = installFakePlatform();
   fake.http.otherwise({ body: '{"status":"ok","count":0,"is_iran":true}' });
-  savedPush = platform.push;
-  platform.push = new FakePushService('denied');
+  fake.push.permission = 'denied';
 });
 
 afterEach(() => {
-  platform.push = savedPush;
   fake.restore();
 });
 

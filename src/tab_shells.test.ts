@@ -6,12 +6,10 @@ import { PageRoute, PopupRoute } from './foundation/navigator';
 import { openGameScreens } from './games/flz/game_common';
 import { PagesWidgetState } from './pages';
 import { PagesEnWidgetState } from './pages_en';
-import { platform } from './platform';
 import { resetBannerForTests } from './platform/notification_banner';
 import { PushAppExistsError } from './platform/push';
-import type { SystemUi } from './platform/system_ui';
 import type { TabShellState } from './tab_shell';
-import { FakePushService, pushMessage } from './testing/fake_push';
+import { type FakePushService, pushMessage } from './testing/fake_push';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from './testing/test_context';
 
 type Shell = PagesWidgetState | PagesEnWidgetState;
@@ -20,8 +18,6 @@ let fake: FakePlatform;
 let push: FakePushService;
 let t: TestContext;
 let shell: Shell;
-let savedPush: typeof platform.push;
-let savedUi: SystemUi;
 let unread: unknown;
 let isIran: unknown;
 
@@ -73,15 +69,8 @@ beforeEach(() => {
   fake.http.on('/app-api/notificationsManager', () => ({ body: JSON.stringify(unread) }));
   fake.http.on('/app-api/checkIranIP', () => ({ body: JSON.stringify(isIran) }));
   fake.http.on('/app-api/updateNotificationToken', { body: '{"status":"ok"}' });
-  savedPush = platform.push;
-  savedUi = platform.systemUi;
-  push = new FakePushService('granted');
-  platform.push = push;
-  platform.systemUi = {
-    lockPortrait: async () => {},
-    setSystemBarStyle: async () => {},
-    exitApp: vi.fn(async () => {}),
-  };
+  push = fake.push;
+  push.permission = 'granted';
   spies = pageSpies();
   appLifecycle.value = 'resumed';
   openGameScreens.value = 0;
@@ -90,8 +79,6 @@ beforeEach(() => {
 
 afterEach(() => {
   if (shell?.mounted) shell._unmount();
-  platform.push = savedPush;
-  platform.systemUi = savedUi;
   fake.restore();
   bannerLayer.clear();
   toastLayer.clear();
@@ -294,7 +281,7 @@ describe('leaving the app', () => {
     shell._confirmExit();
     const sheet = t.navigator.routes[1];
     expect(sheet).toBeInstanceOf(PopupRoute);
-    expect(platform.systemUi.exitApp).not.toHaveBeenCalled();
+    expect(fake.systemUi.exits).toBe(0);
   });
 });
 
@@ -408,8 +395,8 @@ describe('foreground messages', () => {
       fake.restore();
       fake = installFakePlatform();
       fake.http.otherwise({ body: '{"status":"ok","count":0,"is_iran":true}' });
-      push = new FakePushService('granted');
-      platform.push = push;
+      push = fake.push;
+      push.permission = 'granted';
     }
   });
 

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** One cloud push message as the push service hands it over. Data values are texts. */
 export interface RemoteMessage {
   messageId?: string;
@@ -205,6 +203,6 @@ function textsOf(data: unknown): Record<string, string> {
   return out;
 }
 
-export function defaultPushService(): PushService {
-  return Capacitor.isNativePlatform() ? new CapacitorPushService() : new BrowserPushService();
+export function browserPushService(): PushService {
+  return new BrowserPushService();
 }

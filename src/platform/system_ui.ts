@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export interface SystemBarStyle {
   /** The theme is dark: bar icons are drawn light. */
   dark: boolean;
@@ -59,7 +57,3 @@ export const capacitorSystemUi: SystemUi = {
     await App.exitApp();
   },
 };
-
-export function defaultSystemUi(): SystemUi {
-  return Capacitor.isNativePlatform() ? capacitorSystemUi : browserSystemUi;
-}
