@@ -6,6 +6,7 @@ import { acceptableServerAddress, SetupWidgetState } from './setup';
 // Loaded on demand by the splash; loaded here first so the routing does not wait on the import.
 import './pages';
 import './pages_en';
+import { mountState } from './testing/state_harness';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from './testing/test_context';
 
 const good = {
@@ -37,8 +38,7 @@ function answerWith(...list: typeof answers) {
 
 function mount(prefs: Record<string, string | number | boolean> = {}) {
   t = createTestContext({ prefs: { language: 'fa', ClientTimezone: 'Asia/Tehran', ...prefs } });
-  state = new SetupWidgetState({});
-  state._mount(t.context, () => {});
+  state = mountState(SetupWidgetState, {}, { context: t.context }).state;
 }
 
 function setupRequests() {

@@ -5,17 +5,18 @@ import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect } from 'react';
-import { showGeneralDialog } from './core/bar_sheet';
 import { setSvUri, setupUri, setWsUri, storeType, wsUri } from './core/globals';
 import { pageBuilder } from './core/page_registry';
 import { openExternalBrowser } from './core/public';
 import { AppVersion } from './core/public_ui';
 import { SharedPreferencesManager } from './core/shared_preferences_manager';
 import { useSystemBarStyle } from './core/system_bars';
+import { isJsonMap, type JsonMap, readInt, readString } from './foundation/json';
+import { showGeneralDialog } from './foundation/modal_routes';
 import { PageRoute, type Route } from './foundation/navigator';
 import { addPostFrameCallback } from './foundation/post_frame';
 import { ScreenState, useScreenState } from './foundation/screen_state';
-import { Timer } from './foundation/timer';
+import { pickText } from './foundation/texts';
 import { platform } from './platform';
 import { WebSocketService } from './websocket_service';
 
@@ -29,18 +30,6 @@ const ROUTE_DELAY_MS = 500;
 const ACCEPTED_VERSIONS = new Set(['19', '5']);
 
 class SetupAnswerError extends Error {}
-
-function requireString(answer: Record<string, unknown>, key: string): string {
-  const v = answer[key];
-  if (typeof v !== 'string') throw new SetupAnswerError(`"${key}" is not a text`);
-  return v;
-}
-
-function requireInt(answer: Record<string, unknown>, key: string): number {
-  const v = answer[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new SetupAnswerError(`"${key}" is not an integer`);
-  return v;
-}
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -89,8 +78,8 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
     this._lang = prefs.getLanguage();
     this._timezone = prefs.getClientTimezone();
     void platform.systemUi.lockPortrait().catch(() => {});
-    this.autoDispose(new Timer(FADE_START_MS, () => this.setState(() => (this._logoOpacity = 1))));
-    this.autoDispose(new Timer(SETUP_START_MS, () => void this.setup()));
+    this.timer(FADE_START_MS, () => this.setState(() => (this._logoOpacity = 1)));
+    this.timer(SETUP_START_MS, () => void this.setup());
   }
 
   async setup(): Promise<void> {
@@ -102,32 +91,30 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
       if (response.status !== 200) throw new SetupAnswerError(`status ${response.status}`);
       if (!this.mounted) return;
       const answer: unknown = JSON.parse(response.body);
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-        throw new SetupAnswerError('not a JSON object');
-      }
-      this._apply(answer as Record<string, unknown>);
+      if (!isJsonMap(answer)) throw new SetupAnswerError('not a JSON object');
+      this._apply(answer);
     } catch {
       this._onSetupFail();
     }
   }
 
   /** Stores the answer in the order the server's keys are applied; a bad value stops it there. */
-  private _apply(answer: Record<string, unknown>): void {
+  private _apply(answer: JsonMap): void {
     const prefs = this.context.read(SharedPreferencesManager);
     const androidVersion = answer.android_version;
-    prefs.setChatMessagesDeleteAfterDay(requireString(answer, 'messages_remove_after_value'));
-    prefs.setMaxPostsPerUser(requireInt(answer, 'max_posts_per_user'));
-    prefs.setPostsPerPage(requireInt(answer, 'posts_per_page'));
-    prefs.setMaxPostCaptionCharacters(requireInt(answer, 'max_post_caption_characters'));
-    prefs.setMaxCommentCharacters(requireInt(answer, 'max_comment_characters'));
-    prefs.setImgInpSrcs(requireString(answer, 'img_inp_srcs'));
-    prefs.setSocialSystemStatus(requireString(answer, 'social_system'));
-    prefs.setGameLeftJarime(requireInt(answer, 'game_left_j'));
-    const svVersion = requireString(answer, 'sv_version');
+    prefs.setChatMessagesDeleteAfterDay(readString(answer, 'messages_remove_after_value'));
+    prefs.setMaxPostsPerUser(readInt(answer, 'max_posts_per_user'));
+    prefs.setPostsPerPage(readInt(answer, 'posts_per_page'));
+    prefs.setMaxPostCaptionCharacters(readInt(answer, 'max_post_caption_characters'));
+    prefs.setMaxCommentCharacters(readInt(answer, 'max_comment_characters'));
+    prefs.setImgInpSrcs(readString(answer, 'img_inp_srcs'));
+    prefs.setSocialSystemStatus(readString(answer, 'social_system'));
+    prefs.setGameLeftJarime(readInt(answer, 'game_left_j'));
+    const svVersion = readString(answer, 'sv_version');
     prefs.setSVVesion(svVersion);
     const english = svVersion === 'professional';
-    const sv = requireString(answer, english ? 'sv_uri_en' : 'sv_uri');
-    const ws = requireString(answer, english ? 'ws_uri_en' : 'ws_uri');
+    const sv = readString(answer, english ? 'sv_uri_en' : 'sv_uri');
+    const ws = readString(answer, english ? 'ws_uri_en' : 'ws_uri');
     // Every later request carries the session: never hand it to a plain-text address.
     if (!acceptableServerAddress(sv, 'http') || !acceptableServerAddress(ws, 'ws')) {
       throw new SetupAnswerError('server address refused');
@@ -143,11 +130,9 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
     if (!this.mounted) return;
     this._failCount += 1;
     if (this._failCount >= 2) this.setState(() => (this._retrying = true));
-    this.autoDispose(
-      new Timer(RETRY_MS, () => {
-        if (this.mounted) void this.setup();
-      }),
-    );
+    this.timer(RETRY_MS, () => {
+      if (this.mounted) void this.setup();
+    });
   }
 
   async run(): Promise<void> {
@@ -155,7 +140,7 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
     const prefs = this.context.read(SharedPreferencesManager);
     const session = prefs.getSession();
     const userId = prefs.getUserId();
-    this.autoDispose(new Timer(ROUTE_DELAY_MS, () => void this._route(session, userId)));
+    this.timer(ROUTE_DELAY_MS, () => void this._route(session, userId));
   }
 
   private async _route(session: string, userId: number): Promise<void> {
@@ -195,8 +180,6 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
 function UpdateAlert({ link }: { link: unknown }) {
   return (
     <Paper
-      role="dialog"
-      aria-modal="true"
       aria-labelledby="update-title"
       sx={{ borderRadius: '28px', p: '24px', m: '40px', maxWidth: 340, width: '100%' }}
     >
@@ -249,7 +232,7 @@ export function SetupWidget(props: SetupWidgetProps = {}) {
     >
       <img
         src={splashLogo(state._timezone, dark)}
-        alt={state._lang === 'fa' ? 'کوروالین' : 'Korvalin'}
+        alt={pickText(state._lang, 'کوروالین', 'Korvalin')}
         width={250}
         style={{ opacity: state._logoOpacity, transition: 'opacity 1s ease-in', display: 'block' }}
       />
@@ -281,9 +264,11 @@ export function SetupWidget(props: SetupWidgetProps = {}) {
         >
           <CircularProgress size={20} />
           <Typography sx={{ fontSize: 12, textAlign: 'center', color: alpha(theme.palette.text.primary, 128 / 255) }}>
-            {state._lang === 'fa'
-              ? 'در حال تلاش مجدد برای اتصال به سرور، اگه از VPN استفاده می‌کنی خاموشش کن'
-              : 'Connecting ...'}
+            {pickText(
+              state._lang,
+              'در حال تلاش مجدد برای اتصال به سرور، اگه از VPN استفاده می‌کنی خاموشش کن',
+              'Connecting ...',
+            )}
           </Typography>
         </Box>
       </Box>

@@ -13,6 +13,8 @@ import { getBottomPadding, warningToast } from './core/public_ui';
 import { useSystemBarStyle } from './core/system_bars';
 import { useBuildContext } from './foundation/context';
 import { GlobalKey } from './foundation/global_key';
+import { IndexedStack } from './foundation/indexed_stack';
+import { optInt } from './foundation/json';
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { addPostFrameCallback } from './foundation/post_frame';
@@ -100,9 +102,7 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
     this.navigateToPage(this._startTab);
     void this.checkNotificationPremission();
     this._afterPagesMade();
-    const onLifecycle = () => this.didChangeAppLifecycleState(appLifecycle.value);
-    appLifecycle.addListener(onLifecycle);
-    this.autoDispose(() => appLifecycle.removeListener(onLifecycle));
+    this.listenTo(appLifecycle, () => this.didChangeAppLifecycleState(appLifecycle.value));
     this.autoDispose(addPostFrameCallback(() => void this._fetchUnreadCount()));
     this._startNotifPoll();
   }
@@ -187,8 +187,8 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
     });
     if (!this.mounted || result.loggedOut) return;
     if (result.failed || !result.isOk) return;
-    const count = result.data?.count;
-    if (typeof count === 'number' && Number.isInteger(count)) this.setState(() => (this._unreadCount = count));
+    const count = optInt(result.data, 'count');
+    if (count !== undefined) this.setState(() => (this._unreadCount = count));
   }
 
   // --- push messages ---
@@ -359,20 +359,13 @@ export function TabShellView({ state, testId }: { state: TabShellState; testId: 
       data-testid={testId}
       sx={{ position: 'relative', height: '100%', bgcolor: 'background.default', isolation: 'isolate' }}
     >
-      {state._pages.map((p, i) => {
-        const selected = i === state._selectedIndex;
-        const lazy = state._lazyPages.has(p.name);
-        return (
-          <Box
-            key={p.name}
-            data-tab={p.name}
-            aria-hidden={selected ? undefined : true}
-            sx={{ position: 'absolute', inset: 0, display: selected ? 'block' : 'none' }}
-          >
-            {lazy && !selected ? null : p.page}
+      <IndexedStack index={state._selectedIndex}>
+        {state._pages.map((p, i) => (
+          <Box key={p.name} data-tab={p.name} sx={{ height: '100%' }}>
+            {state._lazyPages.has(p.name) && i !== state._selectedIndex ? null : p.page}
           </Box>
-        );
-      })}
+        ))}
+      </IndexedStack>
       <TabBar state={state} bottom={bottom} />
     </Box>
   );

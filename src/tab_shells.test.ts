@@ -10,6 +10,7 @@ import { resetBannerForTests } from './platform/notification_banner';
 import { PushAppExistsError } from './platform/push';
 import type { TabShellState } from './tab_shell';
 import { type FakePushService, pushMessage } from './testing/fake_push';
+import { mountState } from './testing/state_harness';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from './testing/test_context';
 
 type Shell = PagesWidgetState | PagesEnWidgetState;
@@ -47,9 +48,15 @@ function mount(Cls: typeof PagesWidgetState | typeof PagesEnWidgetState, options
     prefs: { language: Cls === PagesWidgetState ? 'fa' : 'en', session: 's1' },
     routes: [new PageRoute(() => null, { name: 'shell' })],
   });
-  shell = new Cls({});
-  if (options.spiesFirst ?? true) attachSpies(shell);
-  shell._mount(t.context, () => {});
+  // The pages' states attach to the shell's keys when the pages mount; `spiesFirst` has them there before.
+  const spiesFirst = options.spiesFirst ?? true;
+  const Harnessed = class extends (Cls as typeof PagesWidgetState) {
+    override initState(): void {
+      if (spiesFirst) attachSpies(this);
+      super.initState();
+    }
+  };
+  shell = mountState(Harnessed as typeof PagesWidgetState, {}, { context: t.context }).state;
   return shell;
 }
 
