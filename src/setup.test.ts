@@ -295,6 +295,18 @@ describe('the server addresses of the chosen edition', () => {
     expect(acceptableServerAddress(address, kind)).toBe(ok);
   });
 
+  it("accepts plain addresses of the page's own host, and only of that host", () => {
+    vi.stubGlobal('window', { location: { host: 'app.example.org:8080' } });
+    try {
+      expect(acceptableServerAddress('http://app.example.org:8080', 'http')).toBe(true);
+      expect(acceptableServerAddress('ws://app.example.org:8080/ws', 'ws')).toBe(true);
+      expect(acceptableServerAddress('http://app.example.org:9090', 'http')).toBe(false);
+      expect(acceptableServerAddress('http://evil.example.org:8080', 'http')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('fails the setup on a plain address before the language or the addresses change', async () => {
     const before = [svUri, wsUri];
     answerWith(JSON.stringify({ ...good, sv_uri: 'http://203.0.113.9' }));

@@ -4,8 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect } from 'react';
-import { setSvUri, setupUri, setWsUri, storeType, wsUri } from './core/globals';
+import { pageHost, setSvUri, setupUri, setWsUri, storeType, wsUri } from './core/globals';
 import { pageBuilder } from './core/page_registry';
 import { openExternalBrowser } from './core/public';
 import { AppVersion } from './core/public_ui';
@@ -32,11 +31,6 @@ const ACCEPTED_VERSIONS = new Set(['19', '5']);
 class SetupAnswerError extends Error {}
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** The page's own host, when it runs in a page. */
-function pageHost(): string | null {
-  return typeof window !== 'undefined' && window.location ? window.location.host : null;
-}
 
 /**
  * Whether `address` may carry the edition's traffic: https/wss, or plain http/ws to a
@@ -212,10 +206,6 @@ export function SetupWidget(props: SetupWidgetProps = {}) {
   const state = useScreenState(SetupWidgetState, props);
   const theme = useTheme();
   useSystemBarStyle();
-  // The page's own first frame (drawn before the script ran) gives way now.
-  useLayoutEffect(() => {
-    document.getElementById('boot-splash')?.remove();
-  }, []);
   const dark = theme.palette.mode === 'dark';
   const retrying = state._retrying;
   return (

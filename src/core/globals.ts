@@ -16,6 +16,11 @@ function origin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
 }
 
+/** The host (and port) the app's page was served from; null outside a page. */
+export function pageHost(): string | null {
+  return typeof window !== 'undefined' && window.location ? window.location.host : null;
+}
+
 function wsOrigin(): string {
   return `${origin().replace(/^http/, 'ws')}/ws`;
 }
