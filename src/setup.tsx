@@ -229,10 +229,14 @@ export function SetupWidget(props: SetupWidgetProps = {}) {
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom) + 48px)' }}>
         <Box
           sx={{
+            // Anchored at the bottom edge like the page's own first frame, so it does not move on take-over.
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            bottom: 0,
             display: 'flex',
             justifyContent: 'center',
+            lineHeight: 0,
             opacity: retrying ? 0 : 1,
             transition: 'opacity 400ms',
           }}
