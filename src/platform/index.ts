@@ -28,6 +28,8 @@ import { browserImageLoader, type ImageLoader } from './image_cache';
 import { browserImageCropper, browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserPushService, CapacitorPushService, type PushService } from './push';
+import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
@@ -51,6 +53,10 @@ export interface Platform {
   permissions: Permissions;
   /** Voice recordings into temporary files. */
   audioRecorder: AudioRecorder;
+  /** Orientation lock, system bar style, leaving the app. */
+  systemUi: SystemUi;
+  /** Cloud push messages and the notification permission. */
+  push: PushService;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -68,6 +74,8 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     imageCropper: browserImageCropper,
     permissions: browserPermissions,
     audioRecorder: new BrowserAudioRecorder(),
+    systemUi: native ? capacitorSystemUi : browserSystemUi,
+    push: native ? new CapacitorPushService() : browserPushService(),
   };
 }
 

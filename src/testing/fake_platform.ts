@@ -5,7 +5,9 @@ import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
+import { FakePushService } from './fake_push';
 import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
 import { FakeWebSocketServer } from './fake_websocket';
@@ -24,6 +26,9 @@ export interface FakePlatform {
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
   audioRecorder: FakeAudioRecorder;
+  systemUi: FakeSystemUi;
+  /** Starts with the notification permission not asked for yet. */
+  push: FakePushService;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -47,6 +52,8 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
     audioRecorder: new FakeAudioRecorder(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePushService('notDetermined'),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -62,6 +69,8 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
+    systemUi: fakes.systemUi,
+    push: fakes.push,
   };
   Object.assign(platform, installed);
   let restored = false;
