@@ -885,7 +885,7 @@ function UploadStrip({ lang }: { lang: string }) {
       }}
     >
       <CircularProgress size={25} thickness={(2 * 44) / 25} />
-      <Typography sx={{ fontSize: 10 }}>
+      <Typography sx={{ fontSize: 10, whiteSpace: 'pre-wrap' }}>
         {pick(
           lang,
           'در حال آپلود  (اپلیکیشن رو نبندید و موبایل رو قفل نکنید)',

@@ -72,9 +72,10 @@ function ActionSheet(props: MessageActions) {
                 onClick={then(() => onReaction(type))}
                 sx={{
                   borderRadius: '50%',
-                  p: '8px',
+                  width: 46,
+                  height: 46,
                   bgcolor: alpha(theme.palette.text.primary, 25 / 255),
-                  fontSize: 28,
+                  fontSize: 26,
                   lineHeight: 1,
                 }}
               >
