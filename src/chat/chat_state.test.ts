@@ -863,6 +863,23 @@ describe('read receipts and the scroll position', () => {
     expect(state._showScrollToBottom).toBe(true);
   });
 
+  it('waits for the list to be laid out before scrolling, but not for ever', async () => {
+    const { state, scroll } = await open({ attachScroll: false });
+    await loaded([item(1)]);
+    scroll.offset = 700;
+    await vi.advanceTimersByTimeAsync(200);
+    state._scrollController.attach(scroll);
+    await frame();
+    expect(scroll.offset).toBe(0);
+
+    state._scrollController.detach();
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    state._scrollToBottom();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(frames.mock.calls.length).toBeLessThanOrEqual(61);
+    frames.mockRestore();
+  });
+
   it('scrolls to the bottom only when there is something to show and somewhere to go', async () => {
     const { state, scroll } = await open();
     state._newBelowCount = 2;

@@ -57,6 +57,8 @@ const STOP_TYPING_MS = 2000;
 const NEAR_BOTTOM_PX = 120;
 const SCROLL_BUTTON_PX = 300;
 const TOP_ROW_MIN_VISIBLE_PX = 55;
+/** How many frames a scroll to the newest waits for the list to be laid out. */
+const SCROLL_RETRY_FRAMES = 60;
 
 class WireFormatError extends Error {}
 
@@ -1060,8 +1062,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     return this._scrollController.offset <= NEAR_BOTTOM_PX;
   }
 
-  _scrollToBottom(options: { animate?: boolean } = {}): void {
+  _scrollToBottom(options: { animate?: boolean; framesLeft?: number } = {}): void {
     const animate = options.animate ?? true;
+    const framesLeft = options.framesLeft ?? SCROLL_RETRY_FRAMES;
     if (this._messages.length === 0) return;
     if (this._newBelowCount !== 0) {
       this.setState(() => {
@@ -1070,8 +1073,10 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     }
     const sc = this._scrollController;
     if (!sc.hasClients) {
+      // A list that is not drawn (the disabled or access view) would otherwise keep this waking every frame.
+      if (framesLeft <= 0) return;
       afterNextFrame(() => {
-        if (this.mounted) this._scrollToBottom({ animate });
+        if (this.mounted) this._scrollToBottom({ animate, framesLeft: framesLeft - 1 });
       });
       return;
     }
