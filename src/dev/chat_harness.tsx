@@ -7,7 +7,7 @@ import type { ChatMessage } from '../chat/flz/chat_message';
 import { wsUri } from '../core/globals';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
-import { useListenable } from '../foundation/notifier';
+import { useTextField } from '../foundation/controllers';
 import { useScreenState } from '../foundation/screen_state';
 import { WebSocketService } from '../websocket_service';
 
@@ -24,39 +24,21 @@ function paramsFromHash(): ChatPageProps {
 /** Draws the conversation's state plainly, so the end-to-end tests can drive it before its screen exists. */
 function ConversationView(props: ChatPageProps) {
   const state = useScreenState(ChatPageState, props);
-  useListenable(state._textController);
   // The benchmark drives the state itself, around the page's own send.
   useEffect(() => {
     (window as unknown as { __chatState?: ChatPageState }).__chatState = state;
   }, [state]);
 
-  // The list is drawn newest-at-the-bottom in a reversed column: scrollTop is 0 at the newest and negative above.
-  // It exists only once the first page has come, so it attaches itself when it appears.
+  // The list is a reversed column (newest at the bottom); it exists only once the first page has come,
+  // so it attaches itself when it appears.
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       state._listKey.element = el;
-      if (!el) return;
-      const sc = state._scrollController;
-      sc.attach({
-        get offset() {
-          return -el.scrollTop;
-        },
-        minScrollExtent: 0,
-        jumpTo: (v) => {
-          el.scrollTop = -v;
-        },
-        animateTo: (v) => el.scrollTo({ top: -v, behavior: 'smooth' }),
-      });
-      const onScroll = () => sc.notifyListeners();
-      el.addEventListener('scroll', onScroll, { passive: true });
-      return () => {
-        el.removeEventListener('scroll', onScroll);
-        sc.detach();
-        state._listKey.element = null;
-      };
+      state._scrollController.attach(el, { columnReverse: true });
     },
     [state],
   );
+  const field = useTextField(state._textController);
 
   if (state._chatDisabled) return <p data-testid="chat-disabled">{state._disabledText}</p>;
   if (state._isLoading) return <CircularProgress data-testid="chat-loading" />;
@@ -99,11 +81,10 @@ function ConversationView(props: ChatPageProps) {
         <TextField
           size="small"
           fullWidth
-          value={state._textController.text}
-          onChange={(e) => {
-            state._textController.text = e.target.value;
-          }}
-          slotProps={{ htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'message' } }}
+          value={field.value}
+          onChange={field.onChange}
+          inputRef={field.inputRef}
+          slotProps={{ htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'message', onSelect: field.onSelect } }}
         />
         <Button type="submit" variant="contained" data-testid="chat-send">
           send
