@@ -1,8 +1,31 @@
-/// <reference lib="dom" />
-// Code inside page.evaluate runs in the browser.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
+import type { Bench, BenchRow } from './harness';
+
+// Code inside page.evaluate runs in the browser; these name its globals without pulling the DOM types in here.
+interface PageMessage {
+  type?: string;
+}
+interface PageGlobals {
+  __chatState: {
+    _textController: { text: string };
+    _sendMessage(): Promise<void>;
+    _messages: { message: string }[];
+  };
+  __app: { ws: { messages: { listen(onData: (m: PageMessage) => void): { cancel(): void } } } };
+  __seen: Record<string, Seen>;
+}
+declare const window: PageGlobals;
+declare const localStorage: { setItem(key: string, value: string): void };
+
+interface FixturePair {
+  group_id: number;
+  users: { user_id: number; session: string }[];
+}
 
 export interface ChatBenchRow {
   name: string;
@@ -19,14 +42,14 @@ export function percentile(sorted: number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function post(base: string, path: string, body: object): Promise<any> {
+async function post<T = unknown>(base: string, path: string, body: object): Promise<T> {
   const r = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${path} answered ${r.status}`);
-  return r.json();
+  return (await r.json()) as T;
 }
 
 interface Side {
@@ -37,7 +60,7 @@ interface Side {
 
 /** A conversation page of the end-to-end build, signed in as one user of a fresh pair. */
 async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: Side; group: number }> {
-  const { pairs } = await post(base, '/__test/chat/load-fixture', { pairs: 1 });
+  const { pairs } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs: 1 });
   const [{ group_id: group, users }] = pairs;
   const open = async (me: { user_id: number; session: string }, other: number): Promise<Side> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -49,7 +72,10 @@ async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: S
       { session: me.session, user_id: me.user_id, language: 'en' },
     );
     await page.goto(`${base}/#chat-harness?group=${group}&other=${other}&name=bench`);
-    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 20_000 });
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 20_000,
+    });
     return { page, userId: me.user_id, close: () => context.close() };
   };
   const a = await open(users[0], users[1].user_id);
@@ -62,14 +88,13 @@ export async function benchSendAck(base: string, browser: Browser, count = 500):
   const { a, b } = await openPair(base, browser);
   try {
     const samples: number[] = await a.page.evaluate(async (n) => {
-      const w = window as any;
-      const state = w.__chatState;
-      const ws = w.__app.ws;
+      const state = window.__chatState;
+      const ws = window.__app.ws;
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
         const t0 = performance.now();
         const acked = new Promise<void>((resolve) => {
-          const sub = ws.messages.listen((m: any) => {
+          const sub = ws.messages.listen((m) => {
             if (m.type === 'message_sent') {
               sub.cancel();
               resolve();
@@ -114,7 +139,7 @@ export async function benchLoad(
 ): Promise<ChatBenchRow[]> {
   const pairs = options.pairs ?? 500;
   const seconds = options.seconds ?? 30;
-  const { pairs: fixture } = await post(base, '/__test/chat/load-fixture', { pairs });
+  const { pairs: fixture } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs });
   const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
   const latencies: number[] = [];
   const sentAt = new Map<string, number>();
@@ -217,39 +242,37 @@ interface Seen {
 
 /** Records every bubble the page ever showed, since the list keeps only the newest hundred. */
 async function watch(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Record<string, { maxCopies: number; lastStatus: string; mine: boolean }> = {};
-    (window as any).__seen = seen;
+  // Given as text: the script runner would otherwise wrap named functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const seen = {};
+    window.__seen = seen;
     const scan = () => {
-      const counts: Record<string, number> = {};
+      const counts = {};
       for (const row of document.querySelectorAll('[data-testid="message"]')) {
         const text = row.querySelector('[data-testid="message-text"]')?.textContent ?? '';
         counts[text] = (counts[text] ?? 0) + 1;
         seen[text] ??= { maxCopies: 0, lastStatus: '', mine: false };
-        const s = seen[text];
-        s.lastStatus = row.getAttribute('data-status') ?? '';
-        s.mine = row.getAttribute('data-mine') === 'true';
+        seen[text].lastStatus = row.getAttribute('data-status') ?? '';
+        seen[text].mine = row.getAttribute('data-mine') === 'true';
       }
       for (const [text, n] of Object.entries(counts)) seen[text].maxCopies = Math.max(seen[text].maxCopies, n);
     };
-    new MutationObserver(scan).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
+    new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     scan();
-  });
+  })()`);
 }
 
 async function say(page: Page, text: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
-    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     const shown = await page.evaluate(async (t) => {
-      const state = (window as any).__chatState;
+      const state = window.__chatState;
       state._textController.text = t;
       await state._sendMessage();
-      return state._messages.some((m: any) => m.message === t);
+      return state._messages.some((m) => m.message === t);
     }, text);
     if (shown) return;
     await page.waitForTimeout(100);
@@ -284,11 +307,12 @@ export async function benchFaults(
     }
     // Confirmations, failure timers and the 5 s syncs settle.
     await a.page.waitForTimeout(12_000);
-    const seenA: Record<string, Seen> = await a.page.evaluate(() => (window as any).__seen);
-    const seenB: Record<string, Seen> = await b.page.evaluate(() => (window as any).__seen);
+    const seenA: Record<string, Seen> = await a.page.evaluate(() => window.__seen);
+    const seenB: Record<string, Seen> = await b.page.evaluate(() => window.__seen);
     let sentNotReceived = 0;
     let twice = 0;
     let lost = 0;
+    let failed = 0;
     for (const seen of [seenA, seenB]) for (const s of Object.values(seen)) if (s.maxCopies > 1) twice++;
     for (const { side, text } of typed) {
       const mine = side === 'a' ? seenA : seenB;
@@ -297,15 +321,107 @@ export async function benchFaults(
       const delivered = theirs[text] !== undefined;
       if (own?.lastStatus === 'sent' && !delivered) sentNotReceived++;
       if (!delivered && own?.lastStatus !== 'failed') lost++;
+      if (own?.lastStatus === 'failed') failed++;
     }
     const row = (name: string, n: number): ChatBenchRow => ({ name, value: String(n), budget: '0', ok: n === 0 });
     return [
       row(`chat fault run (${total} messages, ${dropped} drops): shown sent, never received`, sentNotReceived),
       row('chat fault run: shown twice on either side', twice),
       row('chat fault run: typed, neither delivered nor shown failed', lost),
+      {
+        name: 'chat fault run: shown failed (lost in a drop, the sender told)',
+        value: String(failed),
+        budget: '',
+        ok: null,
+      },
     ];
   } finally {
     await a.close();
     await b.close();
   }
 }
+
+// --- the rows of `npm run bench` -------------------------------------------------
+
+const root = resolve(import.meta.dirname, '..', '..');
+/** The chat rows drive the conversation's harness page and the stand-in's test hooks, which only the e2e build has. */
+const e2eDist = join(root, 'dist-bench-e2e');
+let built = false;
+
+function buildE2e(): void {
+  if (built) return;
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench-e2e', '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('The end-to-end build did not build');
+  built = true;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A stand-in of its own with the test hooks on, one process (so its memory is its own). */
+async function withTestStandIn<T>(run: (base: string, pid: number | null) => Promise<T>): Promise<T> {
+  buildE2e();
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: ':memory:',
+      STANDIN_TEST: '1',
+      STANDIN_QUIET: '1',
+      STATIC_DIR: e2eDist,
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const until = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The stand-in exited with code ${child.exitCode}`);
+      try {
+        if ((await fetch(`${base}/app-api/setup`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > until) throw new Error('The stand-in did not answer within 60 s');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return await run(base, child.pid ?? null);
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
+
+const toRows = (rows: ChatBenchRow[]): BenchRow[] =>
+  rows.map((r) => ({ figure: r.name, value: r.value, budget: r.budget, within: r.ok }));
+
+export const chatSendAck: Bench = {
+  name: 'chat send → message_sent',
+  run: (ctx) => withTestStandIn(async (base) => toRows(await benchSendAck(base, ctx.browser))),
+};
+
+export const chatRelayLoad: Bench = {
+  name: 'chat relay under load (1,000 sessions, 30 s)',
+  run: () => withTestStandIn(async (base, pid) => toRows(await benchLoad(base, pid))),
+};
+
+export const chatFaultRun: Bench = {
+  name: 'chat fault run (500 messages, 20 drops)',
+  run: (ctx) => withTestStandIn(async (base) => toRows(await benchFaults(base, ctx.browser))),
+};

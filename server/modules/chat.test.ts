@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
+import { presenceOf } from './chat';
 import { imageSize, sniff } from './chat_files';
 
 let server: TestServer;
@@ -50,9 +51,14 @@ async function openChat(s: TestSocket, group: number): Promise<void> {
 }
 
 /** Everything the socket received up to a round trip; the server handles frames in order, so this is all. */
-async function drain(s: TestSocket): Promise<any[]> {
+/** A message item as the stand-in writes it. */
+type Item = Record<string, unknown> & { id: number };
+/** A received message, loosely: the tests read the fields they assert on. */
+type Msg = Record<string, unknown> & { type: string; message: Item; messages: Item[]; message_id: number };
+
+async function drain(s: TestSocket): Promise<Msg[]> {
   s.send({ type: 'ping' });
-  const out: any[] = [];
+  const out: Msg[] = [];
   for (;;) {
     const m = await s.next();
     if (m.type === 'pong') return out;
@@ -63,6 +69,44 @@ async function drain(s: TestSocket): Promise<any[]> {
 function send(s: TestSocket, group: number, text: string, tempId: string, extra: object = {}) {
   s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: tempId, ...extra });
 }
+
+describe('chat presence', () => {
+  it('is kept per connection, and only for a conversation of the user', async () => {
+    const group = await conversation();
+    const foreign = await conversation(OUTSIDER, B);
+    const a1 = await connect(A);
+    const a2 = await connect(A);
+    const [c1, c2] = server.app.standin.connections();
+    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: false },
+      ],
+      [{ type: 'chat_list_open' }, { groupId: group, chatListOpen: true }],
+      [
+        { type: 'chat_open', group_id: foreign },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: 'junk' },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: true },
+      ],
+      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
+      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
+    ];
+    for (const [message, expected] of steps) {
+      a1.send(message);
+      await drain(a1);
+      expect(presenceOf(c1), JSON.stringify(message)).toEqual(expected);
+    }
+    expect(presenceOf(c2)).toEqual({ groupId: null, chatListOpen: false });
+    await drain(a2);
+  });
+});
 
 describe('membership', () => {
   it('refuses every group message from an outsider and leaks nothing to the members or to them', async () => {
@@ -103,10 +147,11 @@ describe('membership', () => {
 });
 
 describe('routing', () => {
-  it('sends new_message to the other member and the sender other connections, never back to the sender', async () => {
+  it('sends new_message to the other member and the sender other connections, never back to the sending one', async () => {
     const group = await conversation();
     const a1 = await connect(A);
-    const a2 = await connect(A);
+    const a2 = await connect(a1.session);
+    const aElsewhere = await connect(A);
     const b = await connect(B);
     send(a1, group, '  سلام  ', '1700000000000');
     const [ack] = await drain(a1);
@@ -119,7 +164,11 @@ describe('routing', () => {
     const [own] = await drain(a2);
     const [theirs] = await drain(b);
     expect(own).toMatchObject({ type: 'new_message', message: { id: ack.message_id, is_mine: true } });
+    // Only the sending session's copies name the temporary id: another device may have used the same one.
     expect(own.message.temp_id).toBe('1700000000000');
+    const [elsewhere] = await drain(aElsewhere);
+    expect(elsewhere.message).toMatchObject({ id: ack.message_id, is_mine: true });
+    expect(elsewhere.message).not.toHaveProperty('temp_id');
     expect(theirs.message).toMatchObject({
       id: ack.message_id,
       group_id: group,
@@ -202,7 +251,7 @@ describe('sending', () => {
     expect(got.map((m) => m.type)).toEqual(['error', 'message_sent', 'message_sent']);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = await drain(a);
-    expect(page.messages.map((m: any) => m.reply_to_id)).toEqual([null, null]);
+    expect(page.messages.map((m) => m.reply_to_id)).toEqual([null, null]);
   });
 
   it('lets only the author edit or delete', async () => {
@@ -262,7 +311,7 @@ describe('sync and read marks', () => {
     a.send({ type: 'sync', group_id: group, last_message_id: ids[102] });
     const [merge] = await drain(a);
     expect(merge).toMatchObject({ load_more: true });
-    expect(merge.messages.map((m: any) => m.id)).toEqual([ids[103], ids[104]]);
+    expect(merge.messages.map((m) => m.id)).toEqual([ids[103], ids[104]]);
 
     a.send({ type: 'sync', group_id: group, last_message_id: ids[104] });
     expect(await drain(a)).toEqual([]);
@@ -284,7 +333,7 @@ describe('sync and read marks', () => {
     ]);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = await drain(a);
-    expect(page.messages.map((m: any) => m.read_by)).toEqual([[B], [B]]);
+    expect(page.messages.map((m) => m.read_by)).toEqual([[B], [B]]);
   });
 });
 
@@ -307,7 +356,7 @@ async function upload(session: string, action: string, field: string, bytes: Buf
   form.append('action', action);
   form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   const r = await fetch(`${server.base}/app-api/chat_file_manager.php?cache=1`, { method: 'POST', body: form });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as { status: string; file_path?: string; message?: string } };
 }
 
 describe('chat files', () => {
@@ -429,5 +478,5 @@ it('seeds demo conversations with history', async () => {
   s.send({ type: 'sync', group_id: group, action: 'get_messages' });
   const [page] = await drain(s);
   expect(page.messages.length).toBeGreaterThan(3);
-  expect(page.messages.some((m: any) => m.message_type === 'image')).toBe(true);
+  expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
 });

@@ -1,7 +1,25 @@
 import type Database from 'better-sqlite3';
-import type { StandIn, WsConnection, WsMessage } from '../types';
+import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 import { isBlocked, registerChatMenu } from './chat_menu';
+
+/** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
+export interface Presence {
+  /** Group of the one-to-one chat open on this device, or null. */
+  groupId: number | null;
+  chatListOpen: boolean;
+}
+
+const presences = new WeakMap<WsConnection, Presence>();
+
+export function presenceOf(conn: WsConnection): Presence {
+  let p = presences.get(conn);
+  if (!p) {
+    p = { groupId: null, chatListOpen: false };
+    presences.set(conn, p);
+  }
+  return p;
+}
 
 /** The newest messages a full sync returns, and the most a catching-up sync returns at once. */
 export const PAGE_SIZE = 100;
@@ -251,8 +269,16 @@ export class ChatStore {
     );
   }
 
-  /** A message as one reader sees it; the sender's own copies carry the temporary id it was sent with. */
-  item(row: MessageRow, viewerId: number, reads = this.reads(row.group_id)): Record<string, unknown> {
+  /**
+   * A message as one reader sees it. The copies for the sending session (its other connections, its syncs)
+   * carry the temporary id it was sent with; another device of the same user may have used the same one.
+   */
+  item(
+    row: MessageRow,
+    viewerId: number,
+    viewerSession: number | null,
+    reads = this.reads(row.group_id),
+  ): Record<string, unknown> {
     const deleted = row.is_deleted === 1;
     let reply: Record<string, unknown> | null = null;
     if (row.reply_to_id !== null) {
@@ -288,7 +314,7 @@ export class ChatStore {
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
     };
-    if (row.sender_id === viewerId && row.temp_id !== null) item.temp_id = row.temp_id;
+    if (row.temp_id !== null && viewerSession !== null && row.session_id === viewerSession) item.temp_id = row.temp_id;
     return item;
   }
 }
@@ -301,10 +327,7 @@ function text(lang: string, fa: string, en: string): string {
   return lang === 'en' ? en : fa;
 }
 
-export function register(app: StandIn): void {
-  createChatSchema(app.db);
-  // Seeds only over the demo users, so an empty database stays empty.
-  seedChat(app.db, app.now());
+function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
@@ -350,13 +373,16 @@ export function register(app: StandIn): void {
   /** Connections of the group's members that have it open, optionally without one. */
   const viewers = (group: GroupRow, except?: WsConnection): WsConnection[] =>
     [...app.connectionsOf(group.user_a), ...app.connectionsOf(group.user_b)].filter(
-      (c) => c !== except && c.presence.groupId === group.id,
+      (c) => c !== except && presenceOf(c).groupId === group.id,
     );
 
-  const toGroupMembers = (group: GroupRow, except: WsConnection, build: (viewerId: number) => object) => {
+  const toGroupMembers = (
+    group: GroupRow,
+    except: WsConnection,
+    build: (viewerId: number, viewerSession: number | null) => object,
+  ) => {
     for (const userId of [group.user_a, group.user_b]) {
-      const message = build(userId);
-      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(message);
+      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(build(userId, sessionOf(c)));
     }
   };
 
@@ -383,12 +409,12 @@ export function register(app: StandIn): void {
   app.wsHandler('chat_open', (conn, m) => {
     const group = store.memberGroup(m.group_id, conn.user.id);
     if (!group) {
-      conn.presence.groupId = null;
+      presenceOf(conn).groupId = null;
       opened.set(conn, null);
       refuse(conn, m.group_id);
       return;
     }
-    conn.presence.groupId = group.id;
+    presenceOf(conn).groupId = group.id;
     conn.send({ type: 'joined', group_id: group.id });
     if (opened.get(conn) !== group.id) {
       opened.set(conn, group.id);
@@ -397,7 +423,14 @@ export function register(app: StandIn): void {
   });
 
   app.wsHandler('chat_close', (conn) => {
+    presenceOf(conn).groupId = null;
     opened.set(conn, null);
+  });
+  app.wsHandler('chat_list_open', (conn) => {
+    presenceOf(conn).chatListOpen = true;
+  });
+  app.wsHandler('chat_list_close', (conn) => {
+    presenceOf(conn).chatListOpen = false;
   });
 
   app.wsHandler('sync', (conn, m) => {
@@ -414,7 +447,7 @@ export function register(app: StandIn): void {
       conn.send({
         type: 'messages_loaded',
         group_id: group.id,
-        messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+        messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
         has_more: hasMore,
         load_more: true,
       });
@@ -425,7 +458,7 @@ export function register(app: StandIn): void {
     conn.send({
       type: 'messages_loaded',
       group_id: group.id,
-      messages: rows.map((r) => store.item(r, conn.user.id, reads)),
+      messages: rows.map((r) => store.item(r, conn.user.id, sessionOf(conn), reads)),
       has_more: hasMore,
       load_more: false,
     });
@@ -495,10 +528,10 @@ export function register(app: StandIn): void {
     ack(row);
     const reads = store.reads(group.id);
     // Never to the sending connection: it shows its own copy already.
-    toGroupMembers(group, conn, (viewerId) => ({
+    toGroupMembers(group, conn, (viewerId, viewerSession) => ({
       type: 'new_message',
       group_id: group.id,
-      message: store.item(row, viewerId, reads),
+      message: store.item(row, viewerId, viewerSession, reads),
     }));
   });
 
@@ -566,7 +599,7 @@ export function register(app: StandIn): void {
     const group = member(conn, m);
     if (!group) return;
     for (const c of app.connectionsOf(other(group, conn.user.id))) {
-      if (c.presence.groupId === group.id) c.send({ type, user_id: conn.user.id });
+      if (presenceOf(c).groupId === group.id) c.send({ type, user_id: conn.user.id });
     }
   };
   app.wsHandler('typing', typing('user_typing'));
@@ -663,7 +696,6 @@ interface DemoLine {
 
 /** A few conversations with history between the demo users, so that the chat looks lived in. */
 export function seedChat(db: Database.Database, now: number): void {
-  createChatSchema(db);
   const any = db.prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number };
   if (any.n > 0) return;
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 6').all() as { id: number }[];
@@ -726,3 +758,12 @@ export function seedChat(db: Database.Database, now: number): void {
     }
   })();
 }
+
+export const module: Module = {
+  name: 'chat',
+  schema: createChatSchema,
+  seed: ({ db, demo, now }) => {
+    if (demo) seedChat(db, now);
+  },
+  register,
+};

@@ -34,9 +34,11 @@ async function connect(user: number): Promise<TestSocket> {
 }
 
 /** Everything the socket received up to a round trip. */
-async function drain(s: TestSocket): Promise<any[]> {
+type Received = { type: string; [key: string]: unknown };
+
+async function drain(s: TestSocket): Promise<Received[]> {
   s.send({ type: 'ping' });
-  const out: any[] = [];
+  const out: Received[] = [];
   for (;;) {
     const m = await s.next();
     if (m.type === 'pong') return out;
@@ -69,7 +71,7 @@ describe('blocking', () => {
     // The blocker still reads the conversation, which never got "after".
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = (await drain(a)).filter((m) => m.type === 'messages_loaded');
-    expect(page.messages.map((m: { message: string }) => m.message)).toEqual(['before']);
+    expect((page.messages as { message: string }[]).map((m) => m.message)).toEqual(['before']);
   });
 
   it.each([

@@ -354,9 +354,7 @@ describe('input bar', () => {
   });
 
   it('while disconnected takes no input and its buttons do nothing', async () => {
-    const pick = vi.fn();
     const { state } = await openPage([], { connected: false });
-    state._imagePicker = { pickFromGallery: pick } as never;
     // Loading shows until the connection and the first page come.
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
@@ -365,7 +363,7 @@ describe('input bar', () => {
     fireEvent.click(screen.getByTestId('chat-picture'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
-    expect(pick).not.toHaveBeenCalled();
+    expect(fake.imagePicker.asked).toEqual([]);
     expect(state._isRecording).toBe(false);
   });
 

@@ -25,12 +25,11 @@ import {
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
-import { AppDialogs } from '../core/app_dialogs';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import {
   formatDateSeparator,
@@ -48,7 +47,6 @@ import { useListenable } from '../foundation/notifier';
 import { useScreenState } from '../foundation/screen_state';
 import { AnimatedEmoji, animatedEmoji } from '../platform/animated_emoji';
 import { showMessageActions, toggleHeart } from './chat_actions';
-import { chatPlatform } from './chat_platform';
 import { type ChatPageProps, ChatPageState } from './chat_state';
 import { type ChatMessage, MessageStatus, MessageType, type ReplyMessage } from './flz/chat_message';
 import { EditMessageBar, inputBoxColor, ReplyMessageBar } from './flz/message_bars';
@@ -553,59 +551,22 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
 // The message list
 // ---------------------------------------------------------------------------
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
-
-/** Binds the state's scroll controller to the reversed list: offset 0 is the newest message. */
-function useReversedScroll(state: ChatPageState, ref: React.RefObject<HTMLDivElement | null>) {
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const sc = state._scrollController;
-    let frame = 0;
-    const stop = () => {
-      if (frame) cancelAnimationFrame(frame);
-      frame = 0;
-    };
-    // In a reversed column scrollTop is 0 at the newest message and negative above it.
-    sc.attach({
-      get offset() {
-        return -el.scrollTop;
-      },
-      minScrollExtent: 0,
-      jumpTo: (v) => {
-        stop();
-        el.scrollTop = -v;
-      },
-      animateTo: (v, durationMs) => {
-        stop();
-        const from = -el.scrollTop;
-        const start = performance.now();
-        const step = (now: number) => {
-          const t = Math.min(1, (now - start) / Math.max(1, durationMs));
-          el.scrollTop = -(from + (v - from) * easeOut(t));
-          frame = t < 1 ? requestAnimationFrame(step) : 0;
-        };
-        frame = requestAnimationFrame(step);
-      },
-    });
-    const onScroll = () => sc.notifyListeners();
-    el.addEventListener('scroll', onScroll, { passive: true });
-    // A touch or the wheel takes the list back from an animation.
-    el.addEventListener('wheel', stop, { passive: true });
-    el.addEventListener('touchstart', stop, { passive: true });
-    return () => {
-      stop();
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('wheel', stop);
-      el.removeEventListener('touchstart', stop);
-      sc.detach();
-    };
-  }, [state, ref]);
+/** A tap anywhere on the list puts the keyboard away. */
+function dropFocus(e: MouseEvent): void {
+  if ((e.target as Element).closest('input,textarea')) return;
+  (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
 function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: boolean }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useReversedScroll(state, ref);
+  // The list is a reversed column: offset 0 is the newest message at the bottom.
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      state._listKey.element = el;
+      state._scrollController.attach(el, { columnReverse: true });
+      if (el) el.onclick = dropFocus;
+    },
+    [state],
+  );
   const lang = state._language;
   const messages = state._messages;
   const env = useStableEnv({
@@ -642,15 +603,8 @@ function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: bo
   }
   return (
     <div
-      ref={(el) => {
-        ref.current = el;
-        state._listKey.element = el;
-      }}
+      ref={attach}
       data-testid="chat-list"
-      onClick={(e) => {
-        if ((e.target as Element).closest('input,textarea')) return;
-        (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
       style={{
         position: 'absolute',
         inset: 0,
@@ -1208,18 +1162,8 @@ export function ChatPage(props: ChatPageProps) {
   useEffect(() => {
     state.reactionUsersSheetOpener = ({ users, messageId, language, onRemove }) =>
       void showReactionUsersSheet(state.context, { users, messageId, lang: language, onRemove: () => onRemove() });
-    state.onMicrophoneDenied = () => {
-      const fa = state._language === 'fa';
-      void AppDialogs.showPermissionDenied(
-        state.context,
-        fa ? 'برای ضبط ویس باید دسترسی میکروفون بدی' : 'You need to grant microphone access to record a voice message',
-        () => void chatPlatform.permissions.openAppSettings(),
-        fa ? 'دسترسی لازم است' : 'Permission required',
-      );
-    };
     return () => {
       state.reactionUsersSheetOpener = null;
-      state.onMicrophoneDenied = null;
     };
   }, [state]);
   return (

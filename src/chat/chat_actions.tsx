@@ -8,10 +8,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ApiClient } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
-import { showDialog } from '../core/bar_sheet';
 import { errorToast, httpLoading, successToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import { Curves } from '../foundation/animation';
 import { useBuildContext } from '../foundation/context';
+import { showDialog } from '../foundation/modal_routes';
 import { PageRoute } from '../foundation/navigator';
 import { Timer } from '../foundation/timer';
 import { showMiniProfile } from '../games/flz/mini_profile';
@@ -285,13 +286,6 @@ export function scrollToMessage(s: ChatPageState, messageId: number): void {
   );
 }
 
-/** The list's scroll range above the newest message, or null before it is laid out. */
-function maxScrollExtent(s: ChatPageState): number | null {
-  const el = s._listKey.element as HTMLElement | null;
-  if (!el?.isConnected) return null;
-  return Math.max(0, el.scrollHeight - el.clientHeight);
-}
-
 export function ensureIndexVisible(s: ChatPageState, index: number, attempt = 0): void {
   if (!s.mounted || index < 0 || index >= s._messages.length) return;
   const sc = s._scrollController;
@@ -301,15 +295,13 @@ export function ensureIndexVisible(s: ChatPageState, index: number, attempt = 0)
   if (row && top !== null && bottom !== null && sc.hasClients) {
     // The offset grows upwards: a row above the middle needs a larger one.
     const shift = (top + bottom) / 2 - (row.top + row.height / 2);
-    const max = maxScrollExtent(s) ?? Number.POSITIVE_INFINITY;
-    const target = Math.min(max, Math.max(sc.minScrollExtent, sc.offset + shift));
-    sc.animateTo(target, { durationMs: 300, curve: 'easeOut' });
+    const target = Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, sc.offset + shift));
+    void sc.animateTo(target, { durationMs: 300, curve: Curves.easeOut });
     return;
   }
   if (attempt >= MAX_ESTIMATES || !sc.hasClients) return;
-  const max = maxScrollExtent(s) ?? Number.POSITIVE_INFINITY;
   const estimate = (s._messages.length - index - 1) * ESTIMATED_ROW_PX;
-  sc.jumpTo(Math.min(max, Math.max(sc.minScrollExtent, estimate)));
+  sc.jumpTo(Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, estimate)));
   afterFrame(() => {
     if (s.mounted) ensureIndexVisible(s, index, attempt + 1);
   });

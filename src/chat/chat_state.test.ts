@@ -1,12 +1,23 @@
 import { setSvUri, svUri } from '../core/globals';
+import { logout } from '../core/logout';
+import { errorToast, toastLV } from '../core/toast';
+import { frameClockOnTimers } from '../foundation/animation';
 import { type BuildContext, standaloneContext } from '../foundation/context';
+import type { ScrollHost } from '../foundation/controllers';
 import { appLifecycle } from '../foundation/lifecycle';
+import { fakeImage } from '../testing/fake_media';
 import type { FakeChannel } from '../testing/fake_websocket';
+import { mountState } from '../testing/state_harness';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../testing/test_context';
-import { chatPlatform } from './chat_platform';
 import { ChatPageState, MeasureKey, nextTempId } from './chat_state';
-import type { ScrollPosition } from './controllers';
 import { ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
+
+vi.mock('../core/toast', async (original) => ({
+  ...(await original<typeof import('../core/toast')>()),
+  toastLV: vi.fn(),
+  errorToast: vi.fn(),
+}));
+vi.mock('../core/logout', () => ({ logout: vi.fn() }));
 
 const ME = 1;
 const OTHER = 2;
@@ -23,8 +34,11 @@ let savedSvUri: string;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const frame = () => vi.advanceTimersByTimeAsync(50);
 
+let undoFrames: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  undoFrames = frameClockOnTimers();
   vi.setSystemTime(NOW);
   savedSvUri = svUri;
   setSvUri('https://sv.test');
@@ -40,6 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  undoFrames();
   fake.restore();
   setSvUri(savedSvUri);
   vi.useRealTimers();
@@ -55,34 +70,39 @@ async function connectSocket(): Promise<FakeChannel> {
   return ch;
 }
 
-class FakeScroll implements ScrollPosition {
-  offset = 0;
-  minScrollExtent = 0;
-  animatedTo: number[] = [];
-  jumpTo(v: number) {
-    this.offset = v;
+/** A reversed column scroller: scrollTop is 0 at the newest and negative above it. */
+class FakeScroll implements ScrollHost {
+  scrollTop = 0;
+  scrollHeight = 10_000;
+  clientHeight = 800;
+  addEventListener(): void {}
+  removeEventListener(): void {}
+  get offset(): number {
+    return Math.max(0, -this.scrollTop);
   }
-  animateTo(v: number) {
-    this.animatedTo.push(v);
-    this.offset = v;
+  set offset(v: number) {
+    this.scrollTop = -v;
   }
 }
 
 interface Opened {
   state: ChatPageState;
   scroll: FakeScroll;
-  rebuilds: () => number;
+  dispose: () => void;
 }
 
 async function open(options: { connected?: boolean; attachScroll?: boolean } = {}): Promise<Opened> {
   if (options.connected ?? true) channel = await connectSocket();
-  const state = new ChatPageState({ otherUserId: OTHER, groupId: GROUP, fullname: 'Ali', avatar: 'uploads/a.jpg' });
-  let n = 0;
-  state._mount(context, () => n++);
+  const harness = mountState(
+    ChatPageState,
+    { otherUserId: OTHER, groupId: GROUP, fullname: 'Ali', avatar: 'uploads/a.jpg' },
+    { context },
+  );
+  const { state } = harness;
   const scroll = new FakeScroll();
-  if (options.attachScroll ?? true) state._scrollController.attach(scroll);
+  if (options.attachScroll ?? true) state._scrollController.attach(scroll, { columnReverse: true });
   await flush();
-  return { state, scroll, rebuilds: () => n };
+  return { state, scroll, dispose: () => harness.dispose() };
 }
 
 function sentOfType(type: string): Record<string, unknown>[] {
@@ -158,9 +178,9 @@ describe('opening and closing', () => {
   });
 
   it('tears down: no more syncs or handling, stop_typing and chat_close sent, typing timers cancelled', async () => {
-    const { state } = await open();
+    const { state, dispose } = await open();
     await deliver({ type: 'user_typing', user_id: OTHER });
-    state._unmount();
+    dispose();
     expect(sentOfType('stop_typing')).toHaveLength(1);
     expect(sentOfType('chat_close')).toHaveLength(1);
     expect(t.webSocket.groupId).toBeNull();
@@ -192,12 +212,13 @@ describe('syncing', () => {
   it('a replacing page takes the list, ends loading, jumps to the newest and reports everything read', async () => {
     const { state, scroll } = await open();
     scroll.offset = 800;
+    const animate = vi.spyOn(state._scrollController, 'animateTo');
     await loaded([item(3), item(4)]);
     expect(ids(state)).toEqual([3, 4]);
     expect(state._isLoading).toBe(false);
     await frame();
     expect(scroll.offset).toBe(0);
-    expect(scroll.animatedTo).toEqual([]);
+    expect(animate).not.toHaveBeenCalled();
     expect(sentOfType('mark_read')).toEqual([{ type: 'mark_read', up_to_id: 4, group_id: GROUP }]);
   });
 
@@ -285,11 +306,14 @@ describe('incoming messages', () => {
     await frame();
     scroll.offset = 50;
     channel.clearSent();
+    const animate = vi.spyOn(state._scrollController, 'animateTo');
     await deliver({ type: 'new_message', message: item(2) });
     expect(ids(state)).toEqual([1, 2]);
     expect(state._newBelowCount).toBe(0);
     await frame();
-    expect(scroll.animatedTo).toEqual([0]);
+    expect(animate).toHaveBeenCalledWith(0, expect.objectContaining({ durationMs: 150 }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(scroll.offset).toBe(0);
     expect(sentOfType('mark_read')).toEqual([{ type: 'mark_read', up_to_id: 2, group_id: GROUP }]);
     expect(state._messages[1].readBy).toEqual([ME]);
   });
@@ -436,6 +460,26 @@ describe('incoming messages', () => {
     await deliver({ type: 'reaction_users_list', message_id: 4, users });
     expect(state._reactionUsers.get(4)).toEqual(users);
     expect(opened).toEqual([4, users]);
+  });
+
+  it.each([
+    ['fa', { type: 'toast_error', error_text: 'x' }, () => expect(toastLV).toHaveBeenCalledWith('error', 'x', context)],
+    ['en', { type: 'error', message: 'bad' }, () => expect(errorToast).toHaveBeenCalledWith('bad', context)],
+    ['en', { type: 'error', message: 42 }, () => expect(errorToast).toHaveBeenCalledWith('42', context)],
+    ['en', { type: 'error' }, () => expect(errorToast).toHaveBeenCalledWith('Error', context)],
+    ['fa', { type: 'error', message: null }, () => expect(errorToast).toHaveBeenCalledWith('خطا', context)],
+    ['en', { type: 'command', action: 'logout' }, () => expect(logout).toHaveBeenCalledWith(context)],
+    ['en', { type: 'command', action: 'other' }, () => expect(logout).not.toHaveBeenCalled()],
+    ['en', { type: 'toast_error', error_text: 5 }, () => expect(toastLV).not.toHaveBeenCalled()],
+  ] as const)('in %s, %j shows or does what the server asks', async (language, message, check) => {
+    vi.mocked(toastLV).mockClear();
+    vi.mocked(errorToast).mockClear();
+    vi.mocked(logout).mockClear();
+    t.prefs.setLanguage(language);
+    await open();
+    await frame();
+    await deliver(message);
+    check();
   });
 
   it('reports visible unread rows on "joined", nothing before the list is laid out', async () => {
@@ -681,24 +725,18 @@ describe('reactions', () => {
 });
 
 describe('pictures and voices', () => {
-  const picked = { path: 'blob:x', readBytes: async () => new Uint8Array([0xff, 0xd8, 0xff]) };
-  let saved: typeof chatPlatform;
-
-  beforeEach(() => {
-    saved = { ...chatPlatform };
-  });
-  afterEach(() => {
-    Object.assign(chatPlatform, saved);
-  });
+  const picked = fakeImage(new Uint8Array([0xff, 0xd8, 0xff]), 'blob:x');
 
   it('uploads the cropped picture, then sends it; fails after 10 s without confirmation', async () => {
     const { state } = await open();
     await loaded([]);
-    state._imagePicker = { pickFromGallery: async () => picked };
-    chatPlatform.imageCropper = { crop: async (s) => s };
+    fake.imagePicker.answer = picked;
     fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/p.jpg"}');
     channel.clearSent();
     await state._pickAndSendImage();
+    expect(fake.imagePicker.asked).toEqual([{ maxWidth: 1920, maxHeight: 1920, imageQuality: 85 }]);
+    expect(fake.imageCropper.asked[0][1]).toMatchObject({ title: 'برش تصویر', lockAspectRatio: true });
+    expect(fake.http.last?.files[0]).toMatchObject({ field: 'image', filename: 'image.jpg' });
     expect(state._isUploadingImage).toBe(false);
     expect(sentOfType('send_message')).toEqual([
       {
@@ -719,21 +757,16 @@ describe('pictures and voices', () => {
   });
 
   it.each([
-    ['the cropper is cancelled', async () => null, '{"status":"ok","file_path":"p"}', []],
-    ['the upload fails', async (s: typeof picked) => s, '{"status":"error"}', ['Upload failed']],
-    [
-      'the cropper throws',
-      async () => {
-        throw new Error('x');
-      },
-      '{"status":"ok","file_path":"p"}',
-      ['Error'],
-    ],
-  ])('sends nothing when %s', async (_name, crop, answer, bars) => {
+    ['nothing is picked', null, 'same', '{"status":"ok","file_path":"p"}', []],
+    ['the cropper is cancelled', picked, null, '{"status":"ok","file_path":"p"}', []],
+    ['the upload fails', picked, 'same', '{"status":"error"}', ['Upload failed']],
+    ['the cropper throws', picked, 'throw', '{"status":"ok","file_path":"p"}', ['Error']],
+    ['the picker throws', 'throw', 'same', '{"status":"ok","file_path":"p"}', ['Error']],
+  ] as const)('sends nothing when %s, and leaves the input usable', async (_name, pick, crop, answer, bars) => {
     const { state } = await open();
     await loaded([]);
-    state._imagePicker = { pickFromGallery: async () => picked };
-    chatPlatform.imageCropper = { crop } as typeof chatPlatform.imageCropper;
+    fake.imagePicker.answer = pick;
+    fake.imageCropper.answer = crop;
     fake.http.on('chat_file_manager.php', answer);
     await state._pickAndSendImage();
     expect(sentOfType('send_message')).toEqual([]);
@@ -742,60 +775,46 @@ describe('pictures and voices', () => {
     expect(snacks).toEqual(bars);
   });
 
-  it('keeps the input usable when the picker itself fails', async () => {
-    const { state } = await open();
-    state._imagePicker = {
-      pickFromGallery: async () => {
-        throw new Error('no access');
-      },
-    };
-    await state._pickAndSendImage();
-    expect(state._isUploadingImage).toBe(false);
-    expect(snacks).toEqual(['Error']);
-  });
-
   it('sends a 7 s voice with "7" as its text; an unreadable file leaves the input usable', async () => {
     const { state } = await open();
     await loaded([]);
-    chatPlatform.readFile = async () => new Uint8Array([1]);
+    fake.audioRecorder.files.set('rec.m4a', new Uint8Array([1]));
     fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/v.m4a"}');
     state._isRecording = true;
-    await state._sendVoiceMessage('blob:v', 7);
+    await state._sendVoiceMessage('rec.m4a', 7);
     expect(state._isRecording).toBe(false);
     expect(state._isUploadingVoice).toBe(false);
+    expect(fake.http.last?.files[0]).toMatchObject({ field: 'voice', filename: 'voice.m4a' });
     expect(sentOfType('send_message')[0]).toMatchObject({
       message: '7',
       message_type: 'voice',
       file_path: 'uploads/v.m4a',
     });
 
-    chatPlatform.readFile = async () => {
-      throw new Error('gone');
-    };
-    await state._sendVoiceMessage('blob:v', 3);
+    await state._sendVoiceMessage('gone.m4a', 3);
     expect(state._isUploadingVoice).toBe(false);
     expect(sentOfType('send_message')).toHaveLength(1);
     expect(snacks).toEqual(['Upload failed']);
   });
 
   it.each([
-    ['granted', 'granted', true, false],
-    ['asked and granted', 'denied', true, false],
-    ['refused for good', 'permanentlyDenied', false, true],
-  ] as const)('starts recording when the microphone is %s', async (_n, status, records, dialog) => {
-    const { state } = await open();
-    let denied = false;
-    state.onMicrophoneDenied = () => {
-      denied = true;
-    };
-    chatPlatform.permissions = {
-      microphone: { status: async () => status, request: async () => 'granted' },
-      openAppSettings: async () => false,
-    };
-    await state._startVoiceRecording();
-    expect(state._isRecording).toBe(records);
-    expect(denied).toBe(dialog);
-  });
+    ['granted', 'granted', 'granted', true, false],
+    ['asked and granted', 'denied', 'granted', true, false],
+    ['asked and refused', 'denied', 'permanentlyDenied', false, true],
+    ['refused for good', 'permanentlyDenied', 'granted', false, true],
+  ] as const)(
+    'with the microphone %s, records or shows the permission sheet',
+    async (_n, status, onRequest, records, sheet) => {
+      const { state } = await open();
+      const routesBefore = t.navigator.routes.length;
+      fake.permissions.microphone.current = status;
+      fake.permissions.microphone.onRequest = onRequest;
+      await state._startVoiceRecording();
+      expect(state._isRecording).toBe(records);
+      expect(fake.permissions.microphone.requests).toBe(status === 'denied' ? 1 : 0);
+      expect(t.navigator.routes.length > routesBefore).toBe(sheet);
+    },
+  );
 });
 
 describe('read receipts and the scroll position', () => {
@@ -857,6 +876,22 @@ describe('read receipts and the scroll position', () => {
     scroll.offset = 301;
     state._scrollListener();
     expect(state._showScrollToBottom).toBe(true);
+  });
+
+  it('waits for the list to be laid out before scrolling, but not for ever', async () => {
+    const { state, scroll } = await open({ attachScroll: false });
+    await loaded([item(1)]);
+    scroll.offset = 700;
+    await vi.advanceTimersByTimeAsync(200);
+    state._scrollController.attach(scroll, { columnReverse: true });
+    await frame();
+    expect(scroll.offset).toBe(0);
+
+    state._scrollController.attach(null);
+    const tries = vi.spyOn(state, '_scrollToBottom');
+    state._scrollToBottom();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tries.mock.calls.length).toBeLessThanOrEqual(62);
   });
 
   it('scrolls to the bottom only when there is something to show and somewhere to go', async () => {
