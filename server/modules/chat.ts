@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+import { isBlocked, registerChatMenu } from './chat_menu';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
 export interface Presence {
@@ -358,6 +359,17 @@ function register(app: StandIn): void {
     return g;
   };
 
+  /** Refuses a member whom the other member has blocked; true when refused. */
+  const blockedIn = (conn: WsConnection, group: GroupRow): boolean => {
+    if (!isBlocked(app.db, other(group, conn.user.id), conn.user.id)) return false;
+    conn.send({
+      type: 'chat_disabled',
+      group_id: group.id,
+      error_text: text(conn.lang, 'امکان ارسال پیام به این کاربر وجود ندارد', 'You can no longer message this user'),
+    });
+    return true;
+  };
+
   /** Connections of the group's members that have it open, optionally without one. */
   const viewers = (group: GroupRow, except?: WsConnection): WsConnection[] =>
     [...app.connectionsOf(group.user_a), ...app.connectionsOf(group.user_b)].filter(
@@ -423,7 +435,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('sync', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const reads = store.reads(group.id);
     const last = m.last_message_id;
     if (last !== undefined && last !== null) {
@@ -454,7 +466,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('send_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const sessionId = sessionOf(conn);
     const tempId = typeof m.temp_id === 'string' && m.temp_id.length <= TEMP_ID_MAX ? m.temp_id : null;
     const ack = (row: MessageRow) =>
@@ -633,6 +645,7 @@ function register(app: StandIn): void {
   });
 
   registerChatFiles(app, store);
+  registerChatMenu(app, store);
 
   if (app.settings.testHooks) {
     app.http.post('/__test/chat/conversation', async (request, reply) => {

@@ -1,13 +1,15 @@
 import { setSvUri, svUri } from '../core/globals';
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/toast';
+import { frameClockOnTimers } from '../foundation/animation';
 import { type BuildContext, standaloneContext } from '../foundation/context';
+import type { ScrollHost } from '../foundation/controllers';
 import { appLifecycle } from '../foundation/lifecycle';
 import { fakeImage } from '../testing/fake_media';
 import type { FakeChannel } from '../testing/fake_websocket';
+import { mountState } from '../testing/state_harness';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../testing/test_context';
 import { ChatPageState, MeasureKey, nextTempId } from './chat_state';
-import type { ScrollPosition } from './controllers';
 import { ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
 
 vi.mock('../core/toast', async (original) => ({
@@ -32,8 +34,11 @@ let savedSvUri: string;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const frame = () => vi.advanceTimersByTimeAsync(50);
 
+let undoFrames: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  undoFrames = frameClockOnTimers();
   vi.setSystemTime(NOW);
   savedSvUri = svUri;
   setSvUri('https://sv.test');
@@ -49,6 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  undoFrames();
   fake.restore();
   setSvUri(savedSvUri);
   vi.useRealTimers();
@@ -64,34 +70,39 @@ async function connectSocket(): Promise<FakeChannel> {
   return ch;
 }
 
-class FakeScroll implements ScrollPosition {
-  offset = 0;
-  minScrollExtent = 0;
-  animatedTo: number[] = [];
-  jumpTo(v: number) {
-    this.offset = v;
+/** A reversed column scroller: scrollTop is 0 at the newest and negative above it. */
+class FakeScroll implements ScrollHost {
+  scrollTop = 0;
+  scrollHeight = 10_000;
+  clientHeight = 800;
+  addEventListener(): void {}
+  removeEventListener(): void {}
+  get offset(): number {
+    return Math.max(0, -this.scrollTop);
   }
-  animateTo(v: number) {
-    this.animatedTo.push(v);
-    this.offset = v;
+  set offset(v: number) {
+    this.scrollTop = -v;
   }
 }
 
 interface Opened {
   state: ChatPageState;
   scroll: FakeScroll;
-  rebuilds: () => number;
+  dispose: () => void;
 }
 
 async function open(options: { connected?: boolean; attachScroll?: boolean } = {}): Promise<Opened> {
   if (options.connected ?? true) channel = await connectSocket();
-  const state = new ChatPageState({ otherUserId: OTHER, groupId: GROUP, fullname: 'Ali', avatar: 'uploads/a.jpg' });
-  let n = 0;
-  state._mount(context, () => n++);
+  const harness = mountState(
+    ChatPageState,
+    { otherUserId: OTHER, groupId: GROUP, fullname: 'Ali', avatar: 'uploads/a.jpg' },
+    { context },
+  );
+  const { state } = harness;
   const scroll = new FakeScroll();
-  if (options.attachScroll ?? true) state._scrollController.attach(scroll);
+  if (options.attachScroll ?? true) state._scrollController.attach(scroll, { columnReverse: true });
   await flush();
-  return { state, scroll, rebuilds: () => n };
+  return { state, scroll, dispose: () => harness.dispose() };
 }
 
 function sentOfType(type: string): Record<string, unknown>[] {
@@ -167,9 +178,9 @@ describe('opening and closing', () => {
   });
 
   it('tears down: no more syncs or handling, stop_typing and chat_close sent, typing timers cancelled', async () => {
-    const { state } = await open();
+    const { state, dispose } = await open();
     await deliver({ type: 'user_typing', user_id: OTHER });
-    state._unmount();
+    dispose();
     expect(sentOfType('stop_typing')).toHaveLength(1);
     expect(sentOfType('chat_close')).toHaveLength(1);
     expect(t.webSocket.groupId).toBeNull();
@@ -201,12 +212,13 @@ describe('syncing', () => {
   it('a replacing page takes the list, ends loading, jumps to the newest and reports everything read', async () => {
     const { state, scroll } = await open();
     scroll.offset = 800;
+    const animate = vi.spyOn(state._scrollController, 'animateTo');
     await loaded([item(3), item(4)]);
     expect(ids(state)).toEqual([3, 4]);
     expect(state._isLoading).toBe(false);
     await frame();
     expect(scroll.offset).toBe(0);
-    expect(scroll.animatedTo).toEqual([]);
+    expect(animate).not.toHaveBeenCalled();
     expect(sentOfType('mark_read')).toEqual([{ type: 'mark_read', up_to_id: 4, group_id: GROUP }]);
   });
 
@@ -294,11 +306,14 @@ describe('incoming messages', () => {
     await frame();
     scroll.offset = 50;
     channel.clearSent();
+    const animate = vi.spyOn(state._scrollController, 'animateTo');
     await deliver({ type: 'new_message', message: item(2) });
     expect(ids(state)).toEqual([1, 2]);
     expect(state._newBelowCount).toBe(0);
     await frame();
-    expect(scroll.animatedTo).toEqual([0]);
+    expect(animate).toHaveBeenCalledWith(0, expect.objectContaining({ durationMs: 150 }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(scroll.offset).toBe(0);
     expect(sentOfType('mark_read')).toEqual([{ type: 'mark_read', up_to_id: 2, group_id: GROUP }]);
     expect(state._messages[1].readBy).toEqual([ME]);
   });
@@ -861,6 +876,22 @@ describe('read receipts and the scroll position', () => {
     scroll.offset = 301;
     state._scrollListener();
     expect(state._showScrollToBottom).toBe(true);
+  });
+
+  it('waits for the list to be laid out before scrolling, but not for ever', async () => {
+    const { state, scroll } = await open({ attachScroll: false });
+    await loaded([item(1)]);
+    scroll.offset = 700;
+    await vi.advanceTimersByTimeAsync(200);
+    state._scrollController.attach(scroll, { columnReverse: true });
+    await frame();
+    expect(scroll.offset).toBe(0);
+
+    state._scrollController.attach(null);
+    const tries = vi.spyOn(state, '_scrollToBottom');
+    state._scrollToBottom();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tries.mock.calls.length).toBeLessThanOrEqual(62);
   });
 
   it('scrolls to the bottom only when there is something to show and somewhere to go', async () => {

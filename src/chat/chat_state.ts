@@ -3,15 +3,19 @@ import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_for
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import { Curves, frameClock } from '../foundation/animation';
+import { ScrollController, TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
+import { isJsonInt, isJsonMap, JsonFormatError, readInt, readString } from '../foundation/json';
 import { appLifecycle } from '../foundation/lifecycle';
 import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
+import { pickText } from '../foundation/texts';
 import { Timer } from '../foundation/timer';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { WebSocketService, type WsMessage } from '../websocket_service';
-import { ScrollController, TextEditingController } from './controllers';
+import * as actions from './chat_actions';
 import { ChatFileService } from './flz/chat_file_service';
 import { ChatMessage, MessageStatus, MessageType, type Reaction, ReplyMessage } from './flz/chat_message';
 
@@ -57,40 +61,27 @@ const STOP_TYPING_MS = 2000;
 const NEAR_BOTTOM_PX = 120;
 const SCROLL_BUTTON_PX = 300;
 const TOP_ROW_MIN_VISIBLE_PX = 55;
+/** How many frames a scroll to the newest waits for the list to be laid out. */
+const SCROLL_RETRY_FRAMES = 60;
 
-class WireFormatError extends Error {}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
+/** An integer, or null for an absent or null value; anything else is a broken message. */
 function intOrNull(v: unknown): number | null {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  throw new WireFormatError('not an integer');
-}
-
-function requiredInt(v: unknown): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  throw new WireFormatError('not an integer');
+  if (isJsonInt(v)) return v;
+  throw new JsonFormatError('not an integer');
 }
 
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
-  throw new WireFormatError('not a text');
-}
-
-function requiredText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  throw new WireFormatError('not a text');
+  throw new JsonFormatError('not a text');
 }
 
 function objectList(v: unknown): Record<string, unknown>[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new WireFormatError('not a list');
+  if (!Array.isArray(v)) throw new JsonFormatError('not a list');
   return v.map((e) => {
-    if (!isObject(e)) throw new WireFormatError('not an object');
+    if (!isJsonMap(e)) throw new JsonFormatError('not an object');
     return { ...e };
   });
 }
@@ -117,15 +108,18 @@ export function offersActions(message: ChatMessage): boolean {
   return message.id > 0;
 }
 
+/** Runs `fn` once, on the next frame of the app's frame clock (after the redraw it follows). */
 function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
+  const stop = frameClock.subscribe(() => {
+    stop();
+    fn();
+  });
 }
 
 /** The state of one open conversation: its messages, its sync with the server and what the user does in it. */
 export class ChatPageState extends ScreenState<ChatPageProps> {
   _textController = new TextEditingController();
-  _scrollController = new ScrollController();
+  _scrollController = new ScrollController({ reverse: true });
   _listKey = new MeasureKey();
   _messageKeys = new Map<string, MeasureKey>();
   _uidIndex = new Map<string, number>();
@@ -177,7 +171,6 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   reactionUsersSheetOpener: ReactionUsersSheetOpener | null = null;
 
   private readonly _failTimers = new Set<Timer>();
-  private _lifecycleListener: (() => void) | null = null;
   private readonly _onTextChanged = () => {
     if (this._textController.text !== '') this._onTyping();
     this.setState();
@@ -210,12 +203,11 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       });
     });
     void this._initializeChat();
-    this._scrollController.addListener(this._scrollListener);
-    this._textController.addListener(this._textListener);
-    this._lifecycleListener = () => {
+    this.listenTo(this._scrollController, this._scrollListener);
+    this.listenTo(this._textController, this._textListener);
+    this.listenTo(appLifecycle, () => {
       if (appLifecycle.isResumed && this.mounted) this._markAllUnreadMessagesAsRead();
-    };
-    appLifecycle.addListener(this._lifecycleListener);
+    });
   }
 
   async _initializeChat(): Promise<void> {
@@ -235,8 +227,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     this.setState(() => {
       this._isLoading = true;
     });
-    this._connectionSub = this._ws.connectionStatus.listen((connected) => this._onConnectionChanged(connected));
-    this._messageSub = this._ws.messages.listen((m) => this._handleWebSocketMessage(m));
+    this._connectionSub = this.listen(this._ws.connectionStatus, (connected) => this._onConnectionChanged(connected));
+    this._messageSub = this.listen(this._ws.messages, (m) => this._handleWebSocketMessage(m));
     if (this._ws.isConnected) {
       this.setState(() => {
         this._isConnected = true;
@@ -259,10 +251,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     }
   }
 
+  /** The state's own listeners (scroll, text, app life cycle) were removed before this runs. */
   dispose(): void {
     this.disposeAction();
-    this._scrollController.removeListener(this._scrollListener);
-    this._textController.removeListener(this._textListener);
     this._scrollController.dispose();
     this._textController.dispose();
   }
@@ -280,8 +271,6 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     this._failTimers.clear();
     this._lastTypingSent = null;
     this._stopSyncTimer();
-    if (this._lifecycleListener) appLifecycle.removeListener(this._lifecycleListener);
-    this._lifecycleListener = null;
     if (this._ws) {
       this._ws.sendStopTyping();
       this._ws.leaveChat();
@@ -340,11 +329,11 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   private _apply(m: WsMessage): void {
     switch (m.type) {
       case 'toast_error':
-        toastLV('error', requiredText(m.error_text), this.context);
+        toastLV('error', readString(m, 'error_text'), this.context);
         return;
       case 'chat_disabled': {
         if (this._chatDisabled) return;
-        const text = requiredText(m.error_text);
+        const text = readString(m, 'error_text');
         this.setState(() => {
           this._chatDisabled = true;
           this._disabledText = text;
@@ -374,7 +363,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
         this._onMessagesRead(m);
         return;
       case 'message_edited': {
-        const id = requiredInt(m.message_id);
+        const id = readInt(m, 'message_id');
         const text = textOrNull(m.message);
         const editedAt = intOrNull(m.edited_at);
         this.setState(() => this._replaceById(id, (x) => x.copyWith({ message: text, editedAt })));
@@ -382,7 +371,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
         return;
       }
       case 'message_deleted': {
-        const id = requiredInt(m.message_id);
+        const id = readInt(m, 'message_id');
         this.setState(() => this._replaceById(id, (x) => x.copyWith({ isDeleted: true })));
         return;
       }
@@ -408,13 +397,13 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
         return;
       }
       case 'reaction_updated': {
-        const id = requiredInt(m.message_id);
+        const id = readInt(m, 'message_id');
         const reactions = objectList(m.reactions);
         this.setState(() => this._replaceById(id, (x) => x.copyWith({ reactions })));
         return;
       }
       case 'reaction_users_list': {
-        const id = requiredInt(m.message_id);
+        const id = readInt(m, 'message_id');
         const users = objectList(m.users);
         this.setState(() => {
           this._reactionUsers.set(id, users);
@@ -425,9 +414,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       case 'error': {
         const text =
           m.message === undefined || m.message === null
-            ? this._language === 'fa'
-              ? 'خطا'
-              : 'Error'
+            ? pickText(this._language, 'خطا', 'Error')
             : textForm(m.message);
         errorToast(text, this.context);
         return;
@@ -438,13 +425,13 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   }
 
   private _onOtherUserData(data: unknown): void {
-    if (!isObject(data)) throw new WireFormatError('no data');
+    if (!isJsonMap(data)) throw new JsonFormatError('no data');
     const removeAfter = textForm(data.messages_remove_after_value);
     this._prefs.setChatMessagesDeleteAfterDay(removeAfter);
-    const fullname = requiredText(data.other_user_fullname);
-    const lastseen = requiredInt(data.other_user_lastseen);
-    const avatar = requiredText(data.other_user_avatar);
-    if (typeof data.other_user_verified !== 'boolean') throw new WireFormatError('verified');
+    const fullname = readString(data, 'other_user_fullname');
+    const lastseen = readInt(data, 'other_user_lastseen');
+    const avatar = readString(data, 'other_user_avatar');
+    if (typeof data.other_user_verified !== 'boolean') throw new JsonFormatError('verified');
     const verified = data.other_user_verified;
     this.setState(() => {
       this._otherUserFullname = fullname;
@@ -456,7 +443,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   }
 
   private _onNewMessage(raw: unknown): void {
-    if (!isObject(raw)) throw new WireFormatError('no message');
+    if (!isJsonMap(raw)) throw new JsonFormatError('no message');
     const message = ChatMessage.fromJson(raw);
     if (message.groupId !== this.widget.groupId) return;
     if (message.id >= 1 && this._messages.some((x) => x.id === message.id)) return;
@@ -508,7 +495,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   private _onMessagesRead(m: WsMessage): void {
     if (m.group_id !== this.widget.groupId) return;
     const upTo = intOrNull(m.up_to_id) ?? 0;
-    const reader = requiredInt(m.user_id);
+    const reader = readInt(m, 'user_id');
     this.setState(() => {
       this._messages = this._messages.map((x) =>
         x.id > 0 && x.id <= upTo && x.senderId !== reader && !x.readBy.includes(reader)
@@ -556,9 +543,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     let decoded: ChatMessage[];
     const pageTempIds = new Map<string, number>();
     try {
-      if (!Array.isArray(m.messages)) throw new WireFormatError('messages');
+      if (!Array.isArray(m.messages)) throw new JsonFormatError('messages');
       decoded = m.messages.map((item, i) => {
-        if (!isObject(item)) throw new WireFormatError('message');
+        if (!isJsonMap(item)) throw new JsonFormatError('message');
         if (typeof item.temp_id === 'string') pageTempIds.set(item.temp_id, i);
         return ChatMessage.fromJson(item);
       });
@@ -639,7 +626,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   private _snack(fa: string, en: string): void {
     if (!this.mounted) return;
-    this.context.snackBar?.showSnackBar(this._language === 'fa' ? fa : en);
+    this.context.snackBar?.showSnackBar(pickText(this._language, fa, en));
   }
 
   private _localMessage(
@@ -873,12 +860,16 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       });
       return;
     }
-    const fa = this._language === 'fa';
+    const lang = this._language;
     void AppDialogs.showPermissionDenied(
       this.context,
-      fa ? 'برای ضبط ویس باید دسترسی میکروفون بدی' : 'You need to grant microphone access to record a voice message',
+      pickText(
+        lang,
+        'برای ضبط ویس باید دسترسی میکروفون بدی',
+        'You need to grant microphone access to record a voice message',
+      ),
       () => void platform.permissions.openAppSettings(),
-      fa ? 'دسترسی لازم است' : 'Permission required',
+      pickText(lang, 'دسترسی لازم است', 'Permission required'),
     ).catch(() => {});
   }
 
@@ -1040,7 +1031,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     const index = this._topVisibleIndex();
     if (index !== null && index < this._messages.length) {
       const at = this._messages[index].createdAt;
-      const label = this._language === 'fa' ? formatDateSeparator(at) : formatDateSeparatorEn(at);
+      const label = pickText(this._language, formatDateSeparator, formatDateSeparatorEn)(at);
       if (label !== this._floatingDate) {
         this.setState(() => {
           this._floatingDate = label;
@@ -1060,8 +1051,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     return this._scrollController.offset <= NEAR_BOTTOM_PX;
   }
 
-  _scrollToBottom(options: { animate?: boolean } = {}): void {
+  _scrollToBottom(options: { animate?: boolean; framesLeft?: number } = {}): void {
     const animate = options.animate ?? true;
+    const framesLeft = options.framesLeft ?? SCROLL_RETRY_FRAMES;
     if (this._messages.length === 0) return;
     if (this._newBelowCount !== 0) {
       this.setState(() => {
@@ -1070,14 +1062,74 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     }
     const sc = this._scrollController;
     if (!sc.hasClients) {
+      // A list that is not drawn (the disabled or access view) would otherwise keep this waking every frame.
+      if (framesLeft <= 0) return;
       afterNextFrame(() => {
-        if (this.mounted) this._scrollToBottom({ animate });
+        if (this.mounted) this._scrollToBottom({ animate, framesLeft: framesLeft - 1 });
       });
       return;
     }
     const target = sc.minScrollExtent;
     if (Math.abs(sc.offset - target) < 4) return;
-    if (animate) sc.animateTo(target, { durationMs: 150, curve: 'easeOut' });
+    if (animate) void sc.animateTo(target, { durationMs: 150, curve: Curves.easeOut });
     else sc.jumpTo(target);
+  }
+  // --- message actions and the conversation menu ---------------------------
+  // The screen's dialogs and sheets live in chat_actions; these are the names the screen calls.
+
+  /** Empties the input; a reply or an edit in progress stays. */
+  _clearTextInput(): void {
+    this.setState(() => this._textController.clear());
+  }
+  _handleCopyMessage(m: ChatMessage): Promise<void> {
+    return actions.handleCopyMessage(this, m);
+  }
+  _handleReplyMessage(m: ChatMessage): void {
+    this._startReply(m);
+  }
+  _handleEditMessage(m: ChatMessage): void {
+    if (m.messageType !== MessageType.text || m.isDeleted) return;
+    this._startEdit(m);
+  }
+  _handleDeleteMessage(m: ChatMessage): void {
+    actions.handleDeleteMessage(this, m);
+  }
+  _showOptionsSheet(): Promise<void> {
+    return actions.showOptionsSheet(this);
+  }
+  _showDeleteChatConfirm(): Promise<void> {
+    return actions.showDeleteChatConfirm(this);
+  }
+  _showReportSheet(): Promise<void> {
+    return actions.showReportSheet(this);
+  }
+  _showBlockConfirm(): Promise<void> {
+    return actions.showBlockConfirm(this);
+  }
+  _showAlsoBlockDialog(): Promise<void> {
+    return actions.showAlsoBlockDialog(this);
+  }
+  _deleteChat(): Promise<void> {
+    return actions.deleteChat(this);
+  }
+  _reportUser(reason: string): Promise<void> {
+    return actions.reportUser(this, reason);
+  }
+  _blockUser(): Promise<void> {
+    return actions.blockUser(this);
+  }
+  _scrollToMessage(messageId: number): void {
+    actions.scrollToMessage(this, messageId);
+  }
+  _ensureIndexVisible(index: number, options: { attempt?: number } = {}): void {
+    actions.ensureIndexVisible(this, index, options.attempt ?? 0);
+  }
+  openProfile(userId: number, fullname: string, avatar: string): void {
+    actions.openProfile(this, userId, fullname, avatar);
+  }
+
+  /** Whether the expiry notice shows: only for a whole number of days above 0. */
+  get _showsExpiryNotice(): boolean {
+    return /^\d+$/.test(this._messagesRemoveAfter) && Number(this._messagesRemoveAfter) > 0;
   }
 }

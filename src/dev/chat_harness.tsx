@@ -1,162 +1,60 @@
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
-import { memo, useCallback, useEffect, useMemo } from 'react';
-import { type ChatPageProps, ChatPageState, type MeasureKey } from '../chat/chat_state';
-import type { ChatMessage } from '../chat/flz/chat_message';
+import { useEffect, useMemo } from 'react';
+import { ChatPage, type ChatPageProps, type ChatPageState } from '../chat/chat';
 import { wsUri } from '../core/globals';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
-import { useListenable } from '../foundation/notifier';
-import { useScreenState } from '../foundation/screen_state';
+import { GlobalKey } from '../foundation/global_key';
+import { type NavigatorState, PageRoute } from '../foundation/navigator';
 import { WebSocketService } from '../websocket_service';
 
-function paramsFromHash(): ChatPageProps {
+function paramsFromHash(): Omit<ChatPageProps, 'globalKey'> {
   const query = new URLSearchParams(window.location.hash.split('?')[1] ?? '');
   return {
     groupId: Number(query.get('group') ?? 0),
     otherUserId: Number(query.get('other') ?? 0),
     fullname: query.get('name') ?? '',
-    avatar: '',
+    avatar: query.get('avatar') ?? '',
   };
 }
 
-/** Draws the conversation's state plainly, so the end-to-end tests can drive it before its screen exists. */
-function ConversationView(props: ChatPageProps) {
-  const state = useScreenState(ChatPageState, props);
-  useListenable(state._textController);
-  // The benchmark drives the state itself, around the page's own send.
-  useEffect(() => {
-    (window as unknown as { __chatState?: ChatPageState }).__chatState = state;
-  }, [state]);
-
-  // The list is drawn newest-at-the-bottom in a reversed column: scrollTop is 0 at the newest and negative above.
-  // It exists only once the first page has come, so it attaches itself when it appears.
-  const attachList = useCallback(
-    (el: HTMLDivElement | null) => {
-      state._listKey.element = el;
-      if (!el) return;
-      const sc = state._scrollController;
-      sc.attach({
-        get offset() {
-          return -el.scrollTop;
-        },
-        minScrollExtent: 0,
-        jumpTo: (v) => {
-          el.scrollTop = -v;
-        },
-        animateTo: (v) => el.scrollTo({ top: -v, behavior: 'smooth' }),
-      });
-      const onScroll = () => sc.notifyListeners();
-      el.addEventListener('scroll', onScroll, { passive: true });
-      return () => {
-        el.removeEventListener('scroll', onScroll);
-        sc.detach();
-        state._listKey.element = null;
-      };
-    },
-    [state],
-  );
-
-  if (state._chatDisabled) return <p data-testid="chat-disabled">{state._disabledText}</p>;
-  if (state._isLoading) return <CircularProgress data-testid="chat-loading" />;
-  if (!state._hasAccess) return <p data-testid="chat-access-error">{state._accessError}</p>;
-  if (state._loadFailed) {
-    return (
-      <Button data-testid="chat-retry" onClick={() => state.retryLoad()}>
-        retry
-      </Button>
-    );
-  }
-  const rows = [...state._messages].reverse();
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <div data-testid="chat-title" style={{ padding: 8, fontWeight: 600 }}>
-        {state._otherUserFullname}
-        <span data-testid="chat-connected" data-connected={String(state._isConnected)} />
-        {state._typingUsers.length > 0 && <span data-testid="chat-typing"> …</span>}
-      </div>
-      <div
-        ref={attachList}
-        data-testid="chat-list"
-        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: 8 }}
-      >
-        {rows.map((m) => {
-          const index = state._messages.indexOf(m);
-          const uid = state._uidOf(m);
-          state._uidIndex.set(uid, index);
-          const key = state._keyFor(uid);
-          return <Row key={uid} message={m} other={state._otherUserId} measure={key} />;
-        })}
-      </div>
-      <form
-        style={{ display: 'flex', gap: 8, padding: 8 }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._sendMessage();
-        }}
-      >
-        <TextField
-          size="small"
-          fullWidth
-          value={state._textController.text}
-          onChange={(e) => {
-            state._textController.text = e.target.value;
-          }}
-          slotProps={{ htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'message' } }}
-        />
-        <Button type="submit" variant="contained" data-testid="chat-send">
-          send
-        </Button>
-      </form>
-    </div>
+function openConversation(navigator: NavigatorState, props: Omit<ChatPageProps, 'globalKey'>): void {
+  const key = new GlobalKey<ChatPageState>('conversation');
+  void navigator.push(
+    new PageRoute(
+      () => {
+        // The benchmark drives the state itself, around the page's own send.
+        queueMicrotask(() => {
+          (window as unknown as { __chatState?: ChatPageState | null }).__chatState = key.currentState;
+        });
+        return <ChatPage {...props} globalKey={key} />;
+      },
+      { name: 'chat', transition: 'none' },
+    ),
   );
 }
 
-// Messages are immutable, so a row whose message is the same object draws the same.
-const Row = memo(function Row({
-  message,
-  other,
-  measure,
-}: {
-  message: ChatMessage;
-  other: number;
-  measure: MeasureKey;
-}) {
-  const read = message.isMine && message.readBy.includes(other);
-  return (
-    <div
-      ref={(el) => {
-        measure.element = el;
-      }}
-      data-testid="message"
-      data-id={message.id}
-      data-mine={String(message.isMine)}
-      data-status={message.status}
-      data-read={String(read)}
-      style={{
-        alignSelf: message.isMine ? 'flex-end' : 'flex-start',
-        background: message.isMine ? '#d8e6fd' : '#eee',
-        borderRadius: 12,
-        padding: '6px 10px',
-        margin: '3px 0',
-        maxWidth: '80%',
-      }}
-    >
-      <span data-testid="message-text">{message.message}</span>
-      {message.isMine && <small style={{ marginInlineStart: 6 }}>{read ? '✓✓' : message.status}</small>}
-    </div>
-  );
-});
-
-/** Signs the page's socket in from the stored session, as the setup splash will once it exists. */
+/**
+ * Signs the page's socket in from the stored session, as the setup splash will once it
+ * exists, and opens the conversation over a plain page, as the chat list would.
+ */
 export default function ChatHarness() {
   const context = useBuildContext();
   const props = useMemo(paramsFromHash, []);
   useEffect(() => {
     const prefs = context.read(SharedPreferencesManager);
+    // The edition, as the setup answer would pick it.
+    const lang = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('lang');
+    if (lang) prefs.setLanguage(lang);
     const ws = context.read(WebSocketService);
     ws.connect(wsUri, prefs.getSession(), prefs.getUserId(), prefs.getLanguage() || 'fa');
-  }, [context]);
-  return <ConversationView {...props} />;
+    if (context.navigator.routes.length === 1) openConversation(context.navigator, props);
+  }, [context, props]);
+  return (
+    <div data-testid="chat-harness-home" style={{ padding: 24 }}>
+      <Button variant="outlined" onClick={() => openConversation(context.navigator, props)}>
+        open the conversation
+      </Button>
+    </div>
+  );
 }

@@ -1,3 +1,5 @@
+import { isJsonInt, isJsonMap, JsonFormatError, type JsonMap, readInt } from '../../foundation/json';
+
 /** The kind of content a message carries. */
 export const MessageType = {
   text: 'text',
@@ -26,37 +28,26 @@ export function messageStatusText(s: MessageStatus): string {
   return `MessageStatus.${s}`;
 }
 
-export class ChatMessageFormatError extends Error {
-  constructor(field: string) {
-    super(`bad chat message field "${field}"`);
-    this.name = 'ChatMessageFormatError';
-  }
-}
-
 export type Reaction = Readonly<Record<string, unknown>>;
-type Json = Record<string, unknown>;
+type Json = JsonMap;
+const isObject = isJsonMap;
+const reqInt = readInt;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const bad = (key: string) => new JsonFormatError(`"${key}" has the wrong type`, key);
 
-function reqInt(json: Json, key: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ChatMessageFormatError(key);
-  return v;
-}
-
+/** An integer, or null when absent or null; any other value breaks the message. */
 function optInt(json: Json, key: string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ChatMessageFormatError(key);
+  if (!isJsonInt(v)) throw bad(key);
   return v;
 }
 
+/** A text, or null when absent or null; any other value breaks the message. */
 function optText(json: Json, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new ChatMessageFormatError(key);
+  if (typeof v !== 'string') throw bad(key);
   return v;
 }
 
@@ -190,25 +181,25 @@ export class ChatMessage implements ChatMessageFields {
     const imgHeight = optInt(json, 'img_height');
     const replyToId = optInt(json, 'reply_to_id');
     const rm = json.reply_message;
-    if (rm !== undefined && rm !== null && !isObject(rm)) throw new ChatMessageFormatError('reply_message');
+    if (rm !== undefined && rm !== null && !isObject(rm)) throw bad('reply_message');
     const replyMessage = isObject(rm) ? ReplyMessage.fromJson(rm) : null;
     const editedAt = optInt(json, 'edited_at');
     const extra = optText(json, 'extra');
     const rb = json.read_by;
     let readBy: number[] = [];
     if (rb !== undefined && rb !== null) {
-      if (!Array.isArray(rb)) throw new ChatMessageFormatError('read_by');
+      if (!Array.isArray(rb)) throw bad('read_by');
       readBy = rb.map((v) => {
-        if (typeof v !== 'number' || !Number.isInteger(v)) throw new ChatMessageFormatError('read_by');
+        if (typeof v !== 'number' || !Number.isInteger(v)) throw bad('read_by');
         return v;
       });
     }
     const rs = json.reactions;
     let reactions: Reaction[] = [];
     if (rs !== undefined && rs !== null) {
-      if (!Array.isArray(rs)) throw new ChatMessageFormatError('reactions');
+      if (!Array.isArray(rs)) throw bad('reactions');
       reactions = rs.map((v) => {
-        if (!isObject(v)) throw new ChatMessageFormatError('reactions');
+        if (!isObject(v)) throw bad('reactions');
         return { ...v };
       });
     }
