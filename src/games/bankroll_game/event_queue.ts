@@ -55,6 +55,8 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export class BankrollGame extends BankrollAnimations {
   private _pumping = false;
+  /** Events dropped for a missing or malformed required field (the server never sends one). */
+  _skippedEvents = 0;
 
   /**
    * Takes one message of the room: a queued type is copied onto the queue and the queue runs;
@@ -94,6 +96,7 @@ export class BankrollGame extends BankrollAnimations {
       else this._playPlain(event);
     } catch (e) {
       if (!(e instanceof BadEvent)) throw e;
+      this._skippedEvents++;
     } finally {
       this._pump();
     }
