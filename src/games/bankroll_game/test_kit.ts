@@ -54,13 +54,13 @@ export function fullState(over: JsonMap = {}): JsonMap {
 }
 
 /** Builds a game and applies `start` (a full state) unless it is null. Call vi.useFakeTimers() first. */
-export function makeGame(options: { lang?: string; start?: JsonMap | null } = {}): GameKit {
+export function makeGame(options: { lang?: string; start?: JsonMap | null; random?: () => number } = {}): GameKit {
   const log: string[] = [];
   const connected = { value: true };
   let redraws = 0;
   const game = new BankrollGame({
     sounds: { play: (name) => log.push(`sound ${name}`) },
-    random: () => 0.5,
+    random: options.random ?? (() => 0.5),
     toast: (kind, text) => log.push(`toast ${kind} ${text}`),
     isConnected: () => connected.value,
     gameSync: () => log.push('sync'),
