@@ -130,6 +130,15 @@ describe('derived conditions', () => {
     }
   });
 
+  it('lists trade offers in ascending seat order', () => {
+    const { game } = makeGame({ start: fullState({ auction: { lander: 0, offers: { s3: 9, '01': 4, '2': 7 } } }) });
+    expect(game._offerList).toEqual([
+      [1, 4],
+      [2, 7],
+      [3, 9],
+    ]);
+  });
+
   it('lets the user manage and roll only on an own turn with nothing in flight', () => {
     const build = owners({ 1: 0, 2: 0, 3: 0, 5: 0, 6: 1 });
     const base = { owners: build, levels: [0, 0, 3], cash: [5, 100, 100] };

@@ -333,6 +333,14 @@ export abstract class BankrollGameState extends ChangeNotifier {
     return this._owners.some((o) => o === me);
   }
 
+  /** The trade's offers as [seat, tile] pairs in ascending seat order. */
+  get _offerList(): [number, number][] {
+    return Object.entries(castOffers(this._auction?.offers))
+      .map(([seat, tile]): [number, number] => [Number(seat), tile])
+      .filter(([seat]) => Number.isInteger(seat))
+      .sort((a, b) => a[0] - b[0]);
+  }
+
   get _needMyAction(): boolean {
     return (
       this._canRollNow ||
