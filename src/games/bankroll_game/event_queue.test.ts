@@ -518,6 +518,19 @@ describe('plain events', () => {
     c.check?.(game);
   });
 
+  it('plays each sound after the state change and the centre text it goes with', () => {
+    const heard: unknown[] = [];
+    const kit = makeGame({
+      onSound: (name) => heard.push([name, kit.game._owners[9], kit.game._money, kit.game._centerMsg?.text]),
+    });
+    kit.game._onGameEvent(ev('game_br_bought', { seat: 1, tile: 9, cash: [100, 82, 100], owners: owners({ 9: 1 }) }));
+    kit.game._onGameEvent(ev('game_br_rent', { seat: 0, owner: 1, amount: 4, tile: 9, cash: [96, 86, 100] }));
+    expect(heard).toEqual([
+      ['buy.mp3', 1, [100, 82, 100], '🏠 Player1 bought MOSHIRIYEH'],
+      ['cash_out.mp3', 1, [96, 86, 100], 'You paid 4B rent (MOSHIRIYEH) to Player1'],
+    ]);
+  });
+
   it('clears a pending decision on the events that answer one, and only those', () => {
     const clears = [
       ev('game_br_prompt', { seat: 0, kind: 'buy', tile: 1 }),

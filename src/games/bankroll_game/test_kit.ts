@@ -54,12 +54,19 @@ export function fullState(over: JsonMap = {}): JsonMap {
 }
 
 /** Builds a game and applies `start` (a full state) unless it is null. Call vi.useFakeTimers() first. */
-export function makeGame(options: { lang?: string; start?: JsonMap | null; random?: () => number } = {}): GameKit {
+export function makeGame(
+  options: { lang?: string; start?: JsonMap | null; random?: () => number; onSound?: (name: string) => void } = {},
+): GameKit {
   const log: string[] = [];
   const connected = { value: true };
   let redraws = 0;
   const game = new BankrollGame({
-    sounds: { play: (name) => log.push(`sound ${name}`) },
+    sounds: {
+      play: (name) => {
+        log.push(`sound ${name}`);
+        options.onSound?.(name);
+      },
+    },
     random: options.random ?? (() => 0.5),
     toast: (kind, text) => log.push(`toast ${kind} ${text}`),
     isConnected: () => connected.value,
