@@ -171,7 +171,7 @@ export class BankrollGame extends BankrollAnimations {
       if (!(await this._walk(seat, from, to, passed, salary, gen)) || !this._stillOn(gen)) return;
       this.setState(() => {
         this._applyMoney(e);
-        if (this._inSeats(seat, this._pos)) this._pos[seat] = to;
+        if (this._inSeats(seat, this._pos)) this._pos = this._pos.map((p, i) => (i === seat ? to : p));
       });
       if (salary > 0) {
         const s = this._fmt(salary);
@@ -349,7 +349,8 @@ export class BankrollGame extends BankrollAnimations {
         const turns = need(e, 'turns');
         const broke = e.broke === true;
         this.setState(() => {
-          if (this._inSeats(seat, this._jailTurns)) this._jailTurns[seat] = turns;
+          if (this._inSeats(seat, this._jailTurns))
+            this._jailTurns = this._jailTurns.map((t, i) => (i === seat ? turns : t));
         });
         this._center(
           !this._isMe(seat)
