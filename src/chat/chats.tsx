@@ -222,6 +222,8 @@ function SlidableRow({ open, onOpenChange, onTap, onLongPress, actions, children
         component="div"
         role="button"
         tabIndex={0}
+        // A ripple would stay lit under a drag; the row darkens while pressed instead.
+        disableRipple
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={finish}
@@ -255,6 +257,8 @@ function SlidableRow({ open, onOpenChange, onTap, onLongPress, actions, children
           transition: dragging ? 'none' : 'transform 200ms ease-out',
           userSelect: 'none',
           WebkitTouchCallout: 'none',
+          '&:active': dragging ? undefined : { bgcolor: 'action.hover' },
+          '&.Mui-focusVisible': { bgcolor: 'action.focus' },
         }}
       >
         {children}
@@ -580,7 +584,7 @@ function ChatsList({ state }: { state: ChatsPageState }) {
       {state._chats.length > 0 ? (
         <>
           {header(pickText(lang, `آخرین پیام${ZWNJ}ها`, 'Recent messages'))}
-          <Box component="ul" data-testid="chat-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          <Box component="ul" data-testid="chats-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {state._chats.map((item, i) => (
               <Box
                 component="li"

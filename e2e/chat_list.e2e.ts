@@ -1,0 +1,154 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { newSession, seedPrefs } from './helpers';
+
+// Demo friends without a conversation between them.
+const REZA = 4;
+const MARYAM = 3;
+// Maryam's demo conversation.
+const SARA = 1;
+
+// The English half switches the stand-in's edition for every client.
+test.describe.configure({ mode: 'serial' });
+
+test.afterEach(async ({ request }) => {
+  await request.post('/__test/config', { data: { edition: 'fa' } });
+});
+
+async function signIn(browser: Browser, request: APIRequestContext, userId: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { session } = await newSession(request, userId);
+  await seedPrefs(page, { session, user_id: userId, user_reg_step: 'completed' });
+  await page.goto('/');
+  await page.getByTestId('tab-chats').tap();
+  await expect(page.getByTestId('chats-title')).not.toHaveText(/Connecting|اتصال/);
+  return page;
+}
+
+async function groupOf(request: APIRequestContext, a: number, b: number): Promise<number> {
+  const r = await request.post('/__test/chat/conversation', { data: { user_a: a, user_b: b } });
+  return (await r.json()).group_id;
+}
+
+/** Sends from the open conversation and goes back to the list once the server confirmed it. */
+async function say(page: Page, text: string): Promise<void> {
+  const conversation = page.getByTestId('chat-page');
+  await expect(conversation).toBeVisible();
+  await conversation.getByRole('textbox').fill(text);
+  await conversation.getByTestId('chat-send').tap();
+  await expect(conversation.getByTestId('status-sent').last()).toBeVisible();
+  await back(page);
+  await expect(page.getByTestId('chat-page')).toHaveCount(0);
+}
+
+async function back(page: Page): Promise<void> {
+  await page
+    .getByTestId('chat-page')
+    .getByRole('button', { name: /^(بازگشت|Back)$/ })
+    .tap();
+}
+
+const tile = (page: Page, group: number) => page.getByTestId(`chat-tile-${group}`);
+
+test('two users chat from their lists: order, unread dots, the red dot, sliding and deleting for both', async ({
+  browser,
+  request,
+}, info) => {
+  const group = await groupOf(request, REZA, MARYAM);
+  const saraGroup = await groupOf(request, SARA, MARYAM);
+  const reza = await signIn(browser, request, REZA);
+  const maryam = await signIn(browser, request, MARYAM);
+
+  // Reza starts the conversation from his new friends.
+  await reza.getByTestId('recent-friends').getByRole('button', { name: 'مریم کریمی' }).tap();
+  await say(reza, 'سلام مریم، فردا تجریش؟');
+  await expect(tile(reza, group)).toBeVisible();
+
+  // Maryam's list picks it up on its next poll, on top, unread, with the shell's red dot.
+  await expect(maryam.getByTestId('chats-list').locator('li').first()).toContainText('سلام مریم', {
+    timeout: 15_000,
+  });
+  await expect(tile(maryam, group).getByTestId('chat-tile-unread')).toBeVisible();
+  await expect(maryam.getByTestId('badge-chats')).toBeVisible();
+  await maryam.screenshot({ path: info.outputPath('chat-list-fa.png') });
+
+  // Opening it clears both.
+  await tile(maryam, group).tap();
+  await expect(maryam.getByTestId('chat-page')).toBeVisible();
+  await back(maryam);
+  await expect(tile(maryam, group).getByTestId('chat-tile-unread')).toHaveCount(0);
+  await expect(maryam.getByTestId('badge-chats')).toHaveCount(0);
+
+  // Maryam writes to Sara, which puts that conversation on top ...
+  await tile(maryam, saraGroup).tap();
+  await say(maryam, 'سارا، جمعه هستی؟');
+  await expect(maryam.getByTestId('chats-list').locator('li').first()).toContainText('سارا، جمعه هستی؟');
+
+  // ... until Reza's next message moves his back up, unread, as it arrives.
+  await tile(reza, group).tap();
+  await say(reza, 'ساعت ۵ خوبه؟');
+  const first = maryam.getByTestId('chats-list').locator('li').first();
+  await expect(first).toContainText('ساعت ۵ خوبه؟');
+  await expect(first.getByTestId('chat-tile-unread')).toBeVisible();
+  await expect(maryam.getByTestId('badge-chats')).toBeVisible();
+
+  // Sliding the row uncovers its two actions.
+  const box = (await tile(maryam, group).boundingBox())!;
+  await maryam.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await maryam.mouse.down();
+  await maryam.mouse.move(box.x + box.width * 0.45, box.y + box.height / 2, { steps: 8 });
+  await maryam.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
+  await maryam.mouse.up();
+  await expect(tile(maryam, group)).toHaveAttribute('data-open', 'true');
+  const actions = tile(maryam, group).getByTestId('chat-tile-actions');
+  await expect(actions.getByRole('button', { name: 'حذف چت' })).toBeVisible();
+  await expect(actions.getByRole('button', { name: 'مشاهده پروفایل' })).toBeVisible();
+  await maryam.screenshot({ path: info.outputPath('chat-list-slid-fa.png') });
+
+  // Deleting removes it for both members.
+  await actions.getByRole('button', { name: 'حذف چت' }).tap();
+  await expect(maryam.getByText('مطمئنی ؟')).toBeVisible();
+  await maryam.screenshot({ path: info.outputPath('chat-delete-confirm-fa.png') });
+  await maryam.getByRole('button', { name: 'بله' }).tap();
+  await expect(tile(maryam, group)).toHaveCount(0);
+  await expect(tile(reza, group)).toHaveCount(0, { timeout: 10_000 });
+  await expect(tile(maryam, saraGroup)).toBeVisible();
+
+  await reza.context().close();
+  await maryam.context().close();
+});
+
+test('the English list, its options sheet and a disabled chat', async ({ browser, request }, info) => {
+  await request.post('/__test/config', { data: { edition: 'en' } });
+  const sara = await signIn(browser, request, SARA);
+  await expect(sara.getByTestId('pages-en')).toBeVisible();
+  await expect(sara.getByTestId('chats-title')).toHaveText('Messages');
+  await expect(sara.getByText('Recent messages')).toBeVisible();
+  await expect(sara.getByText('New friends')).toBeVisible();
+  await sara.screenshot({ path: info.outputPath('chat-list-en.png') });
+
+  // A long press offers the profile and the deletion.
+  const row = sara.getByTestId('chats-list').locator('li').first().getByRole('button').first();
+  const box = (await row.boundingBox())!;
+  await sara.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await sara.mouse.down();
+  await sara.waitForTimeout(700);
+  await sara.mouse.up();
+  await expect(sara.getByRole('button', { name: 'View profile' })).toBeVisible();
+  await expect(sara.getByRole('button', { name: 'Delete chat' })).toBeVisible();
+  await sara.screenshot({ path: info.outputPath('chat-options-en.png') });
+  await sara.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(sara.getByRole('button', { name: 'View profile' })).toHaveCount(0);
+  // The sheet left the row where it was: nothing opened.
+  await expect(sara.getByTestId('chat-page')).toHaveCount(0);
+
+  // A user whose chat the server disabled sees only its reason.
+  await request.post('/__test/chat/list-fault', {
+    data: { user_id: SARA, kind: 'chat_disabled', error_text: 'Chat is paused for your account' },
+  });
+  await sara.getByTestId('tab-games').tap();
+  await sara.getByTestId('tab-chats').tap();
+  await expect(sara.getByText('Chat is paused for your account')).toBeVisible();
+  await request.post('/__test/chat/list-fault', { data: { user_id: SARA } });
+  await sara.context().close();
+});
