@@ -1,6 +1,15 @@
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
+import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
-export const benches: Bench[] = [firstPageBytes, firstPaint, chatSendAck, chatRelayLoad, chatFaultRun];
+export const benches: Bench[] = [
+  firstPageBytes,
+  firstPaint,
+  chatSendAck,
+  chatRelayLoad,
+  chatFaultRun,
+  chatOpen,
+  chatBurst,
+];
