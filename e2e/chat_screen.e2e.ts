@@ -144,6 +144,7 @@ test('two users reply by swiping, edit, react by double tap and from the sheet, 
   await fa.page.getByTestId('reaction-fire').click();
   await expect(bubble(en.page, 'Are we meeting at eight?').locator('[data-type="fire"]')).toBeVisible();
 
+  await expect(fa.page.getByTestId('message-action-sheet')).toHaveCount(0);
   await en.page.screenshot({ path: info.outputPath('conversation-en.png') });
   await fa.page.screenshot({ path: info.outputPath('conversation-fa.png') });
 
