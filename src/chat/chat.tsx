@@ -1110,7 +1110,12 @@ function ConversationStack({ state }: { state: ChatPageState }) {
 }
 
 function Body({ state }: { state: ChatPageState }) {
-  if (state._chatDisabled) return <div data-testid="chat-disabled">{disabledChatView(state._disabledText)}</div>;
+  if (state._chatDisabled)
+    return (
+      <div data-testid="chat-disabled" style={{ height: '100%' }}>
+        {disabledChatView(state._disabledText)}
+      </div>
+    );
   if (state._isLoading) {
     return (
       <Box
