@@ -384,7 +384,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
         this._onMessagesLoaded(m);
         return;
       case 'chat_access_error': {
-        if ('group_id' in m && m.group_id !== this.widget.groupId) return;
+        // Without a group (absent or null) it concerns the open conversation.
+        if (m.group_id !== undefined && m.group_id !== null && m.group_id !== this.widget.groupId) return;
         const text = textOrNull(m.message);
         this.setState(() => {
           this._hasAccess = false;

@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { type ChatPageProps, ChatPageState, type MeasureKey } from '../chat/chat_state';
 import type { ChatMessage } from '../chat/flz/chat_message';
-import { wsUri } from '../core/globals';
+import { svUri, wsUri } from '../core/globals';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
 import { useTextField } from '../foundation/controllers';
@@ -86,6 +86,13 @@ function ConversationView(props: ChatPageProps) {
           inputRef={field.inputRef}
           slotProps={{ htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'message', onSelect: field.onSelect } }}
         />
+        <Button
+          data-testid="chat-attach"
+          disabled={!state._isConnected || state._isUploadingImage || state._isUploadingVoice}
+          onClick={() => void state._pickAndSendImage()}
+        >
+          {state._isUploadingImage ? '…' : 'pic'}
+        </Button>
         <Button type="submit" variant="contained" data-testid="chat-send">
           send
         </Button>
@@ -124,6 +131,14 @@ const Row = memo(function Row({
         maxWidth: '80%',
       }}
     >
+      {message.messageType === 'image' && message.filePath && (
+        <img
+          data-testid="message-image"
+          src={`${svUri}/${message.filePath}`}
+          alt=""
+          style={{ display: 'block', maxWidth: 200, borderRadius: 8 }}
+        />
+      )}
       <span data-testid="message-text">{message.message}</span>
       {message.isMine && <small style={{ marginInlineStart: 6 }}>{read ? '✓✓' : message.status}</small>}
     </div>
