@@ -1,3 +1,4 @@
+import { shellFirstTab, splashDrawn } from './app_start';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
@@ -7,6 +8,8 @@ import type { Bench } from './harness';
 export const benches: Bench[] = [
   firstPageBytes,
   firstPaint,
+  splashDrawn,
+  shellFirstTab,
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,

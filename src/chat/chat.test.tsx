@@ -405,8 +405,8 @@ describe('input bar', () => {
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
     expect(screen.getByTestId('chat-input')).toBeDisabled();
-    expect(screen.getByTestId('chat-picture').dataset.active).toBe('false');
-    fireEvent.click(screen.getByTestId('chat-picture'));
+    expect(screen.getByTestId('chat-attach').dataset.active).toBe('false');
+    fireEvent.click(screen.getByTestId('chat-attach'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
     expect(fake.imagePicker.asked).toEqual([]);

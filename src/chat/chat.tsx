@@ -805,7 +805,7 @@ function InputRow({ state }: { state: ChatPageState }) {
             </RoundButton>
             <RoundButton
               key="picture"
-              testId="chat-picture"
+              testId="chat-attach"
               label={pick(lang, 'ارسال تصویر', 'Send picture')}
               active={connected}
               onClick={() => {
