@@ -281,6 +281,52 @@ describe('message action sheet', () => {
   });
 });
 
+describe('gestures on a bubble', () => {
+  function doubleTap(el: HTMLElement): void {
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(el, { pointerId: 1, clientX: 10, clientY: 10 });
+    }
+  }
+  function swipe(el: HTMLElement): void {
+    fireEvent.pointerDown(el, { pointerId: 2, clientX: 100, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 2, clientX: 60, clientY: 11 });
+    fireEvent.pointerUp(el, { pointerId: 2, clientX: 60, clientY: 11 });
+  }
+
+  it('a double tap toggles the heart and a swipe starts a reply, on a numbered message only', async () => {
+    const { state } = await openPage([item(1, { message: 'numbered' })]);
+    state._textController.text = 'not numbered yet';
+    await act(() => state._sendMessage());
+    await settle();
+    const [pending, numbered] = screen.getAllByTestId('bubble');
+
+    doubleTap(pending);
+    swipe(pending);
+    await settle(400);
+    expect(channel.sentTypes).not.toContain('add_reaction');
+    expect(state._replyingTo).toBeNull();
+
+    doubleTap(numbered);
+    await settle();
+    expect(channel.sent).toContainEqual({
+      type: 'add_reaction',
+      group_id: GROUP,
+      message_id: 1,
+      reaction_type: 'heart',
+    });
+    swipe(numbered);
+    await settle(400);
+    expect(state._replyingTo?.id).toBe(1);
+    expect(screen.getByTestId('reply-bar-text')).toHaveTextContent('Sara: numbered');
+
+    // The heart given, a second double tap takes it back.
+    doubleTap(screen.getAllByTestId('bubble')[1]);
+    await settle();
+    expect(channel.sent).toContainEqual({ type: 'remove_reaction', group_id: GROUP, message_id: 1 });
+  });
+});
+
 describe('reply and edit bars', () => {
   const base = { sender_id: ME, created_at: NOW_S, group_id: GROUP };
   it.each([
@@ -359,8 +405,8 @@ describe('input bar', () => {
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
     expect(screen.getByTestId('chat-input')).toBeDisabled();
-    expect(screen.getByTestId('chat-picture').dataset.active).toBe('false');
-    fireEvent.click(screen.getByTestId('chat-picture'));
+    expect(screen.getByTestId('chat-attach').dataset.active).toBe('false');
+    fireEvent.click(screen.getByTestId('chat-attach'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
     expect(fake.imagePicker.asked).toEqual([]);

@@ -46,6 +46,10 @@ export interface Platform {
   appState: AppStateSource;
   /** System back presses, for the navigators. */
   backButton: BackButtonSource;
+  /** Orientation lock, system bar style, leaving the app. */
+  systemUi: SystemUi;
+  /** Cloud push messages and the notification permission. */
+  push: PushService;
   /** Pictures from the gallery. */
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
@@ -53,10 +57,6 @@ export interface Platform {
   permissions: Permissions;
   /** Voice recordings into temporary files. */
   audioRecorder: AudioRecorder;
-  /** Orientation lock, system bar style, leaving the app. */
-  systemUi: SystemUi;
-  /** Cloud push messages and the notification permission. */
-  push: PushService;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -70,12 +70,12 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
+    systemUi: native ? capacitorSystemUi : browserSystemUi,
+    push: native ? new CapacitorPushService() : browserPushService(),
     imagePicker: browserImagePicker,
     imageCropper: browserImageCropper,
     permissions: browserPermissions,
     audioRecorder: new BrowserAudioRecorder(),
-    systemUi: native ? capacitorSystemUi : browserSystemUi,
-    push: native ? new CapacitorPushService() : browserPushService(),
   };
 }
 

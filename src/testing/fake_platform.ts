@@ -22,13 +22,13 @@ export interface FakePlatform {
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
+  systemUi: FakeSystemUi;
+  /** Starts with the notification permission not asked for yet. */
+  push: FakePushService;
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
   audioRecorder: FakeAudioRecorder;
-  systemUi: FakeSystemUi;
-  /** Starts with the notification permission not asked for yet. */
-  push: FakePushService;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -48,12 +48,12 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePushService('notDetermined'),
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
     audioRecorder: new FakeAudioRecorder(),
-    systemUi: new FakeSystemUi(),
-    push: new FakePushService('notDetermined'),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -65,12 +65,12 @@ export function installFakePlatform(): FakePlatform {
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
+    systemUi: fakes.systemUi,
+    push: fakes.push,
     imagePicker: fakes.imagePicker,
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
-    systemUi: fakes.systemUi,
-    push: fakes.push,
   };
   Object.assign(platform, installed);
   let restored = false;
