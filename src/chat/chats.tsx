@@ -642,7 +642,11 @@ export function ChatsPage(props: ChatsPageProps) {
     );
   } else body = <ChatsList state={state} />;
   return (
-    <Box data-testid="chats-page" data-tab={state._tabIndex === 0 ? 'chats' : 'requests'} sx={{ height: '100%' }}>
+    <Box
+      data-testid="chats-page"
+      data-tab={state._tabController.index === 0 ? 'chats' : 'requests'}
+      sx={{ height: '100%' }}
+    >
       <MyScaffold
         automaticallyImplyLeading={false}
         title={

@@ -409,11 +409,11 @@ describe('what the user does', () => {
     const s = await mount();
     const redraws = harness.redraws;
     s.changeTab('requests');
-    expect(s._tabIndex).toBe(1);
+    expect(s._tabController.index).toBe(1);
     s.changeTab('friends');
-    expect(s._tabIndex).toBe(1);
+    expect(s._tabController.index).toBe(1);
     s.changeTab('chats');
-    expect(s._tabIndex).toBe(0);
+    expect(s._tabController.index).toBe(0);
     expect(harness.redraws).toBe(redraws + 2);
   });
 

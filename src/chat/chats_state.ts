@@ -146,12 +146,21 @@ export function isFriendOnline(friend: JsonMap, nowSeconds: number): boolean {
   return friend.show_lastseen === true && nowSeconds - lastseen < 300;
 }
 
+/** The page's two positions, "chats" 0 and "requests" 1; both show the same list. */
+export class TabController {
+  readonly length: number;
+  index = 0;
+
+  constructor(length: number) {
+    this.length = length;
+  }
+}
+
 export class ChatsPageState extends ScreenState<ChatsPageProps> {
   _ws: WebSocketService = WebSocketService.instance;
   _messageSub: StreamSubscription | null = null;
   _connectionSub: StreamSubscription | null = null;
-  /** 0 "chats", 1 "requests": both show the same list. */
-  _tabIndex = 0;
+  _tabController = new TabController(2);
   _chats: ChatListItem[] = [];
   _isLoading = true;
   _isConnected = false;
@@ -221,9 +230,9 @@ export class ChatsPageState extends ScreenState<ChatsPageProps> {
 
   changeTab(name: string): void {
     const index = name === 'chats' ? 0 : name === 'requests' ? 1 : -1;
-    if (index < 0 || index === this._tabIndex) return;
+    if (index < 0 || index === this._tabController.index) return;
     this.setState(() => {
-      this._tabIndex = index;
+      this._tabController.index = index;
     });
   }
 
