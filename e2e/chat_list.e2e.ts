@@ -142,6 +142,25 @@ test('the English list, its options sheet and a disabled chat', async ({ browser
   // The sheet left the row where it was: nothing opened.
   await expect(sara.getByTestId('chat-page')).toHaveCount(0);
 
+  // Pulling the list down asks for it again and turns the indicator for a moment.
+  await sara.waitForTimeout(1100);
+  const session = await sara.evaluate(() => JSON.parse(localStorage.getItem('korvalin.session') ?? '""'));
+  await request.post('/__test/reset-log', { data: { session } });
+  const touch = await sara.context().newCDPSession(sara);
+  const at = (y: number) => [{ x: 200, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let y = 320; y <= 500; y += 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(sara.getByTestId('pull-refreshing')).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await (await request.get(`/__test/ws-log?session=${session}`)).json()).map((m: { type: string }) => m.type),
+    )
+    .toEqual(expect.arrayContaining(['get_chat_list', 'get_recent_friends']));
+  await expect(sara.getByTestId('pull-refreshing')).toHaveCount(0);
+
   // A user whose chat the server disabled sees only its reason.
   await request.post('/__test/chat/list-fault', {
     data: { user_id: SARA, kind: 'chat_disabled', error_text: 'Chat is paused for your account' },

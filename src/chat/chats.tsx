@@ -343,6 +343,7 @@ const ChatTile = memo(function ChatTile({ item, language, open, state, onOpenCha
             {item.unreadCount > 0 && (
               <Box
                 data-testid="chat-tile-unread"
+                role="img"
                 aria-label={pickText(language, 'خوانده نشده', 'unread')}
                 sx={{
                   width: 10,
