@@ -1,0 +1,135 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { MyScaffold } from '../../core/MyScaffold';
+import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
+import type { GlobalKey } from '../../foundation/global_key';
+import { ScreenState, useScreenState } from '../../foundation/screen_state';
+import type { StreamSubscription } from '../../foundation/stream';
+import { WebSocketService, type WsMessage } from '../../websocket_service';
+
+export interface GameRoomPageProps {
+  roomId: number;
+  groupId: number;
+  myUserId: number;
+  /** The room message that opened the page ("game_room_joined", or a game's last room message). */
+  initialData: WsMessage;
+  globalKey?: GlobalKey<GameRoomPageState>;
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The waiting room, as far as the lobby needs it: the room's title and seats, and leaving. */
+export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
+  _ws: WebSocketService = WebSocketService.instance;
+  _room: Record<string, unknown> = {};
+  _players: Record<string, unknown>[] = [];
+  _lang = 'en';
+  _leaving = false;
+  private _sub: StreamSubscription | null = null;
+
+  override initState(): void {
+    this._lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
+    this._apply(this.widget.initialData);
+    this._sub = this._ws.messages.listen((m) => this._onMessage(m));
+    this.setState();
+  }
+
+  override dispose(): void {
+    this._sub?.cancel();
+  }
+
+  _apply(m: WsMessage): void {
+    this._room = record(m.room);
+    this._players = Array.isArray(m.players) ? m.players.map(record) : [];
+  }
+
+  _onMessage(m: WsMessage): void {
+    if (!this.mounted) return;
+    const roomId = typeof m.room_id === 'number' ? m.room_id : record(m.room).id;
+    if (m.type === 'game_room_update' || m.type === 'game_room_reset') {
+      if (roomId !== this.widget.roomId) return;
+      this.setState(() => this._apply(m));
+      return;
+    }
+    // Acted on whatever room they name: the user is in one room at a time.
+    if (m.type === 'game_left' || m.type === 'game_kicked') this._close();
+  }
+
+  _leave(): void {
+    this.setState(() => {
+      this._leaving = true;
+    });
+    this._ws.gameLeaveRoom(this.widget.roomId);
+  }
+
+  _close(): void {
+    const route = this.context.route;
+    if (route?.isActive) route.navigator?.removeRoute(route);
+  }
+
+  get _seatCount(): number {
+    const n = this._room.player_count;
+    return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 4;
+  }
+
+  _playerAt(seat: number): Record<string, unknown> | undefined {
+    return this._players.find((p) => p.seat === seat);
+  }
+}
+
+export function GameRoomPage(props: GameRoomPageProps) {
+  const state = useScreenState(GameRoomPageState, props);
+  const fa = state._lang === 'fa';
+  const title = typeof state._room.title === 'string' ? state._room.title : '';
+  const seats = Array.from({ length: state._seatCount }, (_, i) => i);
+  return (
+    <MyScaffold
+      automaticallyImplyLeading={false}
+      title={
+        <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18, px: 2 }}>
+          {title}
+        </Typography>
+      }
+      body={
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="game-room">
+          {seats.map((seat) => {
+            const p = state._playerAt(seat);
+            const name = p && typeof p.fullname === 'string' ? p.fullname : null;
+            return (
+              <Box
+                key={seat}
+                data-testid="room-seat"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: 2,
+                  border: 1,
+                  borderColor: 'divider',
+                }}
+              >
+                <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{seat + 1}</Typography>
+                <Typography sx={{ color: name ? 'text.primary' : 'text.disabled' }}>
+                  {name ?? (fa ? 'خالی' : 'Empty')}
+                </Typography>
+              </Box>
+            );
+          })}
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={state._leaving}
+            onClick={() => state._leave()}
+            sx={{ mt: 2, textTransform: 'none', fontWeight: 700 }}
+          >
+            {fa ? 'خروج از اتاق' : 'Leave room'}
+          </Button>
+        </Box>
+      }
+    />
+  );
+}
