@@ -1,4 +1,5 @@
 import type { Module } from '../types';
+import * as gameRooms from './game_rooms';
 import * as setup from './setup';
 import * as sitePages from './site_pages';
 
@@ -6,4 +7,5 @@ import * as sitePages from './site_pages';
 export const modules: Module[] = [
   { name: 'setup', register: setup.register },
   { name: 'site pages', register: sitePages.register },
+  { name: 'game rooms', register: gameRooms.register },
 ];

@@ -54,8 +54,7 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
       this.setState(() => this._apply(m));
       return;
     }
-    // Acted on whatever room they name: the user is in one room at a time.
-    if (m.type === 'game_left' || m.type === 'game_kicked') this._close();
+    if ((m.type === 'game_left' || m.type === 'game_kicked') && m.room_id === this.widget.roomId) this._close();
   }
 
   _leave(): void {
