@@ -290,7 +290,10 @@ describe('room list messages', () => {
 
   it('names a game from the catalogue, else from the fixed table', async () => {
     const h = await started();
-    await h.deliver({ type: 'game_types', games: [{ type: 'hokm', name_en: 'Hokm!', name_fa: 'حکم!' }, { type: 'x' }] });
+    await h.deliver({
+      type: 'game_types',
+      games: [{ type: 'hokm', name_en: 'Hokm!', name_fa: 'حکم!' }, { type: 'x' }],
+    });
     expect(h.state._gameName('hokm')).toBe('Hokm!');
     expect(h.state._gameName('x')).toBe('x');
     expect(h.state._gameName('takhte')).toBe('Takhte');
@@ -338,7 +341,11 @@ describe('joining', () => {
     ['en', { message: 'wrong_password' }, 'Wrong room password'],
     ['en', { message: 'already_in_room', room_id: 0 }, 'You are already in another room, leave it first'],
     ['en', { message: 'password_required', room_id: 3 }, 'A password is required for this private room'],
-    ['en', { message: 'min_score_required', min_score: 50, my_score: 12 }, 'Minimum score required: 50 — your score: 12'],
+    [
+      'en',
+      { message: 'min_score_required', min_score: 50, my_score: 12 },
+      'Minimum score required: 50 — your score: 12',
+    ],
     ['fa', { message: 'min_score_required', min_score: 50, my_score: 12 }, 'حداقل امتیاز لازم: 50 — امتیاز تو: 12'],
     ['en', { message: 'no_such_code' }, 'Error'],
   ])('in %s, a failed join with %j shows "%s"', async (lang, error, text) => {
