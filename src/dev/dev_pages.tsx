@@ -3,6 +3,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 /** Pages that exist only in end-to-end builds, chosen by the address's hash. */
 const pages: Record<string, ComponentType> = {
   'foundation-demo': lazy(() => import('./foundation_demo')),
+  'games-lobby': lazy(() => import('./games_lobby_demo')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
 };

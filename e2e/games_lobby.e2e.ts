@@ -1,0 +1,96 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { newSession, seedPrefs } from './helpers';
+
+interface LobbyHooks {
+  ws: {
+    isConnected: boolean;
+    gameCreateRoom(
+      gameType: string,
+      title: string,
+      isPrivate: boolean,
+      minScore: number,
+      options: Record<string, unknown>,
+      password?: string,
+    ): void;
+  };
+}
+
+async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { session } = await newSession(page.request, userId);
+  await seedPrefs(page, { session, user_id: userId, language: lang });
+  await page.goto(`/?lang=${lang}#games-lobby`);
+  await expect(page.getByTestId('games-page')).toBeVisible();
+  await expect(page.getByTestId('room-tile').first()).toBeVisible();
+  return page;
+}
+
+test('a new private room appears in another lobby, which joins it with the password after a wrong one, then leaves', async ({
+  browser,
+}) => {
+  const guest = await openLobby(browser, 1, 'en');
+  const host = await openLobby(browser, 2, 'en');
+  await expect(guest.getByRole('heading', { name: 'Games' })).toBeVisible();
+
+  await host.evaluate(() =>
+    (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom(
+      'hokm',
+      'Tehran nights',
+      true,
+      0,
+      { rounds: 5 },
+      '2468',
+    ),
+  );
+  const tile = guest.getByTestId('room-tile').filter({ hasText: 'Tehran nights' });
+  await expect(tile).toBeVisible();
+  await expect(guest.getByTestId('room-tile').first()).toContainText('Tehran nights');
+  await expect(tile).toContainText('5 rounds');
+  await expect(tile).toContainText('1/4 players');
+
+  // The tile joins without a password; the server asks for one.
+  await tile.click();
+  const dialog = guest.getByRole('dialog');
+  await expect(dialog).toContainText('🔒 Private room');
+  const field = dialog.getByTestId('room-password');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('11a1');
+  await expect(field).toHaveValue('111');
+  await dialog.getByRole('button', { name: 'Join' }).click();
+  await expect(guest.getByRole('dialog')).toContainText('🔒 Private room');
+  await guest.getByTestId('room-password').fill('2468');
+  await guest.getByRole('button', { name: 'Join' }).click();
+
+  const room = guest.getByTestId('game-room');
+  await expect(room).toBeVisible();
+  await expect(guest.getByRole('heading', { name: 'Tehran nights' })).toBeVisible();
+  await expect(room.getByTestId('room-seat')).toHaveCount(4);
+  await expect(room.getByTestId('room-seat').nth(1)).toContainText('سارا احمدی');
+
+  await room.getByRole('button', { name: 'Leave room' }).click();
+  await expect(room).toBeHidden();
+  await expect(guest.getByTestId('games-page')).toBeVisible();
+  await expect(tile).toContainText('1/4 players');
+  await guest.context().close();
+  await host.context().close();
+});
+
+for (const lang of ['fa', 'en'] as const) {
+  test(`the lobby in "${lang}"`, async ({ browser }) => {
+    const page = await openLobby(browser, 1, lang);
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    await expect(page.getByTestId('games-page').locator('xpath=ancestor::*[@dir][1]')).toHaveAttribute(
+      'dir',
+      lang === 'fa' ? 'rtl' : 'ltr',
+    );
+    await page.screenshot({ path: `test-results/screens/games-lobby-${lang}.png` });
+    await page.getByRole('tab', { name: lang === 'fa' ? 'منچ' : 'Mench' }).click();
+    await expect(page.getByTestId('room-tile')).toHaveCount(1);
+    await page.getByRole('textbox').fill('zzz');
+    await expect(page.getByTestId('rooms-empty')).toContainText(
+      lang === 'fa' ? 'اتاقی با این مشخصات پیدا نشد' : 'No rooms found matching this',
+    );
+    await page.context().close();
+  });
+}
