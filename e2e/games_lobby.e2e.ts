@@ -57,8 +57,11 @@ test('a new private room appears in another lobby, which joins it with the passw
   await expect(field).toBeFocused();
   await field.pressSequentially('11a1');
   await expect(field).toHaveValue('111');
+  await guest.screenshot({ path: 'test-results/screens/games-password-en.png' });
   await dialog.getByRole('button', { name: 'Join' }).click();
-  await expect(guest.getByRole('dialog')).toContainText('🔒 Private room');
+  // The server refuses it and the dialog opens again, empty, once the first has gone.
+  await expect(guest.getByTestId('room-password')).toHaveCount(1);
+  await expect(guest.getByTestId('room-password')).toHaveValue('');
   await guest.getByTestId('room-password').fill('2468');
   await guest.getByRole('button', { name: 'Join' }).click();
 
@@ -67,6 +70,7 @@ test('a new private room appears in another lobby, which joins it with the passw
   await expect(guest.getByRole('heading', { name: 'Tehran nights' })).toBeVisible();
   await expect(room.getByTestId('room-seat')).toHaveCount(4);
   await expect(room.getByTestId('room-seat').nth(1)).toContainText('سارا احمدی');
+  await guest.screenshot({ path: 'test-results/screens/games-room-en.png' });
 
   await room.getByRole('button', { name: 'Leave room' }).click();
   await expect(room).toBeHidden();

@@ -58,6 +58,7 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
   }
 
   _leave(): void {
+    if (this._leaving) return;
     this.setState(() => {
       this._leaving = true;
     });

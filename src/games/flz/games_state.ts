@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { gamesTabActive } from '../../core/globals';
 import { errorToast, httpLoading, warningToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
-import type { GlobalKey } from '../../foundation/global_key';
+import { GlobalKey } from '../../foundation/global_key';
 import { appLifecycle } from '../../foundation/lifecycle';
 import { PageRoute } from '../../foundation/navigator';
 import { ScreenState } from '../../foundation/screen_state';
@@ -19,7 +19,7 @@ import {
   openGameScreens,
 } from './game_common';
 import { GameInviteRouter } from './game_invite_router';
-import { GameRoomPage } from './game_room';
+import { GameRoomPage, type GameRoomPageState } from './game_room';
 import { showKickedAlert, showPasswordDialog } from './games_dialogs';
 
 export type GameTypeInfo = WsMessage;
@@ -353,10 +353,13 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     const roomId = intOf(room.id) ?? 0;
     const groupId = intOf(room.group_id) ?? 0;
     const myUserId = this._myUserId;
+    const roomKey = new GlobalKey<GameRoomPageState>('game room');
+    // Back leaves the room on the server too; the page closes on its "game_left".
     const route = markGameScreen(
-      new PageRoute(() => createElement(GameRoomPage, { roomId, groupId, myUserId, initialData: message }), {
-        name: 'game-room',
-      }),
+      new PageRoute(
+        () => createElement(GameRoomPage, { roomId, groupId, myUserId, initialData: message, globalKey: roomKey }),
+        { name: 'game-room', canPop: false, onPopInvoked: (didPop) => !didPop && roomKey.currentState?._leave() },
+      ),
     );
     void this.context.rootNavigator.push(route).then(() => {
       if (!this.mounted || !this._ws.isConnected || openGameScreens() > 0) return;
