@@ -111,7 +111,10 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     const onInvite = () => this._onInviteRequest();
     GameInviteRouter.pendingRoomId.addListener(onInvite);
     this.autoDispose(() => GameInviteRouter.pendingRoomId.removeListener(onInvite));
-    this._onInviteRequest();
+    // A microtask later, so that a state that StrictMode mounts and drops at once leaves the invitation be.
+    queueMicrotask(() => {
+      if (this.mounted) this._onInviteRequest();
+    });
     const lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
     this.setState(() => {
       this._lang = lang;
@@ -142,6 +145,11 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     this._joinTimer = null;
     for (const t of this._waits) t.cancel();
     this._waits.clear();
+    // No overlay may outlive the lobby that raised it.
+    if (this._loadingShown) {
+      this._loadingShown = false;
+      httpLoading('hide', this.context);
+    }
   }
 
   // --- activity, refresh and the poll ---------------------------------------
