@@ -80,6 +80,24 @@ test('a new private room appears in another lobby, which joins it with the passw
   await host.context().close();
 });
 
+test('a user who is in a room is brought back into it when the lobby starts', async ({ browser }) => {
+  const page = await openLobby(browser, 1, 'fa');
+  await page.evaluate(() =>
+    (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom('takhte', 'بازگشت', false, 0, {}),
+  );
+  // The lobby sent no join, so the answer opens nothing; the next start asks the server.
+  await expect(page.getByTestId('room-tile').filter({ hasText: 'بازگشت' })).toBeVisible();
+  await expect(page.getByTestId('game-room')).toHaveCount(0);
+  await page.reload();
+  const room = page.getByTestId('game-room');
+  await expect(room).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'بازگشت' })).toBeVisible();
+  await expect(room.getByTestId('room-seat')).toHaveCount(2);
+  await room.getByRole('button', { name: 'خروج از اتاق' }).click();
+  await expect(room).toBeHidden();
+  await page.context().close();
+});
+
 for (const lang of ['fa', 'en'] as const) {
   test(`the lobby in "${lang}"`, async ({ browser }) => {
     const page = await openLobby(browser, 1, lang);
