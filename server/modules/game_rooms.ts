@@ -521,157 +521,175 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
 
   // --- creating and joining ----------------------------------------------------
 
-  app.wsHandler('game_create_room', async (conn, m) => {
-    const user = conn.user;
-    const game = typeof m.game_type === 'string' ? byType.get(m.game_type) : undefined;
-    if (!game) {
-      sendError(conn, 'invalid_game_type');
-      return;
-    }
-    const other = currentRoomOf(user.id);
-    if (other !== null) {
-      sendError(conn, 'already_in_room', { room_id: other });
-      return;
-    }
-    const chosen: Record<string, number> = {};
-    for (const o of game.options) {
-      const v = m[o.key] ?? o.default;
-      if (typeof v !== 'number' || !o.values.includes(v)) {
-        sendError(conn, 'invalid_action');
+  /** A join or creation that fails on our side is answered, so the client does not wait for nothing. */
+  function answerFailures(handler: (conn: WsConnection, m: WsMessage) => Promise<void>) {
+    return async (conn: WsConnection, m: WsMessage) => {
+      try {
+        await handler(conn, m);
+      } catch (err) {
+        app.log.error(`${m.type} failed`, err);
+        sendError(conn, 'server_error');
+      }
+    };
+  }
+
+  app.wsHandler(
+    'game_create_room',
+    answerFailures(async (conn, m) => {
+      const user = conn.user;
+      const game = typeof m.game_type === 'string' ? byType.get(m.game_type) : undefined;
+      if (!game) {
+        sendError(conn, 'invalid_game_type');
         return;
       }
-      chosen[o.key] = v;
-    }
-    const isPrivate = m.is_private === true;
-    const password = typeof m.password === 'string' ? m.password.trim() : '';
-    if (isPrivate && !PASSWORD_RE.test(password)) {
-      sendError(conn, 'password_required');
-      return;
-    }
-    const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
-    const title = cutCodePoints(rawTitle || user.fullname || game.name_en, ROOM_TITLE_MAX);
-    const minScore = Math.max(0, intOf(m.min_score) ?? 0);
-    const salt = isPrivate ? randomBytes(16) : null;
-    const hash = salt ? await hashPassword(password, salt) : null;
-    // Another request of this user may have placed them in a room while the hash was made.
-    if (currentRoomOf(user.id) !== null) {
-      sendError(conn, 'already_in_room', { room_id: currentRoomOf(user.id) });
-      return;
-    }
-    const { playerCount, target } = game.shape(chosen);
-    const id = db.transaction(() => {
-      const roomId = Number(
-        db
-          .prepare(`
+      const other = currentRoomOf(user.id);
+      if (other !== null) {
+        sendError(conn, 'already_in_room', { room_id: other });
+        return;
+      }
+      const chosen: Record<string, number> = {};
+      for (const o of game.options) {
+        const v = m[o.key] ?? o.default;
+        if (typeof v !== 'number' || !o.values.includes(v)) {
+          sendError(conn, 'invalid_action');
+          return;
+        }
+        chosen[o.key] = v;
+      }
+      const isPrivate = m.is_private === true;
+      const password = typeof m.password === 'string' ? m.password.trim() : '';
+      if (isPrivate && !PASSWORD_RE.test(password)) {
+        sendError(conn, 'password_required');
+        return;
+      }
+      const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
+      const title = cutCodePoints(rawTitle || user.fullname || game.name_en, ROOM_TITLE_MAX);
+      const minScore = Math.max(0, intOf(m.min_score) ?? 0);
+      const salt = isPrivate ? randomBytes(16) : null;
+      const hash = salt ? await hashPassword(password, salt) : null;
+      // Another request of this user may have placed them in a room while the hash was made.
+      if (currentRoomOf(user.id) !== null) {
+        sendError(conn, 'already_in_room', { room_id: currentRoomOf(user.id) });
+        return;
+      }
+      const { playerCount, target } = game.shape(chosen);
+      const id = db.transaction(() => {
+        const roomId = Number(
+          db
+            .prepare(`
             INSERT INTO game_rooms (group_id, title, game_type, is_private, password_salt, password_hash,
                                     min_score, player_count, target, options, creator_id, created_at)
             VALUES (0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(
-            title,
-            game.type,
-            isPrivate ? 1 : 0,
-            salt,
-            hash,
-            minScore,
-            playerCount,
-            target,
-            JSON.stringify(chosen),
-            user.id,
-            app.now(),
-          ).lastInsertRowid,
-      );
-      const groupId = chat.create(roomId, title);
-      db.prepare('UPDATE game_rooms SET group_id = ? WHERE id = ?').run(groupId, roomId);
-      db.prepare('INSERT INTO game_room_members (room_id, user_id, seat, joined_at) VALUES (?, ?, 0, ?)').run(
-        roomId,
+            .run(
+              title,
+              game.type,
+              isPrivate ? 1 : 0,
+              salt,
+              hash,
+              minScore,
+              playerCount,
+              target,
+              JSON.stringify(chosen),
+              user.id,
+              app.now(),
+            ).lastInsertRowid,
+        );
+        const groupId = chat.create(roomId, title);
+        db.prepare('UPDATE game_rooms SET group_id = ? WHERE id = ?').run(groupId, roomId);
+        db.prepare('INSERT INTO game_room_members (room_id, user_id, seat, joined_at) VALUES (?, ?, 0, ?)').run(
+          roomId,
+          user.id,
+          clock(),
+        );
+        chat.addMember(groupId, user.id);
+        return roomId;
+      })();
+      const r = room(id) as RoomRow;
+      conn.send(snapshot('game_room_joined', r));
+      announceOpened(r);
+    }),
+  );
+
+  app.wsHandler(
+    'game_join_room',
+    answerFailures(async (conn, m) => {
+      const user = conn.user;
+      const roomId = intOf(m.room_id);
+      if (roomId === null || roomId <= 0) {
+        sendError(conn, 'invalid_room');
+        return;
+      }
+      const r = room(roomId);
+      if (!r || r.status === 'closed') {
+        sendError(conn, 'room_not_found');
+        return;
+      }
+      if (isMember(r.id, user.id)) {
+        conn.send(snapshot('game_room_joined', r));
+        return;
+      }
+      if (db.prepare('SELECT 1 FROM game_room_bans WHERE room_id = ? AND user_id = ?').get(r.id, user.id)) {
+        sendError(conn, 'you_were_banned', { room_id: r.id });
+        return;
+      }
+      const other = currentRoomOf(user.id);
+      if (other !== null) {
+        sendError(conn, 'already_in_room', { room_id: other });
+        return;
+      }
+      if (r.status !== 'waiting') {
+        sendError(conn, 'room_not_waiting', { room_id: r.id });
+        return;
+      }
+      if (r.is_private === 1) {
+        if (overLimit(user.id, r.id)) {
+          sendError(conn, 'rate_limit_exceeded', { room_id: r.id });
+          return;
+        }
+        const password = typeof m.password === 'string' ? m.password : '';
+        const ok =
+          r.password_salt !== null &&
+          r.password_hash !== null &&
+          (await passwordMatches(password, r.password_salt, r.password_hash));
+        if (!ok) {
+          sendError(conn, 'wrong_password', { room_id: r.id });
+          return;
+        }
+      }
+      if (r.min_score > 0) {
+        const mine = scoreIn(user.id, r.game_type);
+        if (mine < r.min_score) {
+          sendError(conn, 'min_score_required', { room_id: r.id, min_score: r.min_score, my_score: mine });
+          return;
+        }
+      }
+      // Checked again after the wait for the hash: the room or the user may have moved on.
+      const now = room(r.id);
+      if (now?.status !== 'waiting') {
+        sendError(conn, now ? 'room_not_waiting' : 'room_not_found', { room_id: r.id });
+        return;
+      }
+      if (currentRoomOf(user.id) !== null) {
+        sendError(conn, 'already_in_room', { room_id: currentRoomOf(user.id) });
+        return;
+      }
+      const seat = freeSeat(now);
+      if (seat === null) {
+        sendError(conn, 'room_full', { room_id: r.id });
+        return;
+      }
+      db.prepare('INSERT INTO game_room_members (room_id, user_id, seat, joined_at) VALUES (?, ?, ?, ?)').run(
+        r.id,
         user.id,
+        seat,
         clock(),
       );
-      chat.addMember(groupId, user.id);
-      return roomId;
-    })();
-    const r = room(id) as RoomRow;
-    conn.send(snapshot('game_room_joined', r));
-    announceOpened(r);
-  });
-
-  app.wsHandler('game_join_room', async (conn, m) => {
-    const user = conn.user;
-    const roomId = intOf(m.room_id);
-    if (roomId === null || roomId <= 0) {
-      sendError(conn, 'invalid_room');
-      return;
-    }
-    const r = room(roomId);
-    if (!r || r.status === 'closed') {
-      sendError(conn, 'room_not_found');
-      return;
-    }
-    if (isMember(r.id, user.id)) {
-      conn.send(snapshot('game_room_joined', r));
-      return;
-    }
-    if (db.prepare('SELECT 1 FROM game_room_bans WHERE room_id = ? AND user_id = ?').get(r.id, user.id)) {
-      sendError(conn, 'you_were_banned', { room_id: r.id });
-      return;
-    }
-    const other = currentRoomOf(user.id);
-    if (other !== null) {
-      sendError(conn, 'already_in_room', { room_id: other });
-      return;
-    }
-    if (r.status !== 'waiting') {
-      sendError(conn, 'room_not_waiting', { room_id: r.id });
-      return;
-    }
-    if (r.is_private === 1) {
-      if (overLimit(user.id, r.id)) {
-        sendError(conn, 'rate_limit_exceeded', { room_id: r.id });
-        return;
-      }
-      const password = typeof m.password === 'string' ? m.password : '';
-      const ok =
-        r.password_salt !== null &&
-        r.password_hash !== null &&
-        (await passwordMatches(password, r.password_salt, r.password_hash));
-      if (!ok) {
-        sendError(conn, 'wrong_password', { room_id: r.id });
-        return;
-      }
-    }
-    if (r.min_score > 0) {
-      const mine = scoreIn(user.id, r.game_type);
-      if (mine < r.min_score) {
-        sendError(conn, 'min_score_required', { room_id: r.id, min_score: r.min_score, my_score: mine });
-        return;
-      }
-    }
-    // Checked again after the wait for the hash: the room or the user may have moved on.
-    const now = room(r.id);
-    if (now?.status !== 'waiting') {
-      sendError(conn, now ? 'room_not_waiting' : 'room_not_found', { room_id: r.id });
-      return;
-    }
-    if (currentRoomOf(user.id) !== null) {
-      sendError(conn, 'already_in_room', { room_id: currentRoomOf(user.id) });
-      return;
-    }
-    const seat = freeSeat(now);
-    if (seat === null) {
-      sendError(conn, 'room_full', { room_id: r.id });
-      return;
-    }
-    db.prepare('INSERT INTO game_room_members (room_id, user_id, seat, joined_at) VALUES (?, ?, ?, ?)').run(
-      r.id,
-      user.id,
-      seat,
-      clock(),
-    );
-    chat.addMember(now.group_id, user.id);
-    const after = room(r.id) as RoomRow;
-    conn.send(snapshot('game_room_joined', after));
-    toMembers(after, snapshot('game_room_update', after), user.id);
-  });
+      chat.addMember(now.group_id, user.id);
+      const after = room(r.id) as RoomRow;
+      conn.send(snapshot('game_room_joined', after));
+      toMembers(after, snapshot('game_room_update', after), user.id);
+    }),
+  );
 
   // --- in the waiting room -------------------------------------------------------
 
