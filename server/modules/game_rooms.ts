@@ -1,7 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Random } from '../random';
-import type { StandIn, WsConnection, WsMessage } from '../types';
+import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
@@ -682,14 +681,13 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
 // ---------------------------------------------------------------------------
 
 /** A few waiting rooms and past results, so the lobby is alive on a new install. Runs once. */
-export function seed(app: StandIn, random: Random): void {
-  const { db } = app;
+export function seed({ db, demo, random, now }: SeedContext): void {
+  if (!demo) return;
   const users = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[];
   if (users.length < 6) return;
   const started = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name IN ('game_rooms', 'game_results')").get();
   if (started) return;
   const chat = localRoomChat(db);
-  const now = app.now();
   const at = (i: number) => users[i].id;
   // Demo users 3 to 6 host, so the first two demo users are free to join.
   const rooms: {
@@ -767,8 +765,4 @@ export function seed(app: StandIn, random: Random): void {
   })();
 }
 
-export function register(app: StandIn): void {
-  schema(app.db);
-  seed(app, app.random);
-  createRooms(app);
-}
+export const module: Module = { name: 'game rooms', schema, seed, register: (app) => void createRooms(app) };

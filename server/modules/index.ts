@@ -1,11 +1,9 @@
 import type { Module } from '../types';
-import * as gameRooms from './game_rooms';
-import * as setup from './setup';
-import * as sitePages from './site_pages';
+import { module as chat } from './chat';
+import { module as gameRooms } from './game_rooms';
+import { module as setup } from './setup';
+import { module as sitePages } from './site_pages';
+import { module as users } from './users';
 
-/** Every subsystem's part of the stand-in, registered in this order. */
-export const modules: Module[] = [
-  { name: 'setup', register: setup.register },
-  { name: 'site pages', register: sitePages.register },
-  { name: 'game rooms', register: gameRooms.register },
-];
+/** Every subsystem's part of the stand-in; each phase (schema, seed, register) runs in this order. */
+export const modules: Module[] = [users, setup, sitePages, chat, gameRooms];
