@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { attemptLimiter, JOIN_ATTEMPTS } from './modules/game_rooms';
 import { startTestServer, type TestServer, TestSocket } from './testing';
 
@@ -362,5 +365,29 @@ describe('scores', () => {
     ]);
     const other = await ask(await as(1), { type: 'game_get_user_scores', user_id: id }, 'game_user_scores');
     expect(other).toEqual({ type: 'game_user_scores', user_id: id, scores: mine.scores });
+  });
+});
+
+describe('demo rooms', () => {
+  it('opens waiting rooms hosted by demo users 3 to 6 once, however often a kept database starts', async () => {
+    await server.close();
+    const dir = mkdtempSync(joinPath(tmpdir(), 'rooms-seed-'));
+    try {
+      const count = async () => {
+        server = await startTestServer({ database: joinPath(dir, 'data.db') });
+        const rooms = server.app.standin.db
+          .prepare("SELECT creator_id, status FROM game_rooms WHERE status != 'closed'")
+          .all() as { creator_id: number; status: string }[];
+        await server.close();
+        return rooms;
+      };
+      const first = await count();
+      expect(first.map((r) => r.creator_id).sort()).toEqual([3, 4, 5, 6]);
+      expect(first.every((r) => r.status === 'waiting')).toBe(true);
+      expect(await count()).toHaveLength(4);
+    } finally {
+      server = await startTestServer();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
