@@ -67,7 +67,9 @@ function Barrier({
   blur?: number;
 }) {
   return (
+    // Keyboard and screen-reader users close the route with Escape or back; the shade is for pointers only.
     <div
+      aria-hidden="true"
       className={testId}
       data-testid={testId}
       style={{

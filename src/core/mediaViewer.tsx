@@ -9,7 +9,8 @@ import type { GlobalKey } from '../foundation/global_key';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
-import { type VideoPlayer, VideoPlayerView, videoPlayers } from '../platform/video_player';
+import { platform } from '../platform';
+import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
 import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platform/zoomable_image';
 import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
@@ -185,7 +186,7 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
   initState(): void {
     this._showThumbnailOverlay = true;
     this._iconAnim = new AnimationController(200);
-    this._controller = videoPlayers.create(mediaUrl(this.widget.mediaPath));
+    this._controller = platform.videoPlayers.create(mediaUrl(this.widget.mediaPath));
     this._controller.initialize().then(
       () => {
         if (!this.mounted) return;
@@ -350,7 +351,9 @@ function VideoBox({ state }: { state: _VideoViewerState }) {
   const ratio = state._aspectRatio;
   return (
     <div style={{ ...centred, containerType: 'size' }}>
+      {/* A tap on the picture is a shortcut for pointers; the play button below serves the keyboard. */}
       <div
+        role="none"
         data-testid="video-box"
         onClick={() => state._togglePlay()}
         style={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: String(ratio) }}

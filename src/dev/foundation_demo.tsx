@@ -29,7 +29,9 @@ export default function FoundationDemo() {
           context.navigator.push(
             new PopupRoute(
               (info, route) => (
+                // The shade takes pointer taps; the keyboard closes the dialog with Escape.
                 <div
+                  role="none"
                   data-testid="barrier"
                   onClick={(e) => e.target === e.currentTarget && route.barrierTapped()}
                   style={{

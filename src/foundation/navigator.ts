@@ -33,8 +33,8 @@ export abstract class Route<T = unknown> {
   private readonly _canPop: boolean | (() => boolean);
   private readonly _onPopInvoked?: (didPop: boolean) => void;
   private readonly _onRemoved?: () => void;
-  // `any` keeps Route<T> assignable to Route<unknown>.
-  private _resolve!: (value: any) => void;
+  // Typed over `unknown` so that Route<T> stays assignable to Route<unknown>.
+  private _resolve!: (value: unknown) => void;
   private _completed = false;
   /** Completes with the result given to `pop`, or undefined when removed otherwise. */
   readonly popped: Promise<T | undefined>;
@@ -46,7 +46,7 @@ export abstract class Route<T = unknown> {
     this.exitDurationMs = options.exitDurationMs ?? 0;
     this.name = options.name;
     this.popped = new Promise<T | undefined>((resolve) => {
-      this._resolve = resolve;
+      this._resolve = resolve as (value: unknown) => void;
     });
   }
 

@@ -1,11 +1,8 @@
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects, type BuildContext, standaloneContext } from '../foundation/context';
 import { NavigatorState, PageRoute, type Route } from '../foundation/navigator';
-import { platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../platform/preferences';
 import { WebSocketService } from '../websocket_service';
-import { FakeHttpClient } from './fake_http';
-import { FakeWebSocketServer } from './fake_websocket';
 
 export interface TestContext {
   store: MemoryBackedPreferenceStore;
@@ -32,27 +29,4 @@ export function createTestContext(
   return { store, prefs, webSocket, objects, navigator, context };
 }
 
-export interface FakePlatform {
-  http: FakeHttpClient;
-  server: FakeWebSocketServer;
-  /** Puts the real implementations back and drops the WebSocket client. */
-  restore(): void;
-}
-
-/** Replaces the platform's HTTP client and WebSocket factory with fakes. */
-export function installFakePlatform(): FakePlatform {
-  const saved = { ...platform };
-  const http = new FakeHttpClient();
-  const server = new FakeWebSocketServer();
-  platform.http = http;
-  platform.webSocket = server.factory;
-  return {
-    http,
-    server,
-    restore() {
-      WebSocketService.resetForTests();
-      platform.http = saved.http;
-      platform.webSocket = saved.webSocket;
-    },
-  };
-}
+export { type FakePlatform, installFakePlatform } from './fake_platform';

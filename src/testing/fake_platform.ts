@@ -1,0 +1,67 @@
+import { onTestFinished } from 'vitest';
+import { type Platform, platform } from '../platform';
+import { WebSocketService } from '../websocket_service';
+import { FakeHttpClient } from './fake_http';
+import { FakeImageLoader } from './fake_images';
+import { FakePreferences } from './fake_preferences';
+import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeUrlLauncher } from './fake_url_launcher';
+import { FakeVideoPlayers } from './fake_video';
+import { FakeWebSocketServer } from './fake_websocket';
+
+export interface FakePlatform {
+  http: FakeHttpClient;
+  /** The WebSocket server's side; the registry's `webSocket` is its `factory`. */
+  server: FakeWebSocketServer;
+  preferences: FakePreferences;
+  urlLauncher: FakeUrlLauncher;
+  videoPlayers: FakeVideoPlayers;
+  images: FakeImageLoader;
+  appState: FakeAppState;
+  backButton: FakeBackButton;
+  /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
+  restore(): void;
+}
+
+/**
+ * Puts a fake in place of every platform interface. Called in a test or its `beforeEach`,
+ * the real ones come back when the test ends; `restore()` does it sooner.
+ */
+export function installFakePlatform(): FakePlatform {
+  const saved: Platform = { ...platform };
+  const fakes = {
+    http: new FakeHttpClient(),
+    server: new FakeWebSocketServer(),
+    preferences: new FakePreferences(),
+    urlLauncher: new FakeUrlLauncher(),
+    videoPlayers: new FakeVideoPlayers(),
+    images: new FakeImageLoader(),
+    appState: new FakeAppState(),
+    backButton: new FakeBackButton(),
+  };
+  // Typed as the whole registry, so an interface added there without a fake does not compile.
+  const installed: Platform = {
+    http: fakes.http,
+    webSocket: fakes.server.factory,
+    preferences: fakes.preferences,
+    urlLauncher: fakes.urlLauncher,
+    videoPlayers: fakes.videoPlayers,
+    images: fakes.images,
+    appState: fakes.appState,
+    backButton: fakes.backButton,
+  };
+  Object.assign(platform, installed);
+  let restored = false;
+  const restore = () => {
+    if (restored) return;
+    restored = true;
+    WebSocketService.resetForTests();
+    Object.assign(platform, saved);
+  };
+  try {
+    onTestFinished(restore);
+  } catch {
+    // Outside a test (a beforeAll): the caller restores.
+  }
+  return { ...fakes, restore };
+}
