@@ -25,6 +25,7 @@ import { browserBackButton, capacitorBackButton } from './back_button';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
@@ -36,6 +37,8 @@ export interface Platform {
   preferences: PreferenceStoreOpener;
   urlLauncher: UrlLauncher;
   videoPlayers: VideoPlayerFactory;
+  /** Players of short sound assets (the game sounds). */
+  soundPlayers: SoundPlayerFactory;
   images: ImageLoader;
   /** Foreground and background, for `appLifecycle`. */
   appState: AppStateSource;
@@ -51,6 +54,7 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     preferences: native ? capacitorPreferences : browserPreferences,
     urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
     videoPlayers: htmlVideoPlayers,
+    soundPlayers: browserSoundPlayer,
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,

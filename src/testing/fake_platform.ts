@@ -4,6 +4,7 @@ import { WebSocketService } from '../websocket_service';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakePreferences } from './fake_preferences';
+import { FakeSoundPlayers } from './fake_sound_players';
 import { FakeAppState, FakeBackButton } from './fake_sources';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
@@ -16,6 +17,7 @@ export interface FakePlatform {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   videoPlayers: FakeVideoPlayers;
+  soundPlayers: FakeSoundPlayers;
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
@@ -35,6 +37,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     urlLauncher: new FakeUrlLauncher(),
     videoPlayers: new FakeVideoPlayers(),
+    soundPlayers: new FakeSoundPlayers(),
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
@@ -46,6 +49,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: fakes.preferences,
     urlLauncher: fakes.urlLauncher,
     videoPlayers: fakes.videoPlayers,
+    soundPlayers: fakes.soundPlayers.factory,
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState, PageRoute } from '../../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../../platform/preferences';
-import type { SoundPlayer } from '../../platform/sound_player';
+import { installFakePlatform } from '../../testing/fake_platform';
 import {
   GameErrorCode,
   GameSounds,
@@ -90,38 +90,19 @@ describe('openGameScreens', () => {
   });
 });
 
-class FakePlayer implements SoundPlayer {
-  readonly index: number;
-  readonly log: string[];
-  readonly fail: boolean;
-  constructor(index: number, log: string[], fail = false) {
-    this.index = index;
-    this.log = log;
-    this.fail = fail;
-  }
-  async stop() {
-    this.log.push(`stop ${this.index}`);
-  }
-  async play(url: string) {
-    this.log.push(`play ${this.index} ${url}`);
-    if (this.fail) throw new Error('cannot play');
-  }
-}
-
 describe('GameSounds', () => {
   afterEach(() => GameSounds._resetForTests());
 
   function setup(prefs: Record<string, boolean> = {}, fail = false) {
+    const fake = installFakePlatform();
+    fake.soundPlayers.failPlay = fail;
     const store = new MemoryBackedPreferenceStore(prefs);
     let reads = 0;
-    const log: string[] = [];
-    let made = 0;
     GameSounds._openStore = async () => {
       reads++;
       return store;
     };
-    GameSounds._createPlayer = () => new FakePlayer(made++, log, fail);
-    return { store, log, reads: () => reads, made: () => made };
+    return { store, log: fake.soundPlayers.log, reads: () => reads, made: () => fake.soundPlayers.made.length };
   }
 
   const flush = () => new Promise((r) => setTimeout(r, 0));

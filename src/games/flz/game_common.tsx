@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { rootContext } from '../../core/globals';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import type { Route } from '../../foundation/navigator';
+import { platform } from '../../platform';
 import type { PreferenceStore } from '../../platform/preferences';
-import { browserSoundPlayer, type SoundPlayer, type SoundPlayerFactory } from '../../platform/sound_player';
+import type { SoundPlayer } from '../../platform/sound_player';
 
 // ---------------------------------------------------------------------------
 // Game types
@@ -245,8 +246,10 @@ export function openGameScreens(): number {
 const POOL_SIZE = 4;
 const SOUND_KEY = 'game_sound_enabled';
 
-function appStore(): Promise<PreferenceStore | null> {
-  return Promise.resolve(rootContext().maybeRead(SharedPreferencesManager)?._prefs ?? null);
+/** The store the app opened at start (the same one its preferences live in), else a freshly opened one. */
+function appStore(): Promise<PreferenceStore> {
+  const opened = rootContext().maybeRead(SharedPreferencesManager)?._prefs;
+  return opened ? Promise.resolve(opened) : platform.preferences.open();
 }
 
 /** The process-wide player of short game sounds: a pool of four players used in turn. */
@@ -260,11 +263,10 @@ export class GameSounds {
   private static _initDone: Promise<void> | null = null;
 
   /** Where the switch is kept: the platform's preference store that the app opened. */
-  static _openStore: () => Promise<PreferenceStore | null> = appStore;
-  static _createPlayer: SoundPlayerFactory = browserSoundPlayer;
+  static _openStore: () => Promise<PreferenceStore> = appStore;
 
   static get pool(): SoundPlayer[] {
-    GameSounds._pool ??= Array.from({ length: POOL_SIZE }, () => GameSounds._createPlayer());
+    GameSounds._pool ??= Array.from({ length: POOL_SIZE }, () => platform.soundPlayers());
     return GameSounds._pool;
   }
 
@@ -275,7 +277,7 @@ export class GameSounds {
     GameSounds._initDone = (async () => {
       try {
         const store = await GameSounds._openStore();
-        GameSounds.enabled = store?.getBool(SOUND_KEY) ?? true;
+        GameSounds.enabled = store.getBool(SOUND_KEY) ?? true;
       } catch {
         GameSounds.enabled = true;
       }
@@ -305,7 +307,7 @@ export class GameSounds {
     GameSounds.enabled = value;
     try {
       const store = await GameSounds._openStore();
-      await store?.setBool(SOUND_KEY, value);
+      await store.setBool(SOUND_KEY, value);
     } catch {
       // The switch still holds for this process.
     }
@@ -319,6 +321,5 @@ export class GameSounds {
     GameSounds._nextIndex = 0;
     GameSounds._initDone = null;
     GameSounds._openStore = appStore;
-    GameSounds._createPlayer = browserSoundPlayer;
   }
 }
