@@ -33,19 +33,50 @@ async function as(userId: number): Promise<TestSocket> {
   return s;
 }
 
+interface RoomRecord {
+  id: number;
+  title: string;
+  game_type: string;
+  status: string;
+  is_private: boolean;
+  player_count: number;
+  target: number;
+  seated: number;
+  creator_id: number;
+}
+
+interface Player {
+  user_id: number;
+  seat: number | null;
+  is_ready: boolean;
+  is_bot: boolean;
+}
+
+/** What the tests read of the server's messages. */
+interface Msg {
+  type: string;
+  message?: string;
+  room_id?: number | null;
+  room: RoomRecord;
+  rooms: RoomRecord[];
+  players: Player[];
+  games: { type: string; options: { key: string }[] }[];
+  scores: unknown[];
+}
+
 /** The next message of this type; others that arrive first are skipped. */
-async function next(s: TestSocket, type: string): Promise<any> {
+async function next(s: TestSocket, type: string): Promise<Msg> {
   for (;;) {
-    const m = await s.next();
+    const m = (await s.next()) as Msg;
     if (m.type === type) return m;
   }
 }
 
 /** Sends and waits for the answer of one of these types. */
-async function ask(s: TestSocket, message: object, ...types: string[]): Promise<any> {
+async function ask(s: TestSocket, message: object, ...types: string[]): Promise<Msg> {
   s.send(message);
   for (;;) {
-    const m = await s.next();
+    const m = (await s.next()) as Msg;
     if (types.includes(m.type)) return m;
   }
 }
@@ -84,10 +115,10 @@ describe('catalogue and lobby', () => {
   it('offers the four games with options and computes seats and match length from them', async () => {
     const a = await as(1);
     const types = await ask(a, { type: 'game_get_types' }, 'game_types');
-    expect(types.games.map((g: any) => g.type)).toEqual(['hokm', 'mench', 'takhte', 'bankroll']);
-    expect(
-      types.games.every((g: any) => g.options.length > 0 && g.options.every((o: any) => /^[a-z_]+$/.test(o.key))),
-    ).toBe(true);
+    expect(types.games.map((g) => g.type)).toEqual(['hokm', 'mench', 'takhte', 'bankroll']);
+    expect(types.games.every((g) => g.options.length > 0 && g.options.every((o) => /^[a-z_]+$/.test(o.key)))).toBe(
+      true,
+    );
     const joined = await create(a, { game_type: 'bankroll', players: 3, worth: 3000, rounds: 30 });
     expect(joined.room).toMatchObject({
       game_type: 'bankroll',
@@ -111,7 +142,7 @@ describe('catalogue and lobby', () => {
     expect(list.rooms.length).toBeGreaterThanOrEqual(4);
     expect(
       (await ask(hokmOnly, { type: 'game_get_rooms', game_type: 'mench' }, 'game_rooms_list')).rooms.every(
-        (r: any) => r.game_type === 'mench',
+        (r) => r.game_type === 'mench',
       ),
     ).toBe(true);
 
@@ -168,7 +199,7 @@ describe('private rooms', () => {
     });
     const ok = await join(guest, room.id, '1234');
     expect(ok.type).toBe('game_room_joined');
-    expect(ok.players.map((p: any) => [p.user_id, p.seat])).toEqual([
+    expect(ok.players.map((p) => [p.user_id, p.seat])).toEqual([
       [1, 0],
       [2, 1],
     ]);
@@ -216,8 +247,8 @@ describe('joining and rejoining', () => {
     expect((await join(guest, room.id)).type).toBe('game_room_joined');
     expect(await join(await as(newUser('late')), room.id)).toMatchObject({ message: 'room_full', room_id: room.id });
     const demo = (await ask(guest, { type: 'game_get_rooms', game_type: 'hokm' }, 'game_rooms_list')).rooms.find(
-      (r: any) => r.id !== room.id,
-    );
+      (r) => r.id !== room.id,
+    ) as RoomRecord;
     expect(await join(guest, demo.id)).toEqual({ type: 'game_error', message: 'already_in_room', room_id: room.id });
     server.app.standin.db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(demo.id);
     expect(await join(await as(newUser('free')), demo.id)).toMatchObject({ message: 'room_not_waiting' });
@@ -291,7 +322,7 @@ describe('rights in a room', () => {
       message: 'invalid_seat',
     });
     const moved = await ask(guest, { type: 'game_sit', room_id: room.id, seat: 3 }, 'game_room_update');
-    expect(moved.players.find((p: any) => p.user_id === 2).seat).toBe(3);
+    expect(moved.players.find((p) => p.user_id === 2)?.seat).toBe(3);
     await ask(guest, { type: 'game_stand', room_id: room.id }, 'game_room_update');
     expect(await ask(guest, { type: 'game_ready', room_id: room.id, ready: true }, 'game_error')).toMatchObject({
       message: 'not_seated',
@@ -301,7 +332,7 @@ describe('rights in a room', () => {
     });
     await settle(host);
     const ready = await ask(host, { type: 'game_ready', room_id: room.id, ready: true }, 'game_room_update');
-    expect(ready.players.find((p: any) => p.user_id === 1).is_ready).toBe(true);
+    expect(ready.players.find((p) => p.user_id === 1)?.is_ready).toBe(true);
     server.app.standin.db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(room.id);
     expect(await ask(host, { type: 'game_ready', room_id: room.id, ready: false }, 'game_error')).toMatchObject({
       message: 'room_not_waiting',
