@@ -72,21 +72,21 @@ describe('game names, colours, suits and error texts', () => {
 describe('openGameScreens', () => {
   it('counts marked routes on a navigator and stays above 0 while a room hands over to its game page', () => {
     const nav = new NavigatorState([new PageRoute(() => null)]);
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
     const room = markGameScreen(new PageRoute(() => null));
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
     void nav.push(room);
-    expect(openGameScreens()).toBe(1);
+    expect(openGameScreens.value).toBe(1);
     const counts: number[] = [];
-    nav.addListener(() => counts.push(openGameScreens()));
+    nav.addListener(() => counts.push(openGameScreens.value));
     void nav.pushReplacement(markGameScreen(new PageRoute(() => null)));
     expect(counts).toEqual([1]);
-    expect(openGameScreens()).toBe(1);
+    expect(openGameScreens.value).toBe(1);
     nav.pop();
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
     // An unmarked page does not count.
     void nav.push(new PageRoute(() => null));
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
   });
 });
 

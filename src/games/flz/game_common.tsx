@@ -232,12 +232,14 @@ export function markGameScreen<R extends Route>(route: R): R {
   return route;
 }
 
-/** How many waiting-room and game screens are open. */
-export function openGameScreens(): number {
-  let n = 0;
-  for (const r of gameScreenRoutes) if (r.isActive) n++;
-  return n;
-}
+/** How many waiting-room and game screens are open (`openGameScreens.value`), read at the moment of use. */
+export const openGameScreens: { readonly value: number } = {
+  get value(): number {
+    let n = 0;
+    for (const r of gameScreenRoutes) if (r.isActive) n++;
+    return n;
+  },
+};
 
 // ---------------------------------------------------------------------------
 // Sounds

@@ -314,7 +314,7 @@ describe('joining', () => {
     await h.deliver(joined);
     expect(isHttpLoadingShown()).toBe(false);
     expect(h.state._joining).toBe(false);
-    expect(openGameScreens()).toBe(1);
+    expect(openGameScreens.value).toBe(1);
     const top = h.routes().at(-1);
     expect(top?.name).toBe('game-room');
     // Closing the waiting room refreshes and asks for the own room.
@@ -330,7 +330,7 @@ describe('joining', () => {
     h.sent();
     void h.t.navigator.pushReplacement(markGameScreen(new PageRoute(() => null)));
     await vi.advanceTimersByTimeAsync(0);
-    expect(openGameScreens()).toBe(1);
+    expect(openGameScreens.value).toBe(1);
     expect(h.types()).toEqual([]);
   });
 
@@ -393,7 +393,7 @@ describe('joining', () => {
     expect(isHttpLoadingShown()).toBe(false);
     expect(toasts.error).toEqual([]);
     await h.deliver({ type: 'game_room_joined', room: room(3), players: [] });
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
   });
 
   it('an unanswered join is given up after 15 s: overlay down, "server_error" shown, own room asked for', async () => {
@@ -409,7 +409,7 @@ describe('joining', () => {
     expect(h.types()).toContain('game_get_my_room');
     // A late answer is ignored, and a new join may start.
     await h.deliver({ type: 'game_room_joined', room: room(3), players: [] });
-    expect(openGameScreens()).toBe(0);
+    expect(openGameScreens.value).toBe(0);
   });
 
   it('an answered join leaves no time-out behind', async () => {

@@ -129,7 +129,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       this.setState(() => {
         this._connected = true;
       });
-      if (openGameScreens() === 0) {
+      if (openGameScreens.value === 0) {
         this.refresh();
         this._ws.gameGetMyRoom();
       }
@@ -157,7 +157,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   _applyActive(): void {
     if (!this.mounted) return;
     if (this._lobbyActive) {
-      if (this._ws.isConnected && openGameScreens() === 0) this.refresh();
+      if (this._ws.isConnected && openGameScreens.value === 0) this.refresh();
       return;
     }
     this._pollTimer?.cancel();
@@ -180,7 +180,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   _ensurePoll(): void {
     if (this._pollTimer?.isActive) return;
     this._pollTimer = Timer.periodic(POLL_MS, () => {
-      if (!this._ws.isConnected || !this.mounted || this._joining || openGameScreens() > 0) return;
+      if (!this._ws.isConnected || !this.mounted || this._joining || openGameScreens.value > 0) return;
       if (!gamesTabActive.value || !this._appResumed) return;
       this._ws.gameGetRooms({ gameType: this._gameFilter });
     });
@@ -192,7 +192,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       this._connected = up;
     });
     if (up) {
-      if (openGameScreens() === 0) {
+      if (openGameScreens.value === 0) {
         this.refresh();
         if (!this._joining) this._ws.gameGetMyRoom();
       }
@@ -247,7 +247,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     }
     if (type === 'game_my_room') {
       const id = intOf(m.room_id) ?? 0;
-      if (id > 0 && !this._joining && openGameScreens() === 0) this._openRoom(id, { rejoin: true });
+      if (id > 0 && !this._joining && openGameScreens.value === 0) this._openRoom(id, { rejoin: true });
       return;
     }
     if (type === 'game_room_joined' || type === 'game_error') this._hideOverlay();
@@ -313,7 +313,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   /** The one place a join is sent: tiles, the password dialog, invitations, rejoins and "already_in_room". */
   _openRoom(roomId: number, options: { password?: string | null; rejoin?: boolean } = {}): void {
-    if (this._joining || openGameScreens() > 0) return;
+    if (this._joining || openGameScreens.value > 0) return;
     this._beginPending(!options.rejoin);
     this._ws.gameJoinRoom(roomId, options.password ?? null);
   }
@@ -370,7 +370,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       ),
     );
     void this.context.rootNavigator.push(route).then(() => {
-      if (!this.mounted || !this._ws.isConnected || openGameScreens() > 0) return;
+      if (!this.mounted || !this._ws.isConnected || openGameScreens.value > 0) return;
       this.refresh();
       this._ws.gameGetMyRoom();
     });
@@ -388,7 +388,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     if (roomId <= 0) return;
     GameInviteRouter.consume();
     if (!this.mounted) return;
-    if (openGameScreens() > 0) {
+    if (openGameScreens.value > 0) {
       warningToast(this._t('الان وسط بازی هستی', "You're in the middle of a game"), this.context);
       return;
     }
@@ -416,7 +416,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     for (let round = 0; round < EXIT_ROUNDS; round++) {
       await this._wait(EXIT_ROUND_MS);
       if (!this.mounted) return;
-      if (openGameScreens() > 0 || this._joining) continue;
+      if (openGameScreens.value > 0 || this._joining) continue;
       step();
       return;
     }
