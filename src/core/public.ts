@@ -214,11 +214,23 @@ export function birthMonthTranslation(month: string | number | null | undefined)
 // Presence, the site's pages and outside openers
 // ---------------------------------------------------------------------------
 
+import type { BuildContext } from '../foundation/context';
+import { pickText } from '../foundation/texts';
 import { platform } from '../platform';
 import type { LaunchMode } from '../platform/url_launcher';
 import { rootContext, svUri } from './globals';
 import { SharedPreferencesManager } from './shared_preferences_manager';
 import { errorToast } from './toast';
+
+/** The stored language above `context`: "" when unset or when no preference manager is registered. */
+export function storedLanguage(context: BuildContext): string {
+  return context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
+}
+
+/** Picks the Persian or the English text by the stored language above `context`. */
+export function tr<T>(context: BuildContext, fa: T, en: T): T {
+  return pickText(storedLanguage(context), fa, en);
+}
 
 export { chatsTabActive, gamesTabActive, navigatorKey } from './globals';
 
@@ -265,8 +277,7 @@ async function openWebAddress(address: string, mode: LaunchMode): Promise<void> 
 
 async function reportOpenFailure(): Promise<void> {
   const context = rootContext();
-  const fa = context.maybeRead(SharedPreferencesManager)?.getLanguage() === 'fa';
-  errorToast(fa ? 'باز کردن لینک ممکن نشد' : 'Could not open the link', context);
+  errorToast(tr(context, 'باز کردن لینک ممکن نشد', 'Could not open the link'), context);
 }
 
 /** Opens the dialer with the number's digits (and its leading "+"), when the device has one. */

@@ -15,23 +15,17 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { type BuildContext, useBuildContext } from '../foundation/context';
+import { buildGeneralDialogRoute, showDialog } from '../foundation/modal_routes';
 import type { PopupRoute } from '../foundation/navigator';
 import { baladAddress, googleMapsAddress, neshanAddress } from '../platform/url_launcher';
 import { AppDialogOption, AppDialogs } from './app_dialogs';
-import { buildGeneralDialogRoute, showDialog } from './bar_sheet';
 import { CachedNetworkImage } from './cached_network_image';
 import { svUri } from './globals';
-import { checkOnline, openExternalBrowser } from './public';
-import { SharedPreferencesManager } from './shared_preferences_manager';
+import { checkOnline, openExternalBrowser, tr } from './public';
 
 export const AppVersion = '19';
 
 const NET_ERROR_TEXT_FA = 'خطا در اتصال به سرور،\nاتصال اینترنت خود را بررسی کنید';
-
-/** The stored language, "" when unset or when no preference manager is found. */
-function storedLanguage(context: BuildContext): string {
-  return context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
-}
 
 // The toasts live in ./toast, which core/public.ts may import without the rest of this file.
 export { errorToast, infoToast, successToast, toastLV, warningToast } from './toast';
@@ -41,14 +35,14 @@ export { errorToast, infoToast, successToast, toastLV, warningToast } from './to
 // ---------------------------------------------------------------------------
 
 function blurDialogRoute(child: ReactNode, onRemoved?: () => void): PopupRoute {
-  return buildGeneralDialogRoute(
-    () => (
-      <Box role="dialog" aria-modal="true" sx={{ bgcolor: 'transparent', m: '24px 40px' }}>
-        {child}
-      </Box>
-    ),
-    { barrierDismissible: false, barrierBlur: 4, transitionMs: 200, canPop: false, onRemoved, name: 'blur-dialog' },
-  );
+  return buildGeneralDialogRoute(() => <Box sx={{ bgcolor: 'transparent', m: '24px 40px' }}>{child}</Box>, {
+    barrierDismissible: false,
+    barrierBlur: 4,
+    transitionMs: 200,
+    canPop: false,
+    onRemoved,
+    name: 'blur-dialog',
+  });
 }
 
 /** A dialog over a blurred screen that neither a barrier tap nor the back action closes. */
@@ -121,10 +115,7 @@ export function httpLoading(mode: string, context: BuildContext): void {
 // ---------------------------------------------------------------------------
 
 export function chk_net_error(context: BuildContext): void {
-  const text =
-    storedLanguage(context) === 'fa'
-      ? NET_ERROR_TEXT_FA
-      : 'Error connecting to server,\ncheck your internet connection';
+  const text = tr(context, NET_ERROR_TEXT_FA, 'Error connecting to server,\ncheck your internet connection');
   context.snackBar?.showSnackBar(text);
 }
 
@@ -450,6 +441,6 @@ function GpsDialogContent({ t }: { t: (typeof gpsTexts)['en'] }) {
 
 /** How to turn location services on, in four illustrated steps. */
 export function showGpsDialog(context: BuildContext): Promise<unknown> {
-  const t = storedLanguage(context) === 'fa' ? gpsTexts.fa : gpsTexts.en;
+  const t = tr(context, gpsTexts.fa, gpsTexts.en);
   return showDialog(context, () => <GpsDialogContent t={t} />, { borderRadius: 20 });
 }

@@ -7,8 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
+import { useEntered } from '../foundation/modal_routes';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
-import { useEntered } from './bar_sheet';
+import { Timer } from '../foundation/timer';
 
 // The toast stack at the top centre of the app, over everything.
 
@@ -84,13 +85,13 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
   gone.current = onGone;
   const [closing, setClosing] = useState(false);
   useEffect(() => {
-    const t = setTimeout(() => setClosing(true), TOAST_SHOWN_MS);
-    return () => clearTimeout(t);
+    const t = new Timer(TOAST_SHOWN_MS, () => setClosing(true));
+    return () => t.cancel();
   }, []);
   useEffect(() => {
     if (!closing) return;
-    const t = setTimeout(() => gone.current(), TOAST_EXIT_MS);
-    return () => clearTimeout(t);
+    const t = new Timer(TOAST_EXIT_MS, () => gone.current());
+    return () => t.cancel();
   }, [closing]);
   const look = toastLook[item.kind];
   const shown = entered && !closing;
