@@ -4,8 +4,9 @@ import Typography from '@mui/material/Typography';
 import { MyScaffold } from '../../core/MyScaffold';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import type { GlobalKey } from '../../foundation/global_key';
+import { isJsonMap, type JsonMap, optInt, optList, optMap, optString } from '../../foundation/json';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
-import type { StreamSubscription } from '../../foundation/stream';
+import { pickText } from '../../foundation/texts';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 
 export interface GameRoomPageProps {
@@ -17,40 +18,30 @@ export interface GameRoomPageProps {
   globalKey?: GlobalKey<GameRoomPageState>;
 }
 
-function record(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 /** The waiting room, as far as the lobby needs it: the room's title and seats, and leaving. */
 export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
   _ws: WebSocketService = WebSocketService.instance;
-  _room: Record<string, unknown> = {};
-  _players: Record<string, unknown>[] = [];
+  _room: JsonMap = {};
+  _players: JsonMap[] = [];
   _lang = 'en';
   _leaving = false;
-  private _sub: StreamSubscription | null = null;
 
   override initState(): void {
     this._lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
     this._apply(this.widget.initialData);
-    this._sub = this._ws.messages.listen((m) => this._onMessage(m));
+    this.listen(this._ws.messages, (m) => this._onMessage(m));
     this.setState();
   }
 
-  override dispose(): void {
-    this._sub?.cancel();
-  }
-
   _apply(m: WsMessage): void {
-    this._room = record(m.room);
-    this._players = Array.isArray(m.players) ? m.players.map(record) : [];
+    this._room = optMap(m, 'room') ?? {};
+    this._players = (optList(m, 'players') ?? []).filter(isJsonMap);
   }
 
   _onMessage(m: WsMessage): void {
     if (!this.mounted) return;
-    const roomId = typeof m.room_id === 'number' ? m.room_id : record(m.room).id;
     if (m.type === 'game_room_update' || m.type === 'game_room_reset') {
-      if (roomId !== this.widget.roomId) return;
+      if (optInt(optMap(m, 'room'), 'id') !== this.widget.roomId) return;
       this.setState(() => this._apply(m));
       return;
     }
@@ -71,19 +62,19 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
   }
 
   get _seatCount(): number {
-    const n = this._room.player_count;
-    return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 4;
+    const n = optInt(this._room, 'player_count') ?? 4;
+    return n > 0 ? n : 4;
   }
 
-  _playerAt(seat: number): Record<string, unknown> | undefined {
+  _playerAt(seat: number): JsonMap | undefined {
     return this._players.find((p) => p.seat === seat);
   }
 }
 
 export function GameRoomPage(props: GameRoomPageProps) {
   const state = useScreenState(GameRoomPageState, props);
-  const fa = state._lang === 'fa';
-  const title = typeof state._room.title === 'string' ? state._room.title : '';
+  const t = (fa: string, en: string) => pickText(state._lang, fa, en);
+  const title = optString(state._room, 'title') ?? '';
   const seats = Array.from({ length: state._seatCount }, (_, i) => i);
   return (
     <MyScaffold
@@ -97,7 +88,7 @@ export function GameRoomPage(props: GameRoomPageProps) {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="game-room">
           {seats.map((seat) => {
             const p = state._playerAt(seat);
-            const name = p && typeof p.fullname === 'string' ? p.fullname : null;
+            const name = optString(p, 'fullname') ?? null;
             return (
               <Box
                 key={seat}
@@ -114,7 +105,7 @@ export function GameRoomPage(props: GameRoomPageProps) {
               >
                 <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{seat + 1}</Typography>
                 <Typography sx={{ color: name ? 'text.primary' : 'text.disabled' }}>
-                  {name ?? (fa ? 'خالی' : 'Empty')}
+                  {name ?? t('خالی', 'Empty')}
                 </Typography>
               </Box>
             );
@@ -126,7 +117,7 @@ export function GameRoomPage(props: GameRoomPageProps) {
             onClick={() => state._leave()}
             sx={{ mt: 2, textTransform: 'none', fontWeight: 700 }}
           >
-            {fa ? 'خروج از اتاق' : 'Leave room'}
+            {t('خروج از اتاق', 'Leave room')}
           </Button>
         </Box>
       }

@@ -17,9 +17,12 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { svUri } from '../../core/globals';
 import { MyScaffold } from '../../core/MyScaffold';
+import { useTextField } from '../../foundation/controllers';
+import { optInt, optString } from '../../foundation/json';
 import { useScreenState } from '../../foundation/screen_state';
+import { isPersian, pickText } from '../../foundation/texts';
 import { cssColor, gameIcon } from './game_common';
-import { type GameRoomInfo, type GamesPageProps, GamesPageState, intOf, textOf } from './games_state';
+import { type GameRoomInfo, type GamesPageProps, GamesPageState } from './games_state';
 
 export { GameInviteRouter } from './game_invite_router';
 export { type GamesPageProps, GamesPageState } from './games_state';
@@ -32,53 +35,15 @@ function primaryArgb(theme: Theme): number {
   return m ? (0xff000000 | Number.parseInt(m[1], 16)) >>> 0 : 0xff1e88e5;
 }
 
-function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
-}
-
-/** The room list's scroller as the lobby state sees it. */
-function useScroller(state: GamesPageState) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let frame = 0;
-    state._scroller = {
-      get hasPosition() {
-        return ref.current !== null;
-      },
-      get offset() {
-        return ref.current?.scrollTop ?? 0;
-      },
-      animateToTop(durationMs: number) {
-        const el = ref.current;
-        if (!el) return;
-        cancelAnimationFrame(frame);
-        const from = el.scrollTop;
-        const start = performance.now();
-        const step = (now: number) => {
-          const t = Math.min(1, (now - start) / durationMs);
-          el.scrollTop = from * (1 - easeOutCubic(t));
-          if (t < 1) frame = requestAnimationFrame(step);
-        };
-        frame = requestAnimationFrame(step);
-      },
-    };
-    return () => {
-      cancelAnimationFrame(frame);
-      state._scroller = null;
-    };
-  }, [state]);
-  return ref;
-}
-
 const PULL_TRIGGER = 64;
 
 /** The list pulled down from its top runs `onRefresh`; the indicator turns until it settles. */
 function PullToRefresh({
-  scrollRef,
+  atTop,
   onRefresh,
   children,
 }: {
-  scrollRef: React.RefObject<HTMLDivElement | null>;
+  atTop: () => boolean;
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
@@ -108,7 +73,7 @@ function PullToRefresh({
     <Box
       sx={{ position: 'relative', height: '100%' }}
       onTouchStart={(e) => {
-        if ((scrollRef.current?.scrollTop ?? 0) <= 0) startY.current = e.touches[0].clientY;
+        if (atTop()) startY.current = e.touches[0].clientY;
       }}
       onTouchMove={(e) => {
         if (startY.current === null) return;
@@ -171,6 +136,21 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
   );
 }
 
+function SearchInput({ state }: { state: GamesPageState }) {
+  const field = useTextField(state._searchController);
+  const hint = state._t('جستجو بر اساس نام اتاق یا سازنده', 'Search by room name or creator');
+  return (
+    <InputBase
+      value={field.value}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
+      placeholder={hint}
+      inputProps={{ 'aria-label': hint, onSelect: field.onSelect }}
+      sx={{ flex: '1 1 auto', fontSize: 14 }}
+    />
+  );
+}
+
 function Header({ state }: { state: GamesPageState }) {
   const theme = useTheme();
   const t = (fa: string, en: string) => state._t(fa, en);
@@ -221,8 +201,8 @@ function Header({ state }: { state: GamesPageState }) {
               onTap={() => state._selectCategory(null)}
             />
             {state._games.map((g) => {
-              const type = textOf(g.type) ?? '';
-              const label = textOf(state._lang === 'fa' ? g.name_fa : g.name_en) ?? '';
+              const type = optString(g, 'type') ?? '';
+              const label = optString(g, pickText(state._lang, 'name_fa', 'name_en')) ?? '';
               return (
                 <Chip
                   key={type}
@@ -245,13 +225,7 @@ function Header({ state }: { state: GamesPageState }) {
             }}
           >
             <SearchIcon sx={{ color: 'text.secondary', fontSize: 22 }} />
-            <InputBase
-              value={state._search}
-              onChange={(e) => state._onSearchChanged(e.target.value)}
-              placeholder={t('جستجو بر اساس نام اتاق یا سازنده', 'Search by room name or creator')}
-              inputProps={{ 'aria-label': t('جستجو بر اساس نام اتاق یا سازنده', 'Search by room name or creator') }}
-              sx={{ flex: '1 1 auto', fontSize: 14 }}
-            />
+            <SearchInput state={state} />
             {state._search !== '' && (
               <IconButton size="small" aria-label={t('پاک کردن', 'Clear')} onClick={() => state._onSearchChanged('')}>
                 <ClearIcon fontSize="small" />
@@ -308,20 +282,20 @@ export function seatsText(room: GameRoomInfo, fa: boolean): string {
 
 function RoomTile({ state, room, primary }: { state: GamesPageState; room: GameRoomInfo; primary: number }) {
   const theme = useTheme();
-  const fa = state._lang === 'fa';
-  const type = textOf(room.game_type) ?? '';
+  const fa = isPersian(state._lang);
+  const type = optString(room, 'game_type') ?? '';
   const color = cssColor(state._gameColor(type, primary));
   const tint = cssColor(state._gameColor(type, primary), 0x1f);
-  const minScore = intOf(room.min_score) ?? 0;
-  const title = textOf(room.title) ?? '';
+  const minScore = optInt(room, 'min_score') ?? 0;
+  const title = optString(room, 'title') ?? '';
   const digitsFont = fa ? PERSIAN_DIGITS_FONT : undefined;
   const faint = alpha(theme.palette.text.primary, 0.55);
   return (
     <ButtonBase
       data-testid="room-tile"
       onClick={() => {
-        const id = intOf(room.id);
-        if (id !== null) state._openRoom(id);
+        const id = optInt(room, 'id');
+        if (id !== undefined) state._openRoom(id);
       }}
       sx={{
         width: '100%',
@@ -339,7 +313,7 @@ function RoomTile({ state, room, primary }: { state: GamesPageState; room: GameR
     >
       <Box sx={{ width: 46, height: 46, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
         <CachedNetworkImage
-          imageUrl={`${svUri}/${textOf(room.creator_avatar) ?? ''}`}
+          imageUrl={`${svUri}/${optString(room, 'creator_avatar') ?? ''}`}
           width={46}
           height={46}
           fit="cover"
@@ -420,7 +394,6 @@ function EmptyArea({ icon, text }: { icon: ReactNode; text: string }) {
 
 function Body({ state }: { state: GamesPageState }) {
   const theme = useTheme();
-  const scrollRef = useScroller(state);
   const primary = primaryArgb(theme);
   if (state._loading) {
     return (
@@ -455,10 +428,9 @@ function Body({ state }: { state: GamesPageState }) {
     content = rooms.map((room) => <RoomTile key={String(room.id)} state={state} room={room} primary={primary} />);
   }
   return (
-    <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._onPullRefresh()}>
+    <PullToRefresh atTop={() => state._scrollController.offset <= 0} onRefresh={() => state._onPullRefresh()}>
       <Box
-        ref={scrollRef}
-        onScroll={() => state._onScroll()}
+        ref={state._scrollController.attach}
         data-testid="rooms-list"
         sx={{
           height: '100%',

@@ -5,9 +5,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { showDialog } from '../../core/bar_sheet';
 import { applyPersianToEnglish } from '../../core/public';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
+import { showDialog } from '../../foundation/modal_routes';
+import { pickText } from '../../foundation/texts';
 
 /** What the password field keeps of what was typed: Persian and Arabic-Indic digits as ASCII, nothing but digits. */
 export function passwordInput(text: string): string {
@@ -18,8 +19,6 @@ function closeOwnRoute(context: BuildContext, result?: unknown): void {
   const route = context.route;
   if (route?.isActive) route.navigator?.removeRoute(route, result);
 }
-
-const fa = (lang: string, faText: string, enText: string) => (lang === 'fa' ? faText : enText);
 
 function PasswordDialog({ lang }: { lang: string }) {
   const context = useBuildContext();
@@ -32,7 +31,7 @@ function PasswordDialog({ lang }: { lang: string }) {
         join();
       }}
     >
-      <DialogTitle sx={{ fontWeight: 700 }}>{fa(lang, '🔒 اتاق خصوصی', '🔒 Private room')}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>{pickText(lang, '🔒 اتاق خصوصی', '🔒 Private room')}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -40,12 +39,12 @@ function PasswordDialog({ lang }: { lang: string }) {
           variant="standard"
           type="password"
           value={text}
-          placeholder={fa(lang, 'رمز اتاق را وارد کن', 'Enter room password')}
+          placeholder={pickText(lang, 'رمز اتاق را وارد کن', 'Enter room password')}
           onChange={(e) => setText(passwordInput(e.target.value))}
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
-              'aria-label': fa(lang, 'رمز اتاق را وارد کن', 'Enter room password'),
+              'aria-label': pickText(lang, 'رمز اتاق را وارد کن', 'Enter room password'),
               'data-testid': 'room-password',
             },
           }}
@@ -53,10 +52,10 @@ function PasswordDialog({ lang }: { lang: string }) {
       </DialogContent>
       <DialogActions>
         <Button type="button" onClick={() => closeOwnRoute(context)} sx={{ textTransform: 'none' }}>
-          {fa(lang, 'انصراف', 'Cancel')}
+          {pickText(lang, 'انصراف', 'Cancel')}
         </Button>
         <Button type="submit" sx={{ textTransform: 'none', fontWeight: 700 }}>
-          {fa(lang, 'ورود', 'Join')}
+          {pickText(lang, 'ورود', 'Join')}
         </Button>
       </DialogActions>
     </form>

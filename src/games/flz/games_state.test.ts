@@ -5,10 +5,11 @@ import { httpLoading, isHttpLoadingShown } from '../../core/public_ui';
 import { appLifecycle } from '../../foundation/lifecycle';
 import { PageRoute, type Route } from '../../foundation/navigator';
 import { installFakePlatform } from '../../testing/fake_platform';
+import { mountState, type StateHarness } from '../../testing/state_harness';
 import { createTestContext } from '../../testing/test_context';
 import { markGameScreen, openGameScreens } from './game_common';
 import { GameInviteRouter } from './game_invite_router';
-import { GamesPageState, JOIN_TIMEOUT_MS } from './games_state';
+import { type GamesPageProps, GamesPageState, JOIN_TIMEOUT_MS } from './games_state';
 
 const toasts = vi.hoisted(() => ({ error: [] as string[], warning: [] as string[] }));
 const dialogs = vi.hoisted(() => ({
@@ -41,16 +42,18 @@ function setup(options: { tab?: boolean; lang?: string; connected?: boolean } = 
   const channel = fake.server.last;
   channel.autoPong = true;
   if (options.connected ?? true) channel.deliverConnected();
-  const state = new GamesPageState({});
-  let rebuilds = 0;
+  let mounted: StateHarness<GamesPageProps, GamesPageState> | null = null;
   const h = {
     fake,
     t,
-    state,
+    get state(): GamesPageState {
+      if (!mounted) throw new Error('not mounted');
+      return mounted.state;
+    },
     get channel() {
       return fake.server.last;
     },
-    rebuilds: () => rebuilds,
+    rebuilds: () => mounted?.redraws ?? 0,
     /** What the client sent since the last call, pings left out. */
     sent(): Record<string, unknown>[] {
       const out = h.channel.sent.filter((m) => (m as { type: string }).type !== 'ping') as Record<string, unknown>[];
@@ -65,7 +68,10 @@ function setup(options: { tab?: boolean; lang?: string; connected?: boolean } = 
       await vi.advanceTimersByTimeAsync(0);
     },
     mount() {
-      state._mount(t.context, () => rebuilds++);
+      mounted = mountState(GamesPageState, {}, { context: t.context });
+    },
+    get mounted(): boolean {
+      return mounted?.state.mounted ?? false;
     },
     routes(): readonly Route[] {
       return t.navigator.routes;
@@ -95,7 +101,7 @@ afterEach(() => {
   const h = current;
   current = null;
   if (h) {
-    if (h.state.mounted) h.state._unmount();
+    if (h.mounted) h.state._unmount();
     httpLoading('hide', h.t.context);
     while (h.t.navigator.routes.length > 1) h.t.navigator.pop();
     h.fake.restore();

@@ -2,12 +2,15 @@ import { createElement, type ReactNode } from 'react';
 import { gamesTabActive } from '../../core/globals';
 import { errorToast, httpLoading, warningToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
+import { ScrollController, TextEditingController } from '../../foundation/controllers';
 import { GlobalKey } from '../../foundation/global_key';
+import { isJsonMap, type JsonMap, optInt, optList, optMap, optString } from '../../foundation/json';
 import { appLifecycle } from '../../foundation/lifecycle';
 import { PageRoute } from '../../foundation/navigator';
 import { ScreenState } from '../../foundation/screen_state';
 import type { StreamSubscription } from '../../foundation/stream';
-import { Timer } from '../../foundation/timer';
+import { pickText } from '../../foundation/texts';
+import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import {
   gameColor,
@@ -38,28 +41,12 @@ const EXIT_ROUND_MS = 300;
 const EXIT_ROUNDS = 8;
 const SCROLL_TOP_THRESHOLD = 400;
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The objects of a list field; anything else in it is left out. */
+function records(m: JsonMap, key: string): JsonMap[] {
+  return (optList(m, key) ?? []).filter(isJsonMap);
 }
 
-export function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
-}
-
-export function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-function records(v: unknown): WsMessage[] {
-  return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-/** The scroll position of the room list, as the view reports it; animates through the view. */
-export interface LobbyScroller {
-  readonly hasPosition: boolean;
-  readonly offset: number;
-  animateToTop(durationMs: number): void;
-}
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** The games tab's lobby: catalogue, rooms, joining, rejoining, invitations and the steps after leaving. */
 export class GamesPageState extends ScreenState<GamesPageProps> {
@@ -82,35 +69,38 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   _myUserId = 0;
   _showScrollTop = false;
   _lang = 'en';
-  _scroller: LobbyScroller | null = null;
+  _searchController = new TextEditingController();
+  _scrollController = new ScrollController();
   private _joinTimer: Timer | null = null;
-  private readonly _waits = new Set<Timer>();
 
   get _lobbyActive(): boolean {
     return gamesTabActive.value && this._appResumed;
   }
 
   _t(fa: string, en: string): string {
-    return this._lang === 'fa' ? fa : en;
+    return pickText(this._lang, fa, en);
   }
 
   override initState(): void {
     this._init();
-    const onLifecycle = () => {
+    this.autoDispose(this._searchController);
+    this.autoDispose(this._scrollController);
+    this.listenTo(this._searchController, () => {
+      if (this._searchController.text === this._search) return;
+      this.setState(() => {
+        this._search = this._searchController.text;
+      });
+    });
+    this.listenTo(this._scrollController, () => this._onScroll());
+    this._appResumed = appLifecycle.value === 'resumed';
+    this.listenTo(appLifecycle, () => {
       const resumed = appLifecycle.value === 'resumed';
       if (resumed === this._appResumed) return;
       this._appResumed = resumed;
       this._applyActive();
-    };
-    this._appResumed = appLifecycle.value === 'resumed';
-    appLifecycle.addListener(onLifecycle);
-    this.autoDispose(() => appLifecycle.removeListener(onLifecycle));
-    const applyActive = () => this._applyActive();
-    gamesTabActive.addListener(applyActive);
-    this.autoDispose(() => gamesTabActive.removeListener(applyActive));
-    const onInvite = () => this._onInviteRequest();
-    GameInviteRouter.pendingRoomId.addListener(onInvite);
-    this.autoDispose(() => GameInviteRouter.pendingRoomId.removeListener(onInvite));
+    });
+    this.listenTo(gamesTabActive, () => this._applyActive());
+    this.listenTo(GameInviteRouter.pendingRoomId, () => this._onInviteRequest());
     // A microtask later, so that a state that StrictMode mounts and drops at once leaves the invitation be.
     queueMicrotask(() => {
       if (this.mounted) this._onInviteRequest();
@@ -123,8 +113,8 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   _init(): void {
     this._myUserId = this.context.maybeRead(SharedPreferencesManager)?.getUserId() ?? 0;
-    this._messageSub = this._ws.messages.listen((m) => this._onMessage(m));
-    this._connectionSub = this._ws.connectionStatus.listen((up) => this._onConnection(up));
+    this._messageSub = this.listen(this._ws.messages, (m) => this._onMessage(m));
+    this._connectionSub = this.listen(this._ws.connectionStatus, (up) => this._onConnection(up));
     if (this._ws.isConnected) {
       this.setState(() => {
         this._connected = true;
@@ -137,14 +127,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   }
 
   override dispose(): void {
-    this._messageSub?.cancel();
-    this._connectionSub?.cancel();
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
-    this._joinTimer?.cancel();
-    this._joinTimer = null;
-    for (const t of this._waits) t.cancel();
-    this._waits.clear();
+    // Subscriptions, listeners, timers and controllers were registered to end with the state.
     // No overlay may outlive the lobby that raised it.
     if (this._loadingShown) {
       this._loadingShown = false;
@@ -179,7 +162,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   _ensurePoll(): void {
     if (this._pollTimer?.isActive) return;
-    this._pollTimer = Timer.periodic(POLL_MS, () => {
+    this._pollTimer = this.periodic(POLL_MS, () => {
       if (!this._ws.isConnected || !this.mounted || this._joining || openGameScreens.value > 0) return;
       if (!gamesTabActive.value || !this._appResumed) return;
       this._ws.gameGetRooms({ gameType: this._gameFilter });
@@ -208,13 +191,13 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     const type = m.type;
     if (type === 'game_types') {
       this.setState(() => {
-        this._games = records(m.games);
+        this._games = records(m, 'games');
       });
       return;
     }
     if (type === 'game_my_scores') {
       const scores = new Map<string, GameScoreRow>();
-      for (const row of records(m.scores)) scores.set(String(row.game_type ?? ''), row);
+      for (const row of records(m, 'scores')) scores.set(String(row.game_type ?? ''), row);
       this.setState(() => {
         this._myScores = scores;
       });
@@ -222,23 +205,23 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     }
     if (type === 'game_rooms_list') {
       this.setState(() => {
-        this._rooms = records(m.rooms);
+        this._rooms = records(m, 'rooms');
         this._loading = false;
         this._filterLoading = false;
       });
       return;
     }
     if (type === 'game_room_closed') {
-      const id = intOf(m.room_id);
-      if (id === null || !this._rooms.some((r) => r.id === id)) return;
+      const id = optInt(m, 'room_id');
+      if (id === undefined || !this._rooms.some((r) => r.id === id)) return;
       this.setState(() => {
         this._rooms = this._rooms.filter((r) => r.id !== id);
       });
       return;
     }
     if (type === 'game_room_opened') {
-      const room = m.room;
-      if (!isRecord(room)) return;
+      const room = optMap(m, 'room');
+      if (!room) return;
       if (this._gameFilter !== null && room.game_type !== this._gameFilter) return;
       this.setState(() => {
         this._rooms = [room, ...this._rooms.filter((r) => r.id !== room.id)];
@@ -246,7 +229,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       return;
     }
     if (type === 'game_my_room') {
-      const id = intOf(m.room_id) ?? 0;
+      const id = optInt(m, 'room_id') ?? 0;
       if (id > 0 && !this._joining && openGameScreens.value === 0) this._openRoom(id, { rejoin: true });
       return;
     }
@@ -285,7 +268,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   _onJoinError(m: WsMessage): void {
     const code = m.message == null ? 'error' : String(m.message);
-    const roomId = intOf(m.room_id) ?? 0;
+    const roomId = optInt(m, 'room_id') ?? 0;
     if (code === 'already_in_room' && roomId > 0) {
       this._openRoom(roomId);
       return;
@@ -306,7 +289,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       );
       return;
     }
-    errorToast(this._lang === 'fa' ? gameErrFa(code) : gameErrEn(code), this.context);
+    errorToast(pickText(this._lang, gameErrFa(code), gameErrEn(code)), this.context);
   }
 
   // --- joining ----------------------------------------------------------------
@@ -330,11 +313,11 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
       httpLoading('show', this.context);
     }
     this._joinTimer?.cancel();
-    this._joinTimer = new Timer(JOIN_TIMEOUT_MS, () => {
+    this._joinTimer = this.timer(JOIN_TIMEOUT_MS, () => {
       this._joinTimer = null;
       if (!this.mounted || !this._joining) return;
       this._endPending();
-      errorToast(this._lang === 'fa' ? gameErrFa('server_error') : gameErrEn('server_error'), this.context);
+      errorToast(pickText(this._lang, gameErrFa, gameErrEn)('server_error'), this.context);
       this._ws.gameGetMyRoom();
     });
   }
@@ -357,9 +340,9 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   }
 
   _openWaitingRoom(message: WsMessage): void {
-    const room = isRecord(message.room) ? message.room : {};
-    const roomId = intOf(room.id) ?? 0;
-    const groupId = intOf(room.group_id) ?? 0;
+    const room = optMap(message, 'room');
+    const roomId = optInt(room, 'id') ?? 0;
+    const groupId = optInt(room, 'group_id') ?? 0;
     const myUserId = this._myUserId;
     const roomKey = new GlobalKey<GameRoomPageState>('game room');
     // Back leaves the room on the server too; the page closes on its "game_left".
@@ -401,13 +384,10 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     this._openRoom(roomId);
   }
 
+  /** Never settles once the lobby is gone: its timer is cancelled with it. */
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const t = new Timer(ms, () => {
-        this._waits.delete(t);
-        resolve();
-      });
-      this._waits.add(t);
+      this.timer(ms, resolve);
     });
   }
 
@@ -461,10 +441,9 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     this._ws.gameGetRooms({ gameType: type });
   }
 
+  /** The search text as typed (the field's controller reports every change here). */
   _onSearchChanged(text: string): void {
-    this.setState(() => {
-      this._search = text;
-    });
+    this._searchController.text = text;
   }
 
   /** Pull-to-refresh: the indicator turns for 700 ms whatever the answer. */
@@ -474,8 +453,8 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   }
 
   _onScroll(): void {
-    const s = this._scroller;
-    if (!s?.hasPosition) return;
+    const s = this._scrollController;
+    if (!s.hasClients) return;
     const show = s.offset > SCROLL_TOP_THRESHOLD;
     if (show === this._showScrollTop) return;
     this.setState(() => {
@@ -484,7 +463,7 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   }
 
   _scrollToTop(): void {
-    this._scroller?.animateToTop(450);
+    void this._scrollController.animateTo(0, { durationMs: 450, curve: easeOutCubic });
   }
 
   get _filteredRooms(): GameRoomInfo[] {
@@ -492,16 +471,16 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     if (q === '') return this._rooms;
     return this._rooms.filter(
       (r) =>
-        (textOf(r.title) ?? '').toLowerCase().includes(q) ||
-        (textOf(r.creator_fullname) ?? '').toLowerCase().includes(q),
+        (optString(r, 'title') ?? '').toLowerCase().includes(q) ||
+        (optString(r, 'creator_fullname') ?? '').toLowerCase().includes(q),
     );
   }
 
   _gameName(type: string): string {
     const entry = this._games.find((g) => g.type === type);
-    const name = entry ? textOf(this._lang === 'fa' ? entry.name_fa : entry.name_en) : null;
-    if (name !== null) return name;
-    return this._lang === 'fa' ? gameNameFa(type) : gameNameEn(type);
+    const name = optString(entry, pickText(this._lang, 'name_fa', 'name_en'));
+    if (name !== undefined) return name;
+    return pickText(this._lang, gameNameFa(type), gameNameEn(type));
   }
 
   _gameColor(type: string, primary: number): number {
