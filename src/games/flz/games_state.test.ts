@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gamesTabActive } from '../../core/globals';
 import { httpLoading, isHttpLoadingShown } from '../../core/public_ui';
+import { frameClockOnTimers } from '../../foundation/animation';
 import { appLifecycle } from '../../foundation/lifecycle';
 import { PageRoute, type Route } from '../../foundation/navigator';
 import { installFakePlatform } from '../../testing/fake_platform';
@@ -556,5 +557,40 @@ describe('after leaving or being removed', () => {
     h.sent();
     await h.deliver({ type: 'game_room_expired', room_id: 3 });
     expect(h.types()).toEqual(['game_get_types', 'game_get_rooms', 'game_get_my_scores', 'game_get_my_room']);
+  });
+});
+
+describe('scrolling', () => {
+  it('shows the scroll-to-top control past 400 px, redrawing only when that changes, and scrolls back', async () => {
+    const undoFrames = frameClockOnTimers();
+    try {
+      const h = await started();
+      const listeners: (() => void)[] = [];
+      const host = {
+        scrollTop: 0,
+        scrollHeight: 5000,
+        clientHeight: 800,
+        addEventListener: (_type: 'scroll', l: () => void) => listeners.push(l),
+        removeEventListener: () => {},
+      };
+      h.state._scrollController.attach(host, { columnReverse: false });
+      const scrollTo = (top: number) => {
+        host.scrollTop = top;
+        for (const l of listeners) l();
+      };
+      scrollTo(400);
+      expect(h.state._showScrollTop).toBe(false);
+      scrollTo(401);
+      expect(h.state._showScrollTop).toBe(true);
+      const redraws = h.rebuilds();
+      scrollTo(900);
+      expect(h.rebuilds()).toBe(redraws);
+      h.state._scrollToTop();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(host.scrollTop).toBe(0);
+      expect(h.state._showScrollTop).toBe(false);
+    } finally {
+      undoFrames();
+    }
   });
 });
