@@ -101,13 +101,16 @@ test('a user who is in a room is brought back into it when the lobby starts', as
 for (const lang of ['fa', 'en'] as const) {
   test(`the lobby in "${lang}"`, async ({ browser }) => {
     const page = await openLobby(browser, 1, lang);
-    await expect(page.getByRole('tab')).toHaveCount(5);
+    await expect(page.getByTestId('game-categories').getByRole('button')).toHaveCount(5);
     await expect(page.getByTestId('games-page').locator('xpath=ancestor::*[@dir][1]')).toHaveAttribute(
       'dir',
       lang === 'fa' ? 'rtl' : 'ltr',
     );
     await page.screenshot({ path: `test-results/screens/games-lobby-${lang}.png` });
-    await page.getByRole('tab', { name: lang === 'fa' ? 'منچ' : 'Mench' }).click();
+    await page
+      .getByTestId('game-categories')
+      .getByRole('button', { name: lang === 'fa' ? 'منچ' : 'Mench' })
+      .click();
     await expect(page.getByTestId('room-tile')).toHaveCount(1);
     await page.getByRole('textbox').fill('zzz');
     await expect(page.getByTestId('rooms-empty')).toContainText(

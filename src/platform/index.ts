@@ -25,7 +25,9 @@ import { browserBackButton, capacitorBackButton } from './back_button';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserPushService, CapacitorPushService, type PushService } from './push';
 import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
+import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
@@ -44,6 +46,10 @@ export interface Platform {
   appState: AppStateSource;
   /** System back presses, for the navigators. */
   backButton: BackButtonSource;
+  /** Orientation lock, system bar style, leaving the app. */
+  systemUi: SystemUi;
+  /** Cloud push messages and the notification permission. */
+  push: PushService;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -58,6 +64,8 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
+    systemUi: native ? capacitorSystemUi : browserSystemUi,
+    push: native ? new CapacitorPushService() : browserPushService(),
   };
 }
 

@@ -4,8 +4,10 @@ import { WebSocketService } from '../websocket_service';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakePreferences } from './fake_preferences';
+import { FakePushService } from './fake_push';
 import { FakeSoundPlayers } from './fake_sound_players';
 import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
 import { FakeWebSocketServer } from './fake_websocket';
@@ -21,6 +23,9 @@ export interface FakePlatform {
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
+  systemUi: FakeSystemUi;
+  /** Starts with the notification permission not asked for yet. */
+  push: FakePushService;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -41,6 +46,8 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePushService('notDetermined'),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -53,6 +60,8 @@ export function installFakePlatform(): FakePlatform {
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
+    systemUi: fakes.systemUi,
+    push: fakes.push,
   };
   Object.assign(platform, installed);
   let restored = false;

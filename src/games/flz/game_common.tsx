@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { rootContext } from '../../core/globals';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
-import type { Route } from '../../foundation/navigator';
 import { platform } from '../../platform';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SoundPlayer } from '../../platform/sound_player';
@@ -217,29 +216,10 @@ export function takeCodePoints(text: string, max: number): string {
 }
 
 // ---------------------------------------------------------------------------
-// Open waiting-room and game screens
+// Open waiting-room and game screens: kept apart, so the shells read it without the rest
 // ---------------------------------------------------------------------------
 
-// Counted from the routes themselves rather than by each page adding and subtracting:
-// React unmounts a replaced page only after its successor mounted, so a counter kept
-// by the pages would pass through 0 while a waiting room hands over to its game page.
-const gameScreenRoutes = new Set<Route>();
-
-/** Marks a route as a waiting-room or game screen; it counts while it is on a navigator. */
-export function markGameScreen<R extends Route>(route: R): R {
-  gameScreenRoutes.add(route as unknown as Route);
-  void route.popped.then(() => gameScreenRoutes.delete(route as unknown as Route));
-  return route;
-}
-
-/** How many waiting-room and game screens are open (`openGameScreens.value`), read at the moment of use. */
-export const openGameScreens: { readonly value: number } = {
-  get value(): number {
-    let n = 0;
-    for (const r of gameScreenRoutes) if (r.isActive) n++;
-    return n;
-  },
-};
+export { markGameScreen, openGameScreens } from './game_screens';
 
 // ---------------------------------------------------------------------------
 // Sounds

@@ -43,12 +43,16 @@ describe('the lobby screen', () => {
     const { deliver } = await lobby();
     expect(screen.getByRole('heading', { name: 'Games' })).toBeInTheDocument();
     expect(screen.getByTestId('lobby-loading')).toBeInTheDocument();
-    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByTestId('game-categories')).toBeNull();
     expect(screen.queryByRole('textbox')).toBeNull();
     await deliver({ type: 'game_types', games: [{ type: 'hokm', name_en: 'Hokm', name_fa: 'حکم' }] });
     await deliver(rooms([]));
     expect(screen.queryByTestId('lobby-loading')).toBeNull();
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['All', 'Hokm']);
+    expect(
+      within(screen.getByTestId('game-categories'))
+        .getAllByRole('button')
+        .map((t) => t.textContent),
+    ).toEqual(['All', 'Hokm']);
     expect(screen.getByTestId('rooms-empty')).toHaveTextContent('No rooms yet, create the first one!');
     // With no rooms at all, a search text does not change the empty view.
     await userEvent.type(screen.getByRole('textbox'), 'abc');
@@ -115,9 +119,9 @@ describe('the lobby screen', () => {
     const { deliver } = await lobby();
     await deliver({ type: 'game_types', games: [{ type: 'mench', name_en: 'Mench' }] });
     await deliver(rooms([{ id: 1, title: 'A', game_type: 'hokm' }]));
-    await userEvent.click(screen.getByRole('tab', { name: 'Mench' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mench' }));
     expect(screen.getByTestId('filter-loading')).toBeInTheDocument();
-    expect(screen.getByRole('tab', { name: 'Mench' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('button', { name: 'Mench' })).toHaveAttribute('aria-pressed', 'true');
     await deliver(rooms([]));
     expect(screen.queryByTestId('filter-loading')).toBeNull();
   });

@@ -117,8 +117,7 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
   const text = theme.palette.text.primary;
   return (
     <ButtonBase
-      role="tab"
-      aria-selected={selected}
+      aria-pressed={selected}
       onClick={onTap}
       sx={{
         flex: 'none',
@@ -186,7 +185,9 @@ function Header({ state }: { state: GamesPageState }) {
       {!state._loading && (
         <>
           <Box
-            role="tablist"
+            role="group"
+            aria-label={t('دسته\u200cها', 'Categories')}
+            data-testid="game-categories"
             sx={{
               display: 'flex',
               gap: 1,
