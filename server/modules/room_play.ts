@@ -116,7 +116,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     const t = setTimeout(() => {
       expiries.delete(roomId);
       const r = host.room(roomId);
-      if (!r || r.status !== 'waiting') return;
+      if (r?.status !== 'waiting') return;
       host.toMembers(r, { type: 'game_room_expired', room_id: r.id });
       host.closeRoom(r);
     }, expiryMs);
@@ -138,7 +138,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   /** Starts the game when every seat is taken by a ready player. */
   function maybeStart(roomId: number): void {
     const r = host.room(roomId);
-    if (!r || r.status !== 'waiting' || live.has(r.id)) return;
+    if (r?.status !== 'waiting' || live.has(r.id)) return;
     const seated = host.members(r.id).filter((m) => m.seat !== null && m.seat < r.player_count);
     if (seated.length !== r.player_count || !seated.every((m) => m.is_ready === 1)) return;
     start(
@@ -333,7 +333,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   /** Seats ready bots in the empty seats of a waiting room (at most `count`); answers how many sat. */
   function seatBots(roomId: number, count = Number.POSITIVE_INFINITY): number {
     const r = host.room(roomId);
-    if (!r || r.status !== 'waiting') return 0;
+    if (r?.status !== 'waiting') return 0;
     const members = host.members(r.id);
     const taken = new Set(members.map((m) => m.seat));
     const botsIn = new Set(members.filter((m) => m.is_bot === 1).map((m) => m.user_id));
