@@ -17,6 +17,8 @@ declare global {
 }
 
 async function connect(page: Page, session: string, userId: number) {
+  // The hooks appear once start-up has opened the preference store.
+  await page.waitForFunction(() => window.__app !== undefined);
   await page.evaluate(
     ({ session, userId }) => {
       const url = `${location.origin.replace(/^http/, 'ws')}/ws`;

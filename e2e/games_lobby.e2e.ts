@@ -15,6 +15,21 @@ interface LobbyHooks {
   };
 }
 
+/** The games tab of the Persian shell, signed in as the user. */
+async function openShellLobby(browser: Browser, userId: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { session } = await newSession(page.request, userId);
+  await seedPrefs(page, { session, user_id: userId, user_reg_step: 'completed' });
+  await page.goto('/');
+  await expect(page.getByTestId('pages-fa')).toBeVisible();
+  await page.getByTestId('tab-games').tap();
+  await expect(page.getByTestId('games-page')).toBeVisible();
+  await expect(page.getByTestId('room-tile').first()).toBeVisible();
+  return page;
+}
+
+/** The lobby alone in English: the edition is the whole stand-in's setting, which these tests leave alone. */
 async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -29,9 +44,9 @@ async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): P
 test('a new private room appears in another lobby, which joins it with the password after a wrong one, then leaves', async ({
   browser,
 }) => {
-  const guest = await openLobby(browser, 1, 'en');
-  const host = await openLobby(browser, 2, 'en');
-  await expect(guest.getByRole('heading', { name: 'Games' })).toBeVisible();
+  const guest = await openShellLobby(browser, 1);
+  const host = await openShellLobby(browser, 2);
+  await expect(guest.getByRole('heading', { name: 'گیم\u200cنت' })).toBeVisible();
 
   await host.evaluate(() =>
     (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom(
@@ -46,42 +61,42 @@ test('a new private room appears in another lobby, which joins it with the passw
   const tile = guest.getByTestId('room-tile').filter({ hasText: 'Tehran nights' });
   await expect(tile).toBeVisible();
   await expect(guest.getByTestId('room-tile').first()).toContainText('Tehran nights');
-  await expect(tile).toContainText('5 rounds');
-  await expect(tile).toContainText('1/4 players');
+  await expect(tile).toContainText('5 دست');
+  await expect(tile).toContainText('1/4 بازیکن');
 
   // The tile joins without a password; the server asks for one.
   await tile.click();
   const dialog = guest.getByRole('dialog');
-  await expect(dialog).toContainText('🔒 Private room');
+  await expect(dialog).toContainText('🔒 اتاق خصوصی');
   const field = dialog.getByTestId('room-password');
   await expect(field).toBeFocused();
-  await field.pressSequentially('11a1');
+  await field.pressSequentially('۱1a١');
   await expect(field).toHaveValue('111');
-  await guest.screenshot({ path: 'test-results/screens/games-password-en.png' });
-  await dialog.getByRole('button', { name: 'Join' }).click();
+  await guest.screenshot({ path: 'test-results/screens/games-password-fa.png' });
+  await dialog.getByRole('button', { name: 'ورود' }).click();
   // The server refuses it and the dialog opens again, empty, once the first has gone.
   await expect(guest.getByTestId('room-password')).toHaveCount(1);
   await expect(guest.getByTestId('room-password')).toHaveValue('');
   await guest.getByTestId('room-password').fill('2468');
-  await guest.getByRole('button', { name: 'Join' }).click();
+  await guest.getByRole('button', { name: 'ورود' }).click();
 
   const room = guest.getByTestId('game-room');
   await expect(room).toBeVisible();
   await expect(guest.getByRole('heading', { name: 'Tehran nights' })).toBeVisible();
   await expect(room.getByTestId('room-seat')).toHaveCount(4);
   await expect(room.getByTestId('room-seat').nth(1)).toContainText('سارا احمدی');
-  await guest.screenshot({ path: 'test-results/screens/games-room-en.png' });
+  await guest.screenshot({ path: 'test-results/screens/games-room-fa.png' });
 
-  await room.getByRole('button', { name: 'Leave room' }).click();
+  await room.getByRole('button', { name: 'خروج از اتاق' }).click();
   await expect(room).toBeHidden();
   await expect(guest.getByTestId('games-page')).toBeVisible();
-  await expect(tile).toContainText('1/4 players');
+  await expect(tile).toContainText('1/4 بازیکن');
   await guest.context().close();
   await host.context().close();
 });
 
-test('a user who is in a room is brought back into it when the lobby starts', async ({ browser }) => {
-  const page = await openLobby(browser, 1, 'fa');
+test('a user who is in a room is brought back into it when the app starts, on any tab', async ({ browser }) => {
+  const page = await openShellLobby(browser, 1);
   await page.evaluate(() =>
     (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom('takhte', 'بازگشت', false, 0, {}),
   );
@@ -89,6 +104,7 @@ test('a user who is in a room is brought back into it when the lobby starts', as
   await expect(page.getByTestId('room-tile').filter({ hasText: 'بازگشت' })).toBeVisible();
   await expect(page.getByTestId('game-room')).toHaveCount(0);
   await page.reload();
+  await expect(page.getByTestId('pages-fa')).toBeVisible();
   const room = page.getByTestId('game-room');
   await expect(room).toBeVisible();
   await expect(page.getByRole('heading', { name: 'بازگشت' })).toBeVisible();
@@ -100,7 +116,7 @@ test('a user who is in a room is brought back into it when the lobby starts', as
 
 for (const lang of ['fa', 'en'] as const) {
   test(`the lobby in "${lang}"`, async ({ browser }) => {
-    const page = await openLobby(browser, 1, lang);
+    const page = lang === 'fa' ? await openShellLobby(browser, 1) : await openLobby(browser, 1, 'en');
     await expect(page.getByTestId('game-categories').getByRole('button')).toHaveCount(5);
     await expect(page.getByTestId('games-page').locator('xpath=ancestor::*[@dir][1]')).toHaveAttribute(
       'dir',

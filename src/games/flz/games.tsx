@@ -17,6 +17,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { svUri } from '../../core/globals';
 import { MyScaffold } from '../../core/MyScaffold';
+import { getBottomPadding } from '../../core/public_ui';
 import { useTextField } from '../../foundation/controllers';
 import { optInt, optString } from '../../foundation/json';
 import { useScreenState } from '../../foundation/screen_state';
@@ -393,8 +394,12 @@ function EmptyArea({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+// The tab shells float their bar over the page's bottom: the list and its button stay above it.
+const TAB_BAR_HEIGHT = 65;
+
 function Body({ state }: { state: GamesPageState }) {
   const theme = useTheme();
+  const aboveBar = getBottomPadding(state.context) + TAB_BAR_HEIGHT;
   const primary = primaryArgb(theme);
   if (state._loading) {
     return (
@@ -439,7 +444,7 @@ function Body({ state }: { state: GamesPageState }) {
           overscrollBehaviorY: 'contain',
           px: 2,
           pt: 1,
-          pb: 12,
+          pb: `${aboveBar + 24}px`,
           display: 'flex',
           flexDirection: 'column',
           gap: 1.25,
@@ -452,7 +457,7 @@ function Body({ state }: { state: GamesPageState }) {
         sx={{
           position: 'absolute',
           insetInlineEnd: 16,
-          bottom: 24,
+          bottom: aboveBar + 16,
           opacity: state._showScrollTop ? 1 : 0,
           transform: state._showScrollTop ? 'translateY(0)' : 'translateY(16px)',
           transition: 'opacity 220ms ease-out, transform 220ms ease-out',
