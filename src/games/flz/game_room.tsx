@@ -209,7 +209,10 @@ export function GameRoomPage(props: GameRoomPageProps) {
 
   const seats = Array.from({ length: count }, (_, i) => i);
   const body = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', fontFamily: font }}>
+    <Box
+      data-testid="game-room"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', fontFamily: font }}
+    >
       <Box
         sx={{
           m: 1.5,
