@@ -506,7 +506,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       }
       const r = room(roomId);
       if (!r || r.status === 'closed') {
-        sendError(conn, 'room_not_found');
+        sendError(conn, 'room_not_found', { room_id: roomId });
         return;
       }
       if (isMember(r.id, user.id)) {

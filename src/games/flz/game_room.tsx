@@ -295,7 +295,7 @@ export function GameRoomPage(props: GameRoomPageProps) {
               {state._readyPending ? (
                 <CircularProgress size={20} color="inherit" aria-label={t('در حال ارسال', 'Sending')} />
               ) : state._ready ? (
-                t('آماده ام', "I'm ready")
+                t('آماده\u200cام', "I'm ready")
               ) : (
                 t('اعلام آمادگی', 'Get ready')
               )}
