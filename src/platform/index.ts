@@ -21,9 +21,12 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonSource } from '../foundation/back_button';
 import type { AppStateSource } from '../foundation/lifecycle';
 import { browserAppState, capacitorAppState } from './app_state';
+import { type AudioRecorder, BrowserAudioRecorder } from './audio_recorder';
 import { browserBackButton, capacitorBackButton } from './back_button';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
+import { browserImageCropper, browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
+import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserPushService, CapacitorPushService, type PushService } from './push';
 import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
@@ -50,6 +53,13 @@ export interface Platform {
   systemUi: SystemUi;
   /** Cloud push messages and the notification permission. */
   push: PushService;
+  /** Pictures from the gallery. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  /** Runtime permissions (the microphone) and the app's page in the system settings. */
+  permissions: Permissions;
+  /** Voice recordings into temporary files. */
+  audioRecorder: AudioRecorder;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -66,6 +76,10 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     backButton: native ? capacitorBackButton : browserBackButton,
     systemUi: native ? capacitorSystemUi : browserSystemUi,
     push: native ? new CapacitorPushService() : browserPushService(),
+    imagePicker: browserImagePicker,
+    imageCropper: browserImageCropper,
+    permissions: browserPermissions,
+    audioRecorder: new BrowserAudioRecorder(),
   };
 }
 

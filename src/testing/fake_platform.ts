@@ -3,6 +3,7 @@ import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
+import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
 import { FakeSoundPlayers } from './fake_sound_players';
@@ -26,6 +27,10 @@ export interface FakePlatform {
   systemUi: FakeSystemUi;
   /** Starts with the notification permission not asked for yet. */
   push: FakePushService;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  permissions: FakePermissions;
+  audioRecorder: FakeAudioRecorder;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -48,6 +53,10 @@ export function installFakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     systemUi: new FakeSystemUi(),
     push: new FakePushService('notDetermined'),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    permissions: new FakePermissions(),
+    audioRecorder: new FakeAudioRecorder(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -62,6 +71,10 @@ export function installFakePlatform(): FakePlatform {
     backButton: fakes.backButton,
     systemUi: fakes.systemUi,
     push: fakes.push,
+    imagePicker: fakes.imagePicker,
+    imageCropper: fakes.imageCropper,
+    permissions: fakes.permissions,
+    audioRecorder: fakes.audioRecorder,
   };
   Object.assign(platform, installed);
   let restored = false;
