@@ -257,16 +257,13 @@ export function GameRoomPage(props: GameRoomPageProps) {
         }}
       >
         <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-            gap: 1.5,
-            maxWidth: 420,
-            mx: 'auto',
-          }}
+          // Two columns; a lone last tile sits in the middle.
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, maxWidth: 420, mx: 'auto' }}
         >
           {seats.map((seat) => (
-            <SeatTile key={seat} state={state} seat={seat} font={font} />
+            <Box key={seat} sx={{ flex: '0 0 calc(50% - 6px)', minWidth: 0 }}>
+              <SeatTile state={state} seat={seat} font={font} />
+            </Box>
           ))}
         </Box>
       </Box>
