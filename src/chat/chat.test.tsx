@@ -13,7 +13,7 @@ import { WebSocketService } from '../websocket_service';
 import { ChatPage, type ChatPageState } from './chat';
 import { ChatMessage, MessageStatus } from './flz/chat_message';
 import { EditMessageBar, ReplyMessageBar } from './flz/message_bars';
-import { ReactionDisplay } from './flz/reactions';
+import { ReactionDisplay, ReactionUsersSheet } from './flz/reactions';
 
 const ME = 1;
 const OTHER = 2;
@@ -197,6 +197,35 @@ describe('bubble content', () => {
       ['like', '\u{1F44D}1'],
       ['unknown', '1'],
     ]);
+  });
+});
+
+describe('who reacted', () => {
+  const users = [
+    { user_id: OTHER, display_name: 'Sara', reaction_type: 'heart', profile_picture: 'uploads/s.jpg' },
+    { user_id: ME, username: 'me_myself', reaction_type: 'laugh' },
+  ];
+
+  it('gives only the user’s own row the remove button, which closes the sheet and takes the reaction back', async () => {
+    const onRemove = vi.fn();
+    renderApp(<ReactionUsersSheet users={users} onRemove={onRemove} messageId={42} lang="en" />, {
+      prefs: { user_id: ME, language: 'en' },
+    });
+    const [theirs, own] = screen.getAllByTestId('reaction-user');
+    expect(theirs).toHaveTextContent('Sara');
+    expect(own).toHaveTextContent('me_myself');
+    expect(within(theirs).queryByLabelText('Remove reaction')).toBeNull();
+    fireEvent.click(own.querySelector('[role="button"]')!);
+    expect(await screen.findByText('This is you!')).toBeInTheDocument();
+    fireEvent.click(within(own).getByLabelText('Remove reaction'));
+    expect(onRemove).toHaveBeenCalledWith(42);
+  });
+
+  it('says so when nobody has reacted', () => {
+    renderApp(<ReactionUsersSheet users={[]} onRemove={() => {}} messageId={1} lang="fa" />, {
+      prefs: { language: 'fa' },
+    });
+    expect(screen.getByTestId('reaction-users-sheet')).toHaveTextContent('هنوز واکنشی ثبت نشده');
   });
 });
 

@@ -42,6 +42,7 @@ import {
 import { svUri } from '../core/globals';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
+import { useSystemBarStyle } from '../core/system_bars';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
 import { useScreenState } from '../foundation/screen_state';
@@ -1154,6 +1155,7 @@ function Body({ state }: { state: ChatPageState }) {
 export function ChatPage(props: ChatPageProps) {
   const state = useScreenState(ChatPageState, props);
   const theme = useTheme();
+  useSystemBarStyle();
   useListenable(state._textController);
   useEffect(() => {
     state.reactionUsersSheetOpener = ({ users, messageId, language, onRemove }) =>
