@@ -56,6 +56,8 @@ export default defineConfig({
       use: { browserName: 'chromium' },
       testMatch: sharedSettingsFiles,
       dependencies: ['chromium-phone'],
+      // One file at a time: two of them switching the edition at once would trip each other.
+      workers: 1,
     },
   ],
   webServer: {

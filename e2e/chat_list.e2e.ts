@@ -1,11 +1,11 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { newSession, seedPrefs } from './helpers';
 
-// Demo friends without a conversation between them.
-const REZA = 4;
-const MARYAM = 3;
-// Maryam's demo conversation.
+// Demo users free of the seeded game rooms (whose hosts the lobby takes back into their room at start).
+// They are friends with a conversation; Reza is Ali's friend without one.
 const SARA = 1;
+const ALI = 2;
+const REZA = 4;
 
 // The English half switches the stand-in's edition for every client.
 test.describe.configure({ mode: 'serial' });
@@ -49,74 +49,6 @@ async function back(page: Page): Promise<void> {
 }
 
 const tile = (page: Page, group: number) => page.getByTestId(`chat-tile-${group}`);
-
-test('two users chat from their lists: order, unread dots, the red dot, sliding and deleting for both', async ({
-  browser,
-  request,
-}, info) => {
-  const group = await groupOf(request, REZA, MARYAM);
-  const saraGroup = await groupOf(request, SARA, MARYAM);
-  const reza = await signIn(browser, request, REZA);
-  const maryam = await signIn(browser, request, MARYAM);
-
-  // Reza starts the conversation from his new friends.
-  await reza.getByTestId('recent-friends').getByRole('button', { name: 'مریم کریمی' }).tap();
-  await say(reza, 'سلام مریم، فردا تجریش؟');
-  await expect(tile(reza, group)).toBeVisible();
-
-  // Maryam's list picks it up on its next poll, on top, unread, with the shell's red dot.
-  await expect(maryam.getByTestId('chats-list').locator('li').first()).toContainText('سلام مریم', {
-    timeout: 15_000,
-  });
-  await expect(tile(maryam, group).getByTestId('chat-tile-unread')).toBeVisible();
-  await expect(maryam.getByTestId('badge-chats')).toBeVisible();
-  await maryam.screenshot({ path: info.outputPath('chat-list-fa.png') });
-
-  // Opening it clears both.
-  await tile(maryam, group).tap();
-  await expect(maryam.getByTestId('chat-page')).toBeVisible();
-  await back(maryam);
-  await expect(tile(maryam, group).getByTestId('chat-tile-unread')).toHaveCount(0);
-  await expect(maryam.getByTestId('badge-chats')).toHaveCount(0);
-
-  // Maryam writes to Sara, which puts that conversation on top ...
-  await tile(maryam, saraGroup).tap();
-  await say(maryam, 'سارا، جمعه هستی؟');
-  await expect(maryam.getByTestId('chats-list').locator('li').first()).toContainText('سارا، جمعه هستی؟');
-
-  // ... until Reza's next message moves his back up, unread, as it arrives.
-  await tile(reza, group).tap();
-  await say(reza, 'ساعت ۵ خوبه؟');
-  const first = maryam.getByTestId('chats-list').locator('li').first();
-  await expect(first).toContainText('ساعت ۵ خوبه؟');
-  await expect(first.getByTestId('chat-tile-unread')).toBeVisible();
-  await expect(maryam.getByTestId('badge-chats')).toBeVisible();
-
-  // Sliding the row uncovers its two actions.
-  const box = (await tile(maryam, group).boundingBox())!;
-  await maryam.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
-  await maryam.mouse.down();
-  await maryam.mouse.move(box.x + box.width * 0.45, box.y + box.height / 2, { steps: 8 });
-  await maryam.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
-  await maryam.mouse.up();
-  await expect(tile(maryam, group)).toHaveAttribute('data-open', 'true');
-  const actions = tile(maryam, group).getByTestId('chat-tile-actions');
-  await expect(actions.getByRole('button', { name: 'حذف چت' })).toBeVisible();
-  await expect(actions.getByRole('button', { name: 'مشاهده پروفایل' })).toBeVisible();
-  await maryam.screenshot({ path: info.outputPath('chat-list-slid-fa.png') });
-
-  // Deleting removes it for both members.
-  await actions.getByRole('button', { name: 'حذف چت' }).tap();
-  await expect(maryam.getByText('مطمئنی ؟')).toBeVisible();
-  await maryam.screenshot({ path: info.outputPath('chat-delete-confirm-fa.png') });
-  await maryam.getByRole('button', { name: 'بله' }).tap();
-  await expect(tile(maryam, group)).toHaveCount(0);
-  await expect(tile(reza, group)).toHaveCount(0, { timeout: 10_000 });
-  await expect(tile(maryam, saraGroup)).toBeVisible();
-
-  await reza.context().close();
-  await maryam.context().close();
-});
 
 test('the English list, its options sheet and a disabled chat', async ({ browser, request }, info) => {
   await request.post('/__test/config', { data: { edition: 'en' } });
@@ -169,5 +101,62 @@ test('the English list, its options sheet and a disabled chat', async ({ browser
   await sara.getByTestId('tab-chats').tap();
   await expect(sara.getByText('Chat is paused for your account')).toBeVisible();
   await request.post('/__test/chat/list-fault', { data: { user_id: SARA } });
+  await sara.context().close();
+});
+
+test('two users chat from their lists: order, unread dots, the red dot, sliding and deleting for both', async ({
+  browser,
+  request,
+}, info) => {
+  const group = await groupOf(request, SARA, ALI);
+  const rezaGroup = await groupOf(request, ALI, REZA);
+  const ali = await signIn(browser, request, ALI);
+  const sara = await signIn(browser, request, SARA);
+  await expect(tile(ali, group)).toBeVisible();
+
+  // Ali starts a conversation from his new friends, which puts it on top of his list.
+  await ali.getByTestId('recent-friends').getByRole('button', { name: 'رضا محمدی' }).tap();
+  await say(ali, 'رضا، امشب حکم؟');
+  const aliFirst = ali.getByTestId('chats-list').locator('li').first();
+  await expect(aliFirst).toContainText('رضا، امشب حکم؟');
+  await expect(tile(ali, rezaGroup)).toBeVisible();
+
+  // Sara's message moves her conversation back to the top of Ali's list as it arrives, unread, with the red dot.
+  await tile(sara, group).tap();
+  await say(sara, 'سلام علی، فردا تجریش؟');
+  await expect(aliFirst).toContainText('سلام علی، فردا تجریش؟');
+  await expect(tile(ali, group).getByTestId('chat-tile-unread')).toBeVisible();
+  await expect(ali.getByTestId('badge-chats')).toBeVisible();
+  await ali.screenshot({ path: info.outputPath('chat-list-fa.png') });
+
+  // Opening it clears both.
+  await tile(ali, group).tap();
+  await expect(ali.getByTestId('chat-page')).toBeVisible();
+  await back(ali);
+  await expect(tile(ali, group).getByTestId('chat-tile-unread')).toHaveCount(0);
+  await expect(ali.getByTestId('badge-chats')).toHaveCount(0);
+
+  // Sliding the row uncovers its two actions.
+  const box = (await tile(ali, group).boundingBox())!;
+  await ali.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await ali.mouse.down();
+  await ali.mouse.move(box.x + box.width * 0.45, box.y + box.height / 2, { steps: 8 });
+  await ali.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 8 });
+  await ali.mouse.up();
+  await expect(tile(ali, group)).toHaveAttribute('data-open', 'true');
+  const actions = tile(ali, group).getByTestId('chat-tile-actions');
+  await expect(actions.getByRole('button', { name: 'حذف چت' })).toBeVisible();
+  await expect(actions.getByRole('button', { name: 'مشاهده پروفایل' })).toBeVisible();
+  await ali.screenshot({ path: info.outputPath('chat-list-slid-fa.png') });
+
+  // Deleting removes it for both members.
+  await actions.getByRole('button', { name: 'حذف چت' }).tap();
+  await expect(ali.getByText('مطمئنی ؟')).toBeVisible();
+  await ali.getByRole('button', { name: 'بله' }).tap();
+  await expect(tile(ali, group)).toHaveCount(0);
+  await expect(tile(sara, group)).toHaveCount(0, { timeout: 10_000 });
+  await expect(tile(ali, rezaGroup)).toBeVisible();
+
+  await ali.context().close();
   await sara.context().close();
 });
