@@ -330,6 +330,7 @@ describe('what the user does', () => {
     await deliver({ type: 'chat_list', chats: [chat(1, { unread_count: 2 }), chat(2, { unread_count: 1 })] });
     sent();
     const open = s._openChat(1, 101, 'User 1', 'uploads/1.jpg');
+    void s._openChat(2, 102, 'User 2', 'uploads/2.jpg');
     expect(badges.at(-1)).toBe(1);
     expect(s._chats[0].unreadCount).toBe(0);
     expect(opened).toEqual([

@@ -413,6 +413,8 @@ export class ChatsPageState extends ScreenState<ChatsPageProps> {
   // --- what the user does ---
 
   async _openChat(groupId: number, otherUserId: number, fullname: string, avatar: string): Promise<void> {
+    // A second tap before the conversation covers the list opens nothing more.
+    if (this._chatOpen) return;
     this._chatOpen = true;
     this._ws.chatListClose();
     this._stopSyncTimer();
