@@ -1,4 +1,11 @@
+import { type AppSettings, unavailableAppSettings } from './app_settings';
+import { browserGeolocation, type Geolocation } from './geolocation';
 import { FetchHttpClient, type HttpClient } from './http';
+import { type ImageCropper, pageImageCropper } from './image_cropper';
+import { fileInputImagePicker, type ImagePicker } from './image_picker';
+import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
+import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
+import { browserPermissions, type Permissions } from './permissions';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
 /**
@@ -8,7 +15,21 @@ import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 export const platform: {
   http: HttpClient;
   webSocket: WebSocketFactory;
+  oneTimeCode: OneTimeCodeReader;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  geolocation: Geolocation;
+  permissions: Permissions;
+  appSettings: AppSettings;
+  keyboard: KeyboardVisibility;
 } = {
   http: new FetchHttpClient(),
   webSocket: browserWebSocketFactory,
+  oneTimeCode: new WebOtpReader(),
+  imagePicker: fileInputImagePicker,
+  imageCropper: pageImageCropper,
+  geolocation: browserGeolocation,
+  permissions: browserPermissions,
+  appSettings: unavailableAppSettings,
+  keyboard: viewportKeyboard,
 };

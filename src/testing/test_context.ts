@@ -4,6 +4,15 @@ import { NavigatorState, PageRoute, type Route } from '../foundation/navigator';
 import { platform } from '../platform';
 import { MemoryBackedPreferenceStore, type PrefValue } from '../platform/preferences';
 import { WebSocketService } from '../websocket_service';
+import {
+  FakeAppSettings,
+  FakeGeolocation,
+  FakeImageCropper,
+  FakeImagePicker,
+  FakeKeyboard,
+  FakeOneTimeCodeReader,
+  FakePermissions,
+} from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeWebSocketServer } from './fake_websocket';
 
@@ -35,6 +44,13 @@ export function createTestContext(
 export interface FakePlatform {
   http: FakeHttpClient;
   server: FakeWebSocketServer;
+  oneTimeCode: FakeOneTimeCodeReader;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  geolocation: FakeGeolocation;
+  permissions: FakePermissions;
+  appSettings: FakeAppSettings;
+  keyboard: FakeKeyboard;
   /** Puts the real implementations back and drops the WebSocket client. */
   restore(): void;
 }
@@ -44,15 +60,23 @@ export function installFakePlatform(): FakePlatform {
   const saved = { ...platform };
   const http = new FakeHttpClient();
   const server = new FakeWebSocketServer();
-  platform.http = http;
-  platform.webSocket = server.factory;
+  const device = {
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    geolocation: new FakeGeolocation(),
+    permissions: new FakePermissions(),
+    appSettings: new FakeAppSettings(),
+    keyboard: new FakeKeyboard(),
+  };
+  Object.assign(platform, { http, webSocket: server.factory, ...device });
   return {
     http,
     server,
+    ...device,
     restore() {
       WebSocketService.resetForTests();
-      platform.http = saved.http;
-      platform.webSocket = saved.webSocket;
+      Object.assign(platform, saved);
     },
   };
 }

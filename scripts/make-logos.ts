@@ -1,0 +1,42 @@
+/// <reference lib="dom" />
+// Renders the logos and the default avatar from their SVG sources in scripts/logos with Chromium
+// (the results are committed; run again only when a picture changes): npx tsx scripts/make-logos.ts
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const root = resolve(import.meta.dirname, '..');
+const jobs = [
+  { src: 'logo_splash.svg', out: 'public/assets/logo/logo_splash.png', type: 'image/png', width: 500, height: 260 },
+  {
+    src: 'logo_splash_dark.svg',
+    out: 'public/assets/logo/logo_splash_dark.png',
+    type: 'image/png',
+    width: 500,
+    height: 260,
+  },
+  { src: 'en_logo.svg', out: 'public/assets/logo/en_logo.png', type: 'image/png', width: 500, height: 220 },
+  { src: 'default_avatar.svg', out: 'public/assets/default_avatar.webp', type: 'image/webp', width: 256, height: 256 },
+];
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const page = await browser.newPage();
+for (const job of jobs) {
+  const svg = readFileSync(join(root, 'scripts/logos', job.src), 'utf8');
+  const data = await page.evaluate(
+    async ({ svg, type, width, height }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(svg)}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')!.drawImage(img, 0, 0, width, height);
+      return canvas.toDataURL(type, 0.9).split(',')[1];
+    },
+    { svg, type: job.type, width: job.width, height: job.height },
+  );
+  writeFileSync(join(root, job.out), Buffer.from(data, 'base64'));
+  console.log(job.out);
+}
+await browser.close();
