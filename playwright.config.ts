@@ -31,7 +31,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://localhost:${port}`,
+    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -48,13 +48,17 @@ export default defineConfig({
   projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'npx tsx server/main.ts',
-    url: `http://localhost:${port}/app-api/setup`,
+    url: `http://127.0.0.1:${port}/app-api/setup`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       PORT: String(port),
+      // Test hooks hand out sessions: never reachable from outside this machine.
+      HOST: '127.0.0.1',
       DATABASE: ':memory:',
       STANDIN_TEST: '1',
+      // Every one-time code the stand-in sends (e2e/helpers.ts: FIXED_CODE).
+      STANDIN_FIXED_CODE: '246810',
       STATIC_DIR: 'dist-e2e',
     },
   },

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Renders the logos and the default avatar from their SVG sources in scripts/logos with Chromium
 // (the results are committed; run again only when a picture changes): npx tsx scripts/make-logos.ts
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -23,19 +22,18 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const page = await browser.newPage();
 for (const job of jobs) {
   const svg = readFileSync(join(root, 'scripts/logos', job.src), 'utf8');
-  const data = await page.evaluate(
-    async ({ svg, type, width, height }) => {
-      const img = new Image();
-      img.src = `data:image/svg+xml;base64,${btoa(svg)}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d')!.drawImage(img, 0, 0, width, height);
-      return canvas.toDataURL(type, 0.9).split(',')[1];
-    },
-    { svg, type: job.type, width: job.width, height: job.height },
-  );
+  // Runs in the page; kept as text so this Node program needs no DOM types.
+  const render = `async ({ svg, type, width, height }) => {
+    const img = new Image();
+    img.src = 'data:image/svg+xml;base64,' + btoa(svg);
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d').drawImage(img, 0, 0, width, height);
+    return canvas.toDataURL(type, 0.9).split(',')[1];
+  }`;
+  const data = (await page.evaluate(`(${render})(${JSON.stringify({ svg, ...job })})`)) as string;
   writeFileSync(join(root, job.out), Buffer.from(data, 'base64'));
   console.log(job.out);
 }

@@ -1,18 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase, seedDatabase } from './db';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { openDatabase } from './db';
 import { createLogger, type Logger } from './log';
 import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
+import { RestActions, sendJson } from './rest';
+import { registerServing } from './serving';
 import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
-import type { ActionHandler, ActionOptions, Edition, Module, Settings, StandIn } from './types';
-import { discardFiles, readBody, UploadTooLargeError } from './uploads';
+import type { Edition, Module, Settings, StandIn } from './types';
 import { WS_PATH, WsHub } from './ws';
 
 declare module 'fastify' {
@@ -40,22 +41,22 @@ export interface ServerOptions {
   logger?: Logger;
   quiet?: boolean;
   maxUploadBytes?: number;
+  /** A text field of a multipart body above this is refused. */
+  maxFieldBytes?: number;
   wsIdleMs?: number;
-  /** Registered after the built-in ones. */
+  /** A WebSocket whose unsent bytes pass this is dropped. */
+  wsMaxBufferedBytes?: number;
+  /** Connections one session may hold; a newer one closes the oldest. */
+  wsMaxPerSession?: number;
+  /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const API_PREFIX = '/app-api/';
-const RESERVED_PREFIXES = [API_PREFIX, '/uploads/', '/__test/', WS_PATH];
 
 function defaultDist(): string | null {
   const dir = join(ROOT, 'dist');
   return existsSync(join(dir, 'index.html')) ? dir : null;
-}
-
-function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
 /** A Host header is reflected into the setup answer, so only a plain host[:port] is taken from it. */
@@ -74,13 +75,18 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const log = options.logger ?? createLogger({ quiet: options.quiet });
   const maxUploadBytes = options.maxUploadBytes ?? 20 * 1024 * 1024;
 
+  // A temporary folder is made only once the port is bound, and removed however the process ends.
   let tempUploads: string | null = null;
   let uploadsDir = options.uploadsDir;
   if (!uploadsDir) {
-    if (database === ':memory:') uploadsDir = tempUploads = mkdtempSync(join(tmpdir(), 'standin-uploads-'));
+    if (database === ':memory:') uploadsDir = tempUploads = join(tmpdir(), `standin-uploads-${randomUUID()}`);
     else uploadsDir = join(dirname(resolve(database)), 'uploads');
   }
-  mkdirSync(uploadsDir, { recursive: true });
+  const removeTemp = () => {
+    if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
+  };
+  if (tempUploads) process.on('exit', removeTemp);
+  else mkdirSync(uploadsDir, { recursive: true });
 
   const settings: Settings = {
     edition: options.edition ?? 'fa',
@@ -94,13 +100,28 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     wsIdleMs: options.wsIdleMs ?? 30_000,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // An address that is not valid UTF-8 still answers in the API's own shape.
+    frameworkErrors: (err, _request, reply) => {
+      sendJson(reply, err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400, {
+        status: 'error',
+      });
+    },
+  });
   app.register(formbody);
-  app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 100, fieldSize: 256 * 1024 } });
+  const maxFieldBytes = options.maxFieldBytes ?? 256 * 1024;
+  app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 100, fieldSize: maxFieldBytes } });
 
   const db = openDatabase(database);
   const now = () => Math.floor(Date.now() / 1000);
-  if (options.demoData ?? true) seedDatabase(db, now());
+  const allModules = [...builtInModules, ...(options.modules ?? [])];
+  for (const m of allModules) m.schema?.(db);
+
+  const rootRandom = createRandom(options.seed);
+  const demo = options.demoData ?? true;
+  for (const m of allModules) m.seed?.({ db, demo, random: rootRandom.fork(m.name), now: now() });
 
   const wsLog = new WsLog();
   const faults = new FaultBook();
@@ -111,21 +132,20 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     sessions,
     log,
     idleMs: settings.wsIdleMs,
+    maxBufferedBytes: options.wsMaxBufferedBytes,
+    maxPerSession: options.wsMaxPerSession,
     record: settings.testHooks ? (session, message) => wsLog.record(session, message) : undefined,
   });
-  const actions = new Map<string, { handler: ActionHandler; options: ActionOptions }>();
+  const rest = new RestActions();
 
   const standin: StandIn = {
     http: app,
     db,
     settings,
     log,
-    random: createRandom(options.seed),
+    random: rootRandom,
     sessions,
-    action(name, handler, actionOptions = {}) {
-      if (actions.has(name)) throw new Error(`action ${name} registered twice`);
-      actions.set(name, { handler, options: actionOptions });
-    },
+    action: (name, handler, actionOptions) => rest.add(name, handler, actionOptions),
     wsHandler: (type, handler) => hub.on(type, handler),
     onWsOpen: (listener) => hub.onOpen(listener),
     onWsClose: (listener) => hub.onClose(listener),
@@ -154,104 +174,39 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   };
   app.decorate('standin', standin);
 
-  app.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    let body: Awaited<ReturnType<typeof readBody>>;
-    try {
-      body = await readBody(request, uploadsDir, maxUploadBytes);
-    } catch (err) {
-      if (err instanceof UploadTooLargeError)
-        return sendJson(reply, 413, { status: 'error', message: 'file too large' });
-      throw err;
-    }
-    const { fields, files } = body;
-    const name = request.params.action;
-    if (await standin.applyTestFault(name, request, reply)) {
-      await discardFiles(files);
-      return reply;
-    }
-    const entry = actions.get(name);
-    if (!entry) {
-      await discardFiles(files);
-      return sendJson(reply, 200, { status: 'error' });
-    }
-    const session = fields.session ?? '';
-    const user = sessions.userOf(session);
-    if (!user && !entry.options.public) {
-      await discardFiles(files);
-      return sendJson(reply, 200, { status: 'command:logout' });
-    }
-    if (user) sessions.touch(session);
-    const result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
-    return sendJson(reply, 200, result);
+  rest.route(app, {
+    standin,
+    sessions,
+    limits: { uploadsDir, maxFileBytes: maxUploadBytes, maxFieldBytes },
   });
 
-  let replyDecorated = false;
-  const serve = (root: string, prefix: string, headers?: (reply: FastifyReply, path: string) => void) => {
-    app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: !replyDecorated,
-      index: prefix === '/' ? ['index.html'] : false,
-      setHeaders: headers ? (res, path) => headers(res as unknown as FastifyReply, path) : undefined,
-    });
-    replyDecorated = true;
-  };
-  const { distDir } = settings;
-  if (distDir) {
-    serve(distDir, '/', (res, path) => {
-      if (path.endsWith('index.html')) res.header('cache-control', 'no-cache');
-    });
-  }
-  // Uploads are someone else's bytes: never let a browser guess they are a page.
-  const nosniff = (res: FastifyReply) => res.header('x-content-type-options', 'nosniff');
-  serve(settings.mediaDir, '/uploads/demo/');
-  serve(uploadsDir, '/uploads/', nosniff);
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const reserved = RESERVED_PREFIXES.some((p) => path.startsWith(p));
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    if (distDir && request.method === 'GET' && !reserved && !lastSegment.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
-    }
-    return sendJson(reply, 404, { status: 'error' });
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) log.error(`${request.method} ${request.url.split('?')[0]} failed`, err);
-    return sendJson(reply, status, { status: 'error' });
-  });
-
-  // The packaged app runs on its own origin and reaches us cross-origin. Sessions travel in form fields,
-  // never in cookies, so any origin may read the answers.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX) || request.url.startsWith('/uploads/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
-  });
-  app.options(`${API_PREFIX}*`, async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
+  const appFiles = registerServing(app, settings, log);
 
   app.addHook('onResponse', async (request, reply) => {
     log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
   });
 
   if (settings.testHooks) registerTestHooks(standin, hub, faults, wsLog);
-  for (const m of [...builtInModules, ...(options.modules ?? [])]) m.register(standin);
+  for (const m of allModules) m.register?.({ ...standin, random: rootRandom.fork(m.name) });
 
   hub.attach(app.server);
+  app.addHook('onListen', async () => {
+    if (tempUploads) mkdirSync(tempUploads, { recursive: true });
+    appFiles?.warm().catch((err) => log.error('compressing the app failed', err));
+  });
+  // WebSockets first: an open tab would otherwise hold the HTTP server's close for ever.
+  // An answer that its client stops reading gets a moment to finish, then its connection is cut.
+  let cutLeftovers: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    await hub.close();
+    cutLeftovers = setTimeout(() => app.server.closeAllConnections(), 1000);
+    cutLeftovers.unref();
+  });
   app.addHook('onClose', async () => {
-    hub.close();
+    clearTimeout(cutLeftovers);
     db.close();
-    if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
+    removeTemp();
+    process.off('exit', removeTemp);
   });
 
   return app;

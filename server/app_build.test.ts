@@ -57,11 +57,20 @@ it.each([
     ],
     true,
   ],
+  ...(['.env', '.env.production.local', 'package.json', 'package-lock.json'].map((path) => [
+    `${path} changed`,
+    [
+      ['dist/index.html', 50],
+      [path, 5],
+    ],
+    true,
+  ]) as [string, [string, number][], boolean][]),
   [
-    'only a server file changed',
+    'only a server file or an unrelated dotfile changed',
     [
       ['dist/index.html', 50],
       ['server/main.ts', 5],
+      ['.envrc-notes/x', 5],
     ],
     false,
   ],

@@ -7,11 +7,10 @@ export function openDatabase(location: string): Database.Database {
   const db = new Database(location);
   if (location !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  createSchema(db);
   return db;
 }
 
-function createSchema(db: Database.Database): void {
+export function createUserSchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -130,7 +129,7 @@ const demoUsers: SeedUser[] = [
 ];
 
 /** A handful of people, so that a new user sees a living app. Runs once, on an empty database. */
-export function seedDatabase(db: Database.Database, now: number): void {
+export function seedDemoUsers(db: Database.Database, now: number): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   if (count > 0) return;
   const insert = db.prepare(`

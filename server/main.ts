@@ -31,7 +31,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
   const database = env.DATABASE ?? resolve(ROOT, 'data', 'standin.sqlite');
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || '0.0.0.0',
     database: database === ':memory:' ? database : resolve(database),
     edition,
     publicUrl: env.PUBLIC_URL || null,
@@ -54,14 +54,23 @@ export async function start(options: StartOptions = optionsFromEnv()): Promise<F
   if (!app.standin.settings.distDir) console.log('No built app to serve: serving the API only.');
   console.log(`Open http://localhost:${port}`);
 
-  const stop = () => {
+  // Ctrl+C: WebSockets are closed first (in the server's close), then HTTP; a second signal, or a close
+  // that takes too long, ends the process at once. The temporary uploads go with the process either way.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    setTimeout(() => process.exit(1), 5000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // A stray error of one handler (a timer, a listener) must not end the server for everyone.
+  process.on('uncaughtException', (err) => app.standin.log.error('uncaught error', err));
+  process.on('unhandledRejection', (err) => app.standin.log.error('unhandled rejection', err));
   return app;
 }
 

@@ -6,6 +6,8 @@ export interface Random {
   int(max: number): number;
   /** A text of n decimal digits (a one-time code). */
   digits(n: number): string;
+  /** An independent stream for one module: seeded from the seed and the name, never from this stream's draws. */
+  fork(name: string): Random;
 }
 
 function mulberry32(seed: number): () => number {
@@ -35,5 +37,6 @@ export function createRandom(seed?: string): Random {
       for (let i = 0; i < n; i++) s += String(int(10));
       return s;
     },
+    fork: (name) => createRandom(seed === undefined ? undefined : `${seed}/${name}`),
   };
 }

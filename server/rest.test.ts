@@ -160,6 +160,7 @@ describe('serving', () => {
       const r = await fetch(server.base + path);
       expect(r.status, path).toBe(200);
       expect(r.headers.get('content-type')).toBe(type);
+      await r.arrayBuffer();
     }
   });
 
@@ -197,4 +198,109 @@ it('never logs a session', async () => {
   } finally {
     await logged.close();
   }
+});
+
+describe('limits before work', () => {
+  /** Posts a multipart body by hand, so its order and shape are exactly the test's. */
+  async function rawMultipart(action: string, body: Buffer | string, type = 'multipart/form-data; boundary=b0undary') {
+    const r = await fetch(`${server.base}/app-api/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    return { status: r.status, json: await jsonOf(r) };
+  }
+
+  /** Everything created under the uploads folder while `run` runs, even if removed again. */
+  async function createdDuring(run: () => Promise<unknown>): Promise<string[]> {
+    const { watch } = await import('node:fs');
+    const seenNames: string[] = [];
+    const watcher = watch(uploadsDir, (_event, name) => name && seenNames.push(String(name)));
+    try {
+      await run();
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      watcher.close();
+    }
+    return seenNames;
+  }
+
+  const small = new Uint8Array(32 * 1024);
+
+  it.each([
+    ['a logged-out session', 'whoami', { session: 'empty' }, { status: 'command:logout' }],
+    ['no session at all', 'whoami', {}, { status: 'command:logout' }],
+    ['an unknown action', 'no-such-action', { session: 'empty' }, { status: 'error' }],
+  ])('refuses an upload with %s before it reaches the disk', async (_, action, fields, answer) => {
+    const created = await createdDuring(async () => {
+      const r = await postForm(action, multipart(fields, { field: 'image', name: 'a.jpg', bytes: small }));
+      expect(r).toEqual({ status: 200, json: answer });
+    });
+    expect(created).toEqual([]);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('stores the upload of a live session sent the way the client sends it (fields first)', async () => {
+    const session = await server.session();
+    const created = await createdDuring(async () => {
+      const r = await postForm('whoami', multipart({ session }, { field: 'image', name: 'a.jpg', bytes: small }));
+      expect(r.json.files).toHaveLength(1);
+    });
+    expect(created.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['cut off mid-part', '--b0undary\r\nContent-Disposition: form-data; name="session"\r\n\r\nabc', undefined],
+    ['without a boundary', '--b0undary\r\n\r\nzzz\r\n--b0undary--\r\n', 'multipart/form-data'],
+    [
+      'a field named __proto__',
+      '--b0undary\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--b0undary--\r\n',
+      undefined,
+    ],
+  ])('answers a malformed body (%s) with 400 and logs no stack trace', async (_, body, type) => {
+    const r = await rawMultipart('whoami', body, type);
+    expect(r).toEqual({ status: 400, json: { status: 'error' } });
+    expect(server.logged()).not.toMatch(/\n\s+at /);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('refuses a text field over the size bound instead of cutting it', async () => {
+    const bounded = await startTestServer({ maxFieldBytes: 1024 });
+    try {
+      bounded.app.standin.action('echo', (ctx) => ({ status: 'ok', length: ctx.fields.caption?.length }));
+      const session = await bounded.session();
+      const send = async (caption: string) => {
+        const r = await fetch(`${bounded.base}/app-api/echo`, {
+          method: 'POST',
+          body: multipart({ session, caption }),
+        });
+        return { status: r.status, json: await jsonOf(r) };
+      };
+      expect(await send('ب'.repeat(500))).toEqual({ status: 200, json: { status: 'ok', length: 500 } });
+      expect(await send('a'.repeat(1025))).toMatchObject({ status: 413, json: { status: 'error' } });
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it.each(['/app-api/%FF', '/app-api/%E0%A4%A', '/%C0%AF'])(
+    'answers the address %s, which is not UTF-8, in the API shape',
+    async (path) => {
+      const r = await fetch(server.base + path, { method: path.startsWith('/app-api') ? 'POST' : 'GET' });
+      expect(r.status).toBe(400);
+      expect(await r.json()).toEqual({ status: 'error' });
+    },
+  );
+
+  it('answers action names and file names that name object properties like any unknown one', async () => {
+    const session = await server.session();
+    for (const name of ['__proto__', 'constructor', 'hasOwnProperty', 'toString']) {
+      expect((await server.post(name, { session })).json, name).toEqual({ status: 'error' });
+    }
+    for (const name of ['a.__proto__', 'a.constructor', 'a.toString']) {
+      const form = multipart({ session }, { field: 'f', name, bytes: small.subarray(0, 4) });
+      const r = await postForm('whoami', form);
+      expect(r.json.files[0].path, name).toMatch(/^uploads\/[0-9a-f-]{36}\.bin$/);
+    }
+  });
 });

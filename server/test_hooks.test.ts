@@ -39,6 +39,15 @@ describe('session hook', () => {
   it('refuses a user that does not exist', async () => {
     expect((await hook('session', { user_id: 999 })).status).toBe(404);
   });
+
+  it.each([['abc'], ['1.5'], [0], [-1], [1.5], ['1e3'], [true], [{}]])(
+    'refuses the invalid user id %j instead of picking the first user',
+    async (userId) => {
+      const r = await hook('session', { user_id: userId });
+      expect(r.status).toBe(400);
+      expect(await r.json()).toEqual({ status: 'error' });
+    },
+  );
 });
 
 describe('WebSocket log', () => {
@@ -150,4 +159,35 @@ it('offers no hooks unless test mode is on', async () => {
   } finally {
     await plain.close();
   }
+});
+
+describe('bounds of the hooks', () => {
+  it('takes a huge fault count without growing, and clears it', async () => {
+    const started = Date.now();
+    expect((await hook('fail-action', { action: 'ping_action', status: 503, times: 1e12 })).status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    for (let i = 0; i < 3; i++) expect((await server.post('ping_action', {})).status).toBe(503);
+    await hook('clear-faults');
+    const session = await server.session();
+    expect((await server.post('ping_action', { session })).json).toEqual({ status: 'ok' });
+  });
+
+  it('refuses a fault status that no answer can carry', async () => {
+    for (const status of [99, 1000, 42]) {
+      expect((await hook('fail-action', { action: 'ping_action', status })).status, String(status)).toBe(400);
+    }
+  });
+
+  it('keeps each session log within its bounds, dropping the oldest', async () => {
+    const { WsLog, LOG_CAP, LOG_BYTES } = await import('./test_hooks');
+    const log = new WsLog();
+    for (let i = 0; i < LOG_CAP + 10; i++) log.record('s', { type: 'n', i });
+    expect(log.of('s')).toHaveLength(LOG_CAP);
+    expect(log.of('s')[0]).toEqual({ type: 'n', i: 10 });
+    const big = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < 20; i++) log.record('t', { type: 'big', i, big });
+    const kept = log.of('t');
+    expect(kept.length * big.length).toBeLessThanOrEqual(LOG_BYTES);
+    expect(kept[kept.length - 1].i).toBe(19);
+  });
 });

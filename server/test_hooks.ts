@@ -10,20 +10,32 @@ export interface Fault {
   drop: boolean;
 }
 
+/** Bounds of what a test may queue: a runaway test must not grow the server without end. */
+export const MAX_FAULT_TIMES = 1000;
+export const MAX_FAULT_ACTIONS = 200;
+export const MAX_FAULT_DELAY_MS = 120_000;
+
 export class FaultBook {
-  private readonly pending = new Map<string, Fault[]>();
+  private readonly pending = new Map<string, { fault: Fault; left: number }[]>();
 
   add(action: string, fault: Fault, times: number): void {
     const list = this.pending.get(action) ?? [];
-    for (let i = 0; i < times; i++) list.push(fault);
+    if (!this.pending.has(action) && this.pending.size >= MAX_FAULT_ACTIONS) {
+      const oldest = this.pending.keys().next().value;
+      if (oldest !== undefined) this.pending.delete(oldest);
+    }
+    if (list.length >= MAX_FAULT_TIMES) return;
+    list.push({ fault, left: Math.min(MAX_FAULT_TIMES, times) });
     this.pending.set(action, list);
   }
 
   take(action: string): Fault | undefined {
     const list = this.pending.get(action);
-    const fault = list?.shift();
-    if (list && list.length === 0) this.pending.delete(action);
-    return fault;
+    const head = list?.[0];
+    if (!list || !head) return undefined;
+    if (--head.left <= 0) list.shift();
+    if (list.length === 0) this.pending.delete(action);
+    return head.fault;
   }
 
   clear(): void {
@@ -49,20 +61,36 @@ export async function applyFault(fault: Fault, request: FastifyRequest, reply: F
   return true;
 }
 
-const LOG_CAP = 5000;
+export const LOG_CAP = 2000;
+export const LOG_SESSIONS = 200;
+/** A frame may be up to 1 MiB: each session's log also keeps to a byte budget. */
+export const LOG_BYTES = 4 * 1024 * 1024;
 
 export class WsLog {
-  private readonly bySession = new Map<string, WsMessage[]>();
+  private readonly bySession = new Map<string, { messages: WsMessage[]; sizes: number[]; bytes: number }>();
 
   record(session: string, message: WsMessage): void {
-    const list = this.bySession.get(session) ?? [];
-    if (list.length >= LOG_CAP) list.shift();
-    list.push(message);
-    this.bySession.set(session, list);
+    let log = this.bySession.get(session);
+    if (!log) {
+      if (this.bySession.size >= LOG_SESSIONS) {
+        const oldest = this.bySession.keys().next().value;
+        if (oldest !== undefined) this.bySession.delete(oldest);
+      }
+      log = { messages: [], sizes: [], bytes: 0 };
+      this.bySession.set(session, log);
+    }
+    const size = JSON.stringify(message).length;
+    log.messages.push(message);
+    log.sizes.push(size);
+    log.bytes += size;
+    while (log.messages.length > LOG_CAP || (log.bytes > LOG_BYTES && log.messages.length > 1)) {
+      log.messages.shift();
+      log.bytes -= log.sizes.shift() ?? 0;
+    }
   }
 
   of(session: string): WsMessage[] {
-    return this.bySession.get(session) ?? [];
+    return this.bySession.get(session)?.messages ?? [];
   }
 
   clear(): void {
@@ -73,15 +101,30 @@ export class WsLog {
 /** Reads a value from a JSON or form body, falling back to the query string. */
 function param(request: FastifyRequest, name: string): unknown {
   const body = request.body as Record<string, unknown> | undefined;
-  if (body && typeof body === 'object' && name in body) return body[name];
-  return (request.query as Record<string, unknown>)[name];
+  if (body && typeof body === 'object' && Object.hasOwn(body, name)) return body[name];
+  const query = request.query as Record<string, unknown>;
+  return Object.hasOwn(query, name) ? query[name] : undefined;
 }
 
+/** Answered 400 by the server's error handler. */
+class BadParam extends Error {
+  readonly statusCode = 400;
+}
+
+/** An integer, null when absent; anything else is refused with 400 rather than read as absent. */
 function intParam(request: FastifyRequest, name: string): number | null {
   const v = param(request, name);
+  if (v === undefined || v === null || v === '') return null;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
+  throw new BadParam(`${name} must be an integer`);
+}
+
+/** A user id: a positive integer. */
+function idParam(request: FastifyRequest, name: string): number | null {
+  const v = intParam(request, name);
+  if (v !== null && v < 1) throw new BadParam(`${name} must be a positive integer`);
+  return v;
 }
 
 function textParam(request: FastifyRequest, name: string): string | null {
@@ -93,7 +136,7 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
   const { http, db } = standin;
 
   http.post('/__test/session', async (request, reply) => {
-    const wanted = intParam(request, 'user_id');
+    const wanted = idParam(request, 'user_id');
     const row = (
       wanted === null
         ? db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get()
@@ -106,7 +149,7 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
 
   http.post('/__test/drop-connections', async (request) => {
     const session = textParam(request, 'session');
-    const userId = intParam(request, 'user_id');
+    const userId = idParam(request, 'user_id');
     const victims = hub
       .all()
       .filter((c) => (session === null || c.session === session) && (userId === null || c.user.id === userId));
@@ -125,11 +168,13 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
     const action = textParam(request, 'action');
     if (!action) return reply.code(400).send({ status: 'error', message: 'action is required' });
     const drop = param(request, 'drop');
+    const status = intParam(request, 'status');
+    if (status !== null && (status < 200 || status > 599)) throw new BadParam('status must be 200 to 599');
     faults.add(
       action,
       {
-        delayMs: Math.max(0, intParam(request, 'delayMs') ?? 0),
-        status: intParam(request, 'status'),
+        delayMs: Math.min(MAX_FAULT_DELAY_MS, Math.max(0, intParam(request, 'delayMs') ?? 0)),
+        status,
         body: param(request, 'body'),
         drop: drop === true || drop === 'true' || drop === '1',
       },
@@ -149,7 +194,7 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
       return reply.code(400).send({ status: 'error', message: 'message must be an object' });
     }
     const session = textParam(request, 'session');
-    const userId = intParam(request, 'user_id');
+    const userId = idParam(request, 'user_id');
     const targets = hub
       .all()
       .filter((c) => (session === null || c.session === session) && (userId === null || c.user.id === userId));

@@ -77,23 +77,17 @@ export interface ActionOptions {
   public?: boolean;
 }
 
-export interface Presence {
-  /** Group of the one-to-one chat open on this device, or null. */
-  groupId: number | null;
-  chatListOpen: boolean;
-}
-
 export interface WsConnection {
   readonly id: number;
   /** The user as the database held it when the connection opened. */
   readonly user: User;
   readonly session: string;
   readonly lang: string;
-  readonly presence: Presence;
   readonly socket: WebSocket;
   /** Writes one JSON message; false when the socket is no longer open. */
   send(message: object): boolean;
-  /** Cuts the connection without a closing handshake, as a lost network would. */
+  /** Cuts the connection without a closing handshake, as a lost network would. Modules keep their own
+   * per-connection state in a WeakMap keyed by the connection (see modules/chat.ts). */
   terminate(): void;
 }
 
@@ -113,6 +107,7 @@ export interface StandIn {
   db: Database.Database;
   settings: Settings;
   log: Logger;
+  /** The module's own stream (`random.fork(module name)`): its draws never shift another module's. */
   random: Random;
   sessions: Sessions;
   /** Registers the REST action POST /app-api/<name>. */
@@ -140,7 +135,25 @@ export interface StandIn {
   applyTestFault(name: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
 
+export interface SeedContext {
+  db: Database.Database;
+  /** False for an empty database (tests, `demoData: false`): seed only what the server cannot run without. */
+  demo: boolean;
+  /** The module's own random stream. */
+  random: Random;
+  /** Unix seconds. */
+  now: number;
+}
+
+/**
+ * A part of the stand-in. Every module's `schema` runs first, then every `seed`, then every `register`,
+ * in the order of modules/index.ts. Seeds run at every start against a kept database: they must check
+ * what is there already.
+ */
 export interface Module {
   name: string;
-  register(app: StandIn): void;
+  /** Creates its tables (`CREATE TABLE IF NOT EXISTS`, new columns with `ensureColumn`). */
+  schema?(db: Database.Database): void;
+  seed?(ctx: SeedContext): void;
+  register?(app: StandIn): void;
 }

@@ -1,51 +1,56 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { UploadedFile } from './types';
 
 /** Kinds a client may upload, by extension; anything else is kept as opaque bytes so it is never served as a page. */
-const allowed: Record<string, string> = {
-  jpg: 'jpg',
-  jpeg: 'jpg',
-  png: 'png',
-  webp: 'webp',
-  gif: 'gif',
-  heic: 'heic',
-  m4a: 'm4a',
-  aac: 'aac',
-  mp3: 'mp3',
-  ogg: 'ogg',
-  oga: 'ogg',
-  opus: 'opus',
-  wav: 'wav',
-  weba: 'weba',
-  mp4: 'mp4',
-  mov: 'mov',
-  webm: 'webm',
-};
+// Maps, never plain objects: the client's file name and type pick the key.
+const allowed = new Map(
+  Object.entries({
+    jpg: 'jpg',
+    jpeg: 'jpg',
+    png: 'png',
+    webp: 'webp',
+    gif: 'gif',
+    heic: 'heic',
+    m4a: 'm4a',
+    aac: 'aac',
+    mp3: 'mp3',
+    ogg: 'ogg',
+    oga: 'ogg',
+    opus: 'opus',
+    wav: 'wav',
+    weba: 'weba',
+    mp4: 'mp4',
+    mov: 'mov',
+    webm: 'webm',
+  }),
+);
 
-const byMime: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'audio/mp4': 'm4a',
-  'audio/aac': 'aac',
-  'audio/mpeg': 'mp3',
-  'audio/ogg': 'ogg',
-  'audio/webm': 'weba',
-  'audio/wav': 'wav',
-  'video/mp4': 'mp4',
-  'video/webm': 'webm',
-  'video/quicktime': 'mov',
-};
+const byMime = new Map(
+  Object.entries({
+    'image/jpeg': 'jpg',
+    'image/png': 'png',
+    'image/webp': 'webp',
+    'image/gif': 'gif',
+    'audio/mp4': 'm4a',
+    'audio/aac': 'aac',
+    'audio/mpeg': 'mp3',
+    'audio/ogg': 'ogg',
+    'audio/webm': 'weba',
+    'audio/wav': 'wav',
+    'video/mp4': 'mp4',
+    'video/webm': 'webm',
+    'video/quicktime': 'mov',
+  }),
+);
 
 export function storedExtension(filename: string, mimetype: string): string {
   const ext = extname(filename).slice(1).toLowerCase();
-  return allowed[ext] ?? byMime[mimetype.split(';')[0].trim().toLowerCase()] ?? 'bin';
+  return allowed.get(ext) ?? byMime.get(mimetype.split(';')[0].trim().toLowerCase()) ?? 'bin';
 }
 
 export class UploadTooLargeError extends Error {
@@ -55,9 +60,38 @@ export class UploadTooLargeError extends Error {
   }
 }
 
+/** A text field above the bound: refused rather than cut, so nothing is stored shortened. */
+export class FieldTooLargeError extends Error {
+  constructor() {
+    super('field too large');
+    this.name = 'FieldTooLargeError';
+  }
+}
+
+/** A body that is not a well-formed form: the client's fault, answered 400 and logged in one line. */
+export class MalformedBodyError extends Error {
+  constructor(cause: unknown) {
+    super(`malformed body: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'MalformedBodyError';
+  }
+}
+
+export interface BodyLimits {
+  uploadsDir: string;
+  maxFileBytes: number;
+  maxFieldBytes: number;
+  /**
+   * Asked with the fields read so far when the first file arrives (clients send their fields first);
+   * false stops reading there, so a refused request never reaches the disk.
+   */
+  mayStoreFiles(fields: Record<string, string>): boolean;
+}
+
 export interface RequestBody {
   fields: Record<string, string>;
   files: UploadedFile[];
+  /** True when `mayStoreFiles` said no: the rest of the body was never read. */
+  refused: boolean;
 }
 
 function lastText(value: unknown): string | undefined {
@@ -83,24 +117,35 @@ export async function discardFiles(files: UploadedFile[]): Promise<void> {
   await Promise.all(files.map((f) => rm(f.file, { force: true })));
 }
 
+const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+
 /** Reads a form or multipart body; files are written under generated names as they stream in. */
-export async function readBody(request: FastifyRequest, uploadsDir: string, maxBytes: number): Promise<RequestBody> {
-  if (!request.isMultipart()) return { fields: textFields(request.body), files: [] };
+export async function readBody(request: FastifyRequest, limits: BodyLimits): Promise<RequestBody> {
+  if (!request.isMultipart()) return { fields: textFields(request.body), files: [], refused: false };
   const fields: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
+  let checked = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 10, fields: 100 } })) {
+    const parts = request.parts({
+      limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize: limits.maxFieldBytes },
+    });
+    for await (const part of parts) {
       if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLargeError();
         const text = lastText(part.value);
         if (text !== undefined) fields[part.fieldname] = text;
         continue;
+      }
+      if (!checked) {
+        checked = true;
+        if (!limits.mayStoreFiles(fields)) return { fields, files, refused: true };
       }
       if (!part.filename) {
         part.file.resume();
         continue;
       }
       const name = `${randomUUID()}.${storedExtension(part.filename, part.mimetype)}`;
-      const file = join(uploadsDir, name);
+      const file = join(limits.uploadsDir, name);
       const entry: UploadedFile = {
         field: part.fieldname,
         filename: part.filename,
@@ -111,16 +156,18 @@ export async function readBody(request: FastifyRequest, uploadsDir: string, maxB
         file,
       };
       files.push(entry);
+      await mkdir(limits.uploadsDir, { recursive: true });
       await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
       if (part.file.truncated) throw new UploadTooLargeError();
       entry.size = part.file.bytesRead;
     }
   } catch (err) {
     await discardFiles(files);
-    if (err instanceof UploadTooLargeError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new UploadTooLargeError();
-    }
-    throw err;
+    if (err instanceof UploadTooLargeError || err instanceof FieldTooLargeError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLargeError();
+    if (TOO_LARGE.has(code)) throw new FieldTooLargeError();
+    throw new MalformedBodyError(err);
   }
-  return { fields, files };
+  return { fields, files, refused: false };
 }

@@ -62,32 +62,6 @@ describe('WebSocket messages', () => {
     s.close();
   });
 
-  it('records chat presence per connection', async () => {
-    const session = await server.session();
-    const s = await connect(session);
-    const presence = () => server.app.standin.connections()[0].presence;
-
-    const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
-      [
-        { type: 'chat_open', group_id: 41 },
-        { groupId: 41, chatListOpen: false },
-      ],
-      [{ type: 'chat_list_open' }, { groupId: 41, chatListOpen: true }],
-      [
-        { type: 'chat_open', group_id: 'junk' },
-        { groupId: 41, chatListOpen: true },
-      ],
-      [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
-      [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
-    ];
-    for (const [message, expected] of steps) {
-      s.send(message);
-      await s.roundTrip();
-      expect(presence(), JSON.stringify(message)).toEqual(expected);
-    }
-    s.close();
-  });
-
   it('dispatches by type to every registered handler, with the connection', async () => {
     const calls: string[] = [];
     server.app.standin.wsHandler('echo', (conn, m) => {
@@ -136,6 +110,112 @@ describe('WebSocket messages', () => {
     try {
       const s = await TestSocket.open(`${quick.wsBase}?session=${await quick.session()}&lang=fa`);
       expect(await s.closed).toBe(1006);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('WebSocket robustness', () => {
+  it('survives frames whose type names a property of every object', async () => {
+    const s = await connect(await server.session());
+    for (const type of ['__proto__', '__defineGetter__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf']) {
+      s.send({ type, group_id: 1 });
+      s.send(`{"type":"ping","__proto__":{"type":"${type}"}}`);
+    }
+    await s.roundTrip();
+    await s.roundTrip();
+    const other = await connect(await server.session(2));
+    await other.roundTrip();
+    for (const c of [s, other]) c.close();
+  });
+
+  it('keeps going when a handler rejects or an open or close listener throws', async () => {
+    const { standin } = server.app;
+    standin.wsHandler('later', async () => {
+      throw new Error('rejected late');
+    });
+    standin.onWsOpen(() => {
+      throw new Error('open listener broke');
+    });
+    standin.onWsClose(() => {
+      throw new Error('close listener broke');
+    });
+    const s = await connect(await server.session());
+    s.send({ type: 'later' });
+    await s.roundTrip();
+    s.close();
+    await s.closed;
+    await vi.waitFor(() => expect(server.logged()).toContain('close listener broke'));
+    expect(server.logged()).toContain('rejected late');
+    expect(server.logged()).toContain('open listener broke');
+    await (await connect(await server.session())).roundTrip();
+  });
+
+  it('drops a client that stops reading once its unsent bytes pass the bound', async () => {
+    const bounded = await startTestServer({ wsMaxBufferedBytes: 256 * 1024 });
+    try {
+      const slow = await TestSocket.open(`${bounded.wsBase}?session=${await bounded.session(1)}&lang=fa`);
+      const reader = await TestSocket.open(`${bounded.wsBase}?session=${await bounded.session(2)}&lang=fa`);
+      await slow.next();
+      await reader.next();
+      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const [conn] = bounded.app.standin.connectionsOf(1);
+      const big = { type: 'filler', text: 'x'.repeat(64 * 1024) };
+      let sent = 0;
+      let peak = 0;
+      // The kernel's socket buffers take a few megabytes before anything is left to queue here.
+      while (sent < 2000 && conn.send(big)) {
+        peak = Math.max(peak, conn.socket.bufferedAmount);
+        sent++;
+        if (sent % 20 === 0) await new Promise((r) => setImmediate(r));
+      }
+      expect(sent).toBeLessThan(2000);
+      expect(peak).toBeLessThanOrEqual(256 * 1024);
+      await vi.waitFor(() => expect(bounded.app.standin.connectionsOf(1)).toHaveLength(0));
+      // Someone who reads is not touched.
+      expect(bounded.app.standin.broadcastToUser(2, big)).toBe(1);
+      expect((await reader.next()).type).toBe('filler');
+      reader.close();
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it('keeps at most the bound of connections per session, closing the oldest', async () => {
+    const bounded = await startTestServer({ wsMaxPerSession: 2 });
+    try {
+      const session = await bounded.session();
+      const open = async () => {
+        const s = await TestSocket.open(`${bounded.wsBase}?session=${session}&lang=fa`);
+        await s.next();
+        return s;
+      };
+      const first = await open();
+      const second = await open();
+      const third = await open();
+      expect(await first.closed).toBe(1008);
+      await second.roundTrip();
+      await third.roundTrip();
+      expect(bounded.app.standin.connections()).toHaveLength(2);
+      second.close();
+      third.close();
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it('drops an idle connection even while it sends junk', async () => {
+    const quick = await startTestServer({ wsIdleMs: 300 });
+    try {
+      const s = await TestSocket.open(`${quick.wsBase}?session=${await quick.session()}&lang=fa`);
+      const junk = setInterval(() => {
+        if (s.ws.readyState === s.ws.OPEN) s.send('{"not":"a message"}');
+      }, 50);
+      const started = Date.now();
+      expect(await s.closed).toBe(1006);
+      clearInterval(junk);
+      expect(Date.now() - started).toBeLessThan(2000);
     } finally {
       await quick.close();
     }

@@ -3,7 +3,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
-import type { ActionContext, ActionResult, StandIn, UploadedFile, User } from '../types';
+import type { ActionContext, ActionResult, Module, StandIn, UploadedFile, User } from '../types';
 
 /** A profile photo above this is refused (the app sends a cropped JPEG of a few hundred kilobytes). */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -147,7 +147,6 @@ export interface ProfileOptions {
 
 export function register(app: StandIn, options: ProfileOptions = defaultOptions): void {
   const { db } = app;
-  schema(db);
   const avatarsDir = join(app.settings.uploadsDir, 'cdn', 'avatars');
   const load = db.prepare('SELECT * FROM users WHERE id = ?');
   const setStep = db.prepare('UPDATE users SET register_step = ? WHERE id = ?');
@@ -279,3 +278,5 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
 }
 
 const defaultOptions: ProfileOptions = { locationMandatory: false, notificationMandatory: false };
+
+export const module: Module = { name: 'profile completion', schema, register: (app) => register(app) };

@@ -1,13 +1,10 @@
 import type { Module } from '../types';
-import * as completeProfile from './complete_profile';
-import * as login from './login';
-import * as setup from './setup';
-import * as sitePages from './site_pages';
+import { module as chat } from './chat';
+import { module as completeProfile } from './complete_profile';
+import { module as login } from './login';
+import { module as setup } from './setup';
+import { module as sitePages } from './site_pages';
+import { module as users } from './users';
 
-/** Every subsystem's part of the stand-in, registered in this order. */
-export const modules: Module[] = [
-  { name: 'setup', register: setup.register },
-  { name: 'site pages', register: sitePages.register },
-  { name: 'login', register: login.register },
-  { name: 'profile completion', register: (app) => completeProfile.register(app) },
-];
+/** Every subsystem's part of the stand-in; each phase (schema, seed, register) runs in this order. */
+export const modules: Module[] = [users, setup, sitePages, chat, login, completeProfile];

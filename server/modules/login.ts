@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
-import type { ActionContext, ActionResult, StandIn } from '../types';
+import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
 /** A code lives this long. */
 export const CODE_TTL_S = 120;
@@ -54,9 +54,8 @@ interface CodeRow {
 
 type Channel = { column: 'phone' | 'email'; recipient: string; shown: string };
 
-export function register(app: StandIn): void {
+function register(app: StandIn): void {
   const { db } = app;
-  schema(db);
   const getCode = db.prepare('SELECT * FROM login_codes WHERE recipient = ?');
   const putCode = db.prepare(`
     INSERT INTO login_codes (recipient, code_hash, expires_at, wrong_tries, spent, requested_at)
@@ -139,6 +138,17 @@ export function register(app: StandIn): void {
 
   if (app.settings.testHooks) registerHooks(app);
 }
+
+/** A blocked account among the demo users, so the refusal can be seen: +98 9120000000 or blocked@example.com. */
+function seed({ db, demo, now }: SeedContext): void {
+  if (!demo) return;
+  db.prepare(
+    `INSERT OR IGNORE INTO users (phone, email, fullname, register_step, blocked, created_at)
+     VALUES ('09120000000', 'blocked@example.com', 'حساب مسدود', 'completed', 1, ?)`,
+  ).run(now);
+}
+
+export const module: Module = { name: 'login', schema, seed, register };
 
 /** Drives the expired-code and repeated sign-in roads: `recipient` is a phone as the app sends it or an address; none means all. */
 function registerHooks(app: StandIn): void {

@@ -1,4 +1,4 @@
-import type { Edition, StandIn } from '../types';
+import type { Edition, Module, StandIn } from '../types';
 
 /** The version the client must carry to go on; any other answer holds it behind the update dialog. */
 const CURRENT_APP_VERSION = '19';
@@ -24,7 +24,7 @@ export function setupAnswer(edition: Edition, http: string, ws: string): Record<
   };
 }
 
-export function register(app: StandIn): void {
+function register(app: StandIn): void {
   app.http.get('/app-api/setup', async (request, reply) => {
     if (await app.applyTestFault('setup', request, reply)) return reply;
     const { http, ws } = app.addresses(request);
@@ -32,3 +32,5 @@ export function register(app: StandIn): void {
     return setupAnswer(app.settings.edition, http, ws);
   });
 }
+
+export const module: Module = { name: 'setup', register };

@@ -1,0 +1,71 @@
+import type { BrLuckyCardId } from '../../../src/games/bankroll_game/rules';
+
+export type BrPhase =
+  'rolling' | 'buying' | 'jail_enter' | 'jail' | 'auction_pick' | 'auction_offers' | 'auction_accept' | 'finished';
+
+export interface BrPlayer {
+  user_id: number;
+  fullname: string;
+  avatar: string;
+  /** A bot plays the seat now (from the start, or since its player left or missed three deadlines). */
+  is_bot: boolean;
+  /** The seat started with a human player. */
+  human: boolean;
+  /** The human left or was removed; the seat's result is a leave. */
+  gone: boolean;
+  missed: number;
+}
+
+export interface BrTrade {
+  lander: number;
+  offer_tile: number | null;
+  /** Offered tile by seat; integer-like keys keep ascending seat order on the wire. */
+  offers: Record<string, number>;
+  passed: number[];
+  eligible: number[] | null;
+}
+
+export interface BrSettings {
+  /** Net worth that wins; 0 = none. */
+  target: number;
+  /** Rounds of the game; 0 = unlimited. */
+  rounds: number;
+  turnMs: number;
+  tradeMs: number;
+  botDelayMs: number;
+  startCash: number;
+}
+
+export type BrEndReason = 'target' | 'rounds' | 'last_player' | 'abandoned';
+
+export interface BrState {
+  settings: BrSettings;
+  players: BrPlayer[];
+  n: number;
+  /** State of the seeded generator. */
+  rng: number;
+  /** Scripted die faces, used before the generator (tests and demos). */
+  dice: number[];
+  /** Scripted lucky cards, used before the generator. */
+  cards: BrLuckyCardId[];
+  phase: BrPhase;
+  turn: number | null;
+  /** Device ms at which the current phase times out; 0 = none. */
+  deadlineMs: number;
+  /** Device ms of the last change, from which a bot's think time runs. */
+  since: number;
+  roundsLeft: number;
+  cash: number[];
+  pos: number[];
+  jailed: number[];
+  alive: boolean[];
+  owners: number[];
+  levels: number[];
+  die: number | null;
+  extra: boolean;
+  prompt: { kind: string; tile: number } | null;
+  auction: BrTrade | null;
+  winner: number | null;
+  aborted: boolean;
+  endReason: BrEndReason | null;
+}

@@ -1,0 +1,92 @@
+import type { Random } from '../random';
+import type { WsMessage } from '../types';
+
+/**
+ * One game as the rooms module drives it: a pure reducer over a plain, JSON-serialisable state.
+ * Nothing here holds a timer or a socket. The room module owns the clock: it passes `now` (device
+ * milliseconds) into every call, asks `nextWakeAt` when to call `tick` again, and delivers the events.
+ * Every call returns a new state and leaves the one it was given untouched, so a room may keep, log or
+ * replay states freely. Randomness comes from the `Random` given to `create`; the engine keeps its own
+ * seeded generator inside the state afterwards, so the same seed and the same calls give the same game.
+ */
+
+/** A seat as the room hands it to the game when the game starts. */
+export interface GameSeat {
+  user_id: number;
+  fullname: string;
+  avatar: string;
+  is_bot: boolean;
+}
+
+/** The codes a refused action answers with (sent as the "message" of "game_error"). */
+export type GameRefusalCode =
+  | 'not_seated'
+  | 'not_your_turn'
+  | 'wrong_phase'
+  | 'not_allowed'
+  | 'invalid_action'
+  | 'invalid_seat'
+  | 'unknown_game_action'
+  | 'room_not_playing';
+
+/**
+ * A message the room sends on. Without `seat` it goes to everybody in the room (players and watchers);
+ * with `seat` only to the user of that seat. The room adds "room_id"; the engine has set "ts".
+ */
+export interface EngineEvent {
+  message: WsMessage;
+  seat?: number;
+}
+
+export interface EngineStep<S> {
+  state: S;
+  events: EngineEvent[];
+  /** Seats whose player missed too many deadlines and is now replaced by a bot: the room removes them. */
+  removed: number[];
+}
+
+export interface EngineRefusal {
+  error: GameRefusalCode;
+}
+
+/** One seated player's result when the game is over. */
+export interface GameScore {
+  seat: number;
+  user_id: number;
+  result: 'win' | 'loss' | 'draw' | 'leave';
+  /** Score points the result earns (a win adds 1); leave penalties are the room's to apply. */
+  points: number;
+}
+
+export interface GameEngine<S, O = Record<string, unknown>> {
+  /** The catalogue's game type key. */
+  readonly gameType: string;
+  /** A new game; seat i of the list plays seat i. */
+  create(seats: GameSeat[], options: O, random: Random, now: number): S;
+  /** A seated user's game message (seat null for someone without a seat). */
+  apply(state: S, seat: number | null, action: WsMessage, now: number): EngineStep<S> | EngineRefusal;
+  /** Deadlines that passed and bot moves that are due by `now`. */
+  tick(state: S, now: number): EngineStep<S>;
+  /** When `tick` has something to do next (device ms), or null when nothing is pending. */
+  nextWakeAt(state: S): number | null;
+  /** The seat's player left the game: a bot takes the seat; with no human left the game ends. */
+  leave(state: S, seat: number, now: number): EngineStep<S>;
+  /** The full "game_state" for one recipient (seat null for a watcher). */
+  stateFor(state: S, seat: number | null, now: number): WsMessage;
+  isOver(state: S): boolean;
+  /** Results of the seats that humans started with; empty until the game is over. */
+  scores(state: S): GameScore[];
+}
+
+export function isRefusal<S>(r: EngineStep<S> | EngineRefusal): r is EngineRefusal {
+  return 'error' in r;
+}
+
+/** A step of mulberry32 kept as plain state: returns the next value in [0, 1) and the next seed. */
+export function nextUnit(seed: number): [number, number] {
+  const a = (seed + 0x6d2b79f5) >>> 0;
+  let x = a;
+  x = Math.imul(x ^ (x >>> 15), x | 1);
+  x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+  return [((x ^ (x >>> 14)) >>> 0) / 4294967296, a];
+}

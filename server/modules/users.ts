@@ -1,0 +1,11 @@
+import { createUserSchema, seedDemoUsers } from '../db';
+import type { Module } from '../types';
+
+/** The people and their sessions, which every other module leans on. */
+export const module: Module = {
+  name: 'users',
+  schema: createUserSchema,
+  seed: ({ db, demo, now }) => {
+    if (demo) seedDemoUsers(db, now);
+  },
+};

@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SessionStore } from './sessions';
+import type { ActionHandler, ActionOptions, StandIn } from './types';
+import {
+  type BodyLimits,
+  discardFiles,
+  FieldTooLargeError,
+  MalformedBodyError,
+  readBody,
+  UploadTooLargeError,
+} from './uploads';
+
+export const API_PREFIX = '/app-api/';
+
+export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+export interface RestOptions {
+  standin: StandIn;
+  sessions: SessionStore;
+  limits: Omit<BodyLimits, 'mayStoreFiles'>;
+}
+
+/** The REST envelope: `POST /app-api/<action>`, the session checked, every answer a JSON object with "status". */
+export class RestActions {
+  private readonly actions = new Map<string, { handler: ActionHandler; options: ActionOptions }>();
+
+  add(name: string, handler: ActionHandler, options: ActionOptions = {}): void {
+    if (this.actions.has(name)) throw new Error(`action ${name} registered twice`);
+    this.actions.set(name, { handler, options });
+  }
+
+  route(http: FastifyInstance, { standin, sessions, limits }: RestOptions): void {
+    const userOf = (fields: Record<string, string>) => sessions.userOf(fields.session ?? '');
+
+    http.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const name = request.params.action;
+      // A body we stop reading cannot be left on a kept-alive connection.
+      const early = (status: number, body: unknown) => sendJson(reply.header('connection', 'close'), status, body);
+      if (await standin.applyTestFault(name, request, reply)) return reply;
+      const entry = this.actions.get(name);
+      // Refused before a byte of a multipart body is read.
+      if (!entry) return early(200, { status: 'error' });
+
+      let body: Awaited<ReturnType<typeof readBody>>;
+      try {
+        body = await readBody(request, {
+          ...limits,
+          mayStoreFiles: (fields) => entry.options.public === true || userOf(fields) !== null,
+        });
+      } catch (err) {
+        if (err instanceof UploadTooLargeError) return early(413, { status: 'error', message: 'file too large' });
+        if (err instanceof FieldTooLargeError) return early(413, { status: 'error', message: 'field too large' });
+        if (err instanceof MalformedBodyError) {
+          standin.log.info(`POST ${API_PREFIX}${name}: ${err.message}`);
+          return early(400, { status: 'error' });
+        }
+        throw err;
+      }
+      const { fields, files } = body;
+      if (body.refused) return early(200, { status: 'command:logout' });
+      const session = fields.session ?? '';
+      const user = userOf(fields);
+      if (!user && !entry.options.public) {
+        await discardFiles(files);
+        return sendJson(reply, 200, { status: 'command:logout' });
+      }
+      if (user) sessions.touch(session);
+      const result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+      return sendJson(reply, 200, result);
+    });
+  }
+}

@@ -1,0 +1,101 @@
+import {
+  BR_MAX_LEVEL,
+  brBoard,
+  brCanLevelUp,
+  brGroupSize,
+  brLevelCost,
+  brOwnsGroup,
+  brPubCount,
+  brRentAtLevel,
+  brRentOf,
+  brSellValue,
+} from './rules';
+
+const none = () => Array.from({ length: 28 }, () => -1);
+const flat = () => Array.from({ length: 28 }, () => 0);
+function owned(entries: Record<number, number>, levelsOf: Record<number, number> = {}) {
+  const owners = none();
+  const levels = flat();
+  for (const [i, seat] of Object.entries(entries)) owners[Number(i)] = seat;
+  for (const [i, lvl] of Object.entries(levelsOf)) levels[Number(i)] = lvl;
+  return { owners, levels };
+}
+
+describe('the board table', () => {
+  it('has 28 tiles with the corners, pubs and eight colour groups in place', () => {
+    expect(brBoard).toHaveLength(28);
+    expect([0, 7, 14, 21].map((i) => brBoard[i].kind)).toEqual(['start', 'lucky', 'jail', 'auction']);
+    expect(brBoard.flatMap((t, i) => (t.kind === 'pub' ? [i] : []))).toEqual([4, 11, 18, 25]);
+    expect(brBoard.filter((t) => t.kind === 'pub').every((t) => t.price === 16 && t.rent === 4)).toBe(true);
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map(brGroupSize)).toEqual([2, 3, 2, 3, 2, 3, 2, 3]);
+    expect(brGroupSize(-1)).toBe(0);
+    expect(brBoard.filter((t) => t.kind === 'city')).toHaveLength(20);
+    // Level cost by group: half the price.
+    expect([1, 3, 8, 10, 15, 17, 22, 24].map(brLevelCost)).toEqual([5, 7, 9, 11, 13, 15, 18, 21]);
+    expect(brLevelCost(4)).toBe(0);
+  });
+
+  it('puts a zero-width non-joiner before the line break in tiles 3, 15, 19 and 20 only', () => {
+    const withZwnj = brBoard.flatMap((t, i) => (t.fa.includes('\u200c\n') ? [i] : []));
+    expect(withZwnj).toEqual([3, 15, 19, 20]);
+    expect(brBoard[13].fa).toBe('تهران\nپارس');
+  });
+});
+
+describe('rent', () => {
+  it.each([
+    ['SHUSH unowned', {}, {}, 1, 2],
+    ['SHUSH without MOLAVI', { 1: 0 }, { 1: 3 }, 1, 2],
+    ['SHUSH with the set, level 0', { 1: 0, 2: 0 }, {}, 1, 3],
+    ['SHUSH with the set, level 1', { 1: 0, 2: 0 }, { 1: 1 }, 1, 6],
+    ['SHUSH with the set, level 2', { 1: 0, 2: 0 }, { 1: 2 }, 1, 8],
+    ['SHUSH with the set, level 3', { 1: 0, 2: 0 }, { 1: 3 }, 1, 12],
+    ['ZAFARANIEH with the set, level 0', { 24: 1, 26: 1, 27: 1 }, {}, 27, 24],
+    ['ZAFARANIEH with the set, level 3', { 24: 1, 26: 1, 27: 1 }, { 27: 3 }, 27, 85],
+    ['group 4 set at level 0', { 15: 2, 16: 2 }, {}, 15, 10],
+    ['a split group ignores the level', { 10: 0, 12: 1, 13: 0 }, { 10: 3 }, 10, 5],
+    ['a partly unowned group', { 10: 0, 12: 0 }, { 10: 2 }, 10, 5],
+    ['one pub', { 4: 0 }, {}, 4, 2],
+    ['two pubs', { 4: 0, 11: 0 }, {}, 4, 6],
+    ['three pubs', { 4: 0, 11: 0, 18: 0 }, {}, 18, 11],
+    ['four pubs', { 4: 0, 11: 0, 18: 0, 25: 0 }, {}, 25, 17],
+    ['a corner', {}, {}, 14, 0],
+  ])('%s', (_name, owners, levels, tile, rent) => {
+    const board = owned(owners as Record<number, number>, levels as Record<number, number>);
+    expect(brRentOf(board.owners, board.levels, tile)).toBe(rent);
+  });
+
+  it('gives the full-set outlook of a city at any level, clamped, and the current rent of a pub', () => {
+    const { owners, levels } = owned({ 4: 0, 11: 0 });
+    expect([-1, 0, 1, 2, 3, 5].map((l) => brRentAtLevel(none(), flat(), 27, l))).toEqual([24, 24, 41, 61, 85, 85]);
+    expect(brRentAtLevel(owners, levels, 4, 3)).toBe(brRentOf(owners, levels, 4));
+  });
+
+  it('counts pubs and full groups per seat', () => {
+    const { owners } = owned({ 4: 1, 25: 1, 11: 0, 1: 2, 2: 2 });
+    expect([0, 1, 2].map((s) => brPubCount(owners, s))).toEqual([1, 2, 0]);
+    expect(brOwnsGroup(owners, 2, 0)).toBe(true);
+    expect(brOwnsGroup(owners, 1, 0)).toBe(false);
+    expect(brOwnsGroup(owners, 1, -1)).toBe(true);
+  });
+});
+
+describe('levels and sales', () => {
+  it('sells at 80 % of the price and the levels, rounded down', () => {
+    expect(brSellValue(27, 3)).toBe(84);
+    expect(brSellValue(3, 0)).toBe(11);
+    expect(brSellValue(4, 0)).toBe(12);
+    expect(brSellValue(4, 2)).toBe(12);
+    expect(brSellValue(0, 0)).toBe(0);
+  });
+
+  it('levels up an own city of a full set below the top level with cash for exactly half its price', () => {
+    const { owners, levels } = owned({ 1: 0, 2: 0, 3: 0, 4: 0 }, { 2: BR_MAX_LEVEL });
+    expect(brCanLevelUp(owners, levels, 0, 5, 1)).toBe(true);
+    expect(brCanLevelUp(owners, levels, 0, 4, 1)).toBe(false);
+    expect(brCanLevelUp(owners, levels, 0, 100, 2)).toBe(false);
+    expect(brCanLevelUp(owners, levels, 0, 100, 3)).toBe(false);
+    expect(brCanLevelUp(owners, levels, 0, 100, 4)).toBe(false);
+    expect(brCanLevelUp(owners, levels, 1, 100, 1)).toBe(false);
+  });
+});
