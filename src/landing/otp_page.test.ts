@@ -29,7 +29,11 @@ const OK = JSON.stringify({ status: 'ok', session: 'a'.repeat(64), user_id: 7, r
 function openFa(t: SignInTest = signInTest()) {
   const route = new BackGuardedRoute(() => null, { name: 'otp' });
   t.navigator.push(route);
-  const m = mountState(_VerificationPageState, { phone: PHONE, route }, t);
+  const m = mountState<VerificationPageProps, _VerificationPageState>(
+    _VerificationPageState,
+    { phone: PHONE, route },
+    t,
+  );
   return { t, route, ...m };
 }
 
