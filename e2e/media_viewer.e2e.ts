@@ -7,7 +7,7 @@ async function openGallery(page: Page): Promise<void> {
 
 /** Waits for the sheet's opening animation, so the picture is where it will stay. */
 async function sheetSettled(page: Page): Promise<void> {
-  const sheet = page.getByRole('dialog');
+  const sheet = page.getByRole('dialog').locator('.sheet');
   await expect(sheet).toBeVisible();
   await expect.poll(() => sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42)).toBeCloseTo(0, 0);
 }
@@ -61,7 +61,7 @@ test.describe('media viewer', () => {
     await attachScreenshot(page, testInfo, 'picture viewer zoomed');
 
     // Zoomed in, a drag pans the picture and leaves the sheet where it is.
-    const sheet = page.getByRole('dialog');
+    const sheet = page.getByRole('dialog').locator('.sheet');
     const offsetX = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
     const sheetY = () => sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
     const before = await offsetX();

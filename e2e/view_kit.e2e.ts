@@ -21,7 +21,8 @@ function sheetOffset(sheet: Locator): Promise<number> {
 /** Opens a sheet of the gallery and waits until it has risen into place. */
 async function openSheet(page: Page, id: string): Promise<Locator> {
   await page.getByTestId(`open-${id}`).tap();
-  const sheet = page.getByRole('dialog');
+  // The route is the dialog; the sheet is its moving panel.
+  const sheet = page.getByRole('dialog').locator('.sheet');
   await expect(sheet).toBeVisible();
   await expect.poll(() => sheetOffset(sheet)).toBeCloseTo(0, 0);
   return sheet;
@@ -101,11 +102,12 @@ for (const language of ['fa', 'en'] as const) {
 
       await page.getByTestId('loading').tap();
       await expect(page.getByTestId('loading-dialog')).toBeVisible();
-      await page.waitForTimeout(300);
-      await screenshot(page, testInfo, `${language}-loading`);
       // Neither a tap outside nor the back action closes it; the gallery closes it after 1.5 s.
+      // (The screenshot comes after the checks: over the blur it can take longer than that.)
+      await page.waitForTimeout(300);
       await page.touchscreen.tap(20, 20);
       await expect(page.getByTestId('loading-dialog')).toBeVisible();
+      await screenshot(page, testInfo, `${language}-loading`);
       await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 3000 });
     });
 

@@ -12,7 +12,7 @@ import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
 import { LandingWidget } from './landing/landing';
 import { LandingEnWidget } from './landing_en/landing_en';
-import { openPreferenceStore } from './platform/preferences';
+import { platform } from './platform';
 import { SetupWidget } from './setup';
 import { WebSocketService } from './websocket_service';
 
@@ -54,7 +54,7 @@ async function lockPortrait(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const store = await openPreferenceStore();
+  const store = await platform.preferences.open();
   const prefs = new SharedPreferencesManager(store);
   prefs.setClientTimezone();
   prefs.setLanguage('fa');
@@ -62,8 +62,8 @@ export async function main(): Promise<void> {
   registerPages({ landing: () => <LandingWidget />, landingEn: () => <LandingEnWidget /> });
   appObjects = new AppObjects().value(SharedPreferencesManager, prefs).value(WebSocketService, ws);
   setRootObjects(appObjects);
-  appLifecycle.start();
-  installBackButtonHandling();
+  appLifecycle.start(platform.appState);
+  installBackButtonHandling(platform.backButton);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
     (window as unknown as Record<string, unknown>).__app = {

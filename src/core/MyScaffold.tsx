@@ -13,13 +13,15 @@ export interface MyScaffoldProps {
   body: ReactNode;
   /** The title area's content, centred: usually a row of text and buttons. */
   title: ReactNode;
-  /** The app bar's height; the toolkit's 56 when absent. */
+  /** The app bar's height; 56 when absent. */
   toolbarHeight?: number;
   /** Adds a back button when the nearest navigator can pop. */
   automaticallyImplyLeading: boolean;
 }
 
 const DEFAULT_TOOLBAR_HEIGHT = 56;
+/** The width kept for the back button at the start of the bar. */
+const BACK_SLOT = 60;
 
 function BackButton() {
   const context = useBuildContext();
@@ -58,18 +60,35 @@ export function MyScaffold({ body, title, toolbarHeight, automaticallyImplyLeadi
           elevation={0}
           sx={{ bgcolor: 'background.paper', color: 'text.primary', pt: 'env(safe-area-inset-top)', flex: 'none' }}
         >
-          <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, alignItems: 'center' }}>
+          <Toolbar
+            disableGutters
+            sx={{ position: 'relative', minHeight: `${height}px !important`, height, alignItems: 'center' }}
+          >
             {showBack && (
-              <Box sx={{ width: 60, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  insetInlineStart: 0,
+                  top: 0,
+                  bottom: 0,
+                  width: BACK_SLOT,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  zIndex: 1,
+                }}
+              >
                 <BackButton />
               </Box>
             )}
+            {/* The same inset on both sides keeps the title centred on the bar, not in the space after the button. */}
             <Box
               className="my-scaffold-title"
               sx={{
                 flex: '1 1 auto',
                 minWidth: 0,
                 height: '100%',
+                paddingInline: showBack ? `${BACK_SLOT}px` : 0,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',

@@ -202,10 +202,15 @@ describe('time-outs', () => {
     expect(r !== 'pending' && r.isOk).toBe(true);
   });
 
-  it('an upload with 600 s whose head comes at 500 s succeeds, however long the body takes', async () => {
-    fake.http.otherwise({ body: '{"status":"ok"}', delayMs: 500000, bodyDelayMs: 200000 });
-    const r = await settleAfter(ApiClient.multipart(t.context, 'newPost', {}, [], { timeout: 600000 }), 700000);
-    expect(r !== 'pending' && r.isOk).toBe(true);
+  it.each([
+    [14900, true],
+    [15100, false],
+  ])('an upload with 600 s whose head comes at 500 s and its body %d ms later: ok %s', async (bodyDelayMs, ok) => {
+    fake.http.otherwise({ body: '{"status":"ok"}', delayMs: 500000, bodyDelayMs });
+    const r = await settleAfter(ApiClient.multipart(t.context, 'newPost', {}, [], { timeout: 600000 }), 520000);
+    expect(r).not.toBe('pending');
+    expect(r !== 'pending' && r.isOk).toBe(ok);
+    if (!ok) expect(r).toBe(ApiResult.failedResult);
   });
 
   it('an upload without a time-out fails when the head takes over 15 s', async () => {

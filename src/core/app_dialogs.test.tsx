@@ -262,9 +262,9 @@ describe('showPermissionDenied', () => {
 });
 
 describe('_lang', () => {
-  it('is the stored language, and Persian when no preference manager is found', () => {
+  it('is the stored language, and none (English texts) when no preference manager is found', () => {
     const app = renderApp(<p>page</p>, { prefs: { language: 'en' } });
     expect(AppDialogs._lang(app.context)).toBe('en');
-    expect(AppDialogs._lang(standaloneContext({}))).toBe('fa');
+    expect(AppDialogs._lang(standaloneContext({}))).toBe('');
   });
 });

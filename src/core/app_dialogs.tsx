@@ -9,14 +9,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { type BuildContext, useBuildContext } from '../foundation/context';
+import { showModalBottomSheet, useKeyboardInset } from '../foundation/modal_routes';
+import { pickText } from '../foundation/texts';
 import { Timer } from '../foundation/timer';
-import {
-  type BarSheetOptions,
-  showBarModalBottomSheet,
-  showPlainModalBottomSheet,
-  useKeyboardInset,
-} from './bar_sheet';
-import { SharedPreferencesManager } from './shared_preferences_manager';
+import { type BarSheetOptions, showBarModalBottomSheet } from './bar_sheet';
+import { storedLanguage } from './public';
 
 /** One row of `AppDialogs.showOptions`. */
 export class AppDialogOption {
@@ -50,11 +47,10 @@ const barSheet: BarSheetOptions = {
 };
 
 function texts(lang: string) {
-  const fa = lang === 'fa';
   return {
-    cancel: fa ? 'لغو' : 'Cancel',
-    save: fa ? 'ذخیره' : 'Save',
-    openSettings: fa ? 'باز کردن تنظیمات' : 'Open settings',
+    cancel: pickText(lang, 'لغو', 'Cancel'),
+    save: pickText(lang, 'ذخیره', 'Save'),
+    openSettings: pickText(lang, 'باز کردن تنظیمات', 'Open settings'),
   };
 }
 
@@ -87,7 +83,8 @@ function Panel({ children }: { children: ReactNode }) {
 
 function Title({ children, size = 17 }: { children: ReactNode; size?: number }) {
   return (
-    <Typography component="h2" sx={{ fontSize: size, fontWeight: 700, textAlign: 'center' }}>
+    // Callers' texts keep their own direction (a Latin sentence in a Persian sheet keeps its full stop at its end).
+    <Typography component="h2" dir="auto" sx={{ fontSize: size, fontWeight: 700, textAlign: 'center' }}>
       {children}
     </Typography>
   );
@@ -97,6 +94,7 @@ function Message({ children, size }: { children: ReactNode; size: number }) {
   const theme = useTheme();
   return (
     <Typography
+      dir="auto"
       sx={{
         fontSize: size,
         textAlign: 'center',
@@ -281,7 +279,7 @@ function OptionsSheet({ options, title }: { options: readonly AppDialogOption[];
                 color: o.isDestructive ? theme.palette.error.main : 'text.primary',
               }}
             >
-              {o.label}
+              <bdi>{o.label}</bdi>
             </Typography>
           </ButtonBase>
         );
@@ -383,7 +381,7 @@ function EnumPickerSheet(props: {
               }}
             >
               <Typography sx={{ fontSize: 15, fontWeight: selected ? 600 : 400, transition: 'font-weight 180ms' }}>
-                {option}
+                <bdi>{option}</bdi>
               </Typography>
               {selected && <CheckRounded sx={{ fontSize: 20 }} />}
             </ButtonBase>
@@ -441,9 +439,9 @@ function done(p: Promise<unknown>): Promise<void> {
 export class AppDialogs {
   private constructor() {}
 
-  /** The language of the kit's own texts: the stored one, "fa" when no preference manager is found. */
+  /** The language of the kit's own texts: the stored one. */
   static _lang(context: BuildContext): string {
-    return context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? 'fa';
+    return storedLanguage(context);
   }
 
   static showConfirm(
@@ -525,7 +523,7 @@ export class AppDialogs {
   ): Promise<void> {
     const t = texts(AppDialogs._lang(context));
     return done(
-      showPlainModalBottomSheet(
+      showModalBottomSheet(
         context,
         () => (
           <TextInputSheet

@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { type AppObjects, AppObjectsProvider } from '../foundation/context';
@@ -11,6 +11,7 @@ import type { GlobalKey } from '../foundation/global_key';
 import { bannerLayer, OverlayLayerView, SnackBarHostView, toastLayer } from '../foundation/hosts';
 import type { NavigatorState, Route } from '../foundation/navigator';
 import { Navigator } from '../foundation/navigator_view';
+import { editionOf } from '../foundation/texts';
 
 const caches: Record<'rtl' | 'ltr', EmotionCache> = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
@@ -83,9 +84,15 @@ export interface AppFrameProps {
 export function AppFrame({ objects, language, themeMode, navigatorKey, home }: AppFrameProps) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'system' ? prefersDark : themeMode === 'dark';
-  const direction = language === 'fa' ? 'rtl' : 'ltr';
+  const { dir: direction, lang: locale } = editionOf(language);
   const theme = useMemo(() => buildTheme(dark, direction), [dark, direction]);
-  const locale = language === 'fa' ? 'fa' : 'en';
+  useEffect(() => {
+    // The document's own language and direction follow the edition, for assistive
+    // technology, the browser's text handling and anything drawn outside the root.
+    const html = document.documentElement;
+    html.lang = locale;
+    html.dir = direction;
+  }, [locale, direction]);
   return (
     <AppObjectsProvider objects={objects}>
       <CacheProvider value={caches[direction]}>

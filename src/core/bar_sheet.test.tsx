@@ -1,15 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { type BuildContext, useBuildContext } from '../foundation/context';
+import { releaseVelocity, showDialog, showGeneralDialog, showModalBottomSheet } from '../foundation/modal_routes';
 import { allNavigators, handleBackAction, PageRoute } from '../foundation/navigator';
 import { Navigator } from '../foundation/navigator_view';
 import { renderApp } from '../testing/render_app';
-import {
-  releaseVelocity,
-  showBarModalBottomSheet,
-  showDialog,
-  showGeneralDialog,
-  showPlainModalBottomSheet,
-} from './bar_sheet';
+import { showBarModalBottomSheet } from './bar_sheet';
 
 afterEach(() => {
   allNavigators.clear();
@@ -87,7 +82,7 @@ describe('bar-style sheet', () => {
 
 describe('plain sheet and dialogs', () => {
   it.each([
-    ['plain sheet', (c: BuildContext) => showPlainModalBottomSheet(c, () => <p>content</p>), 'sheet-barrier', true],
+    ['plain sheet', (c: BuildContext) => showModalBottomSheet(c, () => <p>content</p>), 'sheet-barrier', true],
     ['material dialog', (c: BuildContext) => showDialog(c, () => <p>content</p>), 'dialog-barrier', true],
     ['general dialog', (c: BuildContext) => showGeneralDialog(c, () => <p>content</p>), 'dialog-barrier', false],
     [

@@ -1,5 +1,6 @@
 import type { BuildContext } from '../foundation/context';
 import { PageRoute } from '../foundation/navigator';
+import { pickText } from '../foundation/texts';
 import { WebSocketService } from '../websocket_service';
 import { navigatorKey } from './globals';
 import { pageBuilder } from './page_registry';
@@ -14,7 +15,7 @@ export function logout(context: BuildContext): void {
   // The root navigator, not the nearest: from inside a tab's own navigator the
   // login page must still replace the whole app.
   const navigator = navigatorKey.currentState ?? context.rootNavigator;
-  const builder = pageBuilder(prefs.getLanguage() !== 'fa' ? 'landingEn' : 'landing');
+  const builder = pageBuilder(pickText(prefs.getLanguage(), 'landing', 'landingEn'));
   const route = new PageRoute(builder, { transition: 'none' });
   navigator.popUntil((r) => r.isFirst);
   const first = navigator.routes[0];

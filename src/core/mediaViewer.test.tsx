@@ -1,29 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKey } from '../foundation/global_key';
-import { type FakeVideoPlayer, installFakeVideoPlayers } from '../testing/fake_video';
+import { type FakePlatform, installFakePlatform } from '../testing/fake_platform';
+import type { FakeVideoPlayer } from '../testing/fake_video';
 import { renderApp } from '../testing/render_app';
 import { svUri } from './globals';
 import { _VideoViewer, _VideoViewerState, PostMediaSheet } from './mediaViewer';
 
-let fakes: ReturnType<typeof installFakeVideoPlayers>;
+let fakes: FakePlatform;
 let cleanupNavigators: (() => void) | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // Pictures never arrive: these tests are about the viewers, not the image cache.
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(() => new Promise<Response>(() => {})),
-  );
-  fakes = installFakeVideoPlayers();
+  // Pictures arrive only when a test says so: these tests are about the viewers, not the image cache.
+  fakes = installFakePlatform();
 });
 
 afterEach(() => {
   cleanupNavigators?.();
   cleanupNavigators = null;
-  fakes.restore();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -33,7 +28,7 @@ function openVideo(options: { lang?: string } = {}) {
     prefs: { language: options.lang ?? 'fa' },
   });
   cleanupNavigators = view.cleanupNavigators;
-  const player = fakes.players[fakes.players.length - 1];
+  const player = fakes.videoPlayers.players[fakes.videoPlayers.players.length - 1];
   return { ...view, key, player };
 }
 
@@ -233,12 +228,12 @@ describe('PostMediaSheet', () => {
     expect(screen.getByTestId('video-viewer')).toBeInTheDocument();
     expect(view.navigator.routes).toHaveLength(2);
     expect(screen.getByTestId('sheet-barrier')).toHaveStyle({ background: 'rgba(0, 0, 0, 0.85)' });
-    expect(fakes.players[0].url).toBe(`${svUri}/uploads/v.webm`);
+    expect(fakes.videoPlayers.players[0].url).toBe(`${svUri}/uploads/v.webm`);
 
     fireEvent.click(screen.getByTestId('sheet-barrier'));
     act(() => vi.advanceTimersByTime(400));
     expect(view.navigator.routes).toHaveLength(1);
     expect(screen.queryByTestId('video-viewer')).toBeNull();
-    expect(fakes.players[0].disposed).toBe(true);
+    expect(fakes.videoPlayers.players[0].disposed).toBe(true);
   });
 });

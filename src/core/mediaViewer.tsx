@@ -4,12 +4,14 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import type { AnimationController } from '../foundation/animation';
 import type { BuildContext } from '../foundation/context';
 import type { GlobalKey } from '../foundation/global_key';
-import { ChangeNotifier, useListenable } from '../foundation/notifier';
+import { useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
-import { type VideoPlayer, VideoPlayerView, videoPlayers } from '../platform/video_player';
+import { platform } from '../platform';
+import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
 import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platform/zoomable_image';
 import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
@@ -41,78 +43,6 @@ function FillingImage({ url, fit, errorWidget }: { url: string; fit: BoxFit; err
   );
 }
 
-/** Runs a value from 0 to 1 (forward) or back (reverse) over its duration. */
-class AnimationController extends ChangeNotifier {
-  readonly durationMs: number;
-  private _value = 0;
-  private _from = 0;
-  private _target = 0;
-  private _start = 0;
-  private _frame: (() => void) | null = null;
-  private _gone = false;
-
-  constructor(durationMs: number) {
-    super();
-    this.durationMs = durationMs;
-  }
-
-  get value(): number {
-    return this._value;
-  }
-
-  /** Where the value is heading: 1 after `forward`, 0 after `reverse`. */
-  get target(): number {
-    return this._target;
-  }
-
-  forward(): void {
-    this._animateTo(1);
-  }
-
-  reverse(): void {
-    this._animateTo(0);
-  }
-
-  private _animateTo(target: number): void {
-    if (this._gone) return;
-    this._cancelFrame();
-    this._from = this._value;
-    this._target = target;
-    this._start = Date.now();
-    this._tick();
-  }
-
-  private _tick = (): void => {
-    if (this._gone) return;
-    const span = this.durationMs * Math.abs(this._target - this._from);
-    const t = span <= 0 ? 1 : Math.min(1, (Date.now() - this._start) / span);
-    this._value = this._from + (this._target - this._from) * t;
-    this.notifyListeners();
-    if (t < 1) this._schedule();
-  };
-
-  private _schedule(): void {
-    if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(() => this._tick());
-      this._frame = () => cancelAnimationFrame(id);
-    } else {
-      const id = setTimeout(() => this._tick(), 16);
-      this._frame = () => clearTimeout(id);
-    }
-  }
-
-  private _cancelFrame(): void {
-    this._frame?.();
-    this._frame = null;
-  }
-
-  dispose(): void {
-    this._gone = true;
-    this._cancelFrame();
-    super.dispose();
-  }
-}
-
 // Play triangle and pause bars as two quads each, so one morphs into the other point by point.
 const PLAY_SHAPE = [
   [8, 5, 13.5, 8.5, 13.5, 15.5, 8, 19],
@@ -139,7 +69,7 @@ function PlayPauseIcon({ progress, size }: { progress: AnimationController; size
       fill="#FFFFFF"
       aria-hidden="true"
       data-testid="play-pause-icon"
-      data-shape={progress.target === 1 ? 'pause' : 'play'}
+      data-shape={progress.status === 'forward' || progress.status === 'completed' ? 'pause' : 'play'}
     >
       <path d={paths.join('')} />
     </svg>
@@ -184,8 +114,9 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
 
   initState(): void {
     this._showThumbnailOverlay = true;
-    this._iconAnim = new AnimationController(200);
-    this._controller = videoPlayers.create(mediaUrl(this.widget.mediaPath));
+    // The icon listens to it itself: its frames redraw only the icon.
+    this._iconAnim = this.animation({ durationMs: 200, redraw: false });
+    this._controller = platform.videoPlayers.create(mediaUrl(this.widget.mediaPath));
     this._controller.initialize().then(
       () => {
         if (!this.mounted) return;
@@ -217,7 +148,6 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
 
   dispose(): void {
     this._controller.dispose();
-    this._iconAnim.dispose();
   }
 
   /** mm:ss, or h:mm:ss from an hour on. */
@@ -350,7 +280,9 @@ function VideoBox({ state }: { state: _VideoViewerState }) {
   const ratio = state._aspectRatio;
   return (
     <div style={{ ...centred, containerType: 'size' }}>
+      {/* A tap on the picture is a shortcut for pointers; the play button below serves the keyboard. */}
       <div
+        role="none"
         data-testid="video-box"
         onClick={() => state._togglePlay()}
         style={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: String(ratio) }}

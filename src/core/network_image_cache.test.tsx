@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 // The platform's image loader over fakes of fetch, Cache Storage and object URLs: what
 // reaches the network, what is kept on disk, and what the view shows.
 
-type Loader = typeof import('../platform/network_image');
+type Loader = typeof import('../platform/image_cache') & typeof import('../platform/network_image');
 
 class FakeCache {
   readonly entries = new Map<string, { blob: Blob; headers: Headers }>();
@@ -60,7 +60,8 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 async function freshLoader(): Promise<Loader> {
   vi.resetModules();
-  return import('../platform/network_image');
+  // The view reads the loader through the registry, which a fresh import builds anew.
+  return { ...(await import('../platform/image_cache')), ...(await import('../platform/network_image')) };
 }
 
 beforeEach(() => {

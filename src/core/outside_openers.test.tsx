@@ -2,42 +2,22 @@ import { act, screen } from '@testing-library/react';
 import { AppObjects } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
 import { allNavigators } from '../foundation/navigator';
-import {
-  baladAddress,
-  formatCoordinate,
-  googleMapsAddress,
-  type LaunchMode,
-  neshanAddress,
-  setUrlLauncher,
-} from '../platform/url_launcher';
+import { baladAddress, formatCoordinate, googleMapsAddress, neshanAddress } from '../platform/url_launcher';
+import { installFakePlatform } from '../testing/fake_platform';
+import type { FakeUrlLauncher } from '../testing/fake_url_launcher';
 import { renderApp } from '../testing/render_app';
 import { setRootObjects, svUri } from './globals';
 import { call, checkOnline, openExternalBrowser, openInternalBrowser, openSitePage } from './public';
 import { SharedPreferencesManager } from './shared_preferences_manager';
 
-interface FakeLauncher {
-  launched: [string, LaunchMode][];
-  asked: string[];
-}
-
-function useLauncher(answer: { canLaunch?: boolean; launch?: boolean | 'throw' } = {}): FakeLauncher {
-  const fake: FakeLauncher = { launched: [], asked: [] };
-  setUrlLauncher({
-    async canLaunch(url) {
-      fake.asked.push(url);
-      return answer.canLaunch ?? true;
-    },
-    async launch(url, mode) {
-      fake.launched.push([url, mode]);
-      if (answer.launch === 'throw') throw new Error('no activity');
-      return answer.launch ?? true;
-    },
-  });
-  return fake;
+function useLauncher(answer: { canLaunch?: boolean; launch?: boolean | 'throw' } = {}): FakeUrlLauncher {
+  const { urlLauncher } = installFakePlatform();
+  urlLauncher.canLaunchAnswer = answer.canLaunch ?? true;
+  urlLauncher.launchAnswer = answer.launch ?? true;
+  return urlLauncher;
 }
 
 afterEach(() => {
-  setUrlLauncher(null);
   setRootObjects(null);
   act(() => toastLayer.clear());
   allNavigators.clear();

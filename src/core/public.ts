@@ -214,9 +214,23 @@ export function birthMonthTranslation(month: string | number | null | undefined)
 // Presence, the site's pages and outside openers
 // ---------------------------------------------------------------------------
 
-import { canLaunch, type LaunchMode, launch } from '../platform/url_launcher';
+import type { BuildContext } from '../foundation/context';
+import { pickText } from '../foundation/texts';
+import { platform } from '../platform';
+import type { LaunchMode } from '../platform/url_launcher';
 import { rootContext, svUri } from './globals';
 import { SharedPreferencesManager } from './shared_preferences_manager';
+import { errorToast } from './toast';
+
+/** The stored language above `context`: "" when unset or when no preference manager is registered. */
+export function storedLanguage(context: BuildContext): string {
+  return context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
+}
+
+/** Picks the Persian or the English text by the stored language above `context`. */
+export function tr<T>(context: BuildContext, fa: T, en: T): T {
+  return pickText(storedLanguage(context), fa, en);
+}
 
 export { chatsTabActive, gamesTabActive, navigatorKey } from './globals';
 
@@ -253,7 +267,7 @@ async function openWebAddress(address: string, mode: LaunchMode): Promise<void> 
   // Addresses come from the server and from places' records: "javascript:" or "data:" must never run.
   if (url && (url.protocol === 'http:' || url.protocol === 'https:')) {
     try {
-      if (await launch(url.href, mode)) return;
+      if (await platform.urlLauncher.launch(url.href, mode)) return;
     } catch {
       // reported below like a refusal
     }
@@ -263,10 +277,7 @@ async function openWebAddress(address: string, mode: LaunchMode): Promise<void> 
 
 async function reportOpenFailure(): Promise<void> {
   const context = rootContext();
-  const fa = context.maybeRead(SharedPreferencesManager)?.getLanguage() === 'fa';
-  // Loaded on demand: the toasts are views, and this file stays free of them.
-  const { errorToast } = await import('./public_ui');
-  errorToast(fa ? 'باز کردن لینک ممکن نشد' : 'Could not open the link', context);
+  errorToast(tr(context, 'باز کردن لینک ممکن نشد', 'Could not open the link'), context);
 }
 
 /** Opens the dialer with the number's digits (and its leading "+"), when the device has one. */
@@ -276,7 +287,7 @@ export async function call(phoneNumber: string): Promise<void> {
   if (digits === '') return;
   const uri = `tel:${number.trimStart().startsWith('+') ? '+' : ''}${digits}`;
   try {
-    if (await canLaunch(uri)) await launch(uri, 'default');
+    if (await platform.urlLauncher.canLaunch(uri)) await platform.urlLauncher.launch(uri, 'default');
   } catch {
     // Without a dialer nothing happens.
   }

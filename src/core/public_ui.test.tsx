@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { standaloneContext } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
 import { allNavigators, handleBackAction, PageRoute } from '../foundation/navigator';
-import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render_app';
 import { svUri } from './globals';
 import {
@@ -27,7 +27,6 @@ afterEach(() => {
     toastLayer.clear();
   });
   allNavigators.clear();
-  setUrlLauncher(null);
   setPlatformBottomInset(null);
   vi.useRealTimers();
 });
@@ -250,16 +249,7 @@ describe('buildAvatar', () => {
 
 describe('showLocationOptions', () => {
   function fakeLauncher() {
-    const launched: [string, string][] = [];
-    const launcher: UrlLauncher = {
-      canLaunch: async () => true,
-      launch: async (url, mode) => {
-        launched.push([url, mode]);
-        return true;
-      },
-    };
-    setUrlLauncher(launcher);
-    return launched;
+    return installFakePlatform().urlLauncher.launched;
   }
 
   it.each([

@@ -1,13 +1,14 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { useState } from 'react';
+import { MyScaffold } from '../core/MyScaffold';
 import { useBuildContext } from '../foundation/context';
-import { PopupRoute } from '../foundation/navigator';
+import { PageRoute, PopupRoute } from '../foundation/navigator';
 
 function DemoDialog() {
   const context = useBuildContext();
   return (
-    <Paper role="dialog" sx={{ p: 3, m: 'auto', maxWidth: 300 }}>
+    <Paper sx={{ p: 3, m: 'auto', maxWidth: 300 }}>
       <p>پنجره</p>
       <Button onClick={() => context.navigator.pop('closed')}>بستن</Button>
     </Paper>
@@ -29,7 +30,9 @@ export default function FoundationDemo() {
           context.navigator.push(
             new PopupRoute(
               (info, route) => (
+                // The shade takes pointer taps; the keyboard closes the dialog with Escape.
                 <div
+                  role="none"
                   data-testid="barrier"
                   onClick={(e) => e.target === e.currentTarget && route.barrierTapped()}
                   style={{
@@ -50,6 +53,25 @@ export default function FoundationDemo() {
         }
       >
         open dialog
+      </Button>
+      <Button
+        data-testid="open-page"
+        onClick={() =>
+          context.navigator.push(
+            new PageRoute(
+              () => (
+                <MyScaffold
+                  automaticallyImplyLeading
+                  title={<strong data-testid="page-title">Second page</strong>}
+                  body={<p style={{ padding: 16 }}>second</p>}
+                />
+              ),
+              { name: 'demo-page' },
+            ),
+          )
+        }
+      >
+        open page
       </Button>
     </div>
   );

@@ -18,6 +18,7 @@ import {
 } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { type BuildContext, useBuildContext } from '../foundation/context';
+import { Timer } from '../foundation/timer';
 
 const LONG_TOAST =
   'این یک پیام بسیار طولانی است که باید در سه خط بریده شود تا صفحه شلوغ نشود و کاربر بداند چه شد. ' +
@@ -164,7 +165,7 @@ export default function KitGallery() {
           variant="outlined"
           onClick={() => {
             httpLoading('show', context);
-            setTimeout(() => httpLoading('hide', context), 1500);
+            new Timer(1500, () => httpLoading('hide', context));
           }}
         >
           loading

@@ -1,33 +1,24 @@
-import { Capacitor } from '@capacitor/core';
 import { handleBackAction } from './navigator';
 
-let installed = false;
+/** Where system back presses come from: the platform registry's `backButton`. */
+export interface BackButtonSource {
+  /**
+   * Calls `onBack` on every back press (the Android button, the browser's back). When it
+   * resolves false nothing in the app took it, and the platform does its own back: the
+   * browser leaves the page, Android closes the app. Returns what stops it.
+   */
+  listen(onBack: () => Promise<boolean>): () => void;
+}
 
-/**
- * Routes the Android back button and the browser's back to the front-most navigator.
- * The browser keeps one extra history entry that each back consumes and we re-arm,
- * so the back gesture never leaves the page while something can still be popped.
- */
-export function installBackButtonHandling(): void {
-  if (installed || typeof window === 'undefined') return;
-  installed = true;
+let uninstall: (() => void) | null = null;
 
-  const arm = () => window.history.pushState({ backGuard: true }, '');
-  if (!window.history.state?.backGuard) arm();
-  window.addEventListener('popstate', () => {
-    void handleBackAction().then((handled) => {
-      if (handled) arm();
-      else window.history.back();
-    });
-  });
-
-  void (async () => {
-    if (!Capacitor.isNativePlatform()) return;
-    const { App } = await import('@capacitor/app');
-    await App.addListener('backButton', () => {
-      void handleBackAction().then((handled) => {
-        if (!handled) void App.exitApp();
-      });
-    });
-  })().catch(() => {});
+/** Routes back presses to the front-most navigator; a second call does nothing until the first is undone. */
+export function installBackButtonHandling(source: BackButtonSource): () => void {
+  if (uninstall) return () => {};
+  const stop = source.listen(() => handleBackAction());
+  uninstall = () => {
+    stop();
+    uninstall = null;
+  };
+  return uninstall;
 }

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import type { NavigatorState, Route } from './navigator';
 
-export type Token<T> = abstract new (...args: any[]) => T;
+export type Token<T> = abstract new (...args: never[]) => T;
 
 interface Registration {
   instance?: unknown;

@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { type SnackBarHost, SnackBarHostContext, type SnackBarOptions } from './context';
 import { ChangeNotifier, useListenable } from './notifier';
 
-/** The toolkit's default time a snack bar stays. */
+/** How long a snack bar stays unless told otherwise. */
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
 interface ShownSnack {
@@ -15,22 +15,25 @@ interface ShownSnack {
 /** Shows snack bars one at a time at the bottom of the frame it wraps. */
 export function SnackBarHostView({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<ShownSnack | null>(null);
+  // The queue and the shown one live in refs: state updaters run twice under StrictMode,
+  // so they must not queue anything themselves.
+  const shown = useRef<ShownSnack | null>(null);
   const queue = useRef<ShownSnack[]>([]);
   const ids = useRef(0);
   const next = useCallback(() => {
-    setCurrent(queue.current.shift() ?? null);
+    shown.current = queue.current.shift() ?? null;
+    setCurrent(shown.current);
   }, []);
   const host = useMemo<SnackBarHost>(
     () => ({
       showSnackBar(content: ReactNode, options?: SnackBarOptions) {
         const s = { id: ++ids.current, content, durationMs: options?.durationMs ?? SNACK_BAR_DEFAULT_MS };
-        setCurrent((cur) => {
-          if (cur) {
-            queue.current.push(s);
-            return cur;
-          }
-          return s;
-        });
+        if (shown.current) {
+          queue.current.push(s);
+          return;
+        }
+        shown.current = s;
+        setCurrent(s);
       },
       hideCurrentSnackBar() {
         next();
@@ -44,7 +47,7 @@ export function SnackBarHostView({ children }: { children: ReactNode }) {
       <Snackbar
         key={current?.id}
         open={current !== null}
-        message={current?.content}
+        message={typeof current?.content === 'string' ? <span dir="auto">{current.content}</span> : current?.content}
         autoHideDuration={current?.durationMs}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') next();

@@ -1,33 +1,34 @@
-import { Capacitor } from '@capacitor/core';
 import { ValueNotifier } from './notifier';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
-/** Whether the app is in the foreground; fed by the page's visibility or the native app state. */
+/** Where the foreground state comes from: the platform registry's `appState`. */
+export interface AppStateSource {
+  current(): AppLifecycleState;
+  /** Calls `onChange` with every new state; returns what stops it. */
+  listen(onChange: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Whether the app is in the foreground; fed by the platform's app state (page visibility, native app state). */
 export class AppLifecycle extends ValueNotifier<AppLifecycleState> {
-  private _started = false;
+  private _stop: (() => void) | null = null;
 
   get isResumed(): boolean {
     return this.value === 'resumed';
   }
 
-  /** Wires the platform sources once; later calls do nothing. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
-    if (typeof document !== 'undefined') {
-      this.value = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-      document.addEventListener('visibilitychange', () => {
-        this.value = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-      });
-    }
-    void (async () => {
-      if (!Capacitor.isNativePlatform()) return;
-      const { App } = await import('@capacitor/app');
-      await App.addListener('appStateChange', ({ isActive }) => {
-        this.value = isActive ? 'resumed' : 'paused';
-      });
-    })().catch(() => {});
+  /** Follows `source` from now on; later calls do nothing until `stop`. */
+  start(source: AppStateSource): void {
+    if (this._stop) return;
+    this.value = source.current();
+    this._stop = source.listen((state) => {
+      this.value = state;
+    });
+  }
+
+  stop(): void {
+    this._stop?.();
+    this._stop = null;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './notifier';
+import { Timer } from './timer';
 
 let _routeIds = 0;
 
@@ -33,8 +34,8 @@ export abstract class Route<T = unknown> {
   private readonly _canPop: boolean | (() => boolean);
   private readonly _onPopInvoked?: (didPop: boolean) => void;
   private readonly _onRemoved?: () => void;
-  // `any` keeps Route<T> assignable to Route<unknown>.
-  private _resolve!: (value: any) => void;
+  // Typed over `unknown` so that Route<T> stays assignable to Route<unknown>.
+  private _resolve!: (value: unknown) => void;
   private _completed = false;
   /** Completes with the result given to `pop`, or undefined when removed otherwise. */
   readonly popped: Promise<T | undefined>;
@@ -46,7 +47,7 @@ export abstract class Route<T = unknown> {
     this.exitDurationMs = options.exitDurationMs ?? 0;
     this.name = options.name;
     this.popped = new Promise<T | undefined>((resolve) => {
-      this._resolve = resolve;
+      this._resolve = resolve as (value: unknown) => void;
     });
   }
 
@@ -102,8 +103,16 @@ export class PageRoute<T = unknown> extends Route<T> {
     this.transition = options.transition ?? 'material';
   }
 
+  private _element: ReactNode | undefined;
+  private _built = false;
+
+  /** The page's element, built once: a change elsewhere in the stack never rebuilds it. */
   render(): ReactNode {
-    return this.builder();
+    if (!this._built) {
+      this._element = this.builder();
+      this._built = true;
+    }
+    return this._element;
   }
 }
 
@@ -115,7 +124,9 @@ export interface PopupRouteOptions extends RouteOptions {
 
 /**
  * A route drawn over the page below it: dialogs and bottom sheets. Its view
- * receives the render info and draws its own barrier and animation.
+ * receives the render info and draws its own barrier and animation. The navigator
+ * view makes it modal: a dialog for assistive technology, focus taken and kept
+ * inside, Escape as back, focus given back when it closes.
  */
 export class PopupRoute<T = unknown> extends Route<T> {
   readonly opaque = false;
@@ -156,7 +167,7 @@ export type NavigatorParent = { navigator: NavigatorState; route: Route } | null
 export class NavigatorState extends ChangeNotifier {
   private _routes: Route[] = [];
   private _leaving: Route[] = [];
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _timers = new Set<Timer>();
   readonly parent: NavigatorParent;
   /** Whether this navigator's view is on screen (a hidden tab's navigator is not). */
   isVisible: () => boolean = () => true;
@@ -279,11 +290,11 @@ export class NavigatorState extends ChangeNotifier {
     route.didRemove();
     if (!instant && route.exitDurationMs > 0 && !this._disposedNav) {
       this._leaving.push(route);
-      const t = setTimeout(() => {
+      const t = new Timer(route.exitDurationMs, () => {
         this._timers.delete(t);
         this._leaving = this._leaving.filter((r) => r !== route);
         this._changed();
-      }, route.exitDurationMs);
+      });
       this._timers.add(t);
     }
   }
@@ -292,10 +303,17 @@ export class NavigatorState extends ChangeNotifier {
     if (!this._disposedNav) this.notifyListeners();
   }
 
+  get disposed(): boolean {
+    return this._disposedNav;
+  }
+
+  /** Stops the exit timers of leaving routes and drops the listeners; the routes stay as they are. */
   override dispose(): void {
     this._disposedNav = true;
-    for (const t of this._timers) clearTimeout(t);
+    for (const t of this._timers) t.cancel();
     this._timers.clear();
+    this._leaving = [];
+    allNavigators.delete(this);
     super.dispose();
   }
 }

@@ -46,7 +46,7 @@ describe('Navigator view', () => {
     act(() => screen.getByText('page:0').click());
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = nav.push(new PopupRoute(() => <div role="dialog">hello</div>, { transitionMs: 0 }));
+      result = nav.push(new PopupRoute(() => <div>hello</div>, { transitionMs: 0 }));
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(screen.getByText('page:1').closest('.nav-route')).not.toHaveStyle({ display: 'none' });

@@ -10,8 +10,8 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { showDialog } from '../core/bar_sheet';
 import { type BuildContext, useBuildContext } from '../foundation/context';
+import { showDialog } from '../foundation/modal_routes';
 import { riseIn } from './landing_view';
 
 export interface OtpTexts {

@@ -24,7 +24,10 @@ export class HttpTimeoutError extends Error {
 export interface HttpClient {
   /** URL-encoded form POST (UTF-8). The time-out covers the whole answer, body included. */
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<HttpResponse>;
-  /** Multipart POST. The time-out covers the upload until the answer's head; the body is then read without a limit. */
+  /**
+   * Multipart POST. The time-out covers the upload until the answer's head; the body must
+   * then arrive within `MULTIPART_BODY_TIMEOUT_MS` more.
+   */
   postMultipart(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
@@ -34,6 +37,9 @@ export interface HttpClient {
   /** GET; the time-out covers the whole answer. */
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
 }
+
+/** How long a multipart answer's body may take once its head has arrived. */
+export const MULTIPART_BODY_TIMEOUT_MS = 15_000;
 
 export function charsetOf(contentType: string | null): string {
   const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
@@ -72,6 +78,13 @@ function withDeadline<T>(ms: number, ctrl: AbortController, work: Promise<T>): P
 }
 
 export class FetchHttpClient implements HttpClient {
+  private readonly _bodyTimeoutMs: number;
+
+  /** `bodyTimeoutMs`: the multipart body's own deadline (tests shorten it). */
+  constructor(options: { bodyTimeoutMs?: number } = {}) {
+    this._bodyTimeoutMs = options.bodyTimeoutMs ?? MULTIPART_BODY_TIMEOUT_MS;
+  }
+
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<HttpResponse> {
     const ctrl = new AbortController();
     const body = new URLSearchParams();
@@ -103,7 +116,9 @@ export class FetchHttpClient implements HttpClient {
         return fetch(url, { method: 'POST', body: form, signal: ctrl.signal });
       })(),
     );
-    return { status: r.status, body: decodeBody(await r.arrayBuffer(), r.headers.get('content-type')) };
+    // A server that sends the head and then stalls must not keep the upload waiting for ever.
+    const bytes = await withDeadline(this._bodyTimeoutMs, ctrl, r.arrayBuffer());
+    return { status: r.status, body: decodeBody(bytes, r.headers.get('content-type')) };
   }
 
   get(url: string, timeoutMs: number): Promise<HttpResponse> {

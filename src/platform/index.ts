@@ -1,35 +1,89 @@
+/**
+ * The platform registry: every interface the app has to the device and the network, each
+ * with its browser or Capacitor implementation, chosen once here at start.
+ *
+ * Adding an interface (say `clipboard`):
+ *  1. `src/platform/clipboard.ts` exports a small `interface Clipboard` written from what the
+ *     screens need, `browserClipboard`, and `capacitorClipboard` where a plugin exists (import
+ *     the plugin lazily inside its methods, so the browser build never loads it).
+ *  2. Add `clipboard: Clipboard` to `Platform` and its implementations to `realPlatform()`.
+ *  3. `src/testing/fake_clipboard.ts`: a `FakeClipboard implements Clipboard` that records what
+ *     it was asked and lets the test decide the answers (`fake_url_launcher.ts` is the pattern);
+ *     add it to `installFakePlatform()` in `src/testing/fake_platform.ts`. The type checker
+ *     refuses a registry entry that has no fake.
+ * Interfaces that report events (app state, back button, keyboard, push) are sources:
+ * `listen(callback)` returns what stops it; their fakes have a method that raises the event.
+ *
+ * Callers read `platform.x` at the moment of use and never keep it, so a test's fakes apply.
+ * Screens and core never call a browser or Capacitor API themselves.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { BackButtonSource } from '../foundation/back_button';
+import type { AppStateSource } from '../foundation/lifecycle';
 import { type AppSettings, unavailableAppSettings } from './app_settings';
+import { browserAppState, capacitorAppState } from './app_state';
+import { browserBackButton, capacitorBackButton } from './back_button';
 import { browserGeolocation, type Geolocation } from './geolocation';
 import { FetchHttpClient, type HttpClient } from './http';
+import { browserImageLoader, type ImageLoader } from './image_cache';
 import { type ImageCropper, pageImageCropper } from './image_cropper';
 import { fileInputImagePicker, type ImagePicker } from './image_picker';
 import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
 import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
 import { browserPermissions, type Permissions } from './permissions';
+import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
+import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
-/**
- * The platform implementations in use. Start-up keeps the browser/Capacitor ones;
- * tests put fakes in their place.
- */
-export const platform: {
+export interface Platform {
   http: HttpClient;
   webSocket: WebSocketFactory;
+  /** The persistent key-value store, opened once before the first screen. */
+  preferences: PreferenceStoreOpener;
+  urlLauncher: UrlLauncher;
+  videoPlayers: VideoPlayerFactory;
+  images: ImageLoader;
+  /** Foreground and background, for `appLifecycle`. */
+  appState: AppStateSource;
+  /** System back presses, for the navigators. */
+  backButton: BackButtonSource;
+  /** The code of an incoming text message, and autofill's end of a code field. */
   oneTimeCode: OneTimeCodeReader;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   geolocation: Geolocation;
+  /** Location and notification permissions. */
   permissions: Permissions;
+  /** This app's page in the system settings. */
   appSettings: AppSettings;
+  /** Soft-keyboard visibility. */
   keyboard: KeyboardVisibility;
-} = {
-  http: new FetchHttpClient(),
-  webSocket: browserWebSocketFactory,
-  oneTimeCode: new WebOtpReader(),
-  imagePicker: fileInputImagePicker,
-  imageCropper: pageImageCropper,
-  geolocation: browserGeolocation,
-  permissions: browserPermissions,
-  appSettings: unavailableAppSettings,
-  keyboard: viewportKeyboard,
-};
+}
+
+/** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
+export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
+  return {
+    http: new FetchHttpClient(),
+    webSocket: browserWebSocketFactory,
+    preferences: native ? capacitorPreferences : browserPreferences,
+    urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
+    videoPlayers: htmlVideoPlayers,
+    images: browserImageLoader,
+    appState: native ? capacitorAppState : browserAppState,
+    backButton: native ? capacitorBackButton : browserBackButton,
+    // The WebView has no WebOTP and the app no native SMS reader: there the reader waits for nothing.
+    oneTimeCode: new WebOtpReader(),
+    // A file input reaches the system's picture picker in the WebView too.
+    imagePicker: fileInputImagePicker,
+    imageCropper: pageImageCropper,
+    // The WebView passes the web geolocation and permission calls to Android's own prompts.
+    geolocation: browserGeolocation,
+    permissions: browserPermissions,
+    appSettings: unavailableAppSettings,
+    keyboard: viewportKeyboard,
+  };
+}
+
+/** The implementations in use; `installFakePlatform()` (src/testing) swaps them for a test. */
+export const platform: Platform = realPlatform();

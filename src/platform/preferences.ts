@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export type PrefValue = string | number | boolean;
 
 /**
@@ -20,7 +18,7 @@ export interface PreferenceStore {
 /** Keys whose values are secrets and live in the platform's encrypted storage where it has one. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['session']);
 
-interface Backend {
+export interface Backend {
   load(): Promise<Record<string, PrefValue>>;
   write(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
@@ -107,51 +105,118 @@ function localStorageBackend(storage: Storage): Backend {
   };
 }
 
-/** Android: ordinary keys in Capacitor Preferences, secrets in the Keystore-backed secure storage plugin. */
-async function nativeBackend(): Promise<Backend> {
-  const { Preferences } = await import('@capacitor/preferences');
-  const secure = await import('./secure_storage');
+/** The part of Capacitor's Preferences plugin the store uses. */
+export interface KeyValuePlugin {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/** The encrypted store for secrets; on Android a Keystore-backed plugin. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function parseStored(value: string): PrefValue | undefined {
+  try {
+    const v = JSON.parse(value);
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  } catch {
+    // a corrupted entry reads as absent
+  }
+  return undefined;
+}
+
+/**
+ * Android: ordinary keys in Capacitor Preferences, secrets in the secure store. The two
+ * are read apart, so a secure store that fails (its native side missing, a read error)
+ * costs only the secrets, and one unreadable key costs only itself.
+ */
+export function nativeBackend(ordinary: KeyValuePlugin, secure: SecretStore): Backend {
   return {
     async load() {
       const out: Record<string, PrefValue> = {};
-      const { keys } = await Preferences.keys();
+      let keys: string[] = [];
+      try {
+        keys = (await ordinary.keys()).keys;
+      } catch {
+        keys = [];
+      }
       for (const k of keys) {
-        const { value } = await Preferences.get({ key: k });
-        if (value == null) continue;
         try {
-          const v = JSON.parse(value);
-          if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+          const { value } = await ordinary.get({ key: k });
+          const v = value == null ? undefined : parseStored(value);
+          if (v !== undefined) out[k] = v;
         } catch {
-          // ignore
+          // this key reads as absent
         }
       }
       for (const k of SECRET_KEYS) {
-        const v = await secure.secureGet(k);
-        if (v != null) out[k] = v;
-        // Never leave a secret in the ordinary store.
-        if (k in out && keys.includes(k)) await Preferences.remove({ key: k });
+        const legacy = out[k];
+        delete out[k];
+        let stored: string | null;
+        try {
+          stored = await secure.get(k);
+        } catch {
+          // Unreadable: the secret reads as absent, and a copy in the ordinary store stays there for a later start.
+          continue;
+        }
+        if (stored != null) {
+          out[k] = stored;
+          if (legacy !== undefined) await ordinary.remove({ key: k }).catch(() => {});
+        } else if (legacy !== undefined) {
+          // An older version kept it in the ordinary store: move it, and drop the old copy only once it is safe.
+          out[k] = String(legacy);
+          try {
+            await secure.set(k, String(legacy));
+            await ordinary.remove({ key: k }).catch(() => {});
+          } catch {
+            // kept where it was
+          }
+        }
       }
       return out;
     },
     async write(key, value) {
-      if (SECRET_KEYS.has(key)) await secure.secureSet(key, String(value));
-      else await Preferences.set({ key, value: JSON.stringify(value) });
+      if (SECRET_KEYS.has(key)) await secure.set(key, String(value));
+      else await ordinary.set({ key, value: JSON.stringify(value) });
     },
     async remove(key) {
-      if (SECRET_KEYS.has(key)) await secure.secureRemove(key);
-      else await Preferences.remove({ key });
+      if (SECRET_KEYS.has(key)) await secure.remove(key);
+      else await ordinary.remove({ key });
     },
   };
 }
 
-/** Opens the store once, before the first screen. */
-export async function openPreferenceStore(): Promise<PreferenceStore> {
-  const backend = Capacitor.isNativePlatform() ? await nativeBackend() : localStorageBackend(window.localStorage);
+/** Reads the whole store into memory; an unreadable store starts empty rather than blocking the app. */
+export async function openStore(backend: Backend): Promise<PreferenceStore> {
   let values: Record<string, PrefValue> = {};
   try {
     values = await backend.load();
   } catch {
-    // An unreadable store starts empty rather than blocking the app.
+    values = {};
   }
   return new MemoryBackedPreferenceStore(values, backend);
 }
+
+/** Opens the app's store once, before the first screen. */
+export interface PreferenceStoreOpener {
+  open(): Promise<PreferenceStore>;
+}
+
+export const browserPreferences: PreferenceStoreOpener = {
+  open: () => openStore(localStorageBackend(window.localStorage)),
+};
+
+export const capacitorPreferences: PreferenceStoreOpener = {
+  async open() {
+    const { Preferences } = await import('@capacitor/preferences');
+    const secure = await import('./secure_storage');
+    return openStore(
+      nativeBackend(Preferences, { get: secure.secureGet, set: secure.secureSet, remove: secure.secureRemove }),
+    );
+  },
+};

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /**
  * How an address is opened: `external` hands it to another app (the browser or the
  * app registered for it), `inAppBrowser` shows a browser tab over the app, `default`
@@ -71,26 +69,6 @@ export const capacitorUrlLauncher: UrlLauncher = {
     return true;
   },
 };
-
-let current: UrlLauncher | null = null;
-
-function launcher(): UrlLauncher {
-  current ??= Capacitor.isNativePlatform() ? capacitorUrlLauncher : browserUrlLauncher;
-  return current;
-}
-
-/** Puts another launcher in place (tests); `null` goes back to the platform's own. */
-export function setUrlLauncher(value: UrlLauncher | null): void {
-  current = value;
-}
-
-export function canLaunch(url: string): Promise<boolean> {
-  return launcher().canLaunch(url);
-}
-
-export function launch(url: string, mode: LaunchMode): Promise<boolean> {
-  return launcher().launch(url, mode);
-}
 
 // ---------------------------------------------------------------------------
 // Map apps

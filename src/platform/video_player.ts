@@ -210,8 +210,12 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
   }
 }
 
-/** Where the app's players come from; tests swap in fakes. */
-export const videoPlayers: { create: (url: string) => VideoPlayer } = {
+/** Makes the app's players. */
+export interface VideoPlayerFactory {
+  create(url: string): VideoPlayer;
+}
+
+export const htmlVideoPlayers: VideoPlayerFactory = {
   create: (url) => VideoPlayerController.network(url),
 };
 

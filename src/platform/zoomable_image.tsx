@@ -2,7 +2,8 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { type ImageSource, loadImage } from './network_image';
+import type { ImageSource } from './image_cache';
+import { platform } from './index';
 
 /** 36 × 36, stroke 2: the fraction loaded when known (0..1), spinning when null. */
 export function LoadingRing({ fraction = null }: { fraction?: number | null }) {
@@ -84,7 +85,7 @@ export function ZoomableImage({ url }: { url: string }) {
     setLoad({ phase: 'loading', received: 0, total: null });
     void (async () => {
       try {
-        const source = await loadImage(url, (received, total) => {
+        const source = await platform.images.load(url, (received, total) => {
           if (live) setLoad({ phase: 'loading', received, total });
         });
         if (!live) {

@@ -1,4 +1,10 @@
-import { type FilePart, type HttpClient, type HttpResponse, HttpTimeoutError } from '../platform/http';
+import {
+  type FilePart,
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  MULTIPART_BODY_TIMEOUT_MS,
+} from '../platform/http';
 
 export type HttpMethod = 'postForm' | 'postMultipart' | 'get';
 
@@ -85,14 +91,18 @@ export class FakeHttpClient implements HttpClient {
     return this._handle({ method: 'get', url, fields: [], files: [], timeoutMs }, false);
   }
 
-  /** `headOnly`: the time-out stops once the head has arrived (multipart), else it covers the body too. */
+  /**
+   * `headOnly` (multipart): the time-out stops once the head has arrived and the body has
+   * `MULTIPART_BODY_TIMEOUT_MS` more; else the time-out covers the body too.
+   */
   private _handle(request: RecordedRequest, headOnly: boolean): Promise<HttpResponse> {
     this.requests.push(request);
     const route = this._routes.find((r) => r.matches(request));
     const handler = route?.handler ?? this._fallback;
     return new Promise<HttpResponse>((resolve, reject) => {
       let done = false;
-      const deadline = setTimeout(() => finish(() => reject(new HttpTimeoutError())), request.timeoutMs);
+      const timeOut = () => finish(() => reject(new HttpTimeoutError()));
+      let deadline = setTimeout(timeOut, request.timeoutMs);
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
@@ -110,7 +120,10 @@ export class FakeHttpClient implements HttpClient {
                 finish(() => reject(answer.error));
                 return;
               }
-              if (headOnly) clearTimeout(deadline);
+              if (headOnly) {
+                clearTimeout(deadline);
+                deadline = setTimeout(timeOut, MULTIPART_BODY_TIMEOUT_MS);
+              }
               later(answer.bodyDelayMs ?? 0, () =>
                 finish(() => resolve({ status: answer.status ?? 200, body: answer.body ?? '' })),
               );

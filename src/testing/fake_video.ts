@@ -2,8 +2,8 @@ import { ChangeNotifier } from '../foundation/notifier';
 import {
   uninitializedVideoValue,
   type VideoPlayer,
+  type VideoPlayerFactory,
   type VideoPlayerValue,
-  videoPlayers,
 } from '../platform/video_player';
 
 /**
@@ -95,14 +95,17 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
   }
 }
 
-/** Makes the app create fake players; returns the players made and the undo. */
-export function installFakeVideoPlayers(): { players: FakeVideoPlayer[]; restore: () => void } {
-  const previous = videoPlayers.create;
-  const players: FakeVideoPlayer[] = [];
-  videoPlayers.create = (url) => {
+/** Makes fake players and keeps each one it made. */
+export class FakeVideoPlayers implements VideoPlayerFactory {
+  readonly players: FakeVideoPlayer[] = [];
+
+  create(url: string): FakeVideoPlayer {
     const p = new FakeVideoPlayer(url);
-    players.push(p);
+    this.players.push(p);
     return p;
-  };
-  return { players, restore: () => (videoPlayers.create = previous) };
+  }
+
+  get last(): FakeVideoPlayer | undefined {
+    return this.players[this.players.length - 1];
+  }
 }

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { AppFrame } from '../core/app_frame';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects, type BuildContext, useBuildContext } from '../foundation/context';
@@ -20,7 +20,8 @@ export interface RenderAppOptions {
 
 /**
  * Renders `page` as the first page of a full app frame (theme, direction, root
- * navigator, snack bar, toast and banner hosts) and returns the page's context.
+ * navigator, snack bar, toast and banner hosts) under StrictMode and returns the
+ * page's context.
  */
 export function renderApp(page: ReactNode, options: RenderAppOptions = {}) {
   const store = new MemoryBackedPreferenceStore(options.prefs ?? {});
@@ -29,16 +30,19 @@ export function renderApp(page: ReactNode, options: RenderAppOptions = {}) {
   if (!objects.maybeGet(SharedPreferencesManager)) objects.value(SharedPreferencesManager, prefs);
   const navKey = new GlobalKey<NavigatorState>();
   const holder: { context?: BuildContext } = {};
+  // StrictMode, as the app runs: double renders and effect re-runs must change nothing.
   const view = render(
-    <AppFrame
-      objects={objects}
-      language={objects.maybeGet(SharedPreferencesManager)!.getLanguage()}
-      themeMode="light"
-      navigatorKey={navKey}
-      home={() =>
-        new PageRoute(() => <ContextProbe holder={holder}>{page}</ContextProbe>, { transition: 'none', name: 'home' })
-      }
-    />,
+    <StrictMode>
+      <AppFrame
+        objects={objects}
+        language={objects.maybeGet(SharedPreferencesManager)!.getLanguage()}
+        themeMode="light"
+        navigatorKey={navKey}
+        home={() =>
+          new PageRoute(() => <ContextProbe holder={holder}>{page}</ContextProbe>, { transition: 'none', name: 'home' })
+        }
+      />
+    </StrictMode>,
   );
   return {
     ...view,

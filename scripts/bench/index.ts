@@ -1,0 +1,5 @@
+import { firstPageBytes, firstPaint } from './first_page';
+import type { Bench } from './harness';
+
+/** Every measurement `npm run bench` takes, in the order of the table. */
+export const benches: Bench[] = [firstPageBytes, firstPaint];

@@ -1,0 +1,97 @@
+import { onTestFinished } from 'vitest';
+import { type Platform, platform } from '../platform';
+import { WebSocketService } from '../websocket_service';
+import {
+  FakeAppSettings,
+  FakeGeolocation,
+  FakeImageCropper,
+  FakeImagePicker,
+  FakeKeyboard,
+  FakeOneTimeCodeReader,
+  FakePermissions,
+} from './fake_device';
+import { FakeHttpClient } from './fake_http';
+import { FakeImageLoader } from './fake_images';
+import { FakePreferences } from './fake_preferences';
+import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeUrlLauncher } from './fake_url_launcher';
+import { FakeVideoPlayers } from './fake_video';
+import { FakeWebSocketServer } from './fake_websocket';
+
+export interface FakePlatform {
+  http: FakeHttpClient;
+  /** The WebSocket server's side; the registry's `webSocket` is its `factory`. */
+  server: FakeWebSocketServer;
+  preferences: FakePreferences;
+  urlLauncher: FakeUrlLauncher;
+  videoPlayers: FakeVideoPlayers;
+  images: FakeImageLoader;
+  appState: FakeAppState;
+  backButton: FakeBackButton;
+  oneTimeCode: FakeOneTimeCodeReader;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  geolocation: FakeGeolocation;
+  permissions: FakePermissions;
+  appSettings: FakeAppSettings;
+  keyboard: FakeKeyboard;
+  /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
+  restore(): void;
+}
+
+/**
+ * Puts a fake in place of every platform interface. Called in a test or its `beforeEach`,
+ * the real ones come back when the test ends; `restore()` does it sooner.
+ */
+export function installFakePlatform(): FakePlatform {
+  const saved: Platform = { ...platform };
+  const fakes = {
+    http: new FakeHttpClient(),
+    server: new FakeWebSocketServer(),
+    preferences: new FakePreferences(),
+    urlLauncher: new FakeUrlLauncher(),
+    videoPlayers: new FakeVideoPlayers(),
+    images: new FakeImageLoader(),
+    appState: new FakeAppState(),
+    backButton: new FakeBackButton(),
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    geolocation: new FakeGeolocation(),
+    permissions: new FakePermissions(),
+    appSettings: new FakeAppSettings(),
+    keyboard: new FakeKeyboard(),
+  };
+  // Typed as the whole registry, so an interface added there without a fake does not compile.
+  const installed: Platform = {
+    http: fakes.http,
+    webSocket: fakes.server.factory,
+    preferences: fakes.preferences,
+    urlLauncher: fakes.urlLauncher,
+    videoPlayers: fakes.videoPlayers,
+    images: fakes.images,
+    appState: fakes.appState,
+    backButton: fakes.backButton,
+    oneTimeCode: fakes.oneTimeCode,
+    imagePicker: fakes.imagePicker,
+    imageCropper: fakes.imageCropper,
+    geolocation: fakes.geolocation,
+    permissions: fakes.permissions,
+    appSettings: fakes.appSettings,
+    keyboard: fakes.keyboard,
+  };
+  Object.assign(platform, installed);
+  let restored = false;
+  const restore = () => {
+    if (restored) return;
+    restored = true;
+    WebSocketService.resetForTests();
+    Object.assign(platform, saved);
+  };
+  try {
+    onTestFinished(restore);
+  } catch {
+    // Outside a test (a beforeAll): the caller restores.
+  }
+  return { ...fakes, restore };
+}
