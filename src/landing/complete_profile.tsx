@@ -371,13 +371,17 @@ function PhotoStep({ state }: { state: CompleteProfileWidgetState }) {
       >
         {state.hasUploadedPhoto ? (
           <>
-            <CachedNetworkImage
-              imageUrl={`${svUri}/${state.avatar}`}
-              width="100%"
-              fit="cover"
-              placeholder={() => box(320, <CircularProgress />)}
-              errorWidget={() => box(320, <ErrorOutline sx={{ color: 'error.main', fontSize: 40 }} />)}
-            />
+            {/* The photo is cropped square: the box keeps that shape whatever the width. */}
+            <Box sx={{ width: '100%', aspectRatio: '1 / 1', minHeight: 320 }}>
+              <CachedNetworkImage
+                imageUrl={`${svUri}/${state.avatar}`}
+                width="100%"
+                height="100%"
+                fit="cover"
+                placeholder={() => box(320, <CircularProgress />)}
+                errorWidget={() => box(320, <ErrorOutline sx={{ color: 'error.main', fontSize: 40 }} />)}
+              />
+            </Box>
             <Box
               sx={{
                 position: 'absolute',
