@@ -139,7 +139,10 @@ test('a wrong code and an expired code show their texts', async ({ page }, info)
   await expect(page.getByText(/^ضد اسپم، لطفاً \d+ ثانیه صبر کنید\.$/)).toBeVisible();
 });
 
-test('an English-edition user signs in by e-mail and walks the three English steps', async ({ page, context }, info) => {
+test('an English-edition user signs in by e-mail and walks the three English steps', async ({
+  page,
+  context,
+}, info) => {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: 51.5072, longitude: -0.1276 });
   await page.goto('/#landing-en');

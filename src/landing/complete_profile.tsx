@@ -26,6 +26,7 @@ import { CachedNetworkImage } from '../core/cached_network_image';
 import { svUri } from '../core/globals';
 import { toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading } from '../core/public_ui';
+import { useTextField } from '../foundation/controllers';
 import { useScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
@@ -218,16 +219,18 @@ export class CompleteProfileWidgetState extends WizardState<CompleteProfileWidge
 // The view
 // ---------------------------------------------------------------------------
 
-function nameField(state: WizardState, label: string, onChange: (t: string) => void) {
+function NameField({ state, label }: { state: WizardState; label: string }) {
+  const field = useTextField(state.nameController);
   return (
     <TextField
       fullWidth
       label={label}
-      value={state.nameController.text}
-      onChange={(e) => onChange(e.target.value)}
-      helperText={`${state.nameController.text.length}/20`}
+      value={field.value}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
+      helperText={`${field.value.length}/20`}
       slotProps={{
-        htmlInput: { maxLength: 20, dir: 'auto', name: 'fullname', autoComplete: 'name' },
+        htmlInput: { maxLength: 20, dir: 'auto', name: 'fullname', autoComplete: 'name', onSelect: field.onSelect },
         formHelperText: { sx: { textAlign: 'end' } },
         input: {
           startAdornment: (
@@ -250,11 +253,7 @@ export function NameStep({ state, title, label }: { state: WizardState; title: s
   return (
     <>
       {_stepHeader(title)}
-      {nameField(state, label, (t) =>
-        state.setState(() => {
-          state.nameController.text = t;
-        }),
-      )}
+      <NameField state={state} label={label} />
     </>
   );
 }

@@ -5,6 +5,8 @@ import { storeType } from '../core/globals';
 import { applyPersianToEnglish, openSitePage } from '../core/public';
 import { AppVersion, chk_net_error, errorToast, httpLoading, smt_err } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { AnimationController } from '../foundation/animation';
+import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { asset, LandingLayout } from './landing_view';
@@ -25,7 +27,17 @@ export function formatPhoneEdit(oldText: string, newText: string): string {
 export type LandingWidgetProps = Record<string, never>;
 
 export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
-  _phoneController = { text: '' };
+  readonly _phoneController = new TextEditingController();
+  // Made with the state, so the first frame draws the blocks at their start.
+  readonly _animController: AnimationController = this.animation({ durationMs: 900, redraw: false });
+
+  override initState(): void {
+    void this._animController.forward();
+  }
+
+  override dispose(): void {
+    this._phoneController.dispose();
+  }
 
   get _fullPhoneNumber(): string {
     return `+98${this._phoneController.text.trim()}`;
@@ -37,9 +49,7 @@ export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
 
   /** The field's change: the formatters decide what stays. */
   onPhoneChanged(newText: string): void {
-    this.setState(() => {
-      this._phoneController.text = formatPhoneEdit(this._phoneController.text, newText);
-    });
+    this._phoneController.text = formatPhoneEdit(this._phoneController.text, newText);
   }
 
   onError(): void {
@@ -97,7 +107,15 @@ export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
   }
 }
 
-function _PhoneInputField({ controller, onChanged }: { controller: { text: string }; onChanged: (t: string) => void }) {
+/** The number row; `field` binds `controller` to the input (the page calls the hook). */
+function _PhoneInputField({
+  field,
+  onChanged,
+}: {
+  controller: TextEditingController;
+  field: TextFieldBinding;
+  onChanged: (t: string) => void;
+}) {
   return (
     <Box dir="ltr" sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
       <Box
@@ -121,10 +139,13 @@ function _PhoneInputField({ controller, onChanged }: { controller: { text: strin
         <span>+98</span>
       </Box>
       <InputBase
-        value={controller.text}
+        value={field.value}
+        inputRef={field.inputRef}
+        // The formatters decide what stays, so the change goes through them, not straight to the controller.
         onChange={(e) => onChanged(e.target.value)}
         placeholder="9xxxxxxxxx"
         inputProps={{
+          onSelect: field.onSelect,
           inputMode: 'numeric',
           dir: 'ltr',
           autoComplete: 'tel-national',
@@ -154,9 +175,11 @@ export function LandingWidget(props: Partial<LandingWidgetProps> = {}) {
   const prefs = state.context.read(SharedPreferencesManager);
   useListenable(prefs);
   const dark = theme.palette.mode === 'dark';
+  const phone = useTextField(state._phoneController);
   return (
     <LandingLayout
       testId="landing-fa"
+      animation={state._animController}
       onBackgroundPointerDown={(e) => {
         // A tap outside the field closes the keyboard.
         const active = document.activeElement as HTMLElement | null;
@@ -170,7 +193,13 @@ export function LandingWidget(props: Partial<LandingWidgetProps> = {}) {
           style={{ height: 'auto', maxWidth: '100%' }}
         />
       }
-      input={<_PhoneInputField controller={state._phoneController} onChanged={(t) => state.onPhoneChanged(t)} />}
+      input={
+        <_PhoneInputField
+          controller={state._phoneController}
+          field={phone}
+          onChanged={(t) => state.onPhoneChanged(t)}
+        />
+      }
       button={{ label: 'ادامه', onClick: () => void state._onSubmit() }}
       consent="با ادامه، شما موارد زیر را قبول می‌کنید"
       links={{

@@ -2,11 +2,31 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import './landing.css';
+import { type AnimationController, Curves, lerp } from '../foundation/animation';
+import { useListenable } from '../foundation/notifier';
 
-/** The rise-in animation of the sign-in pages (its keyframes live in landing.css, out of the right-to-left style pass). */
-export function riseIn(ms: number): string {
-  return `landing-rise ${ms}ms cubic-bezier(0, 0, 0.58, 1) both`;
+/**
+ * Draws `children` faded by `fade` and slid up from `slide`'s start (8 % of their own height) as the
+ * controllers run, both easing out; only this block redraws on each frame.
+ */
+export function RiseIn({
+  fade,
+  slide,
+  children,
+  sx,
+}: {
+  fade: AnimationController;
+  slide: AnimationController;
+  children: ReactNode;
+  sx?: object;
+}) {
+  useListenable(fade);
+  useListenable(slide);
+  const opacity = fade.drive(Curves.easeOut);
+  const offset = lerp(0.08, 0, slide.drive(Curves.easeOut));
+  return (
+    <Box sx={{ ...sx, opacity, transform: offset === 0 ? undefined : `translateY(${offset * 100}%)` }}>{children}</Box>
+  );
 }
 
 export function asset(path: string): string {
@@ -16,6 +36,7 @@ export function asset(path: string): string {
 /** The login pages' frame: header and form in a column, each block rising in together over 900 ms. */
 export function LandingLayout({
   testId,
+  animation,
   header,
   input,
   button,
@@ -25,6 +46,8 @@ export function LandingLayout({
   onBackgroundPointerDown,
 }: {
   testId: string;
+  /** Runs once when the page opens: header and form fade in and rise together. */
+  animation: AnimationController;
   header: ReactNode;
   input: ReactNode;
   button: { label: string; onClick: () => void };
@@ -37,7 +60,6 @@ export function LandingLayout({
   chip: ReactNode;
   onBackgroundPointerDown?: (e: React.PointerEvent) => void;
 }) {
-  const rise = { animation: riseIn(900) };
   return (
     <Box
       data-testid={testId}
@@ -55,9 +77,19 @@ export function LandingLayout({
       }}
     >
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ ...rise, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{header}</Box>
+      <RiseIn
+        fade={animation}
+        slide={animation}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        {header}
+      </RiseIn>
       <Box sx={{ flex: 1, minHeight: 24 }} />
-      <Box component="main" sx={{ ...rise, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <RiseIn
+        fade={animation}
+        slide={animation}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <Box sx={{ width: '100%', mb: '14px' }}>{input}</Box>
         <Button
           variant="contained"
@@ -79,7 +111,7 @@ export function LandingLayout({
           <LinkText onClick={links.privacy.onClick}>{links.privacy.label}</LinkText>
         </Box>
         <Box sx={{ mb: '30px' }}>{chip}</Box>
-      </Box>
+      </RiseIn>
     </Box>
   );
 }

@@ -1,9 +1,10 @@
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useRef } from 'react';
 import { wsUri } from '../core/globals';
 import { applyPersianToEnglish, toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading, smt_err, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { AnimationController } from '../foundation/animation';
+import { FocusNode, TextEditingController, useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { PageRoute, type Route } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
@@ -74,15 +75,17 @@ export interface VerificationPageProps {
 }
 
 export class _VerificationPageState extends ScreenState<VerificationPageProps> {
-  _codeController = { text: '' };
+  readonly _codeController = new TextEditingController();
+  readonly _focusNode = new FocusNode();
   _timer: Timer | null = null;
   _remainingSeconds = COUNTDOWN_SECONDS;
   _canResend = false;
   _autoSubmitted = false;
   _isVerifying = false;
   _smsSession = 0;
-  /** The code field, to focus and unfocus it. */
-  _field: HTMLInputElement | null = null;
+  // Made with the state, so the first frame draws the content at its start.
+  readonly _fadeController: AnimationController = this.animation({ durationMs: 700, redraw: false });
+  readonly _slideController: AnimationController = this.animation({ durationMs: 600, redraw: false });
 
   get _prefs(): SharedPreferencesManager {
     return this.context.read(SharedPreferencesManager);
@@ -106,6 +109,10 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
     if (this.widget.route) {
       this.widget.route.guard = { canPop: () => false, onBlocked: () => void this._goBackToLanding() };
     }
+    void this._fadeController.forward();
+    void this._slideController.forward();
+    // The keyboard comes up with the page.
+    this._focusNode.requestFocus();
     this._startTimer();
     void this._startSmsRetriever();
   }
@@ -113,6 +120,8 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
   override dispose(): void {
     this._timer?.cancel();
     void this._stopSmsRetriever();
+    this._codeController.dispose();
+    this._focusNode.dispose();
   }
 
   _startTimer(): void {
@@ -136,15 +145,13 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
   }
 
   _unfocus(): void {
-    this._field?.blur();
+    this._focusNode.unfocus();
   }
 
   /** The field's change handler, run on every edit by the user. */
   onCodeChanged(raw: string): void {
     const text = applyPersianToEnglish(raw);
-    this.setState(() => {
-      this._codeController.text = text;
-    });
+    this._codeController.text = text;
     if (text.length === 6) {
       platform.oneTimeCode.finishAutofillContext();
       if (!this._autoSubmitted) {
@@ -256,9 +263,8 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
 
   _onSmsCodeReceived(code: string): void {
     if (!this.mounted || this._autoSubmitted || this._isVerifying) return;
-    this.setState(() => {
-      this._codeController.text = code;
-    });
+    // Set from code, with the caret after the last digit: the change handler does not run.
+    this._codeController.text = code;
     this._autoSubmitted = true;
     this._unfocus();
     void this._verifyCode();
@@ -320,17 +326,14 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
 /** The Persian code page: the code sent by text to `phone`. */
 export function VerificationPage(props: VerificationPageProps) {
   const state = useScreenState<VerificationPageProps, _VerificationPageState>(_VerificationPageState, props);
-  const input = useRef<HTMLInputElement | null>(null);
-  useEffect(() => {
-    state._field = input.current;
-    // The keyboard comes up with the page.
-    input.current?.focus();
-  }, [state]);
+  const field = useTextField(state._codeController, state._focusNode);
   return (
     <OtpLayout
       testId="otp-fa"
+      fade={state._fadeController}
+      slide={state._slideController}
       onBackgroundPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input')) input.current?.blur();
+        if (!(e.target as HTMLElement).closest('input')) state._unfocus();
       }}
       texts={{
         title: 'تأیید هویت',
@@ -354,11 +357,12 @@ export function VerificationPage(props: VerificationPageProps) {
           }}
         >
           <InputBase
-            inputRef={input}
-            value={state._codeController.text}
+            inputRef={field.inputRef}
+            value={field.value}
             onChange={(e) => state.onCodeChanged(e.target.value)}
             placeholder="کد تایید را وارد کنید"
             inputProps={{
+              onSelect: field.onSelect,
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
               enterKeyHint: 'done',

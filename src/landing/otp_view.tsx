@@ -10,9 +10,10 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { AnimationController } from '../foundation/animation';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { showDialog } from '../foundation/modal_routes';
-import { riseIn } from './landing_view';
+import { RiseIn } from './landing_view';
 
 export interface OtpTexts {
   title: string;
@@ -28,6 +29,8 @@ export interface OtpTexts {
 /** The code pages' look, shared by both editions; `field` is the edition's code input. */
 export function OtpLayout({
   testId,
+  fade,
+  slide,
   texts,
   field,
   canResend,
@@ -37,6 +40,8 @@ export function OtpLayout({
   onBackgroundPointerDown,
 }: {
   testId: string;
+  fade: AnimationController;
+  slide: AnimationController;
   texts: OtpTexts;
   field: ReactNode;
   canResend: boolean;
@@ -58,15 +63,7 @@ export function OtpLayout({
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: '28px' }}>
-        <Box
-          component="main"
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            animation: riseIn(700),
-          }}
-        >
+        <RiseIn fade={fade} slide={slide} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box
             sx={{
               mt: '24px',
@@ -170,7 +167,7 @@ export function OtpLayout({
           >
             {texts.edit}
           </Box>
-        </Box>
+        </RiseIn>
       </Box>
     </Box>
   );

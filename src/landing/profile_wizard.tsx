@@ -3,6 +3,7 @@ import { AppDialogs } from '../core/app_dialogs';
 import { chk_net_error, errorToast, httpLoading, infoToast, showGpsDialog } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { BuildContext } from '../foundation/context';
+import { TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { PageRoute } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
@@ -58,7 +59,7 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
   isLoading = true;
   hasError = false;
   errorMessage = '';
-  nameController = { text: '' };
+  readonly nameController = new TextEditingController();
   lat: number | null = null;
   lng: number | null = null;
   isKeyboardVisible = false;
@@ -99,6 +100,7 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
   override dispose(): void {
     this.keyboardSubscription?.();
     this.keyboardSubscription = null;
+    this.nameController.dispose();
     if (this.widget.route) this.widget.route.guard = null;
   }
 

@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import { openSitePage } from '../core/public';
 import { chk_net_error, errorToast, httpLoading, smt_err } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { AnimationController } from '../foundation/animation';
+import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { asset, LandingLayout } from '../landing/landing_view';
 import { decodeAnswer, postSignIn, waitTimeText } from '../landing/sign_in';
@@ -18,7 +20,17 @@ export function isValidEmail(text: string): boolean {
 }
 
 export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
-  _emailController = { text: '' };
+  readonly _emailController = new TextEditingController();
+  // Made with the state, so the first frame draws the blocks at their start.
+  readonly _animController: AnimationController = this.animation({ durationMs: 900, redraw: false });
+
+  override initState(): void {
+    void this._animController.forward();
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+  }
 
   get _email(): string {
     return this._emailController.text.trim();
@@ -29,9 +41,7 @@ export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
   }
 
   onEmailChanged(text: string): void {
-    this.setState(() => {
-      this._emailController.text = text;
-    });
+    this._emailController.text = text;
   }
 
   onError(): void {
@@ -80,15 +90,19 @@ export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
   }
 }
 
-function _EmailInputField({ controller, onChanged }: { controller: { text: string }; onChanged: (t: string) => void }) {
+/** The address field; `field` binds `controller` to the input (the page calls the hook). */
+function _EmailInputField({ field }: { controller: TextEditingController; field: TextFieldBinding }) {
   return (
     <InputBase
-      value={controller.text}
-      onChange={(e) => onChanged(e.target.value)}
+      value={field.value}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
       placeholder="Email address"
       fullWidth
       inputProps={{
-        type: 'email',
+        onSelect: field.onSelect,
+        // A text input with the e-mail keyboard: an email-type input has no selection for the controller to keep.
+        type: 'text',
         inputMode: 'email',
         dir: 'ltr',
         autoComplete: 'email',
@@ -110,9 +124,11 @@ function _EmailInputField({ controller, onChanged }: { controller: { text: strin
 /** The English login page: an e-mail address asks for a code. */
 export function LandingEnWidget(props: Partial<LandingEnWidgetProps> = {}) {
   const state = useScreenState(LandingEnWidgetState, props as LandingEnWidgetProps);
+  const email = useTextField(state._emailController);
   return (
     <LandingLayout
       testId="landing-en"
+      animation={state._animController}
       header={
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <img src={asset('assets/logo/en_logo.png')} alt="" width={250} style={{ height: 'auto', maxWidth: '100%' }} />
@@ -121,7 +137,7 @@ export function LandingEnWidget(props: Partial<LandingEnWidgetProps> = {}) {
           </Typography>
         </Box>
       }
-      input={<_EmailInputField controller={state._emailController} onChanged={(t) => state.onEmailChanged(t)} />}
+      input={<_EmailInputField controller={state._emailController} field={email} />}
       button={{ label: 'Continue', onClick: () => void state._onSubmit() }}
       consent="By continuing, you agree to the following"
       links={{

@@ -2,6 +2,8 @@ import InputBase from '@mui/material/InputBase';
 import { applyPersianToEnglish } from '../core/public';
 import { chk_net_error, errorToast, httpLoading, smt_err, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { AnimationController } from '../foundation/animation';
+import { TextEditingController, useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { PageRoute } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
@@ -20,7 +22,10 @@ export interface VerificationEnPageProps {
 }
 
 export class _VerificationEnPageState extends ScreenState<VerificationEnPageProps> {
-  _codeController = { text: '' };
+  readonly _codeController = new TextEditingController();
+  // Made with the state, so the first frame draws the content at its start.
+  readonly _fadeController: AnimationController = this.animation({ durationMs: 700, redraw: false });
+  readonly _slideController: AnimationController = this.animation({ durationMs: 600, redraw: false });
   _timer: Timer | null = null;
   _remainingSeconds = COUNTDOWN_SECONDS;
   _canResend = false;
@@ -37,11 +42,14 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
     if (this.widget.route) {
       this.widget.route.guard = { canPop: () => false, onBlocked: () => void this._goBackToLanding() };
     }
+    void this._fadeController.forward();
+    void this._slideController.forward();
     this._startTimer();
   }
 
   override dispose(): void {
     this._timer?.cancel();
+    this._codeController.dispose();
   }
 
   _startTimer(): void {
@@ -60,9 +68,7 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
   }
 
   onCodeChanged(raw: string): void {
-    this.setState(() => {
-      this._codeController.text = applyPersianToEnglish(raw);
-    });
+    this._codeController.text = applyPersianToEnglish(raw);
   }
 
   _onError(): void {
@@ -166,9 +172,12 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
 /** The English code page: the code mailed to `email`. */
 export function VerificationEnPage(props: VerificationEnPageProps) {
   const state = useScreenState<VerificationEnPageProps, _VerificationEnPageState>(_VerificationEnPageState, props);
+  const field = useTextField(state._codeController);
   return (
     <OtpLayout
       testId="otp-en"
+      fade={state._fadeController}
+      slide={state._slideController}
       texts={{
         title: 'Verification',
         explanation: `A verification code has been sent to ${props.email}, please enter it below`,
@@ -185,10 +194,17 @@ export function VerificationEnPage(props: VerificationEnPageProps) {
       onResend={() => void state._resendCode()}
       field={
         <InputBase
-          value={state._codeController.text}
+          value={field.value}
+          inputRef={field.inputRef}
           onChange={(e) => state.onCodeChanged(e.target.value)}
           placeholder="Enter verification code"
-          inputProps={{ inputMode: 'numeric', name: 'code', dir: 'ltr', 'aria-label': 'Verification code' }}
+          inputProps={{
+            onSelect: field.onSelect,
+            inputMode: 'numeric',
+            name: 'code',
+            dir: 'ltr',
+            'aria-label': 'Verification code',
+          }}
           sx={codeInputSx(false)}
         />
       }
