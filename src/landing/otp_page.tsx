@@ -6,6 +6,7 @@ import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { AnimationController } from '../foundation/animation';
 import { FocusNode, TextEditingController, useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
+import { type JsonMap, optInt, optString } from '../foundation/json';
 import { PageRoute, type Route } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
@@ -48,11 +49,11 @@ export interface SignedIn {
  * A correct-code answer, checked whole before anything is stored: a non-empty "session" text and an
  * integer "user_id" above 0; a "register_step" that is absent or not a text is the empty step.
  */
-export function readSignedIn(answer: Record<string, unknown>): SignedIn | null {
-  const { session, user_id: userId, register_step: step } = answer;
-  if (typeof session !== 'string' || session === '') return null;
-  if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0) return null;
-  return { session, userId, registerStep: typeof step === 'string' ? step : '' };
+export function readSignedIn(answer: JsonMap): SignedIn | null {
+  const session = optString(answer, 'session');
+  const userId = optInt(answer, 'user_id');
+  if (session === undefined || session === '' || userId === undefined || userId <= 0) return null;
+  return { session, userId, registerStep: optString(answer, 'register_step') ?? '' };
 }
 
 /** Stores a sign-in and connects; the page that the registration step leads to, as a replacement route. */

@@ -1,4 +1,5 @@
 import { svUri } from '../core/globals';
+import { type JsonMap, parseJsonMap } from '../foundation/json';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 
@@ -17,10 +18,10 @@ export function postSignIn(path: string, fields: [string, string][]): Promise<Ht
 }
 
 /** The answer's JSON object; throws on a body that is not one, which callers treat as a network error. */
-export function decodeAnswer(body: string): Record<string, unknown> {
-  const v: unknown = JSON.parse(body);
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not a JSON object');
-  return v as Record<string, unknown>;
+export function decodeAnswer(body: string): JsonMap {
+  const answer = parseJsonMap(body);
+  if (!answer) throw new Error('not a JSON object');
+  return answer;
 }
 
 /** Puts "platform" into a request's fields, after those already there, and returns the same list. */

@@ -5,6 +5,7 @@ import { isHttpLoadingShown } from '../core/public_ui';
 import { type BuildContext, standaloneContext } from '../foundation/context';
 import type { Route } from '../foundation/navigator';
 import type { ScreenState } from '../foundation/screen_state';
+import { mountState as mountWithHarness } from '../testing/state_harness';
 import { createTestContext, installFakePlatform, type TestContext } from '../testing/test_context';
 
 export interface SignInTest extends TestContext {
@@ -37,24 +38,18 @@ export function signInTest(prefs: Record<string, string | number | boolean> = { 
   };
 }
 
-/** Builds the state, mounts it on `context` and runs `initState`; `unmount` disposes it as a closed page does. */
+/** The state harness on the test's context; `unmount` also marks the context gone, as a closed page's is. */
 export function mountState<P, S extends ScreenState<P>>(
   Cls: new (widget: P) => S,
   props: P,
   t: SignInTest,
-): { state: S; redraws: () => number; unmount(): void } {
-  const state = new Cls(props);
-  let redraws = 0;
-  state.context = t.context;
-  state._mount(t.context, () => {
-    redraws++;
-  });
+): { state: S; unmount(): void } {
+  const h = mountWithHarness(Cls, props, { context: t.context });
   return {
-    state,
-    redraws: () => redraws,
+    state: h.state,
     unmount() {
       t.context.mountedRef.current = false;
-      if (!state.disposed) state._unmount();
+      h.dispose();
     },
   };
 }
