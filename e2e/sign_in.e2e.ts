@@ -175,3 +175,16 @@ test('an English-edition user signs in by e-mail and walks the three English ste
   await expect(page.getByTestId('setup')).toBeAttached();
   expect(await app(page)(() => (window as unknown as { __app: Hooks }).__app.prefs.getUserRegStep())).toBe('completed');
 });
+
+test('choosing dark in the theme sheet darkens the app at once and swaps the logo', async ({ page }, info) => {
+  await page.goto('/#landing');
+  const logo = page.getByTestId('landing-fa').locator('img');
+  await expect(logo).toHaveAttribute('src', /logo_splash\.png$/);
+  await page.getByRole('button', { name: 'سیستم' }).click();
+  await page.getByRole('option', { name: 'تاریک' }).click();
+  await expect(logo).toHaveAttribute('src', /logo_splash_dark\.png$/);
+  await expect(page.getByRole('button', { name: 'تاریک' })).toBeVisible();
+  const background = await page.getByTestId('landing-fa').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background).toBe('rgb(18, 18, 18)');
+  await shot(page, info, 'login-dark');
+});
