@@ -16,6 +16,9 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** End-to-end files that switch the stand-in's shared settings (edition, setup faults). */
+const sharedSettingsFiles = ['**/app_start.e2e.ts', '**/sign_in_en.e2e.ts'];
+
 const port = Number(process.env.E2E_PORT ?? 8181);
 
 export default defineConfig({
@@ -45,7 +48,16 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium-phone', use: { browserName: 'chromium' }, testIgnore: sharedSettingsFiles },
+    // These change the stand-in's settings for every client, so they run alone, after the rest.
+    {
+      name: 'shared-settings',
+      use: { browserName: 'chromium' },
+      testMatch: sharedSettingsFiles,
+      dependencies: ['chromium-phone'],
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/app-api/setup`,
@@ -57,7 +69,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE: ':memory:',
       STANDIN_TEST: '1',
-      // Every one-time code the stand-in sends (e2e/helpers.ts: FIXED_CODE).
+      // Every one-time code the stand-in sends (FIXED_CODE in e2e/sign_in.e2e.ts).
       STANDIN_FIXED_CODE: '246810',
       STATIC_DIR: 'dist-e2e',
     },

@@ -23,9 +23,9 @@ function newPhone(): string {
 
 let loads = 0;
 
+/** A start without a session: the splash opens the login page. */
 async function askForCode(page: Page, phone: string, atLogin?: () => Promise<void>) {
-  // A fresh load each time: a hash-only navigation is a history step, which the app takes as "back".
-  await page.goto(`/?load=${++loads}#landing`);
+  await page.goto(`/?load=${++loads}`);
   await expect(page.getByTestId('landing-fa')).toBeVisible();
   await atLogin?.();
   await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(phone);
@@ -35,7 +35,11 @@ async function askForCode(page: Page, phone: string, atLogin?: () => Promise<voi
 
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'کد تایید' });
 
-test('a new user signs in by phone, walks the Persian wizard and reaches the app', async ({ page, context }, info) => {
+test('a new user signs in by phone, walks the Persian wizard and reaches the shell', async ({
+  page,
+  context,
+  browser,
+}, info) => {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: 35.6892, longitude: 51.389 });
   const phone = newPhone();
@@ -98,18 +102,20 @@ test('a new user signs in by phone, walks the Persian wizard and reaches the app
   await expect(wizard).toHaveAttribute('data-step', 's6');
   await page.getByRole('button', { name: 'ادامه' }).click();
 
+  // The setup splash finds the profile completed and opens the shell.
+  await expect(page.getByTestId('pages-fa')).toBeVisible({ timeout: 10_000 });
   await expect(wizard).toHaveCount(0);
-  await expect(page.getByTestId('setup')).toBeAttached();
   expect(await app(page)(() => (window as unknown as { __app: Hooks }).__app.prefs.getUserRegStep())).toBe('completed');
-  await shot(page, info, '11-after-wizard');
+  await shot(page, info, '11-shell');
 
-  // Signing in again later goes straight past the wizard.
+  // Signing in again on another device goes straight past the wizard.
   await page.request.post('/__test/reset-login-limit', { data: { recipient: `+98${phone}` } });
-  await askForCode(page, phone);
-  await codeField(page).pressSequentially(FIXED_CODE);
-  await expect(page.getByTestId('setup')).toBeAttached();
-  await expect(page.getByTestId('complete-profile-fa')).toHaveCount(0);
-  expect(await app(page)(() => (window as unknown as { __app: Hooks }).__app.prefs.getUserRegStep())).toBe('completed');
+  const other = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await askForCode(other, phone);
+  await codeField(other).pressSequentially(FIXED_CODE);
+  await expect(other.getByTestId('pages-fa')).toBeVisible({ timeout: 10_000 });
+  await expect(other.getByTestId('complete-profile-fa')).toHaveCount(0);
+  await other.context().close();
 });
 
 test('a wrong code and an expired code show their texts', async ({ page }, info) => {
@@ -139,45 +145,8 @@ test('a wrong code and an expired code show their texts', async ({ page }, info)
   await expect(page.getByText(/^ضد اسپم، لطفاً \d+ ثانیه صبر کنید\.$/)).toBeVisible();
 });
 
-test('an English-edition user signs in by e-mail and walks the three English steps', async ({
-  page,
-  context,
-}, info) => {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 51.5072, longitude: -0.1276 });
-  await page.goto('/#landing-en');
-  await app(page)(() => (window as unknown as { __app: Hooks }).__app.prefs.setLanguage('en'));
-  await expect(page.getByTestId('landing-en')).toBeVisible();
-  await shot(page, info, 'en-1-login');
-  const email = `player.${Date.now()}+games@mail.example.com`;
-  await page.getByRole('textbox', { name: 'Email address' }).fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('otp-en')).toBeVisible();
-  await expect(page.getByText(`A verification code has been sent to ${email}, please enter it below`)).toBeVisible();
-  await expect(page.getByRole('timer')).toContainText('Time remaining to resend: 02:00');
-  await shot(page, info, 'en-2-code');
-  await page.getByRole('textbox', { name: 'Verification code' }).fill(FIXED_CODE);
-  await page.getByRole('button', { name: 'Continue' }).click();
-
-  const wizard = page.getByTestId('complete-profile-en');
-  await expect(wizard).toHaveAttribute('data-step', 's1');
-  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
-  await shot(page, info, 'en-3-name');
-  await page.getByRole('textbox', { name: 'Full name' }).fill('Sam Player');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(wizard).toHaveAttribute('data-step', 's2');
-  await shot(page, info, 'en-4-location');
-  await page.getByRole('button', { name: 'Tap to get your location' }).click();
-  await expect(wizard).toHaveAttribute('data-step', 's3');
-  await shot(page, info, 'en-5-notifications');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(wizard).toHaveCount(0);
-  await expect(page.getByTestId('setup')).toBeAttached();
-  expect(await app(page)(() => (window as unknown as { __app: Hooks }).__app.prefs.getUserRegStep())).toBe('completed');
-});
-
 test('choosing dark in the theme sheet darkens the app at once and swaps the logo', async ({ page }, info) => {
-  await page.goto('/#landing');
+  await page.goto('/');
   const logo = page.getByTestId('landing-fa').locator('img');
   await expect(logo).toHaveAttribute('src', /logo_splash\.png$/);
   await page.getByRole('button', { name: 'سیستم' }).click();

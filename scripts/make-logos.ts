@@ -1,40 +1,16 @@
-// Renders the logos and the default avatar from their SVG sources in scripts/logos with Chromium
-// (the results are committed; run again only when a picture changes): npx tsx scripts/make-logos.ts
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// Renders the splash logos from their SVG sources with Chromium (the one the end-to-end
+// tests use). Run from the repository root: npx tsx scripts/make-logos.ts. The results are committed.
+import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import config from '../playwright.config';
 
-const root = resolve(import.meta.dirname, '..');
-const jobs = [
-  { src: 'logo_splash.svg', out: 'public/assets/logo/logo_splash.png', type: 'image/png', width: 500, height: 260 },
-  {
-    src: 'logo_splash_dark.svg',
-    out: 'public/assets/logo/logo_splash_dark.png',
-    type: 'image/png',
-    width: 500,
-    height: 260,
-  },
-  { src: 'en_logo.svg', out: 'public/assets/logo/en_logo.png', type: 'image/png', width: 500, height: 220 },
-  { src: 'default_avatar.svg', out: 'public/assets/default_avatar.webp', type: 'image/webp', width: 256, height: 256 },
-];
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const page = await browser.newPage();
-for (const job of jobs) {
-  const svg = readFileSync(join(root, 'scripts/logos', job.src), 'utf8');
-  // Runs in the page; kept as text so this Node program needs no DOM types.
-  const render = `async ({ svg, type, width, height }) => {
-    const img = new Image();
-    img.src = 'data:image/svg+xml;base64,' + btoa(svg);
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d').drawImage(img, 0, 0, width, height);
-    return canvas.toDataURL(type, 0.9).split(',')[1];
-  }`;
-  const data = (await page.evaluate(`(${render})(${JSON.stringify({ svg, ...job })})`)) as string;
-  writeFileSync(join(root, job.out), Buffer.from(data, 'base64'));
-  console.log(job.out);
+const names = ['logo_splash', 'logo_splash_dark', 'en_logo'];
+const executablePath = config.use?.launchOptions?.executablePath;
+const browser = await chromium.launch({ executablePath });
+const page = await browser.newPage({ viewport: { width: 500, height: 500 } });
+for (const name of names) {
+  const svg = readFileSync(`scripts/logo/${name}.svg`, 'utf8');
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await page.locator('svg').screenshot({ path: `public/assets/logo/${name}.png`, omitBackground: true });
 }
 await browser.close();

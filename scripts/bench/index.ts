@@ -1,5 +1,6 @@
+import { shellFirstTab, splashDrawn } from './app_start';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
-export const benches: Bench[] = [firstPageBytes, firstPaint];
+export const benches: Bench[] = [firstPageBytes, firstPaint, splashDrawn, shellFirstTab];

@@ -5,9 +5,6 @@ const pages: Record<string, ComponentType> = {
   'foundation-demo': lazy(() => import('./foundation_demo')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
-  // Sign-in from its first page, until the setup splash routes there on its own.
-  landing: lazy(() => import('../landing/landing').then((m) => ({ default: () => <m.LandingWidget /> }))),
-  'landing-en': lazy(() => import('../landing_en/landing_en').then((m) => ({ default: () => <m.LandingEnWidget /> }))),
 };
 
 function DevPage({ page: Page }: { page: ComponentType }) {

@@ -27,6 +27,7 @@ import { svUri } from '../core/globals';
 import { toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading } from '../core/public_ui';
 import { useTextField } from '../foundation/controllers';
+import type { PageRouteOptions } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
@@ -562,6 +563,6 @@ export function CompleteProfileWidget(props: WizardProps<CompleteProfileWidgetSt
 }
 
 /** The wizard as the only page: the back action steps back, and leaves the app on the first step. */
-export function completeProfileRoute(): BackGuardedRoute {
-  return new BackGuardedRoute((route) => <CompleteProfileWidget route={route} />);
+export function completeProfileRoute(options: PageRouteOptions = {}): BackGuardedRoute {
+  return new BackGuardedRoute((route) => <CompleteProfileWidget route={route} />, options);
 }

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import type { PageRouteOptions } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { LocationStep, NameStep, NotificationStep } from '../landing/complete_profile';
 import { type WizardProps, WizardState } from '../landing/profile_wizard';
@@ -105,6 +106,6 @@ export function CompleteProfileEnWidget(props: WizardProps<CompleteProfileEnWidg
 }
 
 /** The wizard as the only page: the back action steps back, and leaves the app on the first step. */
-export function completeProfileEnRoute(): BackGuardedRoute {
-  return new BackGuardedRoute((route) => <CompleteProfileEnWidget route={route} />);
+export function completeProfileEnRoute(options: PageRouteOptions = {}): BackGuardedRoute {
+  return new BackGuardedRoute((route) => <CompleteProfileEnWidget route={route} />, options);
 }

@@ -32,6 +32,8 @@ import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
 import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserPushService, CapacitorPushService, type PushService } from './push';
+import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
@@ -59,6 +61,10 @@ export interface Platform {
   appSettings: AppSettings;
   /** Soft-keyboard visibility. */
   keyboard: KeyboardVisibility;
+  /** Orientation lock, system bar style, leaving the app. */
+  systemUi: SystemUi;
+  /** Cloud push messages and the notification permission. */
+  push: PushService;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -82,6 +88,8 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     permissions: browserPermissions,
     appSettings: unavailableAppSettings,
     keyboard: viewportKeyboard,
+    systemUi: native ? capacitorSystemUi : browserSystemUi,
+    push: native ? new CapacitorPushService() : browserPushService(),
   };
 }
 

@@ -13,7 +13,9 @@ import {
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakePreferences } from './fake_preferences';
+import { FakePushService } from './fake_push';
 import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
 import { FakeWebSocketServer } from './fake_websocket';
@@ -35,6 +37,9 @@ export interface FakePlatform {
   permissions: FakePermissions;
   appSettings: FakeAppSettings;
   keyboard: FakeKeyboard;
+  systemUi: FakeSystemUi;
+  /** Starts with the notification permission not asked for yet. */
+  push: FakePushService;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -61,6 +66,8 @@ export function installFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     appSettings: new FakeAppSettings(),
     keyboard: new FakeKeyboard(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePushService('notDetermined'),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -79,6 +86,8 @@ export function installFakePlatform(): FakePlatform {
     permissions: fakes.permissions,
     appSettings: fakes.appSettings,
     keyboard: fakes.keyboard,
+    systemUi: fakes.systemUi,
+    push: fakes.push,
   };
   Object.assign(platform, installed);
   let restored = false;
