@@ -60,8 +60,9 @@ describe('WebSocket log', () => {
     s.send('garbage');
     s.send({ type: 'send_message', group_id: 3, message: 'سلام', temp_id: '1734000000000' });
     t.send({ type: 'typing', group_id: 3 });
-    await s.roundTrip();
-    await t.roundTrip();
+    // The chat answers these messages; only what the sockets sent matters here.
+    await untilPong(s);
+    await untilPong(t);
 
     const log = async (who: string) => jsonOf(fetch(`${server.base}/__test/ws-log?session=${encodeURIComponent(who)}`));
     expect(await log(session)).toEqual([
@@ -191,3 +192,10 @@ describe('bounds of the hooks', () => {
     expect(kept[kept.length - 1].i).toBe(19);
   });
 });
+
+async function untilPong(s: TestSocket): Promise<void> {
+  s.send({ type: 'ping' });
+  while ((await s.next()).type !== 'pong') {
+    // skip the answers
+  }
+}

@@ -1,60 +1,482 @@
 // @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
 import { presenceOf } from './chat';
+import { imageSize, sniff } from './chat_files';
 
 let server: TestServer;
+let uploadsDir: string;
+const sockets: TestSocket[] = [];
+
+// Users 5 and 6 have no demo conversation; user 3 is an outsider.
+const A = 5;
+const B = 6;
+const OUTSIDER = 3;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  uploadsDir = await mkdtemp(join(tmpdir(), 'chat-test-'));
+  server = await startTestServer({ uploadsDir });
 });
 
 afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
   await server.close();
+  await rm(uploadsDir, { recursive: true, force: true });
 });
 
-async function connect(session: string): Promise<TestSocket> {
-  const s = await TestSocket.open(`${server.wsBase}?session=${encodeURIComponent(session)}&lang=fa`);
+async function conversation(a = A, b = B): Promise<number> {
+  const r = await fetch(`${server.base}/__test/chat/conversation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_a: a, user_b: b }),
+  });
+  return ((await r.json()) as { group_id: number }).group_id;
+}
+
+async function connect(userOrSession: number | string, lang = 'en'): Promise<TestSocket & { session: string }> {
+  const session = typeof userOrSession === 'number' ? await server.session(userOrSession) : userOrSession;
+  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=${lang}`);
+  sockets.push(s);
   expect(await s.next()).toEqual({ type: 'connected' });
-  return s;
+  return Object.assign(s, { session });
+}
+
+async function openChat(s: TestSocket, group: number): Promise<void> {
+  s.send({ type: 'chat_open', group_id: group });
+  expect(await s.next()).toEqual({ type: 'joined', group_id: group });
+  expect((await s.next()).type).toBe('update_another_user_data');
+}
+
+/** Everything the socket received up to a round trip; the server handles frames in order, so this is all. */
+/** A message item as the stand-in writes it. */
+type Item = Record<string, unknown> & { id: number };
+/** A received message, loosely: the tests read the fields they assert on. */
+type Msg = Record<string, unknown> & { type: string; message: Item; messages: Item[]; message_id: number };
+
+async function drain(s: TestSocket): Promise<Msg[]> {
+  s.send({ type: 'ping' });
+  const out: Msg[] = [];
+  for (;;) {
+    const m = await s.next();
+    if (m.type === 'pong') return out;
+    out.push(m);
+  }
+}
+
+function send(s: TestSocket, group: number, text: string, tempId: string, extra: object = {}) {
+  s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: tempId, ...extra });
 }
 
 describe('chat presence', () => {
-  it('records chat presence per connection', async () => {
-    const session = await server.session();
-    const s = await connect(session);
-    const presence = () => presenceOf(server.app.standin.connections()[0]);
-
+  it('is kept per connection, and only for a conversation of the user', async () => {
+    const group = await conversation();
+    const foreign = await conversation(OUTSIDER, B);
+    const a1 = await connect(A);
+    const a2 = await connect(A);
+    const [c1, c2] = server.app.standin.connections();
     const steps: [object, { groupId: number | null; chatListOpen: boolean }][] = [
       [
-        { type: 'chat_open', group_id: 41 },
-        { groupId: 41, chatListOpen: false },
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: false },
       ],
-      [{ type: 'chat_list_open' }, { groupId: 41, chatListOpen: true }],
+      [{ type: 'chat_list_open' }, { groupId: group, chatListOpen: true }],
+      [
+        { type: 'chat_open', group_id: foreign },
+        { groupId: null, chatListOpen: true },
+      ],
       [
         { type: 'chat_open', group_id: 'junk' },
-        { groupId: 41, chatListOpen: true },
+        { groupId: null, chatListOpen: true },
+      ],
+      [
+        { type: 'chat_open', group_id: group },
+        { groupId: group, chatListOpen: true },
       ],
       [{ type: 'chat_close' }, { groupId: null, chatListOpen: true }],
       [{ type: 'chat_list_close' }, { groupId: null, chatListOpen: false }],
     ];
     for (const [message, expected] of steps) {
-      s.send(message);
-      await s.roundTrip();
-      expect(presence(), JSON.stringify(message)).toEqual(expected);
+      a1.send(message);
+      await drain(a1);
+      expect(presenceOf(c1), JSON.stringify(message)).toEqual(expected);
     }
-    s.close();
+    expect(presenceOf(c2)).toEqual({ groupId: null, chatListOpen: false });
+    await drain(a2);
+  });
+});
+
+describe('membership', () => {
+  it('refuses every group message from an outsider and leaks nothing to the members or to them', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    await openChat(a, group);
+    await openChat(b, group);
+    const x = await connect(OUTSIDER);
+    const probes = [
+      { type: 'chat_open', group_id: group },
+      { type: 'sync', group_id: group, action: 'get_messages' },
+      { type: 'send_message', group_id: group, message: 'hi', temp_id: '1' },
+      { type: 'typing', group_id: group },
+      { type: 'mark_read', group_id: group, up_to_id: 1 },
+      { type: 'add_reaction', group_id: group, message_id: 1, reaction_type: 'like' },
+    ];
+    for (const p of probes) x.send(p);
+    const got = await drain(x);
+    expect(got).toHaveLength(probes.length);
+    for (const m of got) expect(m).toMatchObject({ type: 'chat_access_error', group_id: group });
+    expect(await drain(a)).toEqual([]);
+    expect(await drain(b)).toEqual([]);
+
+    // Neither does presence in a group of others let their events through.
+    send(a, group, 'private', '10');
+    a.send({ type: 'typing', group_id: group });
+    await drain(a);
+    expect(await drain(x)).toEqual([]);
+    expect((await drain(b)).map((m) => m.type)).toEqual(['new_message', 'user_typing']);
   });
 
-  it('keeps each device apart', async () => {
-    const session = await server.session();
-    const a = await connect(session);
-    const b = await connect(session);
-    a.send({ type: 'chat_open', group_id: 7 });
-    await a.roundTrip();
-    const [ca, cb] = server.app.standin.connections();
-    expect(presenceOf(ca).groupId).toBe(7);
-    expect(presenceOf(cb).groupId).toBeNull();
-    a.close();
-    b.close();
+  it('answers a group id that is not a number with an access error without the id', async () => {
+    const a = await connect(A);
+    a.send({ type: 'sync', group_id: 'x', action: 'get_messages' });
+    expect(await a.next()).toEqual({ type: 'chat_access_error', message: 'You do not have access to this chat' });
   });
+});
+
+describe('routing', () => {
+  it('sends new_message to the other member and the sender other connections, never back to the sending one', async () => {
+    const group = await conversation();
+    const a1 = await connect(A);
+    const a2 = await connect(a1.session);
+    const aElsewhere = await connect(A);
+    const b = await connect(B);
+    send(a1, group, '  سلام  ', '1700000000000');
+    const [ack] = await drain(a1);
+    expect(ack).toEqual({
+      type: 'message_sent',
+      temp_id: '1700000000000',
+      message_id: expect.any(Number),
+      created_at: expect.any(Number),
+    });
+    const [own] = await drain(a2);
+    const [theirs] = await drain(b);
+    expect(own).toMatchObject({ type: 'new_message', message: { id: ack.message_id, is_mine: true } });
+    // Only the sending session's copies name the temporary id: another device may have used the same one.
+    expect(own.message.temp_id).toBe('1700000000000');
+    const [elsewhere] = await drain(aElsewhere);
+    expect(elsewhere.message).toMatchObject({ id: ack.message_id, is_mine: true });
+    expect(elsewhere.message).not.toHaveProperty('temp_id');
+    expect(theirs.message).toMatchObject({
+      id: ack.message_id,
+      group_id: group,
+      sender_id: A,
+      message: 'سلام',
+      message_type: 'text',
+      is_mine: false,
+      is_deleted: 'no',
+      read_by: [],
+      reactions: [],
+      reply_message: null,
+    });
+    expect(theirs.message).not.toHaveProperty('temp_id');
+    expect(await drain(a1)).toEqual([]);
+  });
+
+  it('scopes group-less events to the connections that have the conversation open', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const bOpen = await connect(B);
+    const bElsewhere = await connect(B);
+    await openChat(a, group);
+    await openChat(bOpen, group);
+    send(a, group, 'edit me', 't1');
+    const [{ message_id: id }] = await drain(a);
+    await drain(bOpen);
+    await drain(bElsewhere);
+
+    a.send({ type: 'typing', group_id: group });
+    a.send({ type: 'stop_typing', group_id: group });
+    a.send({ type: 'edit_message', group_id: group, message_id: id, message: 'edited' });
+    a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'like' });
+    a.send({ type: 'delete_message', group_id: group, message_id: id });
+    expect((await drain(a)).map((m) => m.type)).toEqual(['message_edited', 'reaction_updated', 'message_deleted']);
+    expect((await drain(bOpen)).map((m) => m.type)).toEqual([
+      'user_typing',
+      'user_stopped_typing',
+      'message_edited',
+      'reaction_updated',
+      'message_deleted',
+    ]);
+    expect(await drain(bElsewhere)).toEqual([]);
+
+    bOpen.send({ type: 'chat_close' });
+    a.send({ type: 'typing', group_id: group });
+    await drain(a);
+    expect(await drain(bOpen)).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('is idempotent by session and temporary id', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    send(a, group, 'once', 't-1');
+    send(a, group, 'once', 't-1');
+    const [first, again] = await drain(a);
+    expect(again).toEqual(first);
+    expect(await drain(b)).toHaveLength(1);
+
+    // The same temporary id from another device is another message.
+    const a2 = await connect(A);
+    send(a2, group, 'twice', 't-1');
+    const [other] = await drain(a2);
+    expect(other.message_id).not.toBe(first.message_id);
+  });
+
+  it('refuses empty and over-long text, and keeps a reply only to a message of the group', async () => {
+    const group = await conversation();
+    const elsewhere = await conversation(A, OUTSIDER);
+    const a = await connect(A);
+    send(a, elsewhere, 'other chat', 'x1');
+    const [{ message_id: foreign }] = await drain(a);
+    send(a, group, '   ', 'e1');
+    send(a, group, 'a'.repeat(1001), 'e2');
+    send(a, group, 'a'.repeat(1000), 'ok1');
+    send(a, group, 'reply', 'ok2', { reply_to_id: foreign });
+    const got = await drain(a);
+    expect(got.map((m) => m.type)).toEqual(['error', 'message_sent', 'message_sent']);
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const [page] = await drain(a);
+    expect(page.messages.map((m) => m.reply_to_id)).toEqual([null, null]);
+  });
+
+  it('lets only the author edit or delete', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    await openChat(a, group);
+    await openChat(b, group);
+    send(a, group, 'mine', 't1');
+    const [{ message_id: id }] = await drain(a);
+    await drain(b);
+    b.send({ type: 'edit_message', group_id: group, message_id: id, message: 'hacked' });
+    b.send({ type: 'delete_message', group_id: group, message_id: id });
+    expect((await drain(b)).map((m) => m.type)).toEqual(['error', 'error']);
+    expect(await drain(a)).toEqual([]);
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const [page] = await drain(a);
+    expect(page.messages[0]).toMatchObject({ message: 'mine', is_deleted: 'no', edited_at: null });
+  });
+
+  it('keeps one reaction per user per message', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    await openChat(a, group);
+    send(a, group, 'react', 't1');
+    const [{ message_id: id }] = await drain(a);
+    a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'like' });
+    a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'heart' });
+    a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'nonsense' });
+    const got = await drain(a);
+    expect(got[1]).toEqual({
+      type: 'reaction_updated',
+      message_id: id,
+      group_id: group,
+      reactions: [{ user_id: A, type: 'heart' }],
+    });
+    expect(got[2].type).toBe('error');
+    a.send({ type: 'remove_reaction', group_id: group, message_id: id });
+    expect((await drain(a))[0].reactions).toEqual([]);
+  });
+});
+
+describe('sync and read marks', () => {
+  it('answers a full sync with the newest 100, a catching-up sync with what is newer, or nothing', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    for (let i = 1; i <= 105; i++) send(a, group, `m${i}`, `t${i}`);
+    const acks = await drain(a);
+    const ids = acks.map((m) => m.message_id);
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const [page] = await drain(a);
+    expect(page).toMatchObject({ type: 'messages_loaded', load_more: false, has_more: true });
+    expect(page.messages).toHaveLength(100);
+    expect(page.messages[0].id).toBe(ids[5]);
+    expect(page.messages.at(-1)).toMatchObject({ id: ids[104], temp_id: 't105', is_mine: true });
+
+    a.send({ type: 'sync', group_id: group, last_message_id: ids[102] });
+    const [merge] = await drain(a);
+    expect(merge).toMatchObject({ load_more: true });
+    expect(merge.messages.map((m) => m.id)).toEqual([ids[103], ids[104]]);
+
+    a.send({ type: 'sync', group_id: group, last_message_id: ids[104] });
+    expect(await drain(a)).toEqual([]);
+  });
+
+  it('keeps read marks monotonic, tells the other member and shows them in read_by', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    send(a, group, 'one', 't1');
+    send(a, group, 'two', 't2');
+    const [m1, m2] = await drain(a);
+    await drain(b);
+    b.send({ type: 'mark_read', group_id: group, up_to_id: m2.message_id + 50 });
+    b.send({ type: 'mark_read', group_id: group, up_to_id: m1.message_id });
+    expect(await drain(a)).toEqual([
+      { type: 'messages_read', group_id: group, up_to_id: m2.message_id, user_id: B },
+      { type: 'messages_read', group_id: group, up_to_id: m2.message_id, user_id: B },
+    ]);
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const [page] = await drain(a);
+    expect(page.messages.map((m) => m.read_by)).toEqual([[B], [B]]);
+  });
+});
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.from([0, 0, 2, 128, 0, 0, 1, 224]),
+]);
+const OGG = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
+
+function stored(): string[] {
+  return existsSync(join(uploadsDir, 'chat')) ? readdirSync(join(uploadsDir, 'chat')) : [];
+}
+
+async function upload(session: string, action: string, field: string, bytes: Buffer, name = 'image.jpg') {
+  const form = new FormData();
+  form.append('session', session);
+  form.append('language', 'en');
+  form.append('action', action);
+  form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+  const r = await fetch(`${server.base}/app-api/chat_file_manager.php?cache=1`, { method: 'POST', body: form });
+  return { status: r.status, json: (await r.json()) as { status: string; file_path?: string; message?: string } };
+}
+
+describe('chat files', () => {
+  it('stores a picture under a generated name, serves it with its type and ranges, and lets its uploader send it', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const r = await upload(a.session, 'upload_image', 'image', PNG, '../../evil.php');
+    expect(r).toMatchObject({
+      status: 200,
+      json: { status: 'ok', file_path: expect.stringMatching(/^uploads\/chat\/[\w-]+\.png$/) },
+    });
+    const served = await fetch(`${server.base}/${r.json.file_path}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    const part = await fetch(`${server.base}/${r.json.file_path}`, { headers: { range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(0, 4));
+
+    a.send({
+      type: 'send_message',
+      group_id: group,
+      message: '',
+      message_type: 'image',
+      file_path: r.json.file_path,
+      reply_to_id: null,
+      temp_id: 'p1',
+    });
+    expect((await drain(a))[0].type).toBe('message_sent');
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const [page] = await drain(a);
+    expect(page.messages[0]).toMatchObject({
+      message_type: 'image',
+      file_path: r.json.file_path,
+      img_width: 640,
+      img_height: 480,
+    });
+  });
+
+  it('accepts a voice by its content and serves it as audio', async () => {
+    const a = await connect(A);
+    const r = await upload(a.session, 'upload_voice', 'voice', OGG, 'voice.m4a');
+    expect(r.json.file_path).toMatch(/\.ogg$/);
+    const served = await fetch(`${server.base}/${r.json.file_path}`);
+    expect(served.headers.get('content-type')).toMatch(/^audio\/ogg/);
+  });
+
+  it.each([
+    ['an oversize picture', 'upload_image', 'image', Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]), 413],
+    ['an oversize voice', 'upload_voice', 'voice', Buffer.concat([OGG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+    ['a page posing as a picture', 'upload_image', 'image', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+    ['a picture posing as a voice', 'upload_voice', 'voice', JPEG, 415],
+  ])('refuses %s and keeps nothing', async (_name, action, field, bytes, status) => {
+    const a = await connect(A);
+    const r = await upload(a.session, action, field, bytes);
+    expect(r.status).toBe(status);
+    expect(r.json.status).toBe('error');
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses an upload without a session before storing anything', async () => {
+    const r = await upload('empty', 'upload_image', 'image', JPEG);
+    expect(r.json).toEqual({ status: 'command:logout' });
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses to send a file path that the session did not upload itself', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    const mine = await upload(a.session, 'upload_image', 'image', JPEG);
+    for (const path of [mine.json.file_path, 'uploads/demo/picture.jpg', '../../etc/passwd']) {
+      b.send({
+        type: 'send_message',
+        group_id: group,
+        message: '',
+        message_type: 'image',
+        file_path: path,
+        temp_id: path,
+      });
+    }
+    const voiceAsImage = await upload(b.session, 'upload_voice', 'voice', OGG);
+    b.send({
+      type: 'send_message',
+      group_id: group,
+      message: '',
+      message_type: 'image',
+      file_path: voiceAsImage.json.file_path,
+      temp_id: 'v',
+    });
+    expect((await drain(b)).map((m) => m.type)).toEqual(['error', 'error', 'error', 'error']);
+    expect(await drain(a)).toEqual([]);
+  });
+});
+
+describe('file sniffing', () => {
+  it.each([
+    ['image', JPEG, 'jpg'],
+    ['image', PNG, 'png'],
+    ['image', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 'webp'],
+    ['image', Buffer.from('GIF89a......'), null],
+    ['voice', Buffer.from('\0\0\0\x18ftypM4A '), 'm4a'],
+    ['voice', Buffer.from([0xff, 0xf1, 0x50, 0x80]), 'aac'],
+    ['voice', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'weba'],
+    ['voice', OGG, 'ogg'],
+    ['voice', Buffer.from('ID3\x03......'), null],
+  ] as const)('%s %#', (kind, head, ext) => {
+    expect(sniff(kind, head)).toBe(ext);
+  });
+
+  it('reads the size of a PNG and a baseline JPEG', () => {
+    expect(imageSize('png', PNG)).toEqual({ width: 640, height: 480 });
+    const sof = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 200, 1, 44, 3]);
+    expect(imageSize('jpg', Buffer.concat([JPEG, sof, Buffer.alloc(20)]))).toEqual({ width: 300, height: 200 });
+  });
+});
+
+it('seeds demo conversations with history', async () => {
+  const s = await connect(1);
+  const group = await conversation(1, 2);
+  s.send({ type: 'sync', group_id: group, action: 'get_messages' });
+  const [page] = await drain(s);
+  expect(page.messages.length).toBeGreaterThan(3);
+  expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
 });

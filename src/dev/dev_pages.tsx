@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
 /** Pages that exist only in end-to-end builds, chosen by the address's hash. */
 const pages: Record<string, ComponentType> = {
+  'chat-harness': lazy(() => import('./chat_harness')),
   'foundation-demo': lazy(() => import('./foundation_demo')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
@@ -16,7 +17,8 @@ function DevPage({ page: Page }: { page: ComponentType }) {
 }
 
 export function devPageFor(hash: string): (() => ReactNode) | null {
-  const Page = pages[hash.replace(/^#/, '')];
+  // A page may take parameters after a "?" in the hash; they are its own to read.
+  const Page = pages[hash.replace(/^#/, '').split('?')[0]];
   if (!Page) return null;
   return () => <DevPage page={Page} />;
 }

@@ -1,6 +1,7 @@
 import { CompleteProfileEnWidgetState } from '../landing_en/complete_profile_en';
 import { Deferred } from '../testing/fake_device';
 import type { RecordedRequest } from '../testing/fake_http';
+import { fakeImage } from '../testing/fake_media';
 import { CompleteProfileWidgetState, DEFAULT_AVATAR } from './complete_profile';
 import { openAppSettings, POSITION_TIMEOUT_MS, type WizardProps } from './profile_wizard';
 import { BackGuardedRoute } from './routes';
@@ -315,6 +316,7 @@ describe('the birth date', () => {
 describe('the photo', () => {
   async function onPhotoStep(upload: Answer = { status: 'ok', avatar: 'uploads/cdn/avatars/a.jpg', next_step: 's9' }) {
     const o = await openFa({ status: 'ok', current_step: 's4' });
+    o.t.fake.imagePicker.answer = fakeImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'blob:picked');
     t_upload(o.t, upload);
     return o;
   }
@@ -329,8 +331,13 @@ describe('the photo', () => {
     const { t, state } = await onPhotoStep();
     state.onContinue();
     await settle(20);
-    expect(t.fake.imagePicker.picks).toBe(1);
-    expect(t.fake.imageCropper.calls[0].options).toMatchObject({ aspectRatio: 1, quality: 90, title: 'برش تصویر' });
+    expect(t.fake.imagePicker.asked).toEqual([{}]);
+    expect(t.fake.imageCropper.asked[0][1]).toMatchObject({
+      title: 'برش تصویر',
+      lockAspectRatio: true,
+      initialAspectRatio: [1, 1],
+      compressQuality: 90,
+    });
     const up = t.fake.http.requests.find((r) => r.method === 'postMultipart')!;
     expect(up.fields.slice(2)).toEqual([
       ['type', 'save_step'],
@@ -350,7 +357,7 @@ describe('the photo', () => {
     const { t, state } = await openFa({ status: 'ok', current_step: 's4', avatar: 'uploads/cdn/avatars/b.jpg' });
     state.onContinue();
     await settle();
-    expect(t.fake.imagePicker.picks).toBe(0);
+    expect(t.fake.imagePicker.asked).toHaveLength(0);
     expect(saves(t)[0].method).toBe('postForm');
     expect(saves(t)[0].fields.slice(2)).toEqual([
       ['type', 'save_step'],
@@ -370,28 +377,28 @@ describe('the photo', () => {
     [
       'the picker is cancelled',
       (t: SignInTest): void => {
-        t.fake.imagePicker.next = null;
+        t.fake.imagePicker.answer = null;
       },
       [],
     ],
     [
       'the cropper is cancelled',
       (t: SignInTest): void => {
-        t.fake.imageCropper.next = null;
+        t.fake.imageCropper.answer = null;
       },
       [],
     ],
     [
       'the picker fails',
       (t: SignInTest): void => {
-        t.fake.imagePicker.next = new Error('x');
+        t.fake.imagePicker.answer = 'throw';
       },
       [['error', 'خطا در پردازش تصویر']],
     ],
     [
       'the cropper fails',
       (t: SignInTest): void => {
-        t.fake.imageCropper.next = new Error('x');
+        t.fake.imageCropper.answer = 'throw';
       },
       [['error', 'خطا در پردازش تصویر']],
     ],
@@ -422,9 +429,9 @@ describe('the location', () => {
 
   it('asks for a permission not yet given, then saves the high-accuracy position', async () => {
     const { t, state } = await onLocationStep();
-    t.fake.permissions.states.location = 'denied';
+    t.fake.permissions.location.current = 'denied';
     await state.requestLocation();
-    expect(t.fake.permissions.requested).toEqual(['location']);
+    expect(t.fake.permissions.location.requests).toBe(1);
     expect(t.fake.geolocation.requests[0].highAccuracy).toBe(true);
     expect(fieldsOf(saves(t)[0])).toMatchObject({ step: 's5', lat: '35.6892', lng: '51.389' });
     expect(state.currentStep).toBe('s6');
@@ -435,8 +442,8 @@ describe('the location', () => {
     ['refused for good', 'permanentlyDenied', 'granted'],
   ] as const)('permission %s: the permission sheet, nothing sent', async (_, now, answer) => {
     const { t, state } = await onLocationStep();
-    t.fake.permissions.states.location = now;
-    t.fake.permissions.answers.location = answer;
+    t.fake.permissions.location.current = now;
+    t.fake.permissions.location.onRequest = answer;
     await state.requestLocation();
     expect(t.routeNames()).toEqual(['bar-sheet']);
     expect(t.fake.geolocation.requests).toHaveLength(0);
@@ -473,10 +480,10 @@ describe('the location', () => {
     const { t } = await onLocationStep();
     await openAppSettings(t.context, 'برو به تنظیمات');
     expect(toasts).toEqual([]);
-    t.fake.appSettings.canOpen = false;
+    t.fake.permissions.canOpenSettings = false;
     await openAppSettings(t.context, 'برو به تنظیمات');
     expect(toasts).toEqual([['info', 'برو به تنظیمات']]);
-    expect(t.fake.appSettings.opened).toBe(2);
+    expect(t.fake.permissions.settingsOpened).toBe(2);
   });
 });
 
@@ -491,8 +498,8 @@ describe('the notifications', () => {
       status: 'ok',
       next_step: 'completed',
     }));
-    t.fake.permissions.states.notification = now;
-    t.fake.permissions.answers.notification = answer;
+    t.fake.permissions.notification.current = now;
+    t.fake.permissions.notification.onRequest = answer;
     state.onContinue();
     await settle();
     if (saved) {

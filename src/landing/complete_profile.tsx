@@ -159,24 +159,20 @@ export class CompleteProfileWidgetState extends WizardState<CompleteProfileWidge
   }
 
   async _cropAndUploadImage(picked: PickedImage): Promise<void> {
-    let cropped: Blob | null;
-    try {
-      const theme = this.cropColors;
-      cropped = await platform.imageCropper.crop(this.context.rootNavigator, picked.path, {
-        aspectRatio: 1,
-        title: 'برش تصویر',
-        quality: 90,
-        toolbarColor: theme.surface,
-        toolbarTextColor: theme.onSurface,
-        cancelLabel: 'لغو',
-        doneLabel: 'تأیید',
-      });
-    } finally {
-      picked.release();
-    }
+    const theme = this.cropColors;
+    const cropped = await platform.imageCropper.crop(picked, {
+      title: 'برش تصویر',
+      toolbarColor: theme.surface,
+      toolbarWidgetColor: theme.onSurface,
+      lockAspectRatio: true,
+      initialAspectRatio: [1, 1],
+      aspectRatioPresets: [null, [1, 1], [3, 2], [4, 3], [16, 9]],
+      compressQuality: 90,
+      cancelLabel: 'لغو',
+      doneLabel: 'تأیید',
+    });
     if (!cropped) return;
-    const bytes = new Uint8Array(await cropped.arrayBuffer());
-    await this.uploadImage(bytes);
+    await this.uploadImage(await cropped.readBytes());
   }
 
   /** The page's surface and on-surface colours, set by the view. */

@@ -42,7 +42,7 @@ export function textForm(v: unknown): string | undefined {
 export async function openAppSettings(context: BuildContext, explanation: string): Promise<void> {
   let opened = false;
   try {
-    opened = await platform.appSettings.open();
+    opened = await platform.permissions.openAppSettings();
   } catch {
     opened = false;
   }
@@ -218,8 +218,9 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
       if (this.mounted) void showGpsDialog(context);
       return;
     }
-    let state = await platform.permissions.status('location');
-    if (state === 'denied') state = await platform.permissions.request('location');
+    const permission = platform.permissions.location;
+    let state = await permission.status();
+    if (state === 'denied') state = await permission.request();
     if (!this.mounted) return;
     if (state !== 'granted') {
       this._showPermissionSheet(this.texts.locationPermission);
@@ -245,8 +246,9 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
   }
 
   async requestNotification(): Promise<void> {
-    let state = await platform.permissions.status('notification');
-    if (state === 'denied') state = await platform.permissions.request('notification');
+    const permission = platform.permissions.notification;
+    let state = await permission.status();
+    if (state === 'denied') state = await permission.request();
     if (!this.mounted) return;
     if (state === 'granted') await this.saveStep(this._notificationStep);
     else this._showPermissionSheet(this.texts.notificationPermission);

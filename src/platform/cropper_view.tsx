@@ -7,17 +7,21 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { type CropOptions, renderCrop } from './image_cropper';
+import { type CropView, renderCrop } from './image_cropper';
 
 export default function CropperView({
-  source,
-  options,
+  view,
   onDone,
 }: {
-  source: string;
-  options: CropOptions;
+  view: CropView;
   onDone: (result: Blob | null | Error) => void;
 }) {
+  const { source } = view;
+  const options = {
+    ...view,
+    toolbarColor: view.toolbarColor ?? '#FFFFFF',
+    toolbarTextColor: view.toolbarTextColor ?? '#000000',
+  };
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [busy, setBusy] = useState(false);
@@ -59,6 +63,7 @@ export default function CropperView({
         </Typography>
         <IconButton
           aria-label={options.doneLabel}
+          data-testid="image-cropper-done"
           onClick={() => void finish()}
           disabled={busy}
           sx={{ color: 'inherit' }}
@@ -71,7 +76,7 @@ export default function CropperView({
           image={source}
           crop={crop}
           zoom={zoom}
-          aspect={options.aspectRatio}
+          aspect={view.aspect ?? undefined}
           cropShape="rect"
           showGrid
           onCropChange={setCrop}

@@ -1,43 +1,59 @@
 import { lazy, Suspense } from 'react';
-import type { NavigatorState } from '../foundation/navigator';
-import { PageRoute } from '../foundation/navigator';
+import { allNavigators, PageRoute } from '../foundation/navigator';
+import { BrowserPickedImage, type CropImageOptions, type ImageCropper, type PickedImage } from './image_picker';
 
-export interface CropOptions {
-  /** Width over height of the frame; the frame keeps it. */
-  aspectRatio: number;
+/** What the cropping page needs beyond the caller's options. */
+export interface CropView {
+  source: string;
+  /** Width over height of the frame, which keeps it while the aspect ratio is locked. */
+  aspect: number | null;
   title: string;
-  /** JPEG quality of the output, 0 to 100. */
   quality: number;
-  /** The toolbar's background and foreground. */
-  toolbarColor: string;
-  toolbarTextColor: string;
-  /** Labels of the toolbar's buttons (the page's language). */
   cancelLabel: string;
   doneLabel: string;
-}
-
-export interface ImageCropper {
-  /** Lets the user frame `source` (an address the page can load); the JPEG, or null when cancelled; rejects when the picture cannot be read. */
-  crop(navigator: NavigatorState, source: string, options: CropOptions): Promise<Blob | null>;
+  toolbarColor?: string;
+  toolbarTextColor?: string;
 }
 
 // The cropping library is a chunk of its own, fetched the first time a picture is cropped.
 const CropperView = lazy(() => import('./cropper_view'));
 
-/** A full-screen page over the app with the cropping library's frame. */
+function rootNavigator() {
+  return [...allNavigators].find((n) => n.parent === null) ?? null;
+}
+
+/**
+ * A full-screen page over the app with the cropping library's frame; the result is a JPEG at the
+ * options' quality (90 by default). With the aspect ratio locked the frame keeps the initial ratio.
+ */
 export const pageImageCropper: ImageCropper = {
-  async crop(navigator, source, options) {
+  async crop(source: PickedImage, options: CropImageOptions): Promise<PickedImage | null> {
+    const navigator = rootNavigator();
+    if (!navigator) throw new Error('no navigator to show the cropper on');
+    const initial = options.initialAspectRatio;
+    // The page's edition is on <html>: the toolbar's labels follow it unless the caller names them.
+    const fa = typeof document !== 'undefined' && document.documentElement.lang === 'fa';
+    const view: CropView = {
+      source: source.path,
+      aspect: options.lockAspectRatio && initial ? initial[0] / initial[1] : null,
+      title: options.title,
+      quality: options.compressQuality ?? 90,
+      cancelLabel: options.cancelLabel ?? (fa ? 'لغو' : 'Cancel'),
+      doneLabel: options.doneLabel ?? (fa ? 'تأیید' : 'Done'),
+      toolbarColor: options.toolbarColor,
+      toolbarTextColor: options.toolbarWidgetColor,
+    };
     const route: PageRoute<Blob | null | Error> = new PageRoute(
       () => (
         <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}>
-          <CropperView source={source} options={options} onDone={(blob) => route.navigator?.removeRoute(route, blob)} />
+          <CropperView view={view} onDone={(result) => route.navigator?.removeRoute(route, result)} />
         </Suspense>
       ),
       { name: 'image-cropper' },
     );
     const result = await navigator.push(route);
     if (result instanceof Error) throw result;
-    return result ?? null;
+    return result ? new BrowserPickedImage(result) : null;
   },
 };
 

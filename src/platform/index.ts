@@ -20,14 +20,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonSource } from '../foundation/back_button';
 import type { AppStateSource } from '../foundation/lifecycle';
-import { type AppSettings, unavailableAppSettings } from './app_settings';
 import { browserAppState, capacitorAppState } from './app_state';
+import { type AudioRecorder, BrowserAudioRecorder } from './audio_recorder';
 import { browserBackButton, capacitorBackButton } from './back_button';
 import { browserGeolocation, type Geolocation } from './geolocation';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
-import { type ImageCropper, pageImageCropper } from './image_cropper';
-import { fileInputImagePicker, type ImagePicker } from './image_picker';
+import { pageImageCropper } from './image_cropper';
+import { browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
 import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
 import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
 import { browserPermissions, type Permissions } from './permissions';
@@ -50,21 +50,22 @@ export interface Platform {
   appState: AppStateSource;
   /** System back presses, for the navigators. */
   backButton: BackButtonSource;
-  /** The code of an incoming text message, and autofill's end of a code field. */
-  oneTimeCode: OneTimeCodeReader;
-  imagePicker: ImagePicker;
-  imageCropper: ImageCropper;
-  geolocation: Geolocation;
-  /** Location and notification permissions. */
-  permissions: Permissions;
-  /** This app's page in the system settings. */
-  appSettings: AppSettings;
-  /** Soft-keyboard visibility. */
-  keyboard: KeyboardVisibility;
   /** Orientation lock, system bar style, leaving the app. */
   systemUi: SystemUi;
   /** Cloud push messages and the notification permission. */
   push: PushService;
+  /** Pictures from the gallery. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  /** Runtime permissions (microphone, location, notifications) and the app's page in the system settings. */
+  permissions: Permissions;
+  /** The code of an incoming text message, and autofill's end of a code field. */
+  oneTimeCode: OneTimeCodeReader;
+  geolocation: Geolocation;
+  /** Soft-keyboard visibility. */
+  keyboard: KeyboardVisibility;
+  /** Voice recordings into temporary files. */
+  audioRecorder: AudioRecorder;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -78,18 +79,18 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
-    // The WebView has no WebOTP and the app no native SMS reader: there the reader waits for nothing.
-    oneTimeCode: new WebOtpReader(),
-    // A file input reaches the system's picture picker in the WebView too.
-    imagePicker: fileInputImagePicker,
-    imageCropper: pageImageCropper,
-    // The WebView passes the web geolocation and permission calls to Android's own prompts.
-    geolocation: browserGeolocation,
-    permissions: browserPermissions,
-    appSettings: unavailableAppSettings,
-    keyboard: viewportKeyboard,
     systemUi: native ? capacitorSystemUi : browserSystemUi,
     push: native ? new CapacitorPushService() : browserPushService(),
+    imagePicker: browserImagePicker,
+    // The cropping library in a page of its own (Android's WebView too); loaded the first time it is needed.
+    imageCropper: pageImageCropper,
+    // The WebView passes the web geolocation and permission calls on to Android's own prompts.
+    permissions: browserPermissions,
+    // The WebView has no WebOTP and the app no native SMS reader: there the reader waits for nothing.
+    oneTimeCode: new WebOtpReader(),
+    geolocation: browserGeolocation,
+    keyboard: viewportKeyboard,
+    audioRecorder: new BrowserAudioRecorder(),
   };
 }
 

@@ -1,15 +1,33 @@
-export type PermissionKind = 'location' | 'notification';
+/** The states the screens tell apart; "denied" can still be asked for, "permanentlyDenied" cannot. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
-/** "denied" may still be asked for; "permanentlyDenied" only the settings can change. */
-export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
-
-export interface Permissions {
-  status(kind: PermissionKind): Promise<PermissionState>;
-  /** Asks the user; the state afterwards. */
-  request(kind: PermissionKind): Promise<PermissionState>;
+export interface Permission {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
 }
 
-async function queryLocation(): Promise<PermissionState> {
+export interface Permissions {
+  microphone: Permission;
+  location: Permission;
+  notification: Permission;
+  /** Opens the app's page in the system settings; false where there is none (the browser). */
+  openAppSettings(): Promise<boolean>;
+}
+
+async function queryMicrophone(): Promise<PermissionStatus> {
+  try {
+    const r = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    if (r.state === 'granted') return 'granted';
+    if (r.state === 'prompt') return 'denied';
+    return 'permanentlyDenied';
+  } catch {
+    // Browsers that cannot be asked about it answer when the microphone is requested.
+    return 'denied';
+  }
+}
+
+async function queryLocation(): Promise<PermissionStatus> {
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
   try {
     const s = await navigator.permissions.query({ name: 'geolocation' });
     if (s.state === 'granted') return 'granted';
@@ -19,36 +37,55 @@ async function queryLocation(): Promise<PermissionState> {
   }
 }
 
-function notificationState(): PermissionState {
+function notificationStatus(): PermissionStatus {
   if (typeof Notification === 'undefined') return 'permanentlyDenied';
   if (Notification.permission === 'granted') return 'granted';
   return Notification.permission === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-/** The browser asks for location by asking for a position, and remembers a refusal for the site. */
 export const browserPermissions: Permissions = {
-  async status(kind) {
-    if (kind === 'notification') return notificationState();
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
-    return queryLocation();
+  // The browser asks for location by asking for a position, and remembers a refusal for the site.
+  location: {
+    status: queryLocation,
+    async request() {
+      if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
+      return new Promise<PermissionStatus>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (e) => (e.code === e.PERMISSION_DENIED ? resolve('permanentlyDenied') : void queryLocation().then(resolve)),
+          { maximumAge: Number.POSITIVE_INFINITY, timeout: 60_000 },
+        );
+      });
+    },
   },
-  async request(kind) {
-    if (kind === 'notification') {
+  notification: {
+    async status() {
+      return notificationStatus();
+    },
+    async request() {
       if (typeof Notification === 'undefined') return 'permanentlyDenied';
       try {
         await Notification.requestPermission();
       } catch {
-        // reported by the state below
+        // reported by the status below
       }
-      return notificationState();
-    }
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
-    return new Promise<PermissionState>((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (e) => (e.code === e.PERMISSION_DENIED ? resolve('permanentlyDenied') : void queryLocation().then(resolve)),
-        { maximumAge: Number.POSITIVE_INFINITY, timeout: 60_000 },
-      );
-    });
+      return notificationStatus();
+    },
+  },
+  microphone: {
+    status: queryMicrophone,
+    async request() {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        for (const t of stream.getTracks()) t.stop();
+        return 'granted';
+      } catch {
+        return 'permanentlyDenied';
+      }
+    },
+  },
+  async openAppSettings() {
+    // A web page cannot open the browser's site settings.
+    return false;
   },
 };

@@ -1,10 +1,6 @@
-import type { AppSettings } from '../platform/app_settings';
 import type { Geolocation, Position } from '../platform/geolocation';
-import type { CropOptions, ImageCropper } from '../platform/image_cropper';
-import type { ImagePicker, PickedImage } from '../platform/image_picker';
 import type { KeyboardVisibility } from '../platform/keyboard';
 import type { OneTimeCodeReader } from '../platform/one_time_code';
-import type { PermissionKind, PermissionState, Permissions } from '../platform/permissions';
 
 /** A deferred answer a test settles when it likes. */
 export class Deferred<T> {
@@ -46,31 +42,6 @@ export class FakeOneTimeCodeReader implements OneTimeCodeReader {
   }
 }
 
-export function fakePickedImage(name = 'photo.png'): PickedImage {
-  return { blob: new Blob([new Uint8Array([1, 2, 3])]), path: `blob:fake/${name}`, name, release: () => {} };
-}
-
-export class FakeImagePicker implements ImagePicker {
-  /** What the next pick answers: a picture, null (cancelled) or an error to throw. */
-  next: PickedImage | null | Error = fakePickedImage();
-  picks = 0;
-  async pickFromGallery(): Promise<PickedImage | null> {
-    this.picks++;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}
-
-export class FakeImageCropper implements ImageCropper {
-  next: Blob | null | Error = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
-  calls: { source: string; options: CropOptions }[] = [];
-  async crop(_navigator: unknown, source: string, options: CropOptions): Promise<Blob | null> {
-    this.calls.push({ source, options });
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}
-
 export class FakeGeolocation implements Geolocation {
   servicesOn = true;
   /** The position the next request gives, an error to fail with, or a deferred the test settles. */
@@ -84,30 +55,6 @@ export class FakeGeolocation implements Geolocation {
     const n = this.next;
     if (n instanceof Deferred) return n.promise;
     return n instanceof Error ? Promise.reject(n) : Promise.resolve(n);
-  }
-}
-
-export class FakePermissions implements Permissions {
-  states: Record<PermissionKind, PermissionState> = { location: 'granted', notification: 'granted' };
-  /** What a request turns each permission into. */
-  answers: Record<PermissionKind, PermissionState> = { location: 'granted', notification: 'granted' };
-  requested: PermissionKind[] = [];
-  async status(kind: PermissionKind): Promise<PermissionState> {
-    return this.states[kind];
-  }
-  async request(kind: PermissionKind): Promise<PermissionState> {
-    this.requested.push(kind);
-    this.states[kind] = this.answers[kind];
-    return this.states[kind];
-  }
-}
-
-export class FakeAppSettings implements AppSettings {
-  opened = 0;
-  canOpen = true;
-  async open(): Promise<boolean> {
-    this.opened++;
-    return this.canOpen;
   }
 }
 

@@ -1,17 +1,10 @@
 import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
-import {
-  FakeAppSettings,
-  FakeGeolocation,
-  FakeImageCropper,
-  FakeImagePicker,
-  FakeKeyboard,
-  FakeOneTimeCodeReader,
-  FakePermissions,
-} from './fake_device';
+import { FakeGeolocation, FakeKeyboard, FakeOneTimeCodeReader } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
+import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
 import { FakeAppState, FakeBackButton } from './fake_sources';
@@ -30,16 +23,16 @@ export interface FakePlatform {
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
-  oneTimeCode: FakeOneTimeCodeReader;
-  imagePicker: FakeImagePicker;
-  imageCropper: FakeImageCropper;
-  geolocation: FakeGeolocation;
-  permissions: FakePermissions;
-  appSettings: FakeAppSettings;
-  keyboard: FakeKeyboard;
   systemUi: FakeSystemUi;
   /** Starts with the notification permission not asked for yet. */
   push: FakePushService;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  permissions: FakePermissions;
+  audioRecorder: FakeAudioRecorder;
+  oneTimeCode: FakeOneTimeCodeReader;
+  geolocation: FakeGeolocation;
+  keyboard: FakeKeyboard;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -59,15 +52,15 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
-    oneTimeCode: new FakeOneTimeCodeReader(),
-    imagePicker: new FakeImagePicker(),
-    imageCropper: new FakeImageCropper(),
-    geolocation: new FakeGeolocation(),
-    permissions: new FakePermissions(),
-    appSettings: new FakeAppSettings(),
-    keyboard: new FakeKeyboard(),
     systemUi: new FakeSystemUi(),
     push: new FakePushService('notDetermined'),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    permissions: new FakePermissions(),
+    audioRecorder: new FakeAudioRecorder(),
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    geolocation: new FakeGeolocation(),
+    keyboard: new FakeKeyboard(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -79,15 +72,15 @@ export function installFakePlatform(): FakePlatform {
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
-    oneTimeCode: fakes.oneTimeCode,
-    imagePicker: fakes.imagePicker,
-    imageCropper: fakes.imageCropper,
-    geolocation: fakes.geolocation,
-    permissions: fakes.permissions,
-    appSettings: fakes.appSettings,
-    keyboard: fakes.keyboard,
     systemUi: fakes.systemUi,
     push: fakes.push,
+    imagePicker: fakes.imagePicker,
+    imageCropper: fakes.imageCropper,
+    permissions: fakes.permissions,
+    audioRecorder: fakes.audioRecorder,
+    oneTimeCode: fakes.oneTimeCode,
+    geolocation: fakes.geolocation,
+    keyboard: fakes.keyboard,
   };
   Object.assign(platform, installed);
   let restored = false;

@@ -1,0 +1,427 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import type { Bench, BenchRow } from './harness';
+
+// Code inside page.evaluate runs in the browser; these name its globals without pulling the DOM types in here.
+interface PageMessage {
+  type?: string;
+}
+interface PageGlobals {
+  __chatState: {
+    _textController: { text: string };
+    _sendMessage(): Promise<void>;
+    _messages: { message: string }[];
+  };
+  __app: { ws: { messages: { listen(onData: (m: PageMessage) => void): { cancel(): void } } } };
+  __seen: Record<string, Seen>;
+}
+declare const window: PageGlobals;
+declare const localStorage: { setItem(key: string, value: string): void };
+
+interface FixturePair {
+  group_id: number;
+  users: { user_id: number; session: string }[];
+}
+
+export interface ChatBenchRow {
+  name: string;
+  value: string;
+  budget: string;
+  ok: boolean | null;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function post<T = unknown>(base: string, path: string, body: object): Promise<T> {
+  const r = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path} answered ${r.status}`);
+  return (await r.json()) as T;
+}
+
+interface Side {
+  page: Page;
+  userId: number;
+  close(): Promise<void>;
+}
+
+/** A conversation page of the end-to-end build, signed in as one user of a fresh pair. */
+async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: Side; group: number }> {
+  const { pairs } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs: 1 });
+  const [{ group_id: group, users }] = pairs;
+  const open = async (me: { user_id: number; session: string }, other: number): Promise<Side> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(
+      (prefs) => {
+        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`korvalin.${k}`, JSON.stringify(v));
+      },
+      { session: me.session, user_id: me.user_id, language: 'en' },
+    );
+    await page.goto(`${base}/#chat-harness?group=${group}&other=${other}&name=bench`);
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 20_000,
+    });
+    return { page, userId: me.user_id, close: () => context.close() };
+  };
+  const a = await open(users[0], users[1].user_id);
+  const b = await open(users[1], users[0].user_id);
+  return { a, b, group };
+}
+
+/** Send to "message_sent", measured in the page around the conversation state's own send. */
+export async function benchSendAck(base: string, browser: Browser, count = 500): Promise<ChatBenchRow[]> {
+  const { a, b } = await openPair(base, browser);
+  try {
+    const samples: number[] = await a.page.evaluate(async (n) => {
+      const state = window.__chatState;
+      const ws = window.__app.ws;
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        const acked = new Promise<void>((resolve) => {
+          const sub = ws.messages.listen((m) => {
+            if (m.type === 'message_sent') {
+              sub.cancel();
+              resolve();
+            }
+          });
+        });
+        state._textController.text = `bench ${i}`;
+        await state._sendMessage();
+        await acked;
+        out.push(performance.now() - t0);
+      }
+      return out;
+    }, count);
+    samples.sort((x, y) => x - y);
+    const p99 = percentile(samples, 99);
+    return [
+      {
+        name: `chat send → message_sent p50 (${count} messages)`,
+        value: ms(percentile(samples, 50)),
+        budget: '',
+        ok: null,
+      },
+      { name: `chat send → message_sent p99 (${count} messages)`, value: ms(p99), budget: '≤ 20 ms', ok: p99 <= 20 },
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /VmRSS:\s+(\d+) kB/.exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+/** 1,000 sessions in 500 conversations, each sending once a second: send to the partner's "new_message". */
+export async function benchLoad(
+  base: string,
+  serverPid: number | null,
+  options: { pairs?: number; seconds?: number } = {},
+): Promise<ChatBenchRow[]> {
+  const pairs = options.pairs ?? 500;
+  const seconds = options.seconds ?? 30;
+  const { pairs: fixture } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs });
+  const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
+  const latencies: number[] = [];
+  const sentAt = new Map<string, number>();
+  let received = 0;
+  let sent = 0;
+  const sockets: WebSocket[] = [];
+  const opened: Promise<void>[] = [];
+  for (const { group_id: group, users } of fixture) {
+    for (const u of users) {
+      const ws = new WebSocket(`${wsBase}?session=${u.session}&lang=en`);
+      sockets.push(ws);
+      opened.push(
+        new Promise((resolve, reject) => {
+          ws.once('error', reject);
+          ws.on('message', (data) => {
+            const m = JSON.parse(data.toString());
+            if (m.type === 'connected') {
+              ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
+              resolve();
+            } else if (m.type === 'new_message') {
+              const t0 = sentAt.get(m.message.message);
+              if (t0 !== undefined) {
+                latencies.push(performance.now() - t0);
+                sentAt.delete(m.message.message);
+                received++;
+              }
+            }
+          });
+        }),
+      );
+      (ws as WebSocket & { group: number }).group = group;
+    }
+  }
+  await Promise.all(opened);
+  let peak = serverPid ? rssOf(serverPid) : 0;
+  const start = performance.now();
+  const timers: NodeJS.Timeout[] = [];
+  sockets.forEach((ws, i) => {
+    const group = (ws as WebSocket & { group: number }).group;
+    let seq = 0;
+    // Spread the senders over the second, as independent people would be.
+    const phase = (i * 997) % 1000;
+    timers.push(
+      setTimeout(() => {
+        const tick = () => {
+          if (performance.now() - start > seconds * 1000) return;
+          const text = `L${i}-${seq++}`;
+          sentAt.set(text, performance.now());
+          ws.send(
+            JSON.stringify({
+              type: 'send_message',
+              group_id: group,
+              message: text,
+              message_type: 'text',
+              temp_id: text,
+            }),
+          );
+          sent++;
+        };
+        tick();
+        timers.push(setInterval(tick, 1000));
+      }, phase),
+    );
+  });
+  const sampler = setInterval(() => {
+    if (serverPid) peak = Math.max(peak, rssOf(serverPid));
+  }, 500);
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 3000));
+  clearInterval(sampler);
+  for (const t of timers) clearInterval(t);
+  for (const ws of sockets) ws.terminate();
+  latencies.sort((x, y) => x - y);
+  const p99 = percentile(latencies, 99);
+  const rows: ChatBenchRow[] = [
+    {
+      name: `chat relay send → new_message p50 (${pairs * 2} sessions, ${sent} sent, ${received} received)`,
+      value: ms(percentile(latencies, 50)),
+      budget: '',
+      ok: null,
+    },
+    { name: 'chat relay send → new_message p99', value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
+  ];
+  if (serverPid) {
+    rows.push({
+      name: 'chat relay: stand-in peak memory (RSS)',
+      value: `${(peak / 1024 / 1024).toFixed(0)} MiB`,
+      budget: '',
+      ok: null,
+    });
+  }
+  return rows;
+}
+
+interface Seen {
+  /** The largest number of bubbles with one text at one moment. */
+  maxCopies: number;
+  lastStatus: string;
+  mine: boolean;
+}
+
+/** Records every bubble the page ever showed, since the list keeps only the newest hundred. */
+async function watch(page: Page): Promise<void> {
+  // Given as text: the script runner would otherwise wrap named functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const seen = {};
+    window.__seen = seen;
+    const scan = () => {
+      const counts = {};
+      for (const row of document.querySelectorAll('[data-testid="message"]')) {
+        const text = row.querySelector('[data-testid="message-text"]')?.textContent ?? '';
+        counts[text] = (counts[text] ?? 0) + 1;
+        seen[text] ??= { maxCopies: 0, lastStatus: '', mine: false };
+        seen[text].lastStatus = row.getAttribute('data-status') ?? '';
+        seen[text].mine = row.getAttribute('data-mine') === 'true';
+      }
+      for (const [text, n] of Object.entries(counts)) seen[text].maxCopies = Math.max(seen[text].maxCopies, n);
+    };
+    new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    scan();
+  })()`);
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    await page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
+    const shown = await page.evaluate(async (t) => {
+      const state = window.__chatState;
+      state._textController.text = t;
+      await state._sendMessage();
+      return state._messages.some((m) => m.message === t);
+    }, text);
+    if (shown) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`could not send ${text}`);
+}
+
+/** Two users in Chromium exchange messages while the stand-in drops every connection now and then. */
+export async function benchFaults(
+  base: string,
+  browser: Browser,
+  options: { messages?: number; drops?: number } = {},
+): Promise<ChatBenchRow[]> {
+  const total = options.messages ?? 500;
+  const drops = options.drops ?? 20;
+  const { a, b } = await openPair(base, browser);
+  try {
+    await watch(a.page);
+    await watch(b.page);
+    const typed: { side: 'a' | 'b'; text: string }[] = [];
+    const every = Math.max(1, Math.floor(total / (drops + 1)));
+    let dropped = 0;
+    for (let i = 0; i < total; i++) {
+      const side = i % 2 === 0 ? 'a' : 'b';
+      const text = `f${side}-${i}`;
+      await say(side === 'a' ? a.page : b.page, text);
+      typed.push({ side, text });
+      if ((i + 1) % every === 0 && dropped < drops) {
+        await post(base, '/__test/drop-connections', {});
+        dropped++;
+      }
+    }
+    // Confirmations, failure timers and the 5 s syncs settle.
+    await a.page.waitForTimeout(12_000);
+    const seenA: Record<string, Seen> = await a.page.evaluate(() => window.__seen);
+    const seenB: Record<string, Seen> = await b.page.evaluate(() => window.__seen);
+    let sentNotReceived = 0;
+    let twice = 0;
+    let lost = 0;
+    let failed = 0;
+    for (const seen of [seenA, seenB]) for (const s of Object.values(seen)) if (s.maxCopies > 1) twice++;
+    for (const { side, text } of typed) {
+      const mine = side === 'a' ? seenA : seenB;
+      const theirs = side === 'a' ? seenB : seenA;
+      const own = mine[text];
+      const delivered = theirs[text] !== undefined;
+      if (own?.lastStatus === 'sent' && !delivered) sentNotReceived++;
+      if (!delivered && own?.lastStatus !== 'failed') lost++;
+      if (own?.lastStatus === 'failed') failed++;
+    }
+    const row = (name: string, n: number): ChatBenchRow => ({ name, value: String(n), budget: '0', ok: n === 0 });
+    return [
+      row(`chat fault run (${total} messages, ${dropped} drops): shown sent, never received`, sentNotReceived),
+      row('chat fault run: shown twice on either side', twice),
+      row('chat fault run: typed, neither delivered nor shown failed', lost),
+      {
+        name: 'chat fault run: shown failed (lost in a drop, the sender told)',
+        value: String(failed),
+        budget: '',
+        ok: null,
+      },
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
+// --- the rows of `npm run bench` -------------------------------------------------
+
+const root = resolve(import.meta.dirname, '..', '..');
+/** The chat rows drive the conversation's harness page and the stand-in's test hooks, which only the e2e build has. */
+const e2eDist = join(root, 'dist-bench-e2e');
+let built = false;
+
+function buildE2e(): void {
+  if (built) return;
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench-e2e', '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('The end-to-end build did not build');
+  built = true;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A stand-in of its own with the test hooks on, one process (so its memory is its own). */
+async function withTestStandIn<T>(run: (base: string, pid: number | null) => Promise<T>): Promise<T> {
+  buildE2e();
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: ':memory:',
+      STANDIN_TEST: '1',
+      STANDIN_QUIET: '1',
+      STATIC_DIR: e2eDist,
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const until = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The stand-in exited with code ${child.exitCode}`);
+      try {
+        if ((await fetch(`${base}/app-api/setup`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > until) throw new Error('The stand-in did not answer within 60 s');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return await run(base, child.pid ?? null);
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
+
+const toRows = (rows: ChatBenchRow[]): BenchRow[] =>
+  rows.map((r) => ({ figure: r.name, value: r.value, budget: r.budget, within: r.ok }));
+
+export const chatSendAck: Bench = {
+  name: 'chat send → message_sent',
+  run: (ctx) => withTestStandIn(async (base) => toRows(await benchSendAck(base, ctx.browser))),
+};
+
+export const chatRelayLoad: Bench = {
+  name: 'chat relay under load (1,000 sessions, 30 s)',
+  run: () => withTestStandIn(async (base, pid) => toRows(await benchLoad(base, pid))),
+};
+
+export const chatFaultRun: Bench = {
+  name: 'chat fault run (500 messages, 20 drops)',
+  run: (ctx) => withTestStandIn(async (base) => toRows(await benchFaults(base, ctx.browser))),
+};
