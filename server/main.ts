@@ -39,6 +39,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     fixedCode: fixedCodeFromEnv(env),
     seed: env.STANDIN_SEED || undefined,
     quiet: env.STANDIN_QUIET === '1',
+    roomBots: env.STANDIN_ROOM_BOTS === '1',
     ...(env.STATIC_DIR ? { distDir: resolve(env.STATIC_DIR) } : {}),
   };
 }

@@ -33,6 +33,7 @@ import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserPushService, CapacitorPushService, type PushService } from './push';
+import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
 import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
@@ -45,6 +46,8 @@ export interface Platform {
   preferences: PreferenceStoreOpener;
   urlLauncher: UrlLauncher;
   videoPlayers: VideoPlayerFactory;
+  /** Players of short sound assets (the game sounds). */
+  soundPlayers: SoundPlayerFactory;
   images: ImageLoader;
   /** Foreground and background, for `appLifecycle`. */
   appState: AppStateSource;
@@ -76,6 +79,7 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     preferences: native ? capacitorPreferences : browserPreferences,
     urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
     videoPlayers: htmlVideoPlayers,
+    soundPlayers: browserSoundPlayer,
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
