@@ -50,12 +50,13 @@ export default defineConfig({
   },
   projects: [
     { name: 'chromium-phone', use: { browserName: 'chromium' }, testIgnore: sharedSettingsFiles },
-    // These change the stand-in's settings for every client, so they run alone, after the rest.
+    // These change the stand-in's settings for every client, so they run one at a time, after the rest.
     {
       name: 'shared-settings',
       use: { browserName: 'chromium' },
       testMatch: sharedSettingsFiles,
       dependencies: ['chromium-phone'],
+      workers: 1,
     },
   ],
   webServer: {
