@@ -17,7 +17,7 @@ function chromiumPath(): string | undefined {
 }
 
 /** End-to-end files that switch the stand-in's shared settings (edition, setup faults). */
-const sharedSettingsFiles = ['**/app_start.e2e.ts', '**/sign_in_en.e2e.ts', '**/chat_list.e2e.ts'];
+const sharedSettingsFiles = ['**/app_start.e2e.ts', '**/sign_in_en.e2e.ts'];
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
@@ -50,13 +50,12 @@ export default defineConfig({
   },
   projects: [
     { name: 'chromium-phone', use: { browserName: 'chromium' }, testIgnore: sharedSettingsFiles },
-    // These change the stand-in's settings for every client, so they run alone, after the rest.
+    // These change the stand-in's settings for every client, so they run one at a time, after the rest.
     {
       name: 'shared-settings',
       use: { browserName: 'chromium' },
       testMatch: sharedSettingsFiles,
       dependencies: ['chromium-phone'],
-      // One file at a time: two of them switching the edition at once would trip each other.
       workers: 1,
     },
   ],
