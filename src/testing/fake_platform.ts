@@ -1,11 +1,13 @@
 import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
+import { FakeGeolocation, FakeKeyboard, FakeOneTimeCodeReader } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
+import { FakeSoundPlayers } from './fake_sound_players';
 import { FakeAppState, FakeBackButton } from './fake_sources';
 import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
@@ -19,6 +21,7 @@ export interface FakePlatform {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   videoPlayers: FakeVideoPlayers;
+  soundPlayers: FakeSoundPlayers;
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
@@ -29,6 +32,9 @@ export interface FakePlatform {
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
   audioRecorder: FakeAudioRecorder;
+  oneTimeCode: FakeOneTimeCodeReader;
+  geolocation: FakeGeolocation;
+  keyboard: FakeKeyboard;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -45,6 +51,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     urlLauncher: new FakeUrlLauncher(),
     videoPlayers: new FakeVideoPlayers(),
+    soundPlayers: new FakeSoundPlayers(),
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
@@ -54,6 +61,9 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
     audioRecorder: new FakeAudioRecorder(),
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    geolocation: new FakeGeolocation(),
+    keyboard: new FakeKeyboard(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -62,6 +72,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: fakes.preferences,
     urlLauncher: fakes.urlLauncher,
     videoPlayers: fakes.videoPlayers,
+    soundPlayers: fakes.soundPlayers.factory,
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
@@ -71,6 +82,9 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
+    oneTimeCode: fakes.oneTimeCode,
+    geolocation: fakes.geolocation,
+    keyboard: fakes.keyboard,
   };
   Object.assign(platform, installed);
   let restored = false;
