@@ -17,7 +17,7 @@ declare global {
 }
 
 async function connect(page: Page, session: string, userId: number) {
-  // The hooks appear once start-up has opened the preference store.
+  // The test hooks are installed after the app's lazily loaded test modules arrive.
   await page.waitForFunction(() => window.__app !== undefined);
   await page.evaluate(
     ({ session, userId }) => {

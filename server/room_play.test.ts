@@ -200,3 +200,19 @@ describe('expiry', () => {
     });
   });
 });
+
+describe('the demo setting', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'demo-bots', roomBots: true });
+  });
+
+  it('fills the empty seats with bots once a person gets ready, so the game starts', async () => {
+    const { socks, roomId } = await table('takhte');
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    const update = await next(socks[0], 'game_room_update');
+    expect(update.room.seated).toBeGreaterThanOrEqual(1);
+    expect(await next(socks[0], 'game_started')).toMatchObject({ room_id: roomId, game_type: 'takhte' });
+    const state = await next(socks[0], 'game_state');
+    expect(state.players.map((p: Msg) => p.is_bot)).toEqual([false, true]);
+  });
+});

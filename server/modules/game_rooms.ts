@@ -8,6 +8,9 @@ import { createRoomPlay, schema as playSchema, type RoomPlayOptions } from './ro
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
 // here: membership, seats, the creator's rights and the room's status.
 
+/** The first id of a room's chat group. */
+export const ROOM_GROUP_IDS_FROM = 1_000_000_000;
+
 // ---------------------------------------------------------------------------
 // Schema
 // ---------------------------------------------------------------------------
@@ -70,6 +73,12 @@ export function schema(db: Database.Database): void {
       PRIMARY KEY (group_id, user_id)
     );
   `);
+  // Room groups get ids far from the chat's own groups, so a room's group id can never name
+  // somebody's conversation while both kinds of group live in different tables.
+  db.prepare(
+    `INSERT INTO sqlite_sequence (name, seq) SELECT 'game_room_chat_groups', ?
+     WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'game_room_chat_groups')`,
+  ).run(ROOM_GROUP_IDS_FROM);
 }
 
 // ---------------------------------------------------------------------------
@@ -506,7 +515,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       }
       const r = room(roomId);
       if (!r || r.status === 'closed') {
-        sendError(conn, 'room_not_found');
+        sendError(conn, 'room_not_found', { room_id: roomId });
         return;
       }
       if (isMember(r.id, user.id)) {

@@ -209,7 +209,10 @@ export function GameRoomPage(props: GameRoomPageProps) {
 
   const seats = Array.from({ length: count }, (_, i) => i);
   const body = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', fontFamily: font }}>
+    <Box
+      data-testid="game-room"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', fontFamily: font }}
+    >
       <Box
         sx={{
           m: 1.5,
@@ -254,16 +257,13 @@ export function GameRoomPage(props: GameRoomPageProps) {
         }}
       >
         <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-            gap: 1.5,
-            maxWidth: 420,
-            mx: 'auto',
-          }}
+          // Two columns; a lone last tile sits in the middle.
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, maxWidth: 420, mx: 'auto' }}
         >
           {seats.map((seat) => (
-            <SeatTile key={seat} state={state} seat={seat} font={font} />
+            <Box key={seat} sx={{ flex: '0 0 calc(50% - 6px)', minWidth: 0 }}>
+              <SeatTile state={state} seat={seat} font={font} />
+            </Box>
           ))}
         </Box>
       </Box>
@@ -292,7 +292,7 @@ export function GameRoomPage(props: GameRoomPageProps) {
               {state._readyPending ? (
                 <CircularProgress size={20} color="inherit" aria-label={t('در حال ارسال', 'Sending')} />
               ) : state._ready ? (
-                t('آماده ام', "I'm ready")
+                t('آماده\u200cام', "I'm ready")
               ) : (
                 t('اعلام آمادگی', 'Get ready')
               )}

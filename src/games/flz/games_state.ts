@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { gamesTabActive } from '../../core/globals';
 import { errorToast, httpLoading, warningToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
@@ -13,9 +13,12 @@ import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { gameColor, gameErrEn, gameErrFa, gameNameEn, gameNameFa, openGameScreens } from './game_common';
 import { GameInviteRouter } from './game_invite_router';
+import { levelFill } from './game_level_ring';
 import { gameRoomRoute } from './game_room';
 import { pendingRoomLeaves } from './game_screens';
+import { showCreateSheet, showGameOptionsSheet } from './games_create';
 import { showKickedAlert, showPasswordDialog } from './games_dialogs';
+import { LevelsStrip, rowInt, showStatsSheet } from './games_levels';
 
 export type GameTypeInfo = WsMessage;
 export type GameRoomInfo = WsMessage;
@@ -427,13 +430,32 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   /** The create button: the "Which game?" sheet of room creation; nothing while the catalogue is empty. */
   _openCreateSheet(): void {
-    if (this._games.length === 0) return;
-    // Room creation builds its sheet here.
+    void this._showCreateSheet();
   }
 
-  /** The user's level rings, above the rooms, once there are scores; drawn by the levels strip. */
+  _showCreateSheet(): Promise<void> {
+    return showCreateSheet(this);
+  }
+
+  _showGameOptionsSheet(game: GameTypeInfo): Promise<unknown> {
+    return showGameOptionsSheet(this, game);
+  }
+
+  /** The user's level rings, above the rooms, once there are scores. */
   _buildLevelsStrip(): ReactNode {
-    return null;
+    return this._myScores.size === 0 ? null : createElement(LevelsStrip, { lobby: this });
+  }
+
+  _showStatsSheet(type: string, row: GameScoreRow): Promise<unknown> {
+    return showStatsSheet(this.context, this._lang, type, row, this._gameName(type));
+  }
+
+  _scoreOf(row: GameScoreRow | undefined): number {
+    return rowInt(row, 'score');
+  }
+
+  _scoreProgress(row: GameScoreRow | undefined): number {
+    return levelFill(this._scoreOf(row));
   }
 
   _selectCategory(type: string | null): void {
