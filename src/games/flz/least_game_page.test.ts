@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState } from '../../testing/state_harness';
 import { createTestContext } from '../../testing/test_context';
-import { type GamePageProps, LeastGamePageState } from './least_game_page';
+import { LeastGamePageState } from './least_game_page';
 
 let restore: (() => void) | null = null;
 
@@ -24,7 +24,7 @@ describe('a game page that has taken over from the waiting room', () => {
     fake.server.last.clearSent();
     const h = mountState(
       LeastGamePageState,
-      { roomId: 7, groupId: 70, myUserId: 5, gameType: 'hokm' } as GamePageProps & { gameType: string },
+      { roomId: 7, groupId: 70, myUserId: 5, gameType: 'hokm' },
       { context: t.context },
     );
     expect(fake.server.last.sent).toEqual([{ type: 'game_sync', room_id: 7 }]);
@@ -35,7 +35,7 @@ describe('a game page that has taken over from the waiting room', () => {
     fake.server.last.deliver({ type: 'game_state', room_id: 8, players: [] });
     fake.server.last.deliver({ type: 'game_state', room_id: 7, room: { id: 7 }, players });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state._players).toEqual(players);
+    expect(h.state.game.players).toEqual(players);
     h.dispose();
   });
 });
