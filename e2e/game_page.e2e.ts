@@ -144,3 +144,43 @@ test('leaving asks with the penalty and returns to the lobby; a player removed f
   for (const p of [second.host, second.guest]) await p.context().close();
   expect(roomId).toBeGreaterThan(0);
 });
+
+test('a Bankroll game plays on the same life cycle: the roll goes out and the end returns to the room', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const userId = await newUser(request, 'Golnar Bank');
+  const page = await openLobby(browser, userId, 'en');
+  const title = `Bank ${Date.now() % 100000}`;
+  const roomId = await page.evaluate(
+    (t) =>
+      new Promise<number>((resolve) => {
+        const app = (window as unknown as { __app: Hooks }).__app;
+        const sub = app.ws.messages.listen((m) => {
+          if (m.type !== 'game_room_joined') return;
+          sub.cancel();
+          resolve((m.room as { id: number }).id);
+        });
+        app.ws.gameCreateRoom('bankroll', t, false, 0, { players: 2, worth: 2000, rounds: 20 });
+      }),
+    title,
+  );
+  await page.reload();
+  await expect(page.getByTestId('room-info')).toBeVisible();
+  await hook(request, 'room-bots', { room_id: roomId });
+  await page.getByRole('button', { name: 'Get ready' }).tap();
+  await expect(page.getByTestId('game-page-title')).toHaveText('SarmayeDar');
+  await expect(page.getByTestId('game-seat')).toHaveCount(2);
+  // The user's seat rolls first or after the bot: the roll button shows on the user's turn.
+  const roll = page.getByRole('button', { name: 'Roll' });
+  await expect(roll).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: 'test-results/screens/game-page-bankroll-en.png' });
+  await roll.tap();
+  await expect(roll).toBeHidden();
+  await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
+  await expect(page.getByTestId('game-over-dialog')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/game-over-bankroll-en.png' });
+  await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 12_000 });
+  await page.context().close();
+});
