@@ -16,6 +16,9 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** End-to-end files that switch the stand-in's shared settings (edition, setup faults). */
+const sharedSettingsFiles = ['**/app_start.e2e.ts'];
+
 const port = Number(process.env.E2E_PORT ?? 8181);
 
 export default defineConfig({
@@ -45,7 +48,16 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium-phone', use: { browserName: 'chromium' }, testIgnore: sharedSettingsFiles },
+    // These change the stand-in's settings for every client, so they run alone, after the rest.
+    {
+      name: 'shared-settings',
+      use: { browserName: 'chromium' },
+      testMatch: sharedSettingsFiles,
+      dependencies: ['chromium-phone'],
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/app-api/setup`,

@@ -124,3 +124,23 @@ test('with the connections dropped meanwhile, each message is shown once and non
   await a.close();
   await b.close();
 });
+
+test('a picture picked from the gallery is uploaded, sent and shown on both sides', async ({ browser, request }) => {
+  const group = await conversation(request);
+  const a = await openAs(browser, request, A, B, group);
+  const b = await openAs(browser, request, B, A, group);
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByTestId('chat-attach').click();
+  await (await chooser).setFiles('server/seed/media/picture.jpg');
+  for (const page of [a.page, b.page]) {
+    const image = page.getByTestId('message-image').last();
+    await expect(image).toBeVisible();
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+  await expect(a.page.locator('[data-testid="message"][data-mine="true"]').last()).toHaveAttribute(
+    'data-status',
+    'sent',
+  );
+  await a.close();
+  await b.close();
+});

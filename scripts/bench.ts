@@ -81,6 +81,8 @@ async function main(): Promise<void> {
       DATABASE: ':memory:',
       STATIC_DIR: distDir,
       STANDIN_QUIET: '1',
+      // A signed-in start needs a session, which only the test hooks hand out without a sign-in.
+      STANDIN_TEST: '1',
     },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });

@@ -82,3 +82,62 @@ describe('setup answer', () => {
     }
   });
 });
+
+describe('setup settings through the test hook', () => {
+  async function withServer(fn: (base: string) => Promise<void>) {
+    const server = await startTestServer({});
+    try {
+      await fn(server.base);
+    } finally {
+      await server.close();
+    }
+  }
+  const hook = (base: string, body: unknown) =>
+    fetch(`${base}/__test/setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const answer = async (base: string) => jsonOf(fetch(`${base}/app-api/setup${query}`));
+
+  it('changes the version gate, the update link and the limits, keeping their JSON types', async () => {
+    await withServer(async (base) => {
+      expect(
+        (
+          await hook(base, {
+            android_version: 19,
+            update_link: 'https://store.example/app',
+            limits: { posts_per_page: 20 },
+          })
+        ).status,
+      ).toBe(200);
+      const json = await answer(base);
+      expect(json.android_version).toBe(19);
+      expect(json.update_link_googleplay).toBe('https://store.example/app');
+      expect(json.posts_per_page).toBe(20);
+      expect(json.max_posts_per_user).toBe(50);
+    });
+  });
+
+  it('can break a key or leave it out, and goes back to the defaults on reset', async () => {
+    await withServer(async (base) => {
+      await hook(base, { overrides: { posts_per_page: '12', sv_uri: 'http://203.0.113.5' }, omit: ['game_left_j'] });
+      let json = await answer(base);
+      expect(json.posts_per_page).toBe('12');
+      expect(json.sv_uri).toBe('http://203.0.113.5');
+      expect('game_left_j' in json).toBe(false);
+      await hook(base, { reset: true });
+      json = await answer(base);
+      expect(json.posts_per_page).toBe(12);
+      expect(json.game_left_j).toBe(5);
+    });
+  });
+
+  it('refuses malformed settings', async () => {
+    await withServer(async (base) => {
+      for (const body of [{ limits: 3 }, { omit: 'x' }, { overrides: [] }, { update_link: 5 }]) {
+        expect((await hook(base, body)).status, JSON.stringify(body)).toBe(400);
+      }
+    });
+  });
+});

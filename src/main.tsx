@@ -1,3 +1,5 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
@@ -13,15 +15,31 @@ import { useListenable } from './foundation/notifier';
 import { LandingWidget } from './landing/landing';
 import { LandingEnWidget } from './landing_en/landing_en';
 import { platform } from './platform';
+import type { NotificationPermission } from './platform/push';
+import { PostUploadManager } from './post/flz/post_upload_manager';
 import { SetupWidget } from './setup';
 import { WebSocketService } from './websocket_service';
+
+/** Stands where profile completion goes until sign-in brings it. */
+function ProfileCompletionPending({ lang }: { lang: 'fa' | 'en' }) {
+  return (
+    <Box
+      data-testid={`complete-profile-${lang}`}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+    >
+      <Typography component="h1" variant="h6">
+        {lang === 'fa' ? 'تکمیل پروفایل' : 'Complete your profile'}
+      </Typography>
+    </Box>
+  );
+}
 
 /** The root view: follows the stored language and theme on every notifying preference change. */
 export function MyApp() {
   const context = useBuildContext();
   const prefs = context.read(SharedPreferencesManager);
   useListenable(prefs);
-  void lockPortrait();
+  void platform.systemUi.lockPortrait().catch(() => {});
   return (
     <AppFrame
       objects={appObjects!}
@@ -44,30 +62,38 @@ function homeRoute(): PageRoute {
 
 let devPage: (() => ReactNode) | null = null;
 
-async function lockPortrait(): Promise<void> {
-  try {
-    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await o.lock?.('portrait-primary');
-  } catch {
-    // Browsers outside full screen refuse the lock; the app is laid out for portrait anyway.
-  }
-}
-
 export async function main(): Promise<void> {
   const store = await platform.preferences.open();
   const prefs = new SharedPreferencesManager(store);
   prefs.setClientTimezone();
   prefs.setLanguage('fa');
   const ws = WebSocketService.instance;
-  registerPages({ landing: () => <LandingWidget />, landingEn: () => <LandingEnWidget /> });
-  appObjects = new AppObjects().value(SharedPreferencesManager, prefs).value(WebSocketService, ws);
+  registerPages({
+    landing: () => <LandingWidget />,
+    landingEn: () => <LandingEnWidget />,
+    completeProfile: () => <ProfileCompletionPending lang="fa" />,
+    completeProfileEn: () => <ProfileCompletionPending lang="en" />,
+  });
+  appObjects = new AppObjects()
+    .value(SharedPreferencesManager, prefs)
+    .value(WebSocketService, ws)
+    .lazy(PostUploadManager, () => new PostUploadManager());
   setRootObjects(appObjects);
   appLifecycle.start(platform.appState);
   installBackButtonHandling(platform.backButton);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
+    const { FakePushService } = await import('./testing/fake_push');
+    const { openGameScreens } = await import('./games/flz/game_common');
+    // End-to-end tests drive push messages by hand; the permission is what the test set before the start.
+    const push = new FakePushService(
+      (localStorage.getItem('e2e.push.permission') as NotificationPermission | null) ?? 'notDetermined',
+    );
+    platform.push = push;
     (window as unknown as Record<string, unknown>).__app = {
       ws,
+      push,
+      openGameScreens,
       prefs,
       navigatorKey,
       post: (action: string, fields: Record<string, string> = {}) =>

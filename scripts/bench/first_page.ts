@@ -80,7 +80,7 @@ export const firstPaint: Bench = {
     const ratio = a / e;
     return [
       {
-        figure: `first contentful paint, first page (median of ${LOADS} cold loads)`,
+        figure: `first contentful paint, first page: the splash (median of ${LOADS} cold loads)`,
         value: ms(a),
         budget: '',
         within: null,

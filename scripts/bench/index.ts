@@ -1,6 +1,15 @@
+import { shellFirstTab, splashDrawn } from './app_start';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
-export const benches: Bench[] = [firstPageBytes, firstPaint, chatSendAck, chatRelayLoad, chatFaultRun];
+export const benches: Bench[] = [
+  firstPageBytes,
+  firstPaint,
+  splashDrawn,
+  shellFirstTab,
+  chatSendAck,
+  chatRelayLoad,
+  chatFaultRun,
+];

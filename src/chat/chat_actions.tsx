@@ -218,7 +218,7 @@ function closePage(s: ChatPageState): void {
 }
 
 export async function deleteChat(s: ChatPageState): Promise<void> {
-  const ok = await request(s, 'deleteChat', { group_id: String(s.groupId) });
+  const ok = await request(s, 'deleteChat', { group_id: String(s.widget.groupId) });
   if (ok === null) return;
   if (ok) closePage(s);
   else errorToast(pick(s, 'خطا', 'Error'), s.context);

@@ -171,22 +171,17 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   reactionUsersSheetOpener: ReactionUsersSheetOpener | null = null;
 
   private readonly _failTimers = new Set<Timer>();
-  private readonly _onTextChanged = () => {
-    if (this._textController.text !== '') this._onTyping();
+  private _lastText = '';
+  /** The input's change handler: a new text that is not empty counts as typing; the send control follows the text. */
+  private readonly _textListener = () => {
+    // A move of the selection alone is no change of the text.
+    const text = this._textController.text;
+    if (text === this._lastText) return;
+    this._lastText = text;
+    if (text !== '') this._onTyping();
     this.setState();
   };
-  private _lastText = '';
-  private readonly _textListener = () => {
-    // Only a change of the text itself counts as typing, not a notification without one.
-    if (this._textController.text === this._lastText) return;
-    this._lastText = this._textController.text;
-    this._onTextChanged();
-  };
   readonly _scrollListener = () => this._onScroll();
-
-  get groupId(): number {
-    return this.widget.groupId;
-  }
 
   private get _prefs(): SharedPreferencesManager {
     return this.context.read(SharedPreferencesManager);
@@ -385,7 +380,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
         this._onMessagesLoaded(m);
         return;
       case 'chat_access_error': {
-        if ('group_id' in m && m.group_id !== this.widget.groupId) return;
+        // Without a group (absent or null) it concerns the open conversation.
+        if (m.group_id !== undefined && m.group_id !== null && m.group_id !== this.widget.groupId) return;
         const text = textOrNull(m.message);
         this.setState(() => {
           this._hasAccess = false;

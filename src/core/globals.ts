@@ -16,6 +16,11 @@ function origin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
 }
 
+/** The host (and port) the app's page was served from; null outside a page. */
+export function pageHost(): string | null {
+  return typeof window !== 'undefined' && window.location ? window.location.host : null;
+}
+
 function wsOrigin(): string {
   return `${origin().replace(/^http/, 'ws')}/ws`;
 }
@@ -26,8 +31,8 @@ const env = import.meta.env ?? {};
 export let svUri: string = env.VITE_SV_URI || origin();
 /** The WebSocket address; replaced by the setup answer. */
 export let wsUri: string = env.VITE_WS_URI || wsOrigin();
-/** The setup service. */
-export const setupUri: string = env.VITE_SETUP_URI || `${origin()}/app-api/setup`;
+/** The setup service's base address (the request adds "/app-api/setup"). */
+export const setupUri: string = env.VITE_SETUP_URI || origin();
 /** The store-type text the server expects for this distribution. */
 export const storeType: string = env.VITE_STORE_TYPE || 'web';
 

@@ -8,6 +8,10 @@ export interface PageBuilders {
   landing: PageBuilder;
   /** The English login page. */
   landingEn: PageBuilder;
+  /** The Persian profile completion. */
+  completeProfile: PageBuilder;
+  /** The English profile completion. */
+  completeProfileEn: PageBuilder;
 }
 
 export const pageRegistry: Partial<PageBuilders> = {};

@@ -28,6 +28,8 @@ import { browserImageLoader, type ImageLoader } from './image_cache';
 import { browserImageCropper, browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
+import { browserPushService, CapacitorPushService, type PushService } from './push';
+import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
@@ -44,6 +46,10 @@ export interface Platform {
   appState: AppStateSource;
   /** System back presses, for the navigators. */
   backButton: BackButtonSource;
+  /** Orientation lock, system bar style, leaving the app. */
+  systemUi: SystemUi;
+  /** Cloud push messages and the notification permission. */
+  push: PushService;
   /** Pictures from the gallery. */
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
@@ -64,6 +70,8 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
+    systemUi: native ? capacitorSystemUi : browserSystemUi,
+    push: native ? new CapacitorPushService() : browserPushService(),
     imagePicker: browserImagePicker,
     imageCropper: browserImageCropper,
     permissions: browserPermissions,

@@ -5,7 +5,9 @@ import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
+import { FakePushService } from './fake_push';
 import { FakeAppState, FakeBackButton } from './fake_sources';
+import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
 import { FakeWebSocketServer } from './fake_websocket';
@@ -20,6 +22,9 @@ export interface FakePlatform {
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
+  systemUi: FakeSystemUi;
+  /** Starts with the notification permission not asked for yet. */
+  push: FakePushService;
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
@@ -43,6 +48,8 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePushService('notDetermined'),
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
@@ -58,6 +65,8 @@ export function installFakePlatform(): FakePlatform {
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
+    systemUi: fakes.systemUi,
+    push: fakes.push,
     imagePicker: fakes.imagePicker,
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
