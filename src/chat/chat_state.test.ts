@@ -794,7 +794,7 @@ describe('pictures and voices', () => {
     await state._sendVoiceMessage('gone.m4a', 3);
     expect(state._isUploadingVoice).toBe(false);
     expect(sentOfType('send_message')).toHaveLength(1);
-    expect(snacks).toEqual(['Upload failed']);
+    expect(snacks).toEqual(['Error']);
   });
 
   it.each([

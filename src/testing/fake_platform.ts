@@ -1,9 +1,10 @@
 import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
+import { FakeAudioPlayers, FakeAudioRecorders } from './fake_audio';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
-import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
+import { FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
 import { FakeAppState, FakeBackButton } from './fake_sources';
@@ -28,7 +29,9 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
-  audioRecorder: FakeAudioRecorder;
+  /** Recorders made from it are in `created`; their files in `files`. */
+  audioRecorder: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -53,7 +56,8 @@ export function installFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
-    audioRecorder: new FakeAudioRecorder(),
+    audioRecorder: new FakeAudioRecorders(),
+    audioPlayers: new FakeAudioPlayers(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -71,6 +75,7 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
+    audioPlayers: fakes.audioPlayers,
   };
   Object.assign(platform, installed);
   let restored = false;
