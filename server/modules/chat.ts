@@ -309,7 +309,11 @@ export class ChatStore {
       edited_at: row.edited_at,
       is_deleted: deleted ? 'yes' : 'no',
       extra: row.extra,
-      read_by: reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      // The sender first, as the sender's own copy holds it: two or more ids read as "read by the other".
+      read_by: [
+        row.sender_id,
+        ...reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      ],
       reactions: deleted ? [] : this.reactions(row.id),
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,

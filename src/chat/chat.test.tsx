@@ -13,7 +13,7 @@ import { WebSocketService } from '../websocket_service';
 import { ChatPage, type ChatPageState } from './chat';
 import { ChatMessage, MessageStatus } from './flz/chat_message';
 import { EditMessageBar, ReplyMessageBar } from './flz/message_bars';
-import { ReactionDisplay } from './flz/reactions';
+import { ReactionDisplay, ReactionUsersSheet } from './flz/reactions';
 
 const ME = 1;
 const OTHER = 2;
@@ -200,6 +200,35 @@ describe('bubble content', () => {
   });
 });
 
+describe('who reacted', () => {
+  const users = [
+    { user_id: OTHER, display_name: 'Sara', reaction_type: 'heart', profile_picture: 'uploads/s.jpg' },
+    { user_id: ME, username: 'me_myself', reaction_type: 'laugh' },
+  ];
+
+  it('gives only the user’s own row the remove button, which closes the sheet and takes the reaction back', async () => {
+    const onRemove = vi.fn();
+    renderApp(<ReactionUsersSheet users={users} onRemove={onRemove} messageId={42} lang="en" />, {
+      prefs: { user_id: ME, language: 'en' },
+    });
+    const [theirs, own] = screen.getAllByTestId('reaction-user');
+    expect(theirs).toHaveTextContent('Sara');
+    expect(own).toHaveTextContent('me_myself');
+    expect(within(theirs).queryByLabelText('Remove reaction')).toBeNull();
+    fireEvent.click(own.querySelector('[role="button"]')!);
+    expect(await screen.findByText('This is you!')).toBeInTheDocument();
+    fireEvent.click(within(own).getByLabelText('Remove reaction'));
+    expect(onRemove).toHaveBeenCalledWith(42);
+  });
+
+  it('says so when nobody has reacted', () => {
+    renderApp(<ReactionUsersSheet users={[]} onRemove={() => {}} messageId={1} lang="fa" />, {
+      prefs: { language: 'fa' },
+    });
+    expect(screen.getByTestId('reaction-users-sheet')).toHaveTextContent('هنوز واکنشی ثبت نشده');
+  });
+});
+
 describe('message action sheet', () => {
   it.each([
     ['the other member’s text', ['Copy message', 'Reply'], item(1)],
@@ -281,6 +310,52 @@ describe('message action sheet', () => {
   });
 });
 
+describe('gestures on a bubble', () => {
+  function doubleTap(el: HTMLElement): void {
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(el, { pointerId: 1, clientX: 10, clientY: 10 });
+    }
+  }
+  function swipe(el: HTMLElement): void {
+    fireEvent.pointerDown(el, { pointerId: 2, clientX: 100, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 2, clientX: 60, clientY: 11 });
+    fireEvent.pointerUp(el, { pointerId: 2, clientX: 60, clientY: 11 });
+  }
+
+  it('a double tap toggles the heart and a swipe starts a reply, on a numbered message only', async () => {
+    const { state } = await openPage([item(1, { message: 'numbered' })]);
+    state._textController.text = 'not numbered yet';
+    await act(() => state._sendMessage());
+    await settle();
+    const [pending, numbered] = screen.getAllByTestId('bubble');
+
+    doubleTap(pending);
+    swipe(pending);
+    await settle(400);
+    expect(channel.sentTypes).not.toContain('add_reaction');
+    expect(state._replyingTo).toBeNull();
+
+    doubleTap(numbered);
+    await settle();
+    expect(channel.sent).toContainEqual({
+      type: 'add_reaction',
+      group_id: GROUP,
+      message_id: 1,
+      reaction_type: 'heart',
+    });
+    swipe(numbered);
+    await settle(400);
+    expect(state._replyingTo?.id).toBe(1);
+    expect(screen.getByTestId('reply-bar-text')).toHaveTextContent('Sara: numbered');
+
+    // The heart given, a second double tap takes it back.
+    doubleTap(screen.getAllByTestId('bubble')[1]);
+    await settle();
+    expect(channel.sent).toContainEqual({ type: 'remove_reaction', group_id: GROUP, message_id: 1 });
+  });
+});
+
 describe('reply and edit bars', () => {
   const base = { sender_id: ME, created_at: NOW_S, group_id: GROUP };
   it.each([
@@ -359,8 +434,8 @@ describe('input bar', () => {
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
     expect(screen.getByTestId('chat-input')).toBeDisabled();
-    expect(screen.getByTestId('chat-picture').dataset.active).toBe('false');
-    fireEvent.click(screen.getByTestId('chat-picture'));
+    expect(screen.getByTestId('chat-attach').dataset.active).toBe('false');
+    fireEvent.click(screen.getByTestId('chat-attach'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
     expect(fake.imagePicker.asked).toEqual([]);

@@ -42,6 +42,7 @@ import {
 import { svUri } from '../core/globals';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
+import { useSystemBarStyle } from '../core/system_bars';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
 import { useScreenState } from '../foundation/screen_state';
@@ -537,11 +538,7 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
           >
             {formatTime(message.createdAt)}
           </Typography>
-          {message.reactions.length > 0 && (
-            <Box sx={{ ml: '1px' }}>
-              <ReactionDisplay reactions={message.reactions} />
-            </Box>
-          )}
+          {message.reactions.length > 0 && <ReactionDisplay reactions={message.reactions} />}
         </div>
       </div>
     </div>
@@ -670,7 +667,9 @@ function Slot({ open, children }: { open: boolean; children: ReactNode }) {
         gridTemplateRows: open ? '1fr' : '0fr',
         opacity: open ? 1 : 0,
         transform: `translateY(${open ? 0 : 20}px)`,
-        transition: 'grid-template-rows 250ms ease-out, opacity 250ms ease-out, transform 250ms ease-out',
+        // Hidden once collapsed, so that its buttons leave the tab order and the screen reader.
+        visibility: open ? 'visible' : 'hidden',
+        transition: `grid-template-rows 250ms ease-out, opacity 250ms ease-out, transform 250ms ease-out, visibility 0s linear ${open ? 0 : 250}ms`,
         pointerEvents: open ? undefined : 'none',
       }}
     >
@@ -808,7 +807,7 @@ function InputRow({ state }: { state: ChatPageState }) {
             </RoundButton>
             <RoundButton
               key="picture"
-              testId="chat-picture"
+              testId="chat-attach"
               label={pick(lang, 'ارسال تصویر', 'Send picture')}
               active={connected}
               onClick={() => {
@@ -1005,10 +1004,9 @@ function ScrollToBottomButton({ state, raised }: { state: ChatPageState; raised:
       data-testid="scroll-to-bottom"
       aria-label={pick(state._language, 'رفتن به آخرین پیام', 'Go to the newest message')}
       onClick={() => state._scrollToBottom()}
+      // Physical sides, kept out of the right-to-left style flip: the button sits on the right in both editions.
+      style={{ position: 'absolute', right: 16, bottom: `calc(env(safe-area-inset-bottom) + ${raised ? 140 : 80}px)` }}
       sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: `calc(env(safe-area-inset-bottom) + ${raised ? 140 : 80}px)`,
         width: 40,
         height: 40,
         borderRadius: '50%',
@@ -1021,10 +1019,8 @@ function ScrollToBottomButton({ state, raised }: { state: ChatPageState; raised:
       {count > 0 && (
         <Box
           data-testid="scroll-to-bottom-badge"
+          style={{ position: 'absolute', top: -13, right: -13 }}
           sx={{
-            position: 'absolute',
-            top: -13,
-            right: -13,
             minWidth: 20,
             height: 20,
             px: '4px',
@@ -1051,12 +1047,8 @@ function FloatingDate({ state }: { state: ChatPageState }) {
   return (
     <Box
       data-testid="floating-date"
+      style={{ position: 'absolute', top: 5, left: '50%', transform: 'translateX(-50%)', pointerEvents: 'none' }}
       sx={{
-        position: 'absolute',
-        top: 5,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        pointerEvents: 'none',
         borderRadius: '12px',
         px: '12px',
         py: '4px',
@@ -1102,7 +1094,12 @@ function ConversationStack({ state }: { state: ChatPageState }) {
 }
 
 function Body({ state }: { state: ChatPageState }) {
-  if (state._chatDisabled) return <div data-testid="chat-disabled">{disabledChatView(state._disabledText)}</div>;
+  if (state._chatDisabled)
+    return (
+      <div data-testid="chat-disabled" style={{ height: '100%' }}>
+        {disabledChatView(state._disabledText)}
+      </div>
+    );
   if (state._isLoading) {
     return (
       <Box
@@ -1141,6 +1138,7 @@ function Body({ state }: { state: ChatPageState }) {
 export function ChatPage(props: ChatPageProps) {
   const state = useScreenState(ChatPageState, props);
   const theme = useTheme();
+  useSystemBarStyle();
   useListenable(state._textController);
   useEffect(() => {
     state.reactionUsersSheetOpener = ({ users, messageId, language, onRemove }) =>

@@ -107,32 +107,37 @@ describe('the conversation menu', () => {
     expect(actions()).toEqual([]);
   });
 
-  it('reports with the trimmed reason, then asks about blocking: "No" keeps the page, "Yes" blocks and closes it', async () => {
-    fake.http
-      .on('report', JSON.stringify({ status: 'success' }))
-      .on('blockUser', JSON.stringify({ status: 'success' }));
-    const { isOpen } = await openConversation();
+  async function report(reason: string): Promise<void> {
     await openMenu();
     await tap('Report user');
-    fireEvent.change(screen.getByLabelText('Write your reason for reporting...'), { target: { value: '  spam  ' } });
+    fireEvent.change(screen.getByLabelText('Write your reason for reporting...'), { target: { value: reason } });
     await tap('Save');
     await settle(100);
+  }
+
+  it('reports with the trimmed reason, then asks about blocking; "No" keeps the page', async () => {
+    fake.http.on('report', JSON.stringify({ status: 'success' }));
+    const { isOpen } = await openConversation();
+    await report('  spam  ');
     expect(actions()).toEqual(['report']);
     expect(field('target_id')).toBe(String(OTHER));
     expect(field('reason')).toBe('spam');
     expect(await screen.findByText('Report submitted successfully')).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toHaveTextContent('Do you also want to block this user?');
     await tap('No');
+    expect(actions()).toEqual(['report']);
     expect(isOpen()).toBe(true);
+  });
 
-    await openMenu();
-    await tap('Report user');
-    fireEvent.change(screen.getByLabelText('Write your reason for reporting...'), { target: { value: 'again' } });
-    await tap('Save');
-    await settle(100);
+  it('after a report, "Yes" blocks the other member and closes the page', async () => {
+    fake.http
+      .on('report', JSON.stringify({ status: 'success' }))
+      .on('blockUser', JSON.stringify({ status: 'success' }));
+    const { isOpen } = await openConversation();
+    await report('again');
     await tap('Yes');
     await settle(100);
-    expect(actions()).toEqual(['report', 'report', 'blockUser']);
+    expect(actions()).toEqual(['report', 'blockUser']);
     expect(field('targetUserId')).toBe(String(OTHER));
     expect(await screen.findByText('User blocked successfully')).toBeInTheDocument();
     expect(isOpen()).toBe(false);

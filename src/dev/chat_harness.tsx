@@ -18,20 +18,18 @@ function paramsFromHash(): Omit<ChatPageProps, 'globalKey'> {
   };
 }
 
+/** The conversation, with its state handed to the benchmark, which drives it around the page's own send. */
+function BenchedChatPage(props: Omit<ChatPageProps, 'globalKey'>) {
+  const key = useMemo(() => new GlobalKey<ChatPageState>('conversation'), []);
+  // The page's own effect has attached the key by the time this one runs.
+  useEffect(() => {
+    (window as unknown as { __chatState?: ChatPageState | null }).__chatState = key.currentState;
+  }, [key]);
+  return <ChatPage {...props} globalKey={key} />;
+}
+
 function openConversation(navigator: NavigatorState, props: Omit<ChatPageProps, 'globalKey'>): void {
-  const key = new GlobalKey<ChatPageState>('conversation');
-  void navigator.push(
-    new PageRoute(
-      () => {
-        // The benchmark drives the state itself, around the page's own send.
-        queueMicrotask(() => {
-          (window as unknown as { __chatState?: ChatPageState | null }).__chatState = key.currentState;
-        });
-        return <ChatPage {...props} globalKey={key} />;
-      },
-      { name: 'chat', transition: 'none' },
-    ),
-  );
+  void navigator.push(new PageRoute(() => <BenchedChatPage {...props} />, { name: 'chat', transition: 'none' }));
 }
 
 /**

@@ -60,6 +60,7 @@ export function ReactionDisplay({ reactions }: { reactions: readonly Reaction[] 
           sx={{
             display: 'inline-flex',
             alignItems: 'center',
+            gap: '5px',
             px: '7px',
             py: '1px',
             borderRadius: '12px',
@@ -67,7 +68,7 @@ export function ReactionDisplay({ reactions }: { reactions: readonly Reaction[] 
           }}
         >
           {ReactionType.getEmoji(type) !== '' && (
-            <Box component="span" sx={{ fontSize: 14, mr: '5px', lineHeight: 1.3 }}>
+            <Box component="span" sx={{ fontSize: 14, lineHeight: 1.3 }}>
               {ReactionType.getEmoji(type)}
             </Box>
           )}

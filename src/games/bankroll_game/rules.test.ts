@@ -2,6 +2,7 @@ import {
   BR_MAX_LEVEL,
   brBoard,
   brCanLevelUp,
+  brGroupColors,
   brGroupSize,
   brLevelCost,
   brOwnsGroup,
@@ -97,5 +98,75 @@ describe('levels and sales', () => {
     expect(brCanLevelUp(owners, levels, 0, 100, 3)).toBe(false);
     expect(brCanLevelUp(owners, levels, 0, 100, 4)).toBe(false);
     expect(brCanLevelUp(owners, levels, 1, 100, 1)).toBe(false);
+  });
+});
+
+describe('the board as printed', () => {
+  // index: kind, English name, price, base rent, group
+  const printed: [string, string, number, number, number][] = [
+    ['start', 'START', 0, 0, -1],
+    ['city', 'SHUSH', 10, 2, 0],
+    ['city', 'MOLAVI', 10, 2, 0],
+    ['city', 'NAZI ABAD', 14, 3, 1],
+    ['pub', 'METRO', 16, 4, -1],
+    ['city', 'JAVADIEH', 14, 3, 1],
+    ['city', 'KHAZANEH', 14, 3, 1],
+    ['lucky', 'LUCKY', 0, 0, -1],
+    ['city', 'AFSARIYEH', 18, 4, 2],
+    ['city', 'MOSHIRIYEH', 18, 4, 2],
+    ['city', 'NARMAK', 22, 5, 3],
+    ['pub', 'BRT', 16, 4, -1],
+    ['city', 'RESALAT', 22, 5, 3],
+    ['city', 'TEHRANPARS', 22, 5, 3],
+    ['jail', 'JAIL', 0, 0, -1],
+    ['city', 'YOUSEF ABAD', 26, 6, 4],
+    ['city', 'AMIRABAD', 26, 6, 4],
+    ['city', 'PONAK', 30, 7, 5],
+    ['pub', 'TAXI', 16, 4, -1],
+    ['city', 'SAADAT ABAD', 30, 7, 5],
+    ['city', 'SHAHRAK GHARB', 30, 7, 5],
+    ['auction', 'AUCTION', 0, 0, -1],
+    ['city', 'VANAK', 36, 9, 6],
+    ['city', 'JORDAN', 36, 9, 6],
+    ['city', 'NIAVARAN', 42, 11, 7],
+    ['pub', 'MEHRABAD', 16, 4, -1],
+    ['city', 'ELAHIEH', 42, 11, 7],
+    ['city', 'ZAFARANIEH', 42, 11, 7],
+  ];
+
+  it('matches the printed table tile by tile, with the group colours', () => {
+    expect(brBoard.map((t) => [t.kind, t.en, t.price, t.rent, t.group])).toEqual(printed);
+    expect(brGroupColors).toEqual([
+      0xff7cb342, 0xff42a5f5, 0xffc2185b, 0xfffb8c00, 0xff00897b, 0xff8d6e63, 0xff7e57c2, 0xffff5722,
+    ]);
+  });
+
+  it('sells every property at 80 % of what it cost, and full sets pay the printed table by level', () => {
+    // Full-set rent by group at levels 0..3, and the sale of a city at each level.
+    const fullRent = [
+      [3, 6, 8, 12],
+      [6, 11, 16, 23],
+      [7, 12, 17, 24],
+      [11, 19, 28, 39],
+      [10, 18, 26, 36],
+      [15, 26, 39, 54],
+      [16, 27, 39, 54],
+      [24, 41, 61, 85],
+    ];
+    const sale = [
+      [8, 12, 16, 20],
+      [11, 16, 22, 28],
+      [14, 21, 28, 36],
+      [17, 26, 35, 44],
+      [20, 31, 41, 52],
+      [24, 36, 48, 60],
+      [28, 43, 57, 72],
+      [33, 50, 67, 84],
+    ];
+    for (let g = 0; g < 8; g++) {
+      const first = brBoard.findIndex((t) => t.kind === 'city' && t.group === g);
+      expect([g, [0, 1, 2, 3].map((l) => brRentAtLevel(none(), flat(), first, l))]).toEqual([g, fullRent[g]]);
+      expect([g, [0, 1, 2, 3].map((l) => brSellValue(first, l))]).toEqual([g, sale[g]]);
+    }
   });
 });
