@@ -84,7 +84,7 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { ApiClient } = await import('./core/api_client');
     const { FakePushService } = await import('./testing/fake_push');
-    const { openGameScreens } = await import('./games/flz/game_common');
+    const { openGameScreens } = await import('./games/flz/game_screens');
     // End-to-end tests drive push messages by hand; the permission is what the test set before the start.
     const push = new FakePushService(
       (localStorage.getItem('e2e.push.permission') as NotificationPermission | null) ?? 'notDetermined',

@@ -8,7 +8,7 @@ import { useBuildContext } from './foundation/context';
 import { type GlobalKey, GlobalKey as Key } from './foundation/global_key';
 import { showDialog } from './foundation/modal_routes';
 import { useScreenState } from './foundation/screen_state';
-import { GamesPage } from './games/flz/games';
+import { GamesTab } from './games/flz/games_tab';
 import { NotificationsPage } from './notifications/notifications';
 import type { RemoteMessage } from './platform/push';
 import { ProfilePage, type ProfilePageState } from './profile/profile';
@@ -74,7 +74,7 @@ export class PagesWidgetState extends TabShellState<PagesWidgetProps> {
     return [
       { name: 'events', icon: CalendarIcon, label: 'رویدادها', page: <TehranEventPage /> },
       { name: 'locations', icon: NavigationIcon, label: 'تهران‌گردی', page: <TehranGardiPage /> },
-      { name: 'games', icon: GamepadIcon, label: 'بازی‌ها', page: <GamesPage globalKey={this._gamesKey} /> },
+      { name: 'games', icon: GamepadIcon, label: 'بازی‌ها', page: <GamesTab globalKey={this._gamesKey} /> },
       { name: 'swipe', icon: SwipeHandIcon, label: 'آشنایی', page: <SwipeWidget globalKey={this._swipeKey} /> },
       {
         name: 'chats',

@@ -2,7 +2,7 @@ import { ChatsPage } from './chat/chats';
 import type { GlobalKey } from './foundation/global_key';
 import { GlobalKey as Key } from './foundation/global_key';
 import { useScreenState } from './foundation/screen_state';
-import { GamesPage } from './games/flz/games';
+import { GamesTab } from './games/flz/games_tab';
 import { NotificationsPage } from './notifications/notifications';
 import type { RemoteMessage } from './platform/push';
 import { ProfilePageEn, type ProfilePageEnState } from './profile/profile_en';
@@ -41,7 +41,7 @@ export class PagesEnWidgetState extends TabShellState<PagesEnWidgetProps> {
 
   protected _makePages(): TabRecord[] {
     return [
-      { name: 'games', icon: GamepadIcon, label: 'Games', page: <GamesPage globalKey={this._gamesKey} /> },
+      { name: 'games', icon: GamepadIcon, label: 'Games', page: <GamesTab globalKey={this._gamesKey} /> },
       {
         name: 'chats',
         icon: ChatDotsIcon,

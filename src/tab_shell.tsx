@@ -20,7 +20,7 @@ import { PageRoute } from './foundation/navigator';
 import { addPostFrameCallback } from './foundation/post_frame';
 import { ScreenState } from './foundation/screen_state';
 import { Timer } from './foundation/timer';
-import { openGameScreens } from './games/flz/game_common';
+import { openGameScreens } from './games/flz/game_screens';
 import type { GamesPageState } from './games/flz/games';
 import type { NotificationsPageState } from './notifications/notifications';
 import { platform } from './platform';

@@ -3,7 +3,7 @@ import { chatsTabActive, gamesTabActive } from './core/globals';
 import { bannerLayer, toastLayer } from './foundation/hosts';
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute, PopupRoute } from './foundation/navigator';
-import { openGameScreens } from './games/flz/game_common';
+import { markGameScreen } from './games/flz/game_screens';
 import { PagesWidgetState } from './pages';
 import { PagesEnWidgetState } from './pages_en';
 import { resetBannerForTests } from './platform/notification_banner';
@@ -80,7 +80,6 @@ beforeEach(() => {
   push.permission = 'granted';
   spies = pageSpies();
   appLifecycle.value = 'resumed';
-  openGameScreens.value = 0;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -505,14 +504,14 @@ describe('tap routing', () => {
       mount(Cls);
       await vi.advanceTimersByTimeAsync(1);
       const start = shell.selectedName;
-      t.navigator.push(new PageRoute(() => null, { name: 'game' }));
-      openGameScreens.value = 1;
+      const game = markGameScreen(new PageRoute(() => null, { name: 'game' }));
+      t.navigator.push(game);
       toastLayer.clear();
       push.open(pushMessage({ type: 'chatDM' }));
       expect(shell.selectedName).toBe(start);
       expect(t.navigator.routes.map((r) => r.name)).toEqual(['shell', 'game']);
       expect(toastLayer.entries).toHaveLength(1);
-      openGameScreens.value = 0;
+      t.navigator.removeRoute(game);
       shell._unmount();
     }
   });

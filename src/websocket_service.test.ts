@@ -458,13 +458,26 @@ describe('senders', () => {
     ['gameGetMyRoom', (w) => w.gameGetMyRoom(), '{"type":"game_get_my_room"}', true],
     ['gameLobbyLeave', (w) => w.gameLobbyLeave(), '{"type":"game_lobby_leave"}', false],
     [
-      'gameCreateRoom (no password, an option replacing a field)',
-      (w) => w.gameCreateRoom('hokm', 'Friday', true, 100, { rounds: 7, title: 'Override' }),
-      '{"type":"game_create_room","game_type":"hokm","title":"Override","is_private":true,"password":"","min_score":100,"rounds":7}',
+      'gameCreateRoom (no password; options named like fixed fields or not lower-case words are dropped)',
+      (w) =>
+        w.gameCreateRoom('hokm', 'Friday', true, 100, {
+          rounds: 7,
+          title: 'Override',
+          type: 'x',
+          room_id: 9,
+          game_type: 'mench',
+          is_private: false,
+          password: '1',
+          min_score: 0,
+          Speed: 'fast',
+          'a-b': 1,
+          target_score: 3,
+        }),
+      '{"type":"game_create_room","game_type":"hokm","title":"Friday","is_private":true,"password":"","min_score":100,"rounds":7,"target_score":3}',
       true,
     ],
     [
-      'gameCreateRoom (Map options keep their order)',
+      'gameCreateRoom (Map options keep their order; a numeric key is dropped)',
       (w) =>
         w.gameCreateRoom(
           'mench',
@@ -474,11 +487,11 @@ describe('senders', () => {
           new Map<string, unknown>([
             ['7', 'x'],
             ['speed', 'fast'],
-            ['1', { a: [1] }],
+            ['extra', { a: [1] }],
           ]),
           'pw',
         ),
-      '{"type":"game_create_room","game_type":"mench","title":"T","is_private":false,"password":"pw","min_score":0,"7":"x","speed":"fast","1":{"a":[1]}}',
+      '{"type":"game_create_room","game_type":"mench","title":"T","is_private":false,"password":"pw","min_score":0,"speed":"fast","extra":{"a":[1]}}',
       true,
     ],
     ['gameJoinRoom', (w) => w.gameJoinRoom(3), '{"type":"game_join_room","room_id":3}', true],

@@ -18,6 +18,15 @@ const PONG_DEADLINE_MS = 1500;
 const PRESENCE_PERIOD_MS = 30000;
 const CONNECTED_DEADLINE_MS = 10000;
 const MAX_PENDING = 40;
+const CREATE_ROOM_FIXED_FIELDS: ReadonlySet<string> = new Set([
+  'type',
+  'room_id',
+  'game_type',
+  'title',
+  'is_private',
+  'password',
+  'min_score',
+]);
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;
@@ -479,7 +488,10 @@ export class WebSocketService {
     this.sendMessage({ type: 'game_lobby_leave' }, { queueIfOffline: false });
   }
 
-  /** The options follow "min_score" in their own order; one named like an earlier field replaces it in place. */
+  /**
+   * The options follow "min_score" in their own order. An option never overwrites a fixed
+   * field: one named like a fixed field, or whose name is not a lower-case word, is dropped.
+   */
   gameCreateRoom(
     gameType: string,
     title: string,
@@ -497,7 +509,9 @@ export class WebSocketService {
       ['min_score', minScore],
     ]);
     for (const [k, v] of entriesOf(options as ReadonlyMap<unknown, unknown> | Record<string, unknown>)) {
-      msg.set(String(k), v);
+      const key = String(k);
+      if (CREATE_ROOM_FIXED_FIELDS.has(key) || !/^[a-z_]+$/.test(key)) continue;
+      msg.set(key, v);
     }
     this.sendMessage(msg);
   }

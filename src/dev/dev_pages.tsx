@@ -4,6 +4,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 const pages: Record<string, ComponentType> = {
   'chat-harness': lazy(() => import('./chat_harness')),
   'foundation-demo': lazy(() => import('./foundation_demo')),
+  'games-lobby': lazy(() => import('./games_lobby_demo')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
 };

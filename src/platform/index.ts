@@ -30,6 +30,7 @@ import { browserImageCropper, browserImagePicker, type ImageCropper, type ImageP
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserPushService, CapacitorPushService, type PushService } from './push';
+import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
 import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
@@ -42,6 +43,8 @@ export interface Platform {
   preferences: PreferenceStoreOpener;
   urlLauncher: UrlLauncher;
   videoPlayers: VideoPlayerFactory;
+  /** Players of short sound assets (the game sounds). */
+  soundPlayers: SoundPlayerFactory;
   images: ImageLoader;
   /** Foreground and background, for `appLifecycle`. */
   appState: AppStateSource;
@@ -70,6 +73,7 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     preferences: native ? capacitorPreferences : browserPreferences,
     urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
     videoPlayers: htmlVideoPlayers,
+    soundPlayers: browserSoundPlayer,
     images: browserImageLoader,
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,

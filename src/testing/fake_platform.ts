@@ -7,6 +7,7 @@ import { FakeImageLoader } from './fake_images';
 import { FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
+import { FakeSoundPlayers } from './fake_sound_players';
 import { FakeAppState, FakeBackButton } from './fake_sources';
 import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
@@ -20,6 +21,7 @@ export interface FakePlatform {
   preferences: FakePreferences;
   urlLauncher: FakeUrlLauncher;
   videoPlayers: FakeVideoPlayers;
+  soundPlayers: FakeSoundPlayers;
   images: FakeImageLoader;
   appState: FakeAppState;
   backButton: FakeBackButton;
@@ -48,6 +50,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     urlLauncher: new FakeUrlLauncher(),
     videoPlayers: new FakeVideoPlayers(),
+    soundPlayers: new FakeSoundPlayers(),
     images: new FakeImageLoader(),
     appState: new FakeAppState(),
     backButton: new FakeBackButton(),
@@ -66,6 +69,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: fakes.preferences,
     urlLauncher: fakes.urlLauncher,
     videoPlayers: fakes.videoPlayers,
+    soundPlayers: fakes.soundPlayers.factory,
     images: fakes.images,
     appState: fakes.appState,
     backButton: fakes.backButton,
