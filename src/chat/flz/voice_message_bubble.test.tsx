@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setSvUri, svUri } from '../../core/globals';
 import type { FakeAudioPlayer } from '../../testing/fake_audio';
 import { type FakePlatform, installFakePlatform } from '../../testing/fake_platform';
@@ -236,6 +236,12 @@ describe('the bubble', () => {
     expect(time.textContent).toBe('0:32');
     expect(played()).toBe(16);
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('shows the declared length from its first frame', () => {
+    // Outside StrictMode nothing redraws after mounting, so the first frame must be right.
+    render(<VoiceMessageBubble voicePath="a.m4a" durationSeconds={7} isMine />);
+    expect(screen.getByTestId('voice-time').textContent).toBe('0:07');
   });
 
   it('marks bar i played from i/30 of the length on', () => {

@@ -51,8 +51,8 @@ export class _VoiceMessageBubbleState extends ScreenState<VoiceMessageBubbleProp
   _isLoading = false;
   /** The voice could not be played (missing, or a format the platform lacks); a tap tries again. */
   _hasError = false;
-  /** In milliseconds. */
-  _totalDuration = 0;
+  /** In milliseconds; known before the first frame, so the length shows at once. */
+  _totalDuration = this.widget.durationSeconds * 1000;
   _positionTimer: Timer | null = null;
 
   initState(): void {
