@@ -71,8 +71,12 @@ test('a voice and a picture go from one user to the other, who plays the one and
   await expect(voice).toBeVisible();
   const declared = (await voice.getByTestId('voice-time').textContent()) ?? '';
   expect(declared).toMatch(/^0:0[3-9]$/);
+  const aac = await sender.page.evaluate(() => MediaRecorder.isTypeSupported('audio/mp4;codecs=mp4a.40.2'));
+  const media = receiver.page.waitForResponse((r) => r.url().includes('/uploads/chat/'));
   await voice.getByTestId('voice-play').click();
   await expect(voice).toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
+  // Stored and served as what the browser could record: AAC in MP4, else Opus in WebM.
+  expect((await media).headers()['content-type']).toBe(aac ? 'audio/mp4' : 'audio/webm');
   await expect(voice).toHaveAttribute('data-error', 'false');
   await expect.poll(() => voice.locator('[data-played="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(3);
   // Played to its end: back to the declared length and the first bar.

@@ -2,8 +2,9 @@ import { recordingType, withExtension } from './audio_recorder';
 
 describe('the recording container', () => {
   it.each([
-    ['AAC in MP4 where the platform writes it', ['audio/mp4', 'audio/webm;codecs=opus'], 'm4a'],
+    ['AAC in MP4 where the platform writes it', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'], 'm4a'],
     ['Opus in WebM otherwise', ['audio/webm;codecs=opus', 'audio/webm'], 'webm'],
+    ['WebM where MP4 may not hold AAC', ['audio/mp4', 'audio/webm;codecs=opus'], 'webm'],
     ['nothing when it writes neither', ['audio/ogg'], null],
   ])('is %s', (_name, supported, ext) => {
     expect(recordingType((t) => supported.includes(t))?.ext ?? null).toBe(ext);

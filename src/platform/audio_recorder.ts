@@ -47,8 +47,11 @@ export interface AudioRecorders {
 /** A web page has no file system: recordings live in memory until deleted. */
 const memoryFiles = new Map<string, Blob>();
 
-/** The MediaRecorder types to try, the first the platform can write winning. */
-const MP4_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
+/**
+ * The MediaRecorder types to try, the first the platform can write winning. MP4 only with AAC
+ * named: a bare "audio/mp4" may hold Opus, which many receivers of an .m4a cannot play.
+ */
+const MP4_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4;codecs=aac'];
 const WEBM_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
 
 /** The container the platform records in: AAC in MP4 where it can, else Opus in WebM. */
