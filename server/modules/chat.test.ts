@@ -494,6 +494,6 @@ it('seeds demo conversations with history', async () => {
   expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
   const voice = page.messages.find((m) => m.message_type === 'voice');
   expect(voice).toMatchObject({ message: '4', file_path: 'uploads/demo/voice.ogg' });
-  const served = await fetch(`${server.base}/${voice.file_path}`);
+  const served = await fetch(`${server.base}/${voice?.file_path}`);
   expect([served.status, served.headers.get('content-type')]).toEqual([200, 'audio/ogg']);
 });
