@@ -555,7 +555,30 @@ function dropFocus(e: MouseEvent): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
-function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: boolean }) {
+interface ListProps {
+  state: ChatPageState;
+  extraRoom: boolean;
+  messages: readonly ChatMessage[];
+  lang: string;
+  myUserId: number;
+  otherName: string;
+  otherUserId: number;
+  notice: string | null;
+  highlightedId: number | null;
+}
+
+// Redrawn only when what it shows changes: typing in the input leaves the list alone.
+const MessageList = memo(function MessageList({
+  state,
+  extraRoom,
+  messages,
+  lang,
+  myUserId,
+  otherName,
+  otherUserId,
+  notice,
+  highlightedId,
+}: ListProps) {
   // The list is a reversed column: offset 0 is the newest message at the bottom.
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
@@ -565,21 +588,7 @@ function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: bo
     },
     [state],
   );
-  const lang = state._language;
-  const messages = state._messages;
-  const env = useStableEnv({
-    state,
-    lang,
-    myUserId: state._myUserId,
-    otherName: state._otherUserFullname,
-    otherUserId: state._otherUserId,
-  });
-  const notice = state._showsExpiryNotice
-    ? pick(lang, 'پیامها پس از [x] روز حذف خواهند شد.', 'Messages will be deleted after [x] days.').replaceAll(
-        '[x]',
-        state._messagesRemoveAfter,
-      )
-    : null;
+  const env = useStableEnv({ state, lang, myUserId, otherName, otherUserId });
   const rows: ReactNode[] = [];
   for (let p = 0; p < messages.length; p++) {
     const i = messages.length - 1 - p;
@@ -594,7 +603,7 @@ function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: bo
         env={env}
         separator={i === 0 || !isSameDay(messages[i - 1].createdAt, m.createdAt)}
         notice={i === 0 ? notice : null}
-        highlighted={m.id === state._highlightedMessageId}
+        highlighted={m.id === highlightedId}
         measure={measureOf(key)}
       />,
     );
@@ -623,7 +632,7 @@ function MessageList({ state, extraRoom }: { state: ChatPageState; extraRoom: bo
       )}
     </div>
   );
-}
+});
 
 const measures = new WeakMap<object, (el: HTMLDivElement | null) => void>();
 function measureOf(key: { element: Element | null }): (el: HTMLDivElement | null) => void {
@@ -1070,7 +1079,25 @@ function ConversationStack({ state }: { state: ChatPageState }) {
     state._isUploadingImage || state._isUploadingVoice || state._replyingTo !== null || state._editingMessage !== null;
   return (
     <>
-      <MessageList state={state} extraRoom={extraRoom} />
+      <MessageList
+        state={state}
+        extraRoom={extraRoom}
+        messages={state._messages}
+        lang={state._language}
+        myUserId={state._myUserId}
+        otherName={state._otherUserFullname}
+        otherUserId={state._otherUserId}
+        notice={
+          state._showsExpiryNotice
+            ? pick(
+                state._language,
+                'پیامها پس از [x] روز حذف خواهند شد.',
+                'Messages will be deleted after [x] days.',
+              ).replaceAll('[x]', state._messagesRemoveAfter)
+            : null
+        }
+        highlightedId={state._highlightedMessageId}
+      />
       <div
         aria-hidden
         style={{

@@ -296,7 +296,11 @@ export function ensureIndexVisible(s: ChatPageState, index: number, attempt = 0)
     // The offset grows upwards: a row above the middle needs a larger one.
     const shift = (top + bottom) / 2 - (row.top + row.height / 2);
     const target = Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, sc.offset + shift));
-    void sc.animateTo(target, { durationMs: 300, curve: Curves.easeOut });
+    if (Math.abs(target - sc.offset) < 2) return;
+    // Rows drawn on the way in take their real heights and may move the target: look once more when there.
+    void sc.animateTo(target, { durationMs: 300, curve: Curves.easeOut }).then(() => {
+      if (s.mounted && attempt < MAX_ESTIMATES) ensureIndexVisible(s, index, attempt + 1);
+    });
     return;
   }
   if (attempt >= MAX_ESTIMATES || !sc.hasClients) return;

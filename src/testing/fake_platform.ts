@@ -2,6 +2,7 @@ import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
 import { FakeAudioPlayers, FakeAudioRecorders } from './fake_audio';
+import { FakeGeolocation, FakeKeyboard, FakeOneTimeCodeReader } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
@@ -31,6 +32,9 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
+  oneTimeCode: FakeOneTimeCodeReader;
+  geolocation: FakeGeolocation;
+  keyboard: FakeKeyboard;
   /** Recorders made from it are in `created`; their files in `files`. */
   audioRecorder: FakeAudioRecorders;
   audioPlayers: FakeAudioPlayers;
@@ -59,6 +63,9 @@ export function installFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    geolocation: new FakeGeolocation(),
+    keyboard: new FakeKeyboard(),
     audioRecorder: new FakeAudioRecorders(),
     audioPlayers: new FakeAudioPlayers(),
   };
@@ -79,6 +86,9 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
+    oneTimeCode: fakes.oneTimeCode,
+    geolocation: fakes.geolocation,
+    keyboard: fakes.keyboard,
     audioPlayers: fakes.audioPlayers,
   };
   Object.assign(platform, installed);
