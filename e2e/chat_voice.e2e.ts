@@ -86,6 +86,8 @@ test('a voice and a picture go from one user to the other, who plays the one and
   const chooser = sender.page.waitForEvent('filechooser');
   await sender.page.getByTestId('chat-attach').click();
   await (await chooser).setFiles('server/seed/media/picture.jpg');
+  await expect(sender.page.getByTestId('image-cropper').locator('img')).toBeVisible();
+  await sender.page.getByTestId('image-cropper-done').click();
   const picture = receiver.page.getByTestId('message-image').last();
   await expect(picture.locator('img')).toBeVisible({ timeout: 15_000 });
   await picture.click();
