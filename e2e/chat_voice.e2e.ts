@@ -82,6 +82,20 @@ test('a voice and a picture go from one user to the other, who plays the one and
   // Played to its end: back to the declared length and the first bar.
   await expect(voice).toHaveAttribute('data-playing', 'false', { timeout: 20_000 });
   await expect(voice.getByTestId('voice-time')).toHaveText(declared);
+  await expect(voice.locator('[data-played="true"]')).toHaveCount(1);
+
+  // With a second voice, starting one stops the other.
+  await recordVoice(sender.page, 2);
+  const voices = receiver.page.getByTestId('voice-bubble');
+  await expect(voices).toHaveCount(2);
+  const [first, second] = [voices.nth(0), voices.nth(1)];
+  await first.getByTestId('voice-play').click();
+  await expect(first).toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
+  await second.getByTestId('voice-play').click();
+  await expect(second).toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
+  await expect(first).toHaveAttribute('data-playing', 'false');
+  await expect(first.locator('[data-played="true"]')).toHaveCount(1);
+  await expect(second).toHaveAttribute('data-playing', 'false', { timeout: 20_000 });
 
   const chooser = sender.page.waitForEvent('filechooser');
   await sender.page.getByTestId('chat-attach').click();

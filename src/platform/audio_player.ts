@@ -47,7 +47,6 @@ class HtmlAudioPlayer implements AudioPlayer {
   private _el: HTMLAudioElement | null = null;
   private _url: string | null = null;
   private _state: PlayerState = 'stopped';
-  private _stopping = false;
   private readonly _states = new Listeners<[PlayerState]>();
   private readonly _completions = new Listeners<[]>();
   private readonly _errors = new Listeners<[]>();
@@ -64,7 +63,8 @@ class HtmlAudioPlayer implements AudioPlayer {
     el.preload = 'auto';
     el.addEventListener('playing', () => this._set('playing'));
     el.addEventListener('pause', () => {
-      if (!el.ended && !this._stopping) this._set('paused');
+      // The event comes a task later: after a stop it must not turn "stopped" into "paused".
+      if (!el.ended && this._state === 'playing') this._set('paused');
     });
     el.addEventListener('ended', () => {
       this._set('completed');
@@ -106,14 +106,9 @@ class HtmlAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     const el = this._el;
     if (!el) return;
-    this._stopping = true;
-    try {
-      el.pause();
-      if (el.readyState > 0) el.currentTime = 0;
-    } finally {
-      this._stopping = false;
-    }
     this._set('stopped');
+    el.pause();
+    if (el.readyState > 0) el.currentTime = 0;
   }
 
   async getCurrentPosition(): Promise<number | null> {
