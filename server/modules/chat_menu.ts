@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StandIn } from '../types';
 import type { ChatStore } from './chat';
+import { announceListChange } from './chat_list';
 
 /** The longest report reason kept. */
 export const MAX_REASON_LENGTH = 1000;
@@ -66,6 +67,8 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
     const group = store.memberGroup(idField(fields.group_id), user!.id);
     if (!group) return { status: 'error', message: text(lang, 'گفتگو پیدا نشد', 'Conversation not found') };
     deleteGroup.run(group.id);
+    // Gone for both: the other member's lists drop it at once.
+    announceListChange(app, [group.user_a, group.user_b]);
     return { status: 'ok' };
   });
 
