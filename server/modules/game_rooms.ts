@@ -148,6 +148,8 @@ interface MemberRow {
 }
 
 export const ROOM_TITLE_MAX = 40;
+/** The highest minimum score a room may ask for: the level ring is full at 100. */
+export const MIN_SCORE_MAX = 100;
 /** Join attempts on one private room that one user may make in a window. */
 export const JOIN_ATTEMPTS = 5;
 export const JOIN_WINDOW_MS = 60_000;
@@ -422,8 +424,17 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         return;
       }
       const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
+      const minScore = m.min_score === undefined ? 0 : intOf(m.min_score);
+      if (
+        Array.from(rawTitle).length > ROOM_TITLE_MAX ||
+        minScore === null ||
+        minScore < 0 ||
+        minScore > MIN_SCORE_MAX
+      ) {
+        sendError(conn, 'invalid_action');
+        return;
+      }
       const title = cutCodePoints(rawTitle || user.fullname || game.name_en, ROOM_TITLE_MAX);
-      const minScore = Math.max(0, intOf(m.min_score) ?? 0);
       const salt = isPrivate ? randomBytes(16) : null;
       const hash = salt ? await hashPassword(password, salt) : null;
       // Another request of this user may have placed them in a room while the hash was made.
@@ -673,12 +684,83 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
     app.broadcastToUser(target, { type: 'game_kicked', room_id: r.id, reason: 'kicked_by_host' });
   });
 
+  if (app.settings.testHooks) {
+    // A new signed-in user with the given results per game, for end-to-end runs that must not share a user.
+    app.http.post('/__test/games/player', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const rows = Array.isArray(body.results) ? body.results : [];
+      const counts = (r: Record<string, unknown>) =>
+        (['wins', 'losses', 'draws', 'leaves', 'score'] as const).map((k) => (r[k] === undefined ? 0 : intOf(r[k])));
+      const bad = rows.some((r) => {
+        if (typeof r !== 'object' || r === null || !byType.has((r as { game_type?: string }).game_type ?? ''))
+          return true;
+        const c = counts(r as Record<string, unknown>);
+        return c.some((n) => n === null) || c.slice(0, 4).some((n) => (n as number) < 0 || (n as number) > 500);
+      });
+      if (rows.length > catalogue.length || bad) {
+        return reply.code(400).send({ status: 'error', message: 'results: up to one row per known game' });
+      }
+      const insert = db.prepare(
+        'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      const userId = db.transaction(() => {
+        const id = Number(
+          db
+            .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)")
+            .run(typeof body.fullname === 'string' ? body.fullname.slice(0, 60) : 'Player', app.now()).lastInsertRowid,
+        );
+        for (const r of rows as Record<string, unknown>[]) {
+          const [wins, losses, draws, leaves, score] = counts(r) as number[];
+          const outcomes = [
+            ...Array<string>(wins).fill('win'),
+            ...Array<string>(losses).fill('loss'),
+            ...Array<string>(draws).fill('draw'),
+            ...Array<string>(leaves).fill('leave'),
+          ];
+          // The score rides on the first row; the others add nothing.
+          outcomes.forEach((o, k) => void insert.run(id, r.game_type, o, k === 0 ? score : 0, app.now()));
+        }
+        return id;
+      })();
+      return { user_id: userId, session: app.sessions.create(userId, { platform: 'test' }) };
+    });
+  }
+
   return { roomRecord, snapshot, closeRoom, scoresOf, lobby, room };
 }
 
 // ---------------------------------------------------------------------------
 // Demo data
 // ---------------------------------------------------------------------------
+
+interface DemoRecord {
+  wins: number;
+  losses: number;
+  draws: number;
+  leaves: number;
+}
+
+/** Points of a demo result, as the rooms give them. */
+const DEMO_POINTS = { win: 5, loss: -2, draw: 1, leave: -LEAVE_PENALTY } as const;
+
+function randomRecord(random: SeedContext['random']): DemoRecord {
+  return { wins: 1 + random.int(8), losses: random.int(5), draws: random.int(2), leaves: random.int(2) };
+}
+
+/** The rows of a record, interleaved so that the newest are a mix. */
+function demoResults(rec: DemoRecord): [keyof typeof DEMO_POINTS, number][] {
+  const left = { win: rec.wins, loss: rec.losses, draw: rec.draws, leave: rec.leaves };
+  const out: [keyof typeof DEMO_POINTS, number][] = [];
+  while (out.length < rec.wins + rec.losses + rec.draws + rec.leaves) {
+    for (const k of ['win', 'loss', 'win', 'draw', 'leave'] as const) {
+      if (left[k] > 0) {
+        left[k]--;
+        out.push([k, DEMO_POINTS[k]]);
+      }
+    }
+  }
+  return out;
+}
 
 /** A few waiting rooms and past results, so the lobby is alive on a new install. Runs once. */
 export function seed({ db, demo, random, now }: SeedContext): void {
@@ -747,19 +829,19 @@ export function seed({ db, demo, random, now }: SeedContext): void {
     const insert = db.prepare(
       'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const outcomes = [
-      ['win', 5],
-      ['loss', -2],
-      ['win', 5],
-      ['draw', 1],
-    ] as const;
+    // Every demo user has played every game; the first one shows each level colour and a draw.
+    const first: Record<string, DemoRecord> = {
+      hokm: { wins: 12, losses: 5, draws: 2, leaves: 1 },
+      mench: { wins: 22, losses: 6, draws: 0, leaves: 2 },
+      takhte: { wins: 4, losses: 3, draws: 1, leaves: 0 },
+      bankroll: { wins: 25, losses: 8, draws: 1, leaves: 1 },
+    };
     for (const [i, u] of users.slice(0, 6).entries()) {
       for (const g of catalogue) {
-        const games = random.int(6) + (i === 0 ? 2 : 0);
-        for (let k = 0; k < games; k++) {
-          const [outcome, points] = outcomes[random.int(outcomes.length)];
+        const rec = i === 0 && first[g.type] ? first[g.type] : randomRecord(random);
+        demoResults(rec).forEach(([outcome, points], k) => {
           insert.run(u.id, g.type, outcome, points, now - (k + 1) * 3600);
-        }
+        });
       }
     }
   })();
