@@ -17,6 +17,8 @@ declare global {
 }
 
 async function connect(page: Page, session: string, userId: number) {
+  // The test hooks are installed after the app's lazily loaded test modules arrive.
+  await page.waitForFunction(() => window.__app !== undefined);
   await page.evaluate(
     ({ session, userId }) => {
       const url = `${location.origin.replace(/^http/, 'ws')}/ws`;

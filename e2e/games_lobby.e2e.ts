@@ -15,11 +15,21 @@ interface LobbyHooks {
   };
 }
 
-/**
- * The lobby alone, in the language asked for. Not through the shells: reaching them goes
- * through the setup answer, which other end-to-end files change for the whole stand-in
- * while these run.
- */
+/** The games tab of the Persian shell, signed in as the user. */
+async function openShellLobby(browser: Browser, userId: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { session } = await newSession(page.request, userId);
+  await seedPrefs(page, { session, user_id: userId, user_reg_step: 'completed' });
+  await page.goto('/');
+  await expect(page.getByTestId('pages-fa')).toBeVisible();
+  await page.getByTestId('tab-games').tap();
+  await expect(page.getByTestId('games-page')).toBeVisible();
+  await expect(page.getByTestId('room-tile').first()).toBeVisible();
+  return page;
+}
+
+/** The lobby alone in English: the edition is the whole stand-in's setting, which these tests leave alone. */
 async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -34,8 +44,8 @@ async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): P
 test('a new private room appears in another lobby, which joins it with the password after a wrong one, then leaves', async ({
   browser,
 }) => {
-  const guest = await openLobby(browser, 1, 'fa');
-  const host = await openLobby(browser, 2, 'fa');
+  const guest = await openShellLobby(browser, 1);
+  const host = await openShellLobby(browser, 2);
   await expect(guest.getByRole('heading', { name: 'گیم\u200cنت' })).toBeVisible();
 
   await host.evaluate(() =>
@@ -85,8 +95,8 @@ test('a new private room appears in another lobby, which joins it with the passw
   await host.context().close();
 });
 
-test('a user who is in a room is brought back into it when the lobby starts', async ({ browser }) => {
-  const page = await openLobby(browser, 1, 'fa');
+test('a user who is in a room is brought back into it when the app starts, on any tab', async ({ browser }) => {
+  const page = await openShellLobby(browser, 1);
   await page.evaluate(() =>
     (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom('takhte', 'بازگشت', false, 0, {}),
   );
@@ -94,6 +104,7 @@ test('a user who is in a room is brought back into it when the lobby starts', as
   await expect(page.getByTestId('room-tile').filter({ hasText: 'بازگشت' })).toBeVisible();
   await expect(page.getByTestId('game-room')).toHaveCount(0);
   await page.reload();
+  await expect(page.getByTestId('pages-fa')).toBeVisible();
   const room = page.getByTestId('game-room');
   await expect(room).toBeVisible();
   await expect(page.getByRole('heading', { name: 'بازگشت' })).toBeVisible();
@@ -105,7 +116,7 @@ test('a user who is in a room is brought back into it when the lobby starts', as
 
 for (const lang of ['fa', 'en'] as const) {
   test(`the lobby in "${lang}"`, async ({ browser }) => {
-    const page = await openLobby(browser, 1, lang);
+    const page = lang === 'fa' ? await openShellLobby(browser, 1) : await openLobby(browser, 1, 'en');
     await expect(page.getByTestId('game-categories').getByRole('button')).toHaveCount(5);
     await expect(page.getByTestId('games-page').locator('xpath=ancestor::*[@dir][1]')).toHaveAttribute(
       'dir',

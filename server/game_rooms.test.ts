@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
-import { attemptLimiter, JOIN_ATTEMPTS } from './modules/game_rooms';
+import { attemptLimiter, JOIN_ATTEMPTS, ROOM_GROUP_IDS_FROM } from './modules/game_rooms';
 import { startTestServer, type TestServer, TestSocket } from './testing';
 
 let server: TestServer;
@@ -35,6 +35,7 @@ async function as(userId: number): Promise<TestSocket> {
 
 interface RoomRecord {
   id: number;
+  group_id: number;
   title: string;
   game_type: string;
   status: string;
@@ -128,6 +129,8 @@ describe('catalogue and lobby', () => {
       status: 'waiting',
     });
     expect(joined.players).toEqual([expect.objectContaining({ user_id: 1, seat: 0, is_ready: false, is_bot: false })]);
+    // A room's chat group never shares its id with a conversation.
+    expect(joined.room.group_id).toBeGreaterThan(ROOM_GROUP_IDS_FROM);
     const bad = await create(await as(2), { game_type: 'mench', players: 9 });
     expect(bad).toMatchObject({ type: 'game_error', message: 'invalid_action' });
     expect(await create(await as(newUser('c')), { game_type: 'chess' })).toMatchObject({

@@ -7,6 +7,9 @@ import { byType, catalogue, catalogueJson, type GameType } from './game_catalogu
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
 // here: membership, seats, the creator's rights and the room's status.
 
+/** The first id of a room's chat group. */
+export const ROOM_GROUP_IDS_FROM = 1_000_000_000;
+
 // ---------------------------------------------------------------------------
 // Schema
 // ---------------------------------------------------------------------------
@@ -69,6 +72,12 @@ export function schema(db: Database.Database): void {
       PRIMARY KEY (group_id, user_id)
     );
   `);
+  // Room groups get ids far from the chat's own groups, so a room's group id can never name
+  // somebody's conversation while both kinds of group live in different tables.
+  db.prepare(
+    `INSERT INTO sqlite_sequence (name, seq) SELECT 'game_room_chat_groups', ?
+     WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'game_room_chat_groups')`,
+  ).run(ROOM_GROUP_IDS_FROM);
 }
 
 // ---------------------------------------------------------------------------
