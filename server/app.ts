@@ -48,6 +48,10 @@ export interface ServerOptions {
   wsMaxPerSession?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
+  /** Demo: bots fill a waiting room once a person gets ready. */
+  roomBots?: boolean;
+  /** How long a room may wait for its start before it closes. */
+  roomExpiryMs?: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -90,6 +94,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     mediaDir: join(import.meta.dirname, 'seed', 'media'),
     maxUploadBytes,
     wsIdleMs: options.wsIdleMs ?? 30_000,
+    roomBots: options.roomBots ?? false,
+    ...(options.roomExpiryMs === undefined ? {} : { roomExpiryMs: options.roomExpiryMs }),
   };
 
   const app = Fastify({

@@ -29,6 +29,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     testHooks: env.STANDIN_TEST === '1',
     seed: env.STANDIN_SEED || undefined,
     quiet: env.STANDIN_QUIET === '1',
+    roomBots: env.STANDIN_ROOM_BOTS === '1',
     ...(env.STATIC_DIR ? { distDir: resolve(env.STATIC_DIR) } : {}),
   };
 }

@@ -19,6 +19,10 @@ export interface Settings {
   maxUploadBytes: number;
   /** A connection that sends nothing for this long is dropped (the client pings every 3 s). */
   wsIdleMs: number;
+  /** Demo: once a person gets ready in a waiting room, ready bots fill its empty seats. */
+  roomBots?: boolean;
+  /** How long a room may wait for its start before it closes (ms); the rooms' default when absent. */
+  roomExpiryMs?: number;
 }
 
 /** A row of the users table. Later modules may add columns; they read them with their own queries. */
