@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { newSession, seedPrefs } from './helpers';
 
 interface Results {
   game_type: string;
@@ -21,9 +21,11 @@ const results: Results[] = [
 async function openLobby(browser: Browser, lang: 'fa' | 'en'): Promise<{ page: Page; session: string }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const r = await page.request.post('/__test/games/player', { data: { fullname: 'Creator', results } });
-  expect(r.ok()).toBe(true);
-  const { session, user_id } = (await r.json()) as { session: string; user_id: number };
+  const { user_id } = (await (await page.request.post('/__test/user', { data: { fullname: 'Creator' } })).json()) as {
+    user_id: number;
+  };
+  expect((await page.request.post('/__test/games/results', { data: { user_id, results } })).ok()).toBe(true);
+  const { session } = await newSession(page.request, user_id);
   await seedPrefs(page, { session, user_id, language: lang });
   await page.goto(`/?lang=${lang}#games-lobby`);
   await expect(page.getByTestId('games-page')).toBeVisible();
@@ -111,7 +113,8 @@ test('a user creates a room of each game with options of their own, leaving each
     await sheet.getByTestId('create-room-submit').click();
     const room = page.getByTestId('game-room');
     await expect(room).toBeVisible();
-    await room.getByRole('button', { name: 'خروج از اتاق' }).click();
+    await page.getByRole('button', { name: 'خروج از اتاق' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
     await expect(room).toBeHidden();
     await expect(page.getByTestId('games-page')).toBeVisible();
   }

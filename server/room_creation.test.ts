@@ -13,14 +13,19 @@ afterEach(async () => {
   await server.close();
 });
 
-async function player(results: object[] = []): Promise<{ user_id: number; session: string }> {
-  const r = await fetch(`${server.base}/__test/games/player`, {
+async function post(path: string, body: object): Promise<Response> {
+  return fetch(`${server.base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ results }),
+    body: JSON.stringify(body),
   });
-  expect(r.status).toBe(200);
-  return (await r.json()) as { user_id: number; session: string };
+}
+
+/** A user of its own with these results. */
+async function player(results: object[] = []): Promise<{ user_id: number; session: string }> {
+  const { user_id } = (await (await post('/__test/user', {})).json()) as { user_id: number };
+  expect((await post('/__test/games/results', { user_id, results })).status).toBe(200);
+  return { user_id, session: await server.session(user_id) };
 }
 
 async function socket(session: string): Promise<TestSocket> {
@@ -104,7 +109,7 @@ describe('creating a room', () => {
 });
 
 describe('results', () => {
-  it('a player made by the test hook has the rows asked for, in catalogue order', async () => {
+  it('the test hook gives a user the rows asked for, in catalogue order', async () => {
     const p = await player([
       { game_type: 'mench', score: 250, wins: 3 },
       { game_type: 'hokm', score: 40, wins: 3, losses: 1, draws: 2, leaves: 2 },
@@ -114,12 +119,12 @@ describe('results', () => {
       { game_type: 'hokm', score: 40, wins: 3, losses: 1, draws: 2, leaves: 2 },
       { game_type: 'mench', score: 250, wins: 3, losses: 0, draws: 0, leaves: 0 },
     ]);
-    const bad = await fetch(`${server.base}/__test/games/player`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ results: [{ game_type: 'chess', score: 1 }] }),
+    const bad = await post('/__test/games/results', {
+      user_id: p.user_id,
+      results: [{ game_type: 'chess', score: 1 }],
     });
     expect(bad.status).toBe(400);
+    expect((await post('/__test/games/results', { user_id: 99_999, results: [] })).status).toBe(404);
   });
 
   it('every demo user has results in every game, so the levels strip shows from the first start', async () => {

@@ -731,9 +731,10 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   });
 
   if (app.settings.testHooks) {
-    // A new signed-in user with the given results per game, for end-to-end runs that must not share a user.
-    app.http.post('/__test/games/player', async (request, reply) => {
+    // Results of an existing user per game (one row per game at most), so a test's user of its own has levels.
+    app.http.post('/__test/games/results', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
+      const userId = intOf(body.user_id);
       const rows = Array.isArray(body.results) ? body.results : [];
       const counts = (r: Record<string, unknown>) =>
         (['wins', 'losses', 'draws', 'leaves', 'score'] as const).map((k) => (r[k] === undefined ? 0 : intOf(r[k])));
@@ -746,15 +747,13 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       if (rows.length > catalogue.length || bad) {
         return reply.code(400).send({ status: 'error', message: 'results: up to one row per known game' });
       }
+      if (userId === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+        return reply.code(404).send({ status: 'error', message: 'no such user' });
+      }
       const insert = db.prepare(
         'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
       );
-      const userId = db.transaction(() => {
-        const id = Number(
-          db
-            .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)")
-            .run(typeof body.fullname === 'string' ? body.fullname.slice(0, 60) : 'Player', app.now()).lastInsertRowid,
-        );
+      db.transaction(() => {
         for (const r of rows as Record<string, unknown>[]) {
           const [wins, losses, draws, leaves, score] = counts(r) as number[];
           const outcomes = [
@@ -764,11 +763,10 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
             ...Array<string>(leaves).fill('leave'),
           ];
           // The score rides on the first row; the others add nothing.
-          outcomes.forEach((o, k) => void insert.run(id, r.game_type, o, k === 0 ? score : 0, app.now()));
+          outcomes.forEach((o, k) => void insert.run(userId, r.game_type, o, k === 0 ? score : 0, app.now()));
         }
-        return id;
       })();
-      return { user_id: userId, session: app.sessions.create(userId, { platform: 'test' }) };
+      return { status: 'ok' };
     });
   }
 
