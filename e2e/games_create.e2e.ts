@@ -160,6 +160,7 @@ for (const lang of ['fa', 'en'] as const) {
       await expect(stats).toContainText('تا پر شدن کامل دایره: 60 امتیاز دیگر');
       await expect(stats).toContainText('برد 50.0٪');
     }
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `test-results/screens/games-stats-${lang}.png` });
     await page.keyboard.press('Escape');
     await expect(stats).toBeHidden();

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gamesTabActive } from '../../core/globals';
@@ -86,8 +86,22 @@ async function lobby(games: object[], scores: object[] = []) {
   return { channel, created };
 }
 
+/** Whether nothing above the element (a closing sheet, the loading overlay) still makes it inert. */
+function interactive(el: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    if (getComputedStyle(e).pointerEvents === 'none' || e.hasAttribute('inert')) return false;
+  }
+  return true;
+}
+
+async function tapCreate() {
+  const button = screen.getByTestId('create-room');
+  await waitFor(() => expect(interactive(button)).toBe(true), { timeout: 5000 });
+  await userEvent.click(button);
+}
+
 async function openSheet(index: number) {
-  await userEvent.click(screen.getByTestId('create-room'));
+  await tapCreate();
   const rows = await screen.findAllByTestId('which-game');
   await userEvent.click(rows[index]);
   return screen.findByTestId('create-room-sheet');
@@ -102,11 +116,8 @@ describe('room creation', () => {
     timeout: 20_000,
   }, async () => {
     const { created } = await lobby(catalogue, [{ game_type: 'hokm', score: 40, wins: 3, losses: 1 }]);
-    const rows = async () => {
-      await userEvent.click(screen.getByTestId('create-room'));
-      return screen.findAllByTestId('which-game');
-    };
-    const list = await rows();
+    await tapCreate();
+    const list = await screen.findAllByTestId('which-game');
     expect(list.map((r) => r.textContent)).toEqual([
       'HokmScore: 40 · 3 wins · 1 losses',
       'Mench',
@@ -199,7 +210,7 @@ describe('room creation', () => {
 
   it('with an empty catalogue the create button opens nothing', async () => {
     await lobby([]);
-    await userEvent.click(screen.getByTestId('create-room'));
+    await tapCreate();
     await act(async () => {});
     expect(screen.queryByTestId('which-game')).toBeNull();
   });
