@@ -72,6 +72,8 @@ async function lobby(games: object[], scores: object[] = []) {
   gamesTabActive.value = true;
   WebSocketService.instance.connect('ws://standin/ws', 's', 1, 'en');
   const channel = fake.server.last;
+  // The client's pings go unanswered otherwise, and a slow run would see the connection drop.
+  channel.autoPong = true;
   channel.deliverConnected();
   renderApp(<GamesPage />, { prefs: { language: 'en', user_id: 1 } });
   await act(async () => {});

@@ -26,6 +26,7 @@ it("draws a ring per score row in the rows' order; a statistics sheet keeps the 
   gamesTabActive.value = true;
   WebSocketService.instance.connect('ws://standin/ws', 's', 1, 'en');
   const channel = fake.server.last;
+  channel.autoPong = true;
   channel.deliverConnected();
   renderApp(<GamesPage />, { prefs: { language: 'en', user_id: 1 } });
   const deliver = async (m: object) => {
