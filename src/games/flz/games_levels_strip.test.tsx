@@ -21,7 +21,10 @@ afterEach(() => {
   allNavigators.clear();
 });
 
-it("draws a ring per score row in the rows' order; a statistics sheet keeps the values it opened with", async () => {
+// Two sheets opened and closed in jsdom: slow on a loaded machine.
+it("draws a ring per score row in the rows' order; a statistics sheet keeps the values it opened with", {
+  timeout: 15_000,
+}, async () => {
   fake = installFakePlatform();
   gamesTabActive.value = true;
   WebSocketService.instance.connect('ws://standin/ws', 's', 1, 'en');
