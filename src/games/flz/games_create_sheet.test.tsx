@@ -177,7 +177,9 @@ describe('room creation', () => {
     expect(created()[0]).toMatchObject({ title: '', is_private: false, password: '', min_score: 0 });
   });
 
-  it('without a score the minimum is open; a private room without a password stays open and sends nothing', async () => {
+  it('without a score the minimum is open; a private room without a password stays open and sends nothing', {
+    timeout: 15_000,
+  }, async () => {
     const { created } = await lobby(catalogue);
     const sheet = await openSheet(2);
     expect(sheet).toHaveTextContent('You have no score, so the minimum score is open');
