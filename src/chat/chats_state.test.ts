@@ -310,6 +310,8 @@ describe('messages from the server', () => {
 
   it('disables the chat once and keeps the first text; toasts a server error with its text only', async () => {
     const s = await mount();
+    await deliver({ type: 'chat_disabled', group_id: 7, error_text: 'You were blocked in this conversation' });
+    expect(s._chatDisabled).toBe(false);
     await deliver({ type: 'chat_disabled', error_text: 'Chat is off for you' });
     await deliver({ type: 'chat_disabled', error_text: 'second' });
     expect(s._chatDisabled).toBe(true);

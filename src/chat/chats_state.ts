@@ -352,7 +352,8 @@ export class ChatsPageState extends ScreenState<ChatsPageProps> {
         if (typeof message.error_text === 'string') errorToast(message.error_text, this.context);
         break;
       case 'chat_disabled':
-        if (this._chatDisabled) break;
+        // One naming a conversation is that conversation's block, not the whole chat being off.
+        if (this._chatDisabled || Object.hasOwn(message, 'group_id')) break;
         this.setState(() => {
           this._chatDisabled = true;
           this._disabledText = typeof message.error_text === 'string' ? message.error_text : '';
