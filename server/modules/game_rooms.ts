@@ -792,8 +792,8 @@ interface DemoRecord {
   leaves: number;
 }
 
-/** Points of a demo result, as the rooms give them. */
-const DEMO_POINTS = { win: 5, loss: -2, draw: 1, leave: -LEAVE_PENALTY } as const;
+/** Points of a demo result: a win, a loss, a draw, and a leave with a penalty like the default one. */
+const DEMO_POINTS = { win: 5, loss: -2, draw: 1, leave: -5 } as const;
 
 function randomRecord(random: SeedContext['random']): DemoRecord {
   return { wins: 1 + random.int(8), losses: random.int(5), draws: random.int(2), leaves: random.int(2) };
