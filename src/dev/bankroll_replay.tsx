@@ -29,7 +29,14 @@ class ReplayWire implements BankrollWire {
   private keep(type: string, extra: JsonMap = {}) {
     this.sent.push({ type, ...extra });
   }
-  gameSync = () => this.keep('game_sync');
+  /** The page asks for the state once it listens: the replay starts then. */
+  onFirstSync: (() => void) | undefined;
+  gameSync = () => {
+    this.keep('game_sync');
+    const start = this.onFirstSync;
+    this.onFirstSync = undefined;
+    start?.();
+  };
   gameLeaveRoom = () => this.keep('game_leave_room');
   gameBrRoll = () => this.keep('game_br_roll');
   gameBrBuy = () => this.keep('game_br_buy');
@@ -84,20 +91,23 @@ export default function BankrollReplay() {
     let done = false;
     const timers: number[] = [];
     // The recording's clock: the page reads deadlines against the first state's "ts".
-    const begin = window.setTimeout(() => {
-      wire._messages.add({ ...recorded.start, ts: recorded.start.ts });
-      const mine = recorded.events.filter((e) => (e.seat === undefined || e.seat === seat) && e.at <= until);
-      mine.forEach((e, k) => {
-        timers.push(
-          window.setTimeout(() => {
-            at = e.at;
-            wire._messages.add(e.message);
-            if (k === mine.length - 1) done = true;
-          }, e.at / speed),
-        );
-      });
-      if (mine.length === 0) done = true;
-    }, 50);
+    let begin = 0;
+    wire.onFirstSync = () => {
+      begin = window.setTimeout(() => {
+        wire._messages.add({ ...recorded.start, ts: recorded.start.ts });
+        const mine = recorded.events.filter((e) => (e.seat === undefined || e.seat === seat) && e.at <= until);
+        mine.forEach((e, k) => {
+          timers.push(
+            window.setTimeout(() => {
+              at = e.at;
+              wire._messages.add(e.message);
+              if (k === mine.length - 1) done = true;
+            }, e.at / speed),
+          );
+        });
+        if (mine.length === 0) done = true;
+      }, 0);
+    };
     window.__brReplay = {
       wire,
       at: () => (performance.now() - t0 > 0 ? at : 0),

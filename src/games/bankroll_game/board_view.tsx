@@ -131,6 +131,12 @@ export function PubIcon({ tile, size, color }: { tile: number; size: number; col
   return <Icon style={{ fontSize: size, color }} />;
 }
 
+/** A font size at most `max` at which the longest word of `text` fits `width` (a rough glyph width). */
+function fitSize(text: string, width: number, max: number): number {
+  const longest = Math.max(1, ...text.split(/[\s\n]+/).map((w) => w.length));
+  return Math.min(max, width / (longest * 0.74));
+}
+
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip', maxWidth: '100%' };
 
 function Tile({ page, i, g, dark }: { page: BankrollGamePageState; i: number; g: BrGrid; dark: boolean }) {
@@ -169,7 +175,9 @@ function Tile({ page, i, g, dark }: { page: BankrollGamePageState; i: number; g:
         }}
       >
         <CornerIcon kind={tile.kind} size={0.4 * e} />
-        <span style={{ ...oneLine, fontSize: 0.16 * e, fontWeight: 700, color: textColor }}>{name}</span>
+        <span style={{ ...oneLine, fontSize: fitSize(name, w - 6, 0.16 * e), fontWeight: 700, color: textColor }}>
+          {name}
+        </span>
       </div>
     );
   } else {
@@ -207,7 +215,7 @@ function Tile({ page, i, g, dark }: { page: BankrollGamePageState; i: number; g:
           alignItems: 'center',
           justifyContent: 'center',
           color: isCity ? '#fff' : cssColor(0xffef6c00),
-          fontSize: 0.25 * e,
+          fontSize: isCity ? 0.25 * e : fitSize(name, w - 4, 0.25 * e),
           fontWeight: 800,
           ...oneLine,
         }}
@@ -224,7 +232,7 @@ function Tile({ page, i, g, dark }: { page: BankrollGamePageState; i: number; g:
               dir="auto"
               style={{
                 color: '#fff',
-                fontSize: 0.22 * e,
+                fontSize: fitSize(name, w - 6, 0.22 * e),
                 lineHeight: 1.1,
                 fontWeight: 700,
                 textAlign: 'center',
@@ -484,7 +492,8 @@ export function BoardView({ page }: { page: BankrollGamePageState }) {
     ro?.observe(el);
     return () => ro?.disconnect();
   }, []);
-  const box = brBoardSize(space.w, space.h);
+  // Before the first layout (and without one, as in tests) the phone's width stands in.
+  const box = space.w > 0 ? brBoardSize(space.w, space.h) : brBoardSize(388, 440);
   const g: BrGrid = { cornerW: box.w / 8, cellW: box.w / 8, cornerH: box.h / 8, cellH: box.h / 8 };
   const zoom = usePinchZoom(box);
   return (
