@@ -132,6 +132,9 @@ test('a picture picked from the gallery is uploaded, sent and shown on both side
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByTestId('chat-attach').click();
   await (await chooser).setFiles('server/seed/media/picture.jpg');
+  // The picture is framed in the cropper first.
+  await expect(a.page.getByTestId('image-cropper').locator('img')).toBeVisible();
+  await a.page.getByTestId('image-cropper-done').click();
   for (const page of [a.page, b.page]) {
     const image = page.getByTestId('message-image').last();
     await expect(image).toBeVisible();

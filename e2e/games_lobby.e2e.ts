@@ -87,7 +87,8 @@ test('a new private room appears in another lobby, which joins it with the passw
   await expect(room.getByTestId('room-seat').nth(1)).toContainText('سارا احمدی');
   await guest.screenshot({ path: 'test-results/screens/games-room-fa.png' });
 
-  await room.getByRole('button', { name: 'خروج از اتاق' }).click();
+  await guest.getByRole('button', { name: 'خروج از اتاق' }).click();
+  await guest.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
   await expect(room).toBeHidden();
   await expect(guest.getByTestId('games-page')).toBeVisible();
   await expect(tile).toContainText('1/4 بازیکن');
@@ -109,7 +110,8 @@ test('a user who is in a room is brought back into it when the app starts, on an
   await expect(room).toBeVisible();
   await expect(page.getByRole('heading', { name: 'بازگشت' })).toBeVisible();
   await expect(room.getByTestId('room-seat')).toHaveCount(2);
-  await room.getByRole('button', { name: 'خروج از اتاق' }).click();
+  await page.getByRole('button', { name: 'خروج از اتاق' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
   await expect(room).toBeHidden();
   await page.context().close();
 });

@@ -28,6 +28,8 @@ export interface ServerOptions {
   edition?: Edition;
   publicUrl?: string | null;
   testHooks?: boolean;
+  /** Six digits that every one-time code then is; only taken with `testHooks`, so no server runs with a known code. */
+  fixedCode?: string | null;
   /** The built app; by default the repository's dist/ when it holds an index.html. Null serves none. */
   distDir?: string | null;
   /** By default beside the database file, or a temporary folder for ":memory:". */
@@ -48,6 +50,10 @@ export interface ServerOptions {
   wsMaxPerSession?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
+  /** Demo: bots fill a waiting room once a person gets ready. */
+  roomBots?: boolean;
+  /** How long a room may wait for its start before it closes. */
+  roomExpiryMs?: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -61,6 +67,11 @@ function defaultDist(): string | null {
 function hostOf(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
   return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : 'localhost';
+}
+
+function fixedCodeOf(code: string): string {
+  if (!/^\d{6}$/.test(code)) throw new Error('the fixed one-time code must be six digits');
+  return code;
 }
 
 export function createServer(options: ServerOptions = {}): FastifyInstance {
@@ -85,11 +96,14 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     edition: options.edition ?? 'fa',
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     testHooks: options.testHooks ?? false,
+    fixedCode: options.testHooks && options.fixedCode ? fixedCodeOf(options.fixedCode) : null,
     distDir: options.distDir === undefined ? defaultDist() : options.distDir,
     uploadsDir,
     mediaDir: join(import.meta.dirname, 'seed', 'media'),
     maxUploadBytes,
     wsIdleMs: options.wsIdleMs ?? 30_000,
+    roomBots: options.roomBots ?? false,
+    ...(options.roomExpiryMs === undefined ? {} : { roomExpiryMs: options.roomExpiryMs }),
   };
 
   const app = Fastify({

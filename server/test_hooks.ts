@@ -203,6 +203,17 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
     return { sent };
   });
 
+  // A signed-up user of its own, so a test never shares a demo user with another that runs alongside.
+  http.post('/__test/user', async (request) => {
+    const fullname = (textParam(request, 'fullname') ?? 'Test user').slice(0, 60);
+    const id = Number(
+      db
+        .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)")
+        .run(fullname, standin.now()).lastInsertRowid,
+    );
+    return { user_id: id };
+  });
+
   http.post('/__test/config', async (request, reply) => {
     const edition = param(request, 'edition');
     if (edition !== undefined) {

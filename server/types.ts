@@ -12,6 +12,8 @@ export interface Settings {
   /** Base address handed out in the setup answer; null derives it from the request's Host. */
   publicUrl: string | null;
   testHooks: boolean;
+  /** Every one-time code is this one (tests only: honoured only with the test hooks on); null draws random codes. */
+  fixedCode: string | null;
   /** Where the built app lives; null serves no app. */
   distDir: string | null;
   uploadsDir: string;
@@ -19,6 +21,10 @@ export interface Settings {
   maxUploadBytes: number;
   /** A connection that sends nothing for this long is dropped (the client pings every 3 s). */
   wsIdleMs: number;
+  /** Demo: once a person gets ready in a waiting room, ready bots fill its empty seats. */
+  roomBots?: boolean;
+  /** How long a room may wait for its start before it closes (ms); the rooms' default when absent. */
+  roomExpiryMs?: number;
 }
 
 /** A row of the users table. Later modules may add columns; they read them with their own queries. */

@@ -1,5 +1,6 @@
 import { bankrollEngine } from './bankroll/engine';
 import type { GameEngine } from './engine';
+import { trivialEngine } from './trivial/engine';
 
 /**
  * The engine of each game type that the stand-in plays, by the catalogue's type key. Each
@@ -8,3 +9,27 @@ import type { GameEngine } from './engine';
 export const gameEngines: Readonly<Record<string, GameEngine<unknown, unknown>>> = {
   bankroll: bankrollEngine,
 };
+
+/** The engine of a game type; a type without rules of its own starts on the trivial engine. */
+export function engineFor(gameType: string): GameEngine<unknown, unknown> {
+  return Object.hasOwn(gameEngines, gameType)
+    ? gameEngines[gameType]
+    : (trivialEngine(gameType) as GameEngine<unknown, unknown>);
+}
+
+/** The game messages that the rooms hand to the engine of a running room ("room_id" names the room). */
+export const gameActionTypes: readonly string[] = [
+  'game_br_roll',
+  'game_br_buy',
+  'game_br_buy_skip',
+  'game_br_jail_pay',
+  'game_br_jail_skip',
+  'game_br_build',
+  'game_br_sell',
+  'game_br_auction_pick',
+  'game_br_auction_offer',
+  'game_br_auction_pass',
+  'game_br_auction_withdraw',
+  'game_br_auction_accept',
+  'game_br_auction_cancel',
+];

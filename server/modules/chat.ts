@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 
@@ -186,7 +187,8 @@ export class ChatStore {
   }
 
   sessionId(token: string): number | null {
-    return (this.q.sessionId.get(token) as { id: number } | undefined)?.id ?? null;
+    // The sessions table keeps only the token's hash.
+    return (this.q.sessionId.get(sessionHash(token)) as { id: number } | undefined)?.id ?? null;
   }
 
   message(id: number): MessageRow | null {

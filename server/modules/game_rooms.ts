@@ -2,6 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
+import { createRoomPlay, schema as playSchema, type RoomPlayOptions } from './room_play';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
@@ -194,6 +195,7 @@ export interface RoomsOptions {
   chat?: (db: Database.Database) => RoomChat;
   /** Milliseconds, for the join rate limit. */
   clock?: () => number;
+  play?: RoomPlayOptions;
 }
 
 export function createRooms(app: StandIn, options: RoomsOptions = {}) {
@@ -320,6 +322,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   }
 
   function closeRoom(r: RoomRow): void {
+    play.forget(r.id);
     db.prepare("UPDATE game_rooms SET status = 'closed' WHERE id = ?").run(r.id);
     db.prepare('DELETE FROM game_room_members WHERE room_id = ?').run(r.id);
     chat.close(r.group_id);
@@ -338,6 +341,28 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
     if (r.creator_id === userId)
       db.prepare('UPDATE game_rooms SET creator_id = ? WHERE id = ?').run(rest[0].user_id, r.id);
     toMembers(room(r.id) as RoomRow, snapshot('game_room_update', room(r.id) as RoomRow));
+  }
+
+  const play = createRoomPlay(
+    app,
+    {
+      room,
+      members,
+      roomRecord,
+      snapshot,
+      toMembers,
+      closeRoom,
+      removeMember: (r, userId) => removeMember(r as RoomRow, userId),
+    },
+    { ...options.play, clock: options.play?.clock ?? clock },
+  );
+
+  /** The user's name for the room's system chat lines. */
+  function nameOf(userId: number): string {
+    return (
+      (db.prepare('SELECT fullname FROM users WHERE id = ?').get(userId) as { fullname: string } | undefined)
+        ?.fullname ?? ''
+    );
   }
 
   // --- the lobby -------------------------------------------------------------
@@ -475,6 +500,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       const r = room(id) as RoomRow;
       conn.send(snapshot('game_room_joined', r));
       announceOpened(r);
+      play.armExpiry(r.id);
     }),
   );
 
@@ -489,7 +515,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       }
       const r = room(roomId);
       if (!r || r.status === 'closed') {
-        sendError(conn, 'room_not_found');
+        sendError(conn, 'room_not_found', { room_id: roomId });
         return;
       }
       if (isMember(r.id, user.id)) {
@@ -556,6 +582,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       const after = room(r.id) as RoomRow;
       conn.send(snapshot('game_room_joined', after));
       toMembers(after, snapshot('game_room_update', after), user.id);
+      play.systemLine(after, user.id, user.fullname, 'join');
     }),
   );
 
@@ -596,7 +623,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
 
   app.wsHandler('game_sync', (conn, m) => {
     const r = memberRoom(conn, m);
-    if (r) conn.send(snapshot('game_room_update', r));
+    if (r) play.sync(conn, r);
   });
 
   app.wsHandler('game_leave_room', (conn, m) => {
@@ -606,9 +633,13 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       db.prepare(
         "INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, 'leave', ?, ?, ?)",
       ).run(conn.user.id, r.game_type, -LEAVE_PENALTY, r.id, app.now());
+      play.leaveRunning(r, conn.user.id);
     }
+    const name = nameOf(conn.user.id);
     removeMember(r, conn.user.id);
     app.broadcastToUser(conn.user.id, { type: 'game_left', room_id: r.id });
+    const after = room(r.id);
+    if (after && after.status !== 'closed') play.systemLine(after, conn.user.id, name, 'leave');
   });
 
   app.wsHandler('game_sit', (conn, m) => {
@@ -632,6 +663,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       conn.user.id,
     );
     updated(r);
+    play.maybeStart(r.id);
   });
 
   app.wsHandler('game_stand', (conn, m) => {
@@ -663,6 +695,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       conn.user.id,
     );
     updated(r);
+    play.afterReady(r.id, m.ready === true);
   });
 
   app.wsHandler('game_kick', (conn, m) => {
@@ -673,16 +706,20 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       return;
     }
     const target = intOf(m.target_id);
-    if (target === null || target === conn.user.id || !isMember(r.id, target)) {
+    const targetRow = target === null ? undefined : (member.get(r.id, target) as { is_bot: number } | undefined);
+    if (target === null || target === conn.user.id || !targetRow || targetRow.is_bot === 1) {
       sendError(conn, 'invalid_target', { room_id: r.id });
       return;
     }
+    const name = nameOf(target);
     db.prepare('INSERT OR IGNORE INTO game_room_bans (room_id, user_id) VALUES (?, ?)').run(r.id, target);
     removeMember(r, target);
     app.broadcastToUser(target, { type: 'game_kicked', room_id: r.id, reason: 'kicked_by_host' });
+    const after = room(r.id);
+    if (after && after.status !== 'closed') play.systemLine(after, target, name, 'leave');
   });
 
-  return { roomRecord, snapshot, closeRoom, scoresOf, lobby, room };
+  return { roomRecord, snapshot, closeRoom, scoresOf, lobby, room, play };
 }
 
 // ---------------------------------------------------------------------------
@@ -774,4 +811,15 @@ export function seed({ db, demo, random, now }: SeedContext): void {
   })();
 }
 
-export const module: Module = { name: 'game rooms', schema, seed, register: (app) => void createRooms(app) };
+export const module: Module = {
+  name: 'game rooms',
+  schema: (db) => {
+    schema(db);
+    playSchema(db);
+  },
+  seed,
+  register: (app) =>
+    void createRooms(app, {
+      play: { botsOnReady: app.settings.roomBots ?? false, expiryMs: app.settings.roomExpiryMs },
+    }),
+};

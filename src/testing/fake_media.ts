@@ -56,11 +56,15 @@ class FakePermission implements Permission {
 
 export class FakePermissions implements Permissions {
   readonly microphone = new FakePermission();
+  readonly location = new FakePermission();
+  readonly notification = new FakePermission();
   settingsOpened = 0;
+  /** What opening the settings answers: false as where there is no settings page (the browser). */
+  canOpenSettings = true;
 
   async openAppSettings(): Promise<boolean> {
     this.settingsOpened++;
-    return true;
+    return this.canOpenSettings;
   }
 }
 

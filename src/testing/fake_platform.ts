@@ -1,6 +1,7 @@
 import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
+import { FakeGeolocation, FakeKeyboard, FakeOneTimeCodeReader } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
 import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
@@ -31,6 +32,9 @@ export interface FakePlatform {
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
   audioRecorder: FakeAudioRecorder;
+  oneTimeCode: FakeOneTimeCodeReader;
+  geolocation: FakeGeolocation;
+  keyboard: FakeKeyboard;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -57,6 +61,9 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
     audioRecorder: new FakeAudioRecorder(),
+    oneTimeCode: new FakeOneTimeCodeReader(),
+    geolocation: new FakeGeolocation(),
+    keyboard: new FakeKeyboard(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -75,6 +82,9 @@ export function installFakePlatform(): FakePlatform {
     imageCropper: fakes.imageCropper,
     permissions: fakes.permissions,
     audioRecorder: fakes.audioRecorder,
+    oneTimeCode: fakes.oneTimeCode,
+    geolocation: fakes.geolocation,
+    keyboard: fakes.keyboard,
   };
   Object.assign(platform, installed);
   let restored = false;

@@ -1,12 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
+import type { GamePageProps } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
 
 // The screen is its own chunk, fetched when a Bankroll room starts.
 const Page = lazy(() => import('./bankroll_page'));
 
 /** The Bankroll game screen of one room. */
-export function BankrollGamePage(props: BankrollGamePageProps) {
+export function BankrollGamePage(props: GamePageProps & Pick<BankrollGamePageProps, 'wire' | 'onClose'>) {
   return (
     <Suspense
       fallback={
@@ -17,7 +18,7 @@ export function BankrollGamePage(props: BankrollGamePageProps) {
         </div>
       }
     >
-      <Page {...props} />
+      <Page {...(props as BankrollGamePageProps)} />
     </Suspense>
   );
 }

@@ -3,6 +3,7 @@
 // sheet, a dialog or a toast goes through `BrPageUi`, so this class runs in Node.
 
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
+import type { GlobalKey } from '../../foundation/global_key';
 import type { JsonMap } from '../../foundation/json';
 import { ValueNotifier } from '../../foundation/notifier';
 import { ScreenState } from '../../foundation/screen_state';
@@ -11,6 +12,7 @@ import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { GameSounds } from '../flz/game_common';
+import { pendingRoomLeaves } from '../flz/game_screens';
 import { BankrollGame } from './event_queue';
 import type { BankrollHost, BrToastKind } from './game_state';
 import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from './rules';
@@ -42,8 +44,9 @@ export interface BankrollGamePageProps {
   myUserId: number;
   /** The WebSocket client; the app's own unless a test or a replay gives another. */
   wire?: BankrollWire;
-  /** Leaves the page (the room's life cycle decides where to). */
+  /** Leaves the page (the room's life cycle decides where to); by default the page removes its route. */
   onClose?: (toRoom: boolean) => void;
+  globalKey?: GlobalKey<BankrollGamePageState>;
 }
 
 /** What the page's views open on request of the state. */
@@ -363,6 +366,7 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   }
 
   _startLeave(): void {
+    pendingRoomLeaves.add(this.roomId);
     if (this._wire.isConnected) this._wire.gameLeaveRoom(this.roomId);
     this._close(false);
   }
@@ -374,7 +378,15 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   _close(toRoom: boolean): void {
     if (this._closed) return;
     this._closed = true;
-    this.widget.onClose?.(toRoom);
+    if (this.widget.onClose) {
+      this.widget.onClose(toRoom);
+      return;
+    }
+    const route = this.context.route;
+    const navigator = route?.navigator;
+    if (!route || !navigator || !route.isActive) return;
+    navigator.popUntil((r) => r === route);
+    navigator.removeRoute(route);
   }
 
   _showGameOver(data: JsonMap): void {

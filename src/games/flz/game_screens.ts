@@ -20,3 +20,9 @@ export const openGameScreens: { readonly value: number } = {
     return n;
   },
 };
+
+/**
+ * Rooms the user asked to leave whose leave the server has not answered yet (sent while offline,
+ * it waits in the queue). The lobby does not bring the user back into these rooms meanwhile.
+ */
+export const pendingRoomLeaves = new Set<number>();

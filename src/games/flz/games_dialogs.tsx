@@ -5,15 +5,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { applyPersianToEnglish } from '../../core/public';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
 import { showDialog } from '../../foundation/modal_routes';
 import { pickText } from '../../foundation/texts';
+import { ROOM_PASSWORD_MAX, roomPasswordInput } from './games_create';
 
-/** What the password field keeps of what was typed: Persian and Arabic-Indic digits as ASCII, nothing but digits. */
-export function passwordInput(text: string): string {
-  return applyPersianToEnglish(text).replace(/[^0-9]/g, '');
-}
+/** What the password field keeps of what was typed: the same digits, at most 10, as room creation takes. */
+export const passwordInput = roomPasswordInput;
 
 function closeOwnRoute(context: BuildContext, result?: unknown): void {
   const route = context.route;
@@ -44,6 +42,7 @@ function PasswordDialog({ lang }: { lang: string }) {
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
+              maxLength: ROOM_PASSWORD_MAX,
               'aria-label': pickText(lang, 'رمز اتاق را وارد کن', 'Enter room password'),
               'data-testid': 'room-password',
             },

@@ -10,6 +10,7 @@ import { mountState, type StateHarness } from '../../testing/state_harness';
 import { createTestContext } from '../../testing/test_context';
 import { markGameScreen, openGameScreens } from './game_common';
 import { GameInviteRouter } from './game_invite_router';
+import { pendingRoomLeaves } from './game_screens';
 import { type GamesPageProps, GamesPageState, JOIN_TIMEOUT_MS } from './games_state';
 
 const toasts = vi.hoisted(() => ({ error: [] as string[], warning: [] as string[] }));
@@ -592,5 +593,32 @@ describe('scrolling', () => {
     } finally {
       undoFrames();
     }
+  });
+});
+
+describe('a room the user asked to leave', () => {
+  afterEach(() => pendingRoomLeaves.clear());
+
+  it('is not entered again until the server has answered the leave', async () => {
+    const h = await started();
+    await vi.advanceTimersByTimeAsync(1500);
+    h.sent();
+    pendingRoomLeaves.add(3);
+    await h.deliver({ type: 'game_my_room', room_id: 3 });
+    await h.deliver({ type: 'game_error', message: 'not_in_room', room_id: 4 });
+    expect(h.types()).toEqual([]);
+    expect(pendingRoomLeaves.has(3)).toBe(true);
+    await h.deliver({ type: 'game_left', room_id: 3 });
+    expect(pendingRoomLeaves.has(3)).toBe(false);
+    await h.deliver({ type: 'game_my_room', room_id: 3 });
+    expect(h.sent()).toEqual([{ type: 'game_join_room', room_id: 3 }]);
+  });
+
+  it('is no longer kept out once the user joins a room anew', async () => {
+    const h = await started();
+    pendingRoomLeaves.add(3);
+    h.state._openRoom(3);
+    expect(pendingRoomLeaves.size).toBe(0);
+    expect(h.sent()).toContainEqual({ type: 'game_join_room', room_id: 3 });
   });
 });

@@ -3,27 +3,22 @@ import { gamesTabActive } from '../../core/globals';
 import { errorToast, httpLoading, warningToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { ScrollController, TextEditingController } from '../../foundation/controllers';
-import { GlobalKey } from '../../foundation/global_key';
+import type { GlobalKey } from '../../foundation/global_key';
 import { isJsonMap, type JsonMap, optInt, optList, optMap, optString } from '../../foundation/json';
 import { appLifecycle } from '../../foundation/lifecycle';
-import { PageRoute } from '../../foundation/navigator';
 import { ScreenState } from '../../foundation/screen_state';
 import type { StreamSubscription } from '../../foundation/stream';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
-import {
-  gameColor,
-  gameErrEn,
-  gameErrFa,
-  gameNameEn,
-  gameNameFa,
-  markGameScreen,
-  openGameScreens,
-} from './game_common';
+import { gameColor, gameErrEn, gameErrFa, gameNameEn, gameNameFa, openGameScreens } from './game_common';
 import { GameInviteRouter } from './game_invite_router';
-import { GameRoomPage, type GameRoomPageState } from './game_room';
+import { levelFill } from './game_level_ring';
+import { gameRoomRoute } from './game_room';
+import { pendingRoomLeaves } from './game_screens';
+import { showCreateSheet, showGameOptionsSheet } from './games_create';
 import { showKickedAlert, showPasswordDialog } from './games_dialogs';
+import { LevelsStrip, rowInt, showStatsSheet } from './games_levels';
 
 export type GameTypeInfo = WsMessage;
 export type GameRoomInfo = WsMessage;
@@ -230,9 +225,12 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     }
     if (type === 'game_my_room') {
       const id = optInt(m, 'room_id') ?? 0;
+      // A room the user asked to leave is not entered again before the server has answered that leave.
+      if (pendingRoomLeaves.has(id)) return;
       if (id > 0 && !this._joining && openGameScreens.value === 0) this._openRoom(id, { rejoin: true });
       return;
     }
+    this._noteLeaveAnswer(m);
     if (type === 'game_room_joined' || type === 'game_error') this._hideOverlay();
     if (type === 'game_room_joined') {
       if (!this._joining) return;
@@ -266,6 +264,19 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     }
   }
 
+  /** The server's answer to a leave: "game_left", a removal, or an error saying the user is not in that room. */
+  _noteLeaveAnswer(m: WsMessage): void {
+    const id = optInt(m, 'room_id');
+    if (id === undefined || !pendingRoomLeaves.has(id)) return;
+    const code = m.message == null ? null : String(m.message);
+    const answered =
+      m.type === 'game_left' ||
+      m.type === 'game_kicked' ||
+      m.type === 'game_room_expired' ||
+      (m.type === 'game_error' && (code === 'not_in_room' || code === 'room_not_found'));
+    if (answered) pendingRoomLeaves.delete(id);
+  }
+
   _onJoinError(m: WsMessage): void {
     const code = m.message == null ? 'error' : String(m.message);
     const roomId = optInt(m, 'room_id') ?? 0;
@@ -297,6 +308,8 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
   /** The one place a join is sent: tiles, the password dialog, invitations, rejoins and "already_in_room". */
   _openRoom(roomId: number, options: { password?: string | null; rejoin?: boolean } = {}): void {
     if (this._joining || openGameScreens.value > 0) return;
+    // A join the user asks for ends the wait for earlier leaves: the server has the leave queued first.
+    if (!options.rejoin) pendingRoomLeaves.clear();
     this._beginPending(!options.rejoin);
     this._ws.gameJoinRoom(roomId, options.password ?? null);
   }
@@ -344,14 +357,8 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
     const roomId = optInt(room, 'id') ?? 0;
     const groupId = optInt(room, 'group_id') ?? 0;
     const myUserId = this._myUserId;
-    const roomKey = new GlobalKey<GameRoomPageState>('game room');
-    // Back leaves the room on the server too; the page closes on its "game_left".
-    const route = markGameScreen(
-      new PageRoute(
-        () => createElement(GameRoomPage, { roomId, groupId, myUserId, initialData: message, globalKey: roomKey }),
-        { name: 'game-room', canPop: false, onPopInvoked: (didPop) => !didPop && roomKey.currentState?._leave() },
-      ),
-    );
+    // Back asks whether to leave; the page closes itself on the server's answer.
+    const route = gameRoomRoute({ roomId, groupId, myUserId, initialData: message });
     void this.context.rootNavigator.push(route).then(() => {
       if (!this.mounted || !this._ws.isConnected || openGameScreens.value > 0) return;
       this.refresh();
@@ -423,13 +430,32 @@ export class GamesPageState extends ScreenState<GamesPageProps> {
 
   /** The create button: the "Which game?" sheet of room creation; nothing while the catalogue is empty. */
   _openCreateSheet(): void {
-    if (this._games.length === 0) return;
-    // Room creation builds its sheet here.
+    void this._showCreateSheet();
   }
 
-  /** The user's level rings, above the rooms, once there are scores; drawn by the levels strip. */
+  _showCreateSheet(): Promise<void> {
+    return showCreateSheet(this);
+  }
+
+  _showGameOptionsSheet(game: GameTypeInfo): Promise<unknown> {
+    return showGameOptionsSheet(this, game);
+  }
+
+  /** The user's level rings, above the rooms, once there are scores. */
   _buildLevelsStrip(): ReactNode {
-    return null;
+    return this._myScores.size === 0 ? null : createElement(LevelsStrip, { lobby: this });
+  }
+
+  _showStatsSheet(type: string, row: GameScoreRow): Promise<unknown> {
+    return showStatsSheet(this.context, this._lang, type, row, this._gameName(type));
+  }
+
+  _scoreOf(row: GameScoreRow | undefined): number {
+    return rowInt(row, 'score');
+  }
+
+  _scoreProgress(row: GameScoreRow | undefined): number {
+    return levelFill(this._scoreOf(row));
   }
 
   _selectCategory(type: string | null): void {

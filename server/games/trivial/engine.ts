@@ -1,0 +1,59 @@
+import type { GameEngine, GameSeat } from '../engine';
+
+/**
+ * The engine of a game type whose rules the stand-in does not play yet: the game starts, every seat
+ * is shown, and nothing moves until the players leave. It holds no clock and refuses every action.
+ */
+export interface TrivialState {
+  gameType: string;
+  seats: (GameSeat & { gone: boolean })[];
+  startedAt: number;
+  over: boolean;
+}
+
+export function trivialEngine(gameType: string): GameEngine<TrivialState> {
+  return {
+    gameType,
+    create: (seats, _options, _random, now) => ({
+      gameType,
+      seats: seats.map((s) => ({ ...s, gone: false })),
+      startedAt: now,
+      over: false,
+    }),
+    apply: (state, seat) => {
+      if (state.over) return { error: 'room_not_playing' };
+      if (seat === null) return { error: 'not_seated' };
+      return { error: 'unknown_game_action' };
+    },
+    tick: (state) => ({ state, events: [], removed: [] }),
+    nextWakeAt: () => null,
+    leave: (state, seat) => {
+      const seats = state.seats.map((s, i) => (i === seat ? { ...s, is_bot: true, gone: true } : s));
+      const over = seats.every((s) => s.is_bot);
+      return { state: { ...state, seats, over }, events: [], removed: [] };
+    },
+    stateFor: (state, seat, now) => ({
+      type: 'game_state',
+      game_type: state.gameType,
+      phase: state.over ? 'finished' : 'playing',
+      my_seat: seat,
+      players: state.seats.map((s, i) => ({
+        seat: i,
+        user_id: s.user_id,
+        fullname: s.fullname,
+        avatar: s.avatar,
+        is_bot: s.is_bot,
+      })),
+      started_at: Math.floor(state.startedAt / 1000),
+      ts: Math.floor(now / 1000),
+    }),
+    isOver: (state) => state.over,
+    scores: (state) =>
+      state.over
+        ? state.seats
+            .map((s, seat) => ({ s, seat }))
+            .filter(({ s }) => s.gone)
+            .map(({ s, seat }) => ({ seat, user_id: s.user_id, result: 'leave' as const, points: 0 }))
+        : [],
+  };
+}

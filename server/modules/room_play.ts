@@ -1,0 +1,396 @@
+import type Database from 'better-sqlite3';
+import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
+import { engineFor, gameActionTypes } from '../games/index';
+import type { StandIn, WsConnection, WsMessage } from '../types';
+
+// The rooms' play: the start once every seat is taken and ready, the running game driven through
+// its engine on one timer per room, game messages, resynchronising, the expiry of rooms that never
+// start, the rooms' system chat lines and the bots that fill a waiting room.
+
+/** What play needs of the rooms module. */
+export interface RoomsHost {
+  room(id: number): PlayRoom | undefined;
+  members(roomId: number): PlayMember[];
+  roomRecord(r: PlayRoom): Record<string, unknown>;
+  snapshot(type: string, r: PlayRoom): Record<string, unknown>;
+  toMembers(r: PlayRoom, message: object, except?: number): void;
+  closeRoom(r: PlayRoom): void;
+  /** Takes a user out (the room closes when no human is left) and tells the others. */
+  removeMember(r: PlayRoom, userId: number): void;
+}
+
+export interface PlayRoom {
+  id: number;
+  group_id: number;
+  game_type: string;
+  status: string;
+  player_count: number;
+  target: number;
+  creator_id: number;
+}
+
+export interface PlayMember {
+  user_id: number;
+  seat: number | null;
+  is_ready: number;
+  is_bot: number;
+  fullname: string;
+  avatar: string;
+}
+
+export interface RoomPlayOptions {
+  /** Device milliseconds. */
+  clock?: () => number;
+  /** A room that has not started this long after it opened closes with "game_room_expired". */
+  expiryMs?: number;
+  /** Fill the empty seats with ready bots once a human gets ready (a demo setting). */
+  botsOnReady?: boolean;
+}
+
+export const ROOM_EXPIRY_MS = 30 * 60_000;
+const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
+
+export function schema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS game_room_chat_lines (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      group_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      message TEXT NOT NULL,
+      message_type TEXT NOT NULL,
+      system_action TEXT,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+interface Live {
+  engine: GameEngine<unknown, unknown>;
+  state: unknown;
+  /** user id of each seat as the game started. */
+  seats: number[];
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayOptions = {}) {
+  const { db } = app;
+  const clock = options.clock ?? (() => Date.now());
+  const expiryMs = options.expiryMs ?? ROOM_EXPIRY_MS;
+  const live = new Map<number, Live>();
+  const expiries = new Map<number, ReturnType<typeof setTimeout>>();
+
+  function error(conn: WsConnection, code: string, roomId: number | null): void {
+    conn.send(
+      roomId === null ? { type: 'game_error', message: code } : { type: 'game_error', message: code, room_id: roomId },
+    );
+  }
+
+  // --- chat lines ---------------------------------------------------------------
+
+  /** "fullname joined / left the room", written by the server into the room's group. */
+  function systemLine(r: PlayRoom, userId: number, fullname: string, action: 'join' | 'leave'): void {
+    const createdAt = app.now();
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO game_room_chat_lines (group_id, user_id, message, message_type, system_action, created_at) VALUES (?, ?, ?, 'system', ?, ?)",
+        )
+        .run(r.group_id, userId, fullname, action, createdAt).lastInsertRowid,
+    );
+    const message = {
+      id,
+      group_id: r.group_id,
+      user_id: userId,
+      message: fullname,
+      message_type: 'system',
+      system_action: action,
+      created_at: createdAt,
+    };
+    host.toMembers(r, { type: 'new_message', group_id: r.group_id, room_id: r.id, message });
+  }
+
+  // --- expiry -------------------------------------------------------------------
+
+  function armExpiry(roomId: number): void {
+    clearTimeout(expiries.get(roomId));
+    const t = setTimeout(() => {
+      expiries.delete(roomId);
+      const r = host.room(roomId);
+      if (r?.status !== 'waiting') return;
+      host.toMembers(r, { type: 'game_room_expired', room_id: r.id });
+      host.closeRoom(r);
+    }, expiryMs);
+    t.unref?.();
+    expiries.set(roomId, t);
+  }
+
+  /** The room is gone: its timers go with it. */
+  function forget(roomId: number): void {
+    clearTimeout(expiries.get(roomId));
+    expiries.delete(roomId);
+    const g = live.get(roomId);
+    if (g?.timer) clearTimeout(g.timer);
+    live.delete(roomId);
+  }
+
+  // --- the start ------------------------------------------------------------------
+
+  /** Starts the game when every seat is taken by a ready player. */
+  function maybeStart(roomId: number): void {
+    const r = host.room(roomId);
+    if (r?.status !== 'waiting' || live.has(r.id)) return;
+    const seated = host.members(r.id).filter((m) => m.seat !== null && m.seat < r.player_count);
+    if (seated.length !== r.player_count || !seated.every((m) => m.is_ready === 1)) return;
+    start(
+      r,
+      seated.sort((a, b) => (a.seat as number) - (b.seat as number)),
+    );
+  }
+
+  function roomOptions(r: PlayRoom): Record<string, unknown> {
+    const row = db.prepare('SELECT options FROM game_rooms WHERE id = ?').get(r.id) as { options: string } | undefined;
+    let parsed: unknown = {};
+    try {
+      parsed = JSON.parse(row?.options ?? '{}');
+    } catch {
+      parsed = {};
+    }
+    const base =
+      parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return { ...base, room_target: r.target };
+  }
+
+  function start(r: PlayRoom, seated: PlayMember[]): void {
+    clearTimeout(expiries.get(r.id));
+    expiries.delete(r.id);
+    const engine = engineFor(r.game_type);
+    const now = clock();
+    const seats: GameSeat[] = seated.map((m) => ({
+      user_id: m.user_id,
+      fullname: m.fullname,
+      avatar: m.avatar,
+      is_bot: m.is_bot === 1,
+    }));
+    const state = engine.create(seats, roomOptions(r), app.random, now);
+    db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(r.id);
+    const g: Live = { engine, state, seats: seated.map((m) => m.user_id), timer: null };
+    live.set(r.id, g);
+    const playing = host.room(r.id) as PlayRoom;
+    host.toMembers(playing, { type: 'game_started', room_id: r.id, game_type: r.game_type });
+    for (const m of host.members(r.id)) sendState(playing, g, m.user_id);
+    arm(r.id);
+  }
+
+  function seatOf(g: Live, userId: number): number | null {
+    const i = g.seats.indexOf(userId);
+    return i < 0 ? null : i;
+  }
+
+  function stateMessage(r: PlayRoom, g: Live, userId: number): WsMessage {
+    const full = g.engine.stateFor(g.state, seatOf(g, userId), clock());
+    return { ...full, type: 'game_state', room_id: r.id, room: host.roomRecord(r) };
+  }
+
+  function sendState(r: PlayRoom, g: Live, userId: number): void {
+    app.broadcastToUser(userId, stateMessage(r, g, userId));
+  }
+
+  // --- the running game --------------------------------------------------------------
+
+  function arm(roomId: number): void {
+    const g = live.get(roomId);
+    if (!g) return;
+    if (g.timer) clearTimeout(g.timer);
+    g.timer = null;
+    const wake = g.engine.nextWakeAt(g.state);
+    if (wake === null) return;
+    g.timer = setTimeout(
+      () => {
+        const now = live.get(roomId);
+        if (now !== g) return;
+        g.timer = null;
+        step(roomId, g.engine.tick(g.state, clock()));
+      },
+      Math.max(0, wake - clock()),
+    );
+    g.timer.unref?.();
+  }
+
+  function step(roomId: number, s: EngineStep<unknown>): void {
+    const g = live.get(roomId);
+    const r = host.room(roomId);
+    if (!g || !r) return;
+    g.state = s.state;
+    const members = host.members(r.id);
+    for (const e of s.events) {
+      const message = { ...e.message, room_id: r.id };
+      if (e.seat === undefined) {
+        for (const m of members) app.broadcastToUser(m.user_id, message);
+      } else {
+        const userId = g.seats[e.seat];
+        if (userId !== undefined && members.some((m) => m.user_id === userId)) app.broadcastToUser(userId, message);
+      }
+    }
+    for (const seat of s.removed) {
+      const userId = g.seats[seat];
+      if (userId === undefined || !members.some((m) => m.user_id === userId && m.is_bot === 0)) continue;
+      removeFromGame(r, userId, 'inactive');
+    }
+    if (g.engine.isOver(g.state)) finish(roomId);
+    else arm(roomId);
+  }
+
+  function removeFromGame(r: PlayRoom, userId: number, reason: string): void {
+    const name = host.members(r.id).find((m) => m.user_id === userId)?.fullname ?? '';
+    host.removeMember(r, userId);
+    app.broadcastToUser(userId, { type: 'game_kicked', room_id: r.id, reason });
+    const after = host.room(r.id);
+    if (after && after.status !== 'closed') systemLine(after, userId, name, 'leave');
+  }
+
+  /** The game is over: results are stored and the room waits again with everyone standing unready. */
+  function finish(roomId: number): void {
+    const g = live.get(roomId);
+    const r = host.room(roomId);
+    if (!g || !r) return;
+    if (g.timer) clearTimeout(g.timer);
+    live.delete(roomId);
+    const insert = db.prepare(
+      'INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const s of g.engine.scores(g.state)) {
+      if (s.result === 'leave') continue; // the leave itself was recorded with its penalty
+      insert.run(s.user_id, r.game_type, s.result, s.points, r.id, app.now());
+    }
+    if (r.status === 'closed') return;
+    db.prepare("UPDATE game_rooms SET status = 'waiting' WHERE id = ?").run(r.id);
+    db.prepare('DELETE FROM game_room_members WHERE room_id = ? AND is_bot = 1').run(r.id);
+    db.prepare('UPDATE game_room_members SET is_ready = 0 WHERE room_id = ?').run(r.id);
+    const waiting = host.room(r.id) as PlayRoom;
+    host.toMembers(waiting, host.snapshot('game_room_reset', waiting));
+    armExpiry(r.id);
+  }
+
+  /** A seated player leaves the running game: the engine puts a bot in the seat. */
+  function leaveRunning(r: PlayRoom, userId: number): void {
+    const g = live.get(r.id);
+    const seat = g ? seatOf(g, userId) : null;
+    if (!g || seat === null) return;
+    step(r.id, g.engine.leave(g.state, seat, clock()));
+  }
+
+  /** "game_sync": the waiting room's snapshot, or the running game's full state. */
+  function sync(conn: WsConnection, r: PlayRoom): void {
+    const g = live.get(r.id);
+    if (r.status === 'playing' && g) conn.send(stateMessage(r, g, conn.user.id));
+    else conn.send(host.snapshot('game_room_update', r));
+  }
+
+  function onGameAction(conn: WsConnection, m: WsMessage): void {
+    const roomId = typeof m.room_id === 'number' && Number.isSafeInteger(m.room_id) ? m.room_id : null;
+    if (roomId === null || roomId <= 0) {
+      error(conn, 'invalid_room', null);
+      return;
+    }
+    const r = host.room(roomId);
+    if (!r || r.status === 'closed') {
+      error(conn, 'room_not_found', roomId);
+      return;
+    }
+    if (!host.members(r.id).some((x) => x.user_id === conn.user.id)) {
+      error(conn, 'not_in_room', r.id);
+      return;
+    }
+    const g = live.get(r.id);
+    if (r.status !== 'playing' || !g) {
+      error(conn, 'room_not_playing', r.id);
+      return;
+    }
+    const result = g.engine.apply(g.state, seatOf(g, conn.user.id), m, clock());
+    if (isRefusal(result)) {
+      error(conn, result.error, r.id);
+      return;
+    }
+    step(r.id, result);
+  }
+
+  for (const type of gameActionTypes) app.wsHandler(type, onGameAction);
+
+  // --- bots -------------------------------------------------------------------------
+
+  function botUser(index: number): number {
+    const name = BOT_NAMES[index % BOT_NAMES.length];
+    const found = db.prepare("SELECT id FROM users WHERE register_step = 'bot' AND fullname = ?").get(name) as
+      | { id: number }
+      | undefined;
+    if (found) return found.id;
+    return Number(
+      db.prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'bot', ?)").run(name, app.now())
+        .lastInsertRowid,
+    );
+  }
+
+  /** Seats ready bots in the empty seats of a waiting room (at most `count`); answers how many sat. */
+  function seatBots(roomId: number, count = Number.POSITIVE_INFINITY): number {
+    const r = host.room(roomId);
+    if (r?.status !== 'waiting') return 0;
+    const members = host.members(r.id);
+    const taken = new Set(members.map((m) => m.seat));
+    const botsIn = new Set(members.filter((m) => m.is_bot === 1).map((m) => m.user_id));
+    let seated = 0;
+    let next = 0;
+    for (let seat = 0; seat < r.player_count && seated < count; seat++) {
+      if (taken.has(seat)) continue;
+      let userId = botUser(next++);
+      while (botsIn.has(userId) && next < 64) userId = botUser(next++);
+      botsIn.add(userId);
+      db.prepare(
+        'INSERT INTO game_room_members (room_id, user_id, seat, is_ready, is_bot, joined_at) VALUES (?, ?, ?, 1, 1, ?)',
+      ).run(r.id, userId, seat, clock());
+      seated++;
+    }
+    if (seated > 0) {
+      const now = host.room(r.id) as PlayRoom;
+      host.toMembers(now, host.snapshot('game_room_update', now));
+      maybeStart(r.id);
+    }
+    return seated;
+  }
+
+  /** After a readiness change: the demo setting lets one ready person start alone. */
+  function afterReady(roomId: number, ready: boolean): void {
+    if (ready && options.botsOnReady) {
+      if (seatBots(roomId) > 0) return;
+    }
+    maybeStart(roomId);
+  }
+
+  if (app.settings.testHooks) {
+    app.http.post('/__test/room-bots', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const roomId = Number(body.room_id);
+      if (!Number.isSafeInteger(roomId) || roomId <= 0) {
+        return reply.code(400).send({ status: 'error', message: 'room_id must be a positive integer' });
+      }
+      const count = body.count === undefined ? undefined : Number(body.count);
+      if (count !== undefined && (!Number.isSafeInteger(count) || count < 0)) {
+        return reply.code(400).send({ status: 'error', message: 'count must be a whole number' });
+      }
+      return { seated: seatBots(roomId, count) };
+    });
+  }
+
+  return {
+    maybeStart,
+    afterReady,
+    sync,
+    leaveRunning,
+    armExpiry,
+    forget,
+    systemLine,
+    seatBots,
+    isLive: (id: number) => live.has(id),
+  };
+}
+
+export type RoomPlay = ReturnType<typeof createRoomPlay>;

@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { startTestServer, type TestServer, TestSocket } from './testing';
+
+let server: TestServer;
+const sockets: TestSocket[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close();
+  await server.close();
+});
+
+function newUser(name: string): number {
+  const r = server.app.standin.db
+    .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', 0)")
+    .run(name);
+  return Number(r.lastInsertRowid);
+}
+
+async function as(userId: number): Promise<TestSocket> {
+  const session = await server.session(userId);
+  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
+  sockets.push(s);
+  expect(await s.next()).toEqual({ type: 'connected' });
+  return s;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the tests read the server's messages freely
+type Msg = Record<string, any> & { type: string };
+
+async function next(s: TestSocket, type: string): Promise<Msg> {
+  for (;;) {
+    const m = (await s.next()) as Msg;
+    if (m.type === type) return m;
+  }
+}
+
+/** Everything that arrives until a ping is answered. */
+async function drain(s: TestSocket): Promise<Msg[]> {
+  s.send({ type: 'ping' });
+  const out: Msg[] = [];
+  for (;;) {
+    const m = (await s.next()) as Msg;
+    if (m.type === 'pong') return out;
+    out.push(m);
+  }
+}
+
+async function ask(s: TestSocket, message: object, ...types: string[]): Promise<Msg> {
+  s.send(message);
+  return next(s, types[0]).then((m) => m);
+}
+
+async function table(gameType: string, fields: Record<string, unknown> = {}) {
+  const ids = ['Host', 'Bita', 'Cyrus', 'Dara'].map(newUser);
+  const socks = await Promise.all(ids.map(as));
+  socks[0].send({
+    type: 'game_create_room',
+    game_type: gameType,
+    title: 'Table',
+    is_private: false,
+    password: '',
+    min_score: 0,
+    ...fields,
+  });
+  const created = await next(socks[0], 'game_room_joined');
+  const roomId = created.room.id as number;
+  return { ids, socks, roomId, created };
+}
+
+describe('seats, readiness and the start', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'play' });
+  });
+
+  it('starts when every seat is taken and ready, telling each member with the room named', async () => {
+    const { socks, roomId } = await table('hokm');
+    for (const s of socks.slice(1)) await ask(s, { type: 'game_join_room', room_id: roomId }, 'game_room_joined');
+    for (const s of socks) await drain(s);
+
+    // Three ready is not enough; a stand takes the seat away and clears readiness.
+    for (const s of socks.slice(0, 3))
+      await ask(s, { type: 'game_ready', room_id: roomId, ready: true }, 'game_room_update');
+    await drain(socks[3]);
+    await ask(socks[3], { type: 'game_stand', room_id: roomId }, 'game_room_update');
+    const waiting = await ask(socks[3], { type: 'game_sync', room_id: roomId }, 'game_room_update');
+    expect(waiting.room).toMatchObject({ id: roomId, status: 'waiting', seated: 3 });
+    await ask(socks[3], { type: 'game_sit', room_id: roomId, seat: 3 }, 'game_room_update');
+    for (const s of socks) await drain(s);
+
+    socks[3].send({ type: 'game_ready', room_id: roomId, ready: true });
+    for (const s of socks) {
+      const started = await next(s, 'game_started');
+      expect(started).toMatchObject({ room_id: roomId, game_type: 'hokm' });
+      const state = await next(s, 'game_state');
+      expect(state.room).toMatchObject({ id: roomId, status: 'playing', game_type: 'hokm' });
+      expect(state.room_id).toBe(roomId);
+      expect(state.players).toHaveLength(4);
+    }
+    // While it plays, a sync answers the full state, and game messages the trivial engine refuses name the room.
+    const synced = await ask(socks[1], { type: 'game_sync', room_id: roomId }, 'game_state');
+    expect(synced).toMatchObject({ my_seat: 1, room: { id: roomId } });
+    const refused = await ask(socks[1], { type: 'game_br_roll', room_id: roomId }, 'game_error');
+    expect(refused).toMatchObject({ message: 'unknown_game_action', room_id: roomId });
+    expect(await ask(socks[1], { type: 'game_sit', room_id: roomId, seat: 0 }, 'game_error')).toMatchObject({
+      message: 'room_not_waiting',
+      room_id: roomId,
+    });
+  });
+
+  it('writes system lines for join and leave into the room group', async () => {
+    const { socks, roomId, created } = await table('takhte');
+    await ask(socks[1], { type: 'game_join_room', room_id: roomId }, 'game_room_joined');
+    const joinLine = await next(socks[0], 'new_message');
+    expect(joinLine).toMatchObject({
+      room_id: roomId,
+      group_id: created.room.group_id,
+      message: { message_type: 'system', system_action: 'join', message: 'Bita', group_id: created.room.group_id },
+    });
+    await ask(socks[1], { type: 'game_leave_room', room_id: roomId }, 'game_left');
+    expect((await next(socks[0], 'new_message')).message).toMatchObject({ system_action: 'leave', message: 'Bita' });
+  });
+});
+
+describe('the creator kick', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'kick' });
+  });
+
+  it('is the creator’s alone, never of oneself or a bot, and bans the kicked user', async () => {
+    const { ids, socks, roomId } = await table('mench', { players: 4, pieces: 4 });
+    await ask(socks[1], { type: 'game_join_room', room_id: roomId }, 'game_room_joined');
+    await drain(socks[0]);
+    await fetch(`${server.base}/__test/room-bots`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ room_id: roomId, count: 1 }),
+    });
+    const update = await next(socks[0], 'game_room_update');
+    const bot = update.players.find((p: Msg) => p.is_bot === true);
+    expect(bot).toMatchObject({ is_ready: true });
+
+    const cases: [TestSocket, number, string][] = [
+      [socks[1], ids[0], 'not_allowed'],
+      [socks[0], ids[0], 'invalid_target'],
+      [socks[0], bot.user_id, 'invalid_target'],
+    ];
+    for (const [s, target, code] of cases) {
+      expect(await ask(s, { type: 'game_kick', room_id: roomId, target_id: target }, 'game_error')).toMatchObject({
+        message: code,
+        room_id: roomId,
+      });
+    }
+    socks[0].send({ type: 'game_kick', room_id: roomId, target_id: ids[1] });
+    expect(await next(socks[1], 'game_kicked')).toEqual({
+      type: 'game_kicked',
+      room_id: roomId,
+      reason: 'kicked_by_host',
+    });
+    expect(await ask(socks[1], { type: 'game_join_room', room_id: roomId }, 'game_error')).toMatchObject({
+      message: 'you_were_banned',
+    });
+  });
+});
+
+describe('bots and a real engine', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'bankroll' });
+  });
+
+  it('lets one person start a Bankroll game with bots and play it through the engine', async () => {
+    const { socks, roomId } = await table('bankroll', { players: 3, worth: 3000, rounds: 30 });
+    const r = await fetch(`${server.base}/__test/room-bots`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ room_id: roomId }),
+    });
+    expect(await r.json()).toEqual({ seated: 2 });
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    expect(await next(socks[0], 'game_started')).toMatchObject({ game_type: 'bankroll' });
+    const state = await next(socks[0], 'game_state');
+    expect(state).toMatchObject({ room_id: roomId, room: { status: 'playing' }, phase: 'rolling' });
+    socks[0].send({ type: 'game_br_roll', room_id: roomId });
+    const rolled = await next(socks[0], 'game_br_rolled');
+    expect(rolled.room_id).toBe(roomId);
+  });
+});
+
+describe('expiry', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'expiry', roomExpiryMs: 150 });
+  });
+
+  it('closes a room that never starts, telling its members', async () => {
+    const { socks, roomId } = await table('hokm');
+    await ask(socks[1], { type: 'game_join_room', room_id: roomId }, 'game_room_joined');
+    for (const s of socks.slice(0, 2))
+      expect(await next(s, 'game_room_expired')).toEqual({ type: 'game_room_expired', room_id: roomId });
+    expect(await ask(socks[0], { type: 'game_sync', room_id: roomId }, 'game_error')).toMatchObject({
+      message: 'room_not_found',
+    });
+  });
+});
+
+describe('the demo setting', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ seed: 'demo-bots', roomBots: true });
+  });
+
+  it('fills the empty seats with bots once a person gets ready, so the game starts', async () => {
+    const { socks, roomId } = await table('takhte');
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    const update = await next(socks[0], 'game_room_update');
+    expect(update.room.seated).toBeGreaterThanOrEqual(1);
+    expect(await next(socks[0], 'game_started')).toMatchObject({ room_id: roomId, game_type: 'takhte' });
+    const state = await next(socks[0], 'game_state');
+    expect(state.players.map((p: Msg) => p.is_bot)).toEqual([false, true]);
+  });
+});
