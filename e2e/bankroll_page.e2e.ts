@@ -9,7 +9,7 @@ const hook = () => (window as unknown as { __brReplay: ReplayHook }).__brReplay;
 // against the stand-in's engine, through the waiting room, joins this once the room hands over.
 
 async function open(page: Page, lang: 'fa' | 'en', query = '') {
-  await page.goto(`/?lang=${lang}&speed=4${query}#bankroll-replay`);
+  await page.goto(`/?lang=${lang}${query}#bankroll-replay`);
   await expect(page.getByTestId('br-board')).toBeVisible();
 }
 
@@ -19,22 +19,16 @@ async function shot(page: Page, name: string) {
 
 for (const lang of ['fa', 'en'] as const) {
   test(`a recorded game plays to its end on the board (${lang})`, async ({ page }) => {
-    test.setTimeout(90_000);
-    await open(page, lang);
+    test.setTimeout(180_000);
+    await open(page, lang, '&speed=2');
     const t = (fa: string, en: string) => (lang === 'fa' ? fa : en);
-    // The first thing the recording does is the user's own roll and a buy prompt on tile 1.
-    await expect(page.getByTestId('br-buy')).toBeVisible({ timeout: 10_000 });
-    await shot(page, `${lang}-buy`);
-    // A tap on BUY sends one decision; the buttons grey out until its answer.
-    await page.getByTestId('br-buy').click();
-    await expect(page.getByTestId('br-buy')).toBeDisabled();
     await expect(page.getByTestId('br-tile-1').getByTestId('br-rent-1')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('pawn-1')).toHaveAttribute('data-tile', '4', { timeout: 10_000 });
     await shot(page, `${lang}-early`);
     // The lucky card shows in the centre at some point of the game.
     await expect(page.getByText(t('کارت شانس', 'Lucky card'), { exact: false })).toBeVisible({ timeout: 30_000 });
     await shot(page, `${lang}-lucky`);
-    await expect(page.getByTestId('br-game-over')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('br-game-over')).toBeVisible({ timeout: 140_000 });
     await shot(page, `${lang}-over`);
     await expect(page.getByTestId('br-game-over')).toContainText(t('☹️ شما باختید!', '☹️ You lost!'));
     // The room is not waiting again in the recording: only "Back", which leaves.
@@ -60,6 +54,16 @@ test('tiles open their deed sheet or explain themselves, and the rules sheet ope
   await shot(page, 'en-rules');
   await page.getByTestId('br-help-ok').click();
   await expect(page.getByTestId('br-help')).toBeHidden();
+});
+
+test('a tap on BUY sends one decision and greys the buttons until the answer', async ({ page }) => {
+  await open(page, 'en', '&until=2000');
+  await expect(page.getByTestId('br-buy')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'en-buy');
+  await page.getByTestId('br-buy').click();
+  await expect(page.getByTestId('br-buy')).toBeDisabled();
+  const sent = (await page.evaluate(`(${hook})().wire.sent.map((m) => m.type)`)) as string[];
+  expect(sent.filter((m) => m === 'game_br_buy')).toHaveLength(1);
 });
 
 test('offline, the reconnecting strip shows and a decision is not sent', async ({ page }) => {

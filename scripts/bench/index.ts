@@ -1,4 +1,5 @@
 import { shellFirstTab, splashDrawn } from './app_start';
+import { bankrollFrames } from './bankroll';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
@@ -12,4 +13,5 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  bankrollFrames,
 ];
