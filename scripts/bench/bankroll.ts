@@ -80,30 +80,27 @@ export const bankrollFrames: Bench = {
         const page = await context.newPage();
         await page.goto(`${base}/?lang=fa#bankroll-replay`);
         await page.waitForSelector('[data-testid="br-board"]', { timeout: 30_000 });
-        return await page.evaluate(
-          (stretch) =>
-            new Promise<number[]>((done) => {
-              const raf = (globalThis as unknown as { requestAnimationFrame(cb: (t: number) => void): void })
-                .requestAnimationFrame;
-              const out: number[] = [];
-              let last = performance.now();
-              const t0 = last;
-              const step = (now: number) => {
-                out.push(now - last);
-                last = now;
-                if (now - t0 < stretch) raf(step);
-                else done(out);
-              };
-              raf(step);
-            }),
-          STRETCH_MS,
-        );
+        // A string, so the bundler's helpers do not leak into the page.
+        return (await page.evaluate(`new Promise((done) => {
+          const out = [];
+          let last = performance.now();
+          const t0 = last;
+          const step = (now) => {
+            out.push(now - last);
+            last = now;
+            if (now - t0 < ${STRETCH_MS}) requestAnimationFrame(step);
+            else done(out);
+          };
+          requestAnimationFrame(step);
+        })`)) as number[];
       } finally {
         await context.close();
       }
     });
     const longest = Math.max(...frames);
     const over = frames.filter((f) => f > 16.7).length;
+    // Headless vsync wobbles around 16.7 ms; a frame over 20 ms is one that was really missed.
+    const missed = frames.filter((f) => f > 20).length;
     rows.push(
       {
         figure: `Bankroll play, ${STRETCH_MS / 1000} s: longest frame`,
@@ -114,6 +111,12 @@ export const bankrollFrames: Bench = {
       {
         figure: 'Bankroll play: frames over 16.7 ms',
         value: `${over} of ${frames.length}`,
+        budget: 'none',
+        within: null,
+      },
+      {
+        figure: 'Bankroll play: frames over 20 ms',
+        value: `${missed} of ${frames.length}`,
         budget: 'none',
         within: null,
       },

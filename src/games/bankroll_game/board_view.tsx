@@ -226,7 +226,17 @@ function Tile({ page, i, g, dark }: { page: BankrollGamePageState; i: number; g:
     body = (
       <>
         {strip}
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+        {/* A city's name keeps to the upper part of the body: the pawns stand in the lower part. */}
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: isCity ? 'flex-start' : 'center',
+            justifyContent: 'center',
+            minHeight: 0,
+            paddingTop: isCity ? 0.06 * e : 0,
+          }}
+        >
           {isCity ? (
             <span
               dir="auto"
