@@ -14,6 +14,8 @@ async function open(page: Page, lang: 'fa' | 'en', query = '') {
 }
 
 async function shot(page: Page, name: string) {
+  // Sheets and dialogs slide in; the picture is of what stands.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `test-results/e2e/bankroll-${name}.png` });
 }
 
@@ -74,4 +76,17 @@ test('offline, the reconnecting strip shows and a decision is not sent', async (
   await page.getByTestId('br-buy').click();
   const sent = (await page.evaluate(`(${hook})().wire.sent.map((m) => m.type)`)) as string[];
   expect(sent).not.toContain('game_br_buy');
+});
+
+test('the Persian deed and rules sheets', async ({ page }) => {
+  await open(page, 'fa', '&until=4000');
+  await expect(page.getByTestId('br-rent-1')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('br-tile-1').click();
+  await expect(page.getByTestId('br-deed')).toContainText('مالک: تو');
+  await expect(page.getByTestId('br-deed')).toContainText('برای بالا بردن لول باید همه شهرهای همرنگ مال تو باشد');
+  await shot(page, 'fa-deed');
+  await page.getByTestId('br-deed-close').click();
+  await page.getByTestId('br-rules').click();
+  await expect(page.getByTestId('br-help')).toContainText('نقدینگی\u200cات می\u200cتواند تا -50 میلیارد منفی بماند.');
+  await shot(page, 'fa-rules');
 });

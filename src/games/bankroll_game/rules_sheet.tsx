@@ -155,7 +155,15 @@ export function HelpSheet({ lang, target }: { lang: string; target: number }) {
     <Box
       data-testid="br-help"
       dir={lang === 'fa' ? 'rtl' : 'ltr'}
-      sx={{ bgcolor: 'background.paper', borderRadius: '20px 20px 0 0', overflow: 'hidden', ...brFont(lang) }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        ...brFont(lang),
+      }}
     >
       <Box
         sx={{
@@ -186,7 +194,7 @@ export function HelpSheet({ lang, target }: { lang: string; target: number }) {
           <Box sx={{ fontSize: 12.5, opacity: 0.9 }}>{t('قوانین در یک نگاه', 'The rules at a glance')}</Box>
         </Box>
       </Box>
-      <Box sx={{ p: 2, maxHeight: '72vh', overflowY: 'auto' }}>
+      <Box sx={{ p: 2, flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {helpRows(lang, target).map((r) => (
           <HelpRow key={r.title} {...r} />
         ))}

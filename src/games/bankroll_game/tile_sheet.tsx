@@ -300,7 +300,15 @@ export function DeedSheet({ page, deed }: { page: BankrollGamePageState; deed: B
     <Box
       data-testid="br-deed"
       dir={page._lang === 'fa' ? 'rtl' : 'ltr'}
-      sx={{ bgcolor: 'background.paper', borderRadius: '20px 20px 0 0', overflow: 'hidden', ...brFont(page._lang) }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        ...brFont(page._lang),
+      }}
     >
       <Box
         sx={{
@@ -337,7 +345,7 @@ export function DeedSheet({ page, deed }: { page: BankrollGamePageState; deed: B
           <Box sx={{ fontSize: 14, fontWeight: 800, color: cssColor(accent) }}>{game._fmt(tile.price)}</Box>
         </Box>
       </Box>
-      <Box sx={{ p: 2, maxHeight: '70vh', overflowY: 'auto' }}>
+      <Box sx={{ p: 2, flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <Box
           data-testid="br-owner"
           sx={{
