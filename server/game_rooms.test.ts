@@ -371,9 +371,11 @@ describe('rights in a room', () => {
     const { room } = await create(host);
     const guest = await as(2);
     await join(guest, room.id);
-    expect(await ask(host, { type: 'game_leave_room', room_id: room.id }, 'game_left')).toEqual({
+    // Leaving a waiting room costs nothing.
+    expect(await ask(host, { type: 'game_leave_room', room_id: room.id }, 'game_left')).toMatchObject({
       type: 'game_left',
       room_id: room.id,
+      penalty: 0,
     });
     const update = await next(guest, 'game_room_update');
     expect(update.room).toMatchObject({ creator_id: 2, seated: 1 });

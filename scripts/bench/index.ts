@@ -1,6 +1,7 @@
 import { shellFirstTab, splashDrawn } from './app_start';
 import { bankrollFrames } from './bankroll';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
+import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
 
@@ -13,5 +14,7 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  chatOpen,
+  chatBurst,
   bankrollFrames,
 ];

@@ -177,7 +177,7 @@ describe('routing', () => {
       message_type: 'text',
       is_mine: false,
       is_deleted: 'no',
-      read_by: [],
+      read_by: [A],
       reactions: [],
       reply_message: null,
     });
@@ -333,7 +333,10 @@ describe('sync and read marks', () => {
     ]);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
     const [page] = await drain(a);
-    expect(page.messages.map((m) => m.read_by)).toEqual([[B], [B]]);
+    expect(page.messages.map((m) => m.read_by)).toEqual([
+      [A, B],
+      [A, B],
+    ]);
   });
 });
 

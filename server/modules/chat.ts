@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+import { isBlocked, registerChatMenu } from './chat_menu';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
 export interface Presence {
@@ -310,7 +311,11 @@ export class ChatStore {
       edited_at: row.edited_at,
       is_deleted: deleted ? 'yes' : 'no',
       extra: row.extra,
-      read_by: reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      // The sender first, as the sender's own copy holds it: two or more ids read as "read by the other".
+      read_by: [
+        row.sender_id,
+        ...reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      ],
       reactions: deleted ? [] : this.reactions(row.id),
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
@@ -358,6 +363,17 @@ function register(app: StandIn): void {
     const g = store.memberGroup(m.group_id, conn.user.id);
     if (!g) refuse(conn, m.group_id);
     return g;
+  };
+
+  /** Refuses a member whom the other member has blocked; true when refused. */
+  const blockedIn = (conn: WsConnection, group: GroupRow): boolean => {
+    if (!isBlocked(app.db, other(group, conn.user.id), conn.user.id)) return false;
+    conn.send({
+      type: 'chat_disabled',
+      group_id: group.id,
+      error_text: text(conn.lang, 'امکان ارسال پیام به این کاربر وجود ندارد', 'You can no longer message this user'),
+    });
+    return true;
   };
 
   /** Connections of the group's members that have it open, optionally without one. */
@@ -425,7 +441,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('sync', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const reads = store.reads(group.id);
     const last = m.last_message_id;
     if (last !== undefined && last !== null) {
@@ -456,7 +472,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('send_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const sessionId = sessionOf(conn);
     const tempId = typeof m.temp_id === 'string' && m.temp_id.length <= TEMP_ID_MAX ? m.temp_id : null;
     const ack = (row: MessageRow) =>
@@ -635,6 +651,7 @@ function register(app: StandIn): void {
   });
 
   registerChatFiles(app, store);
+  registerChatMenu(app, store);
 
   if (app.settings.testHooks) {
     app.http.post('/__test/chat/conversation', async (request, reply) => {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
 import { createRoomPlay, schema as playSchema, type RoomPlayOptions } from './room_play';
+import { setupConfigOf } from './setup';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
@@ -161,8 +162,11 @@ export const ROOM_TITLE_MAX = 40;
 /** Join attempts on one private room that one user may make in a window. */
 export const JOIN_ATTEMPTS = 5;
 export const JOIN_WINDOW_MS = 60_000;
-/** Points taken from a player who leaves a running game (the setup answer's "game_left_j"). */
-const LEAVE_PENALTY = 5;
+/** Points taken from a player who leaves a running game: the setup answer's "game_left_j", as the app warns. */
+function leavePenalty(app: StandIn): number {
+  const n = setupConfigOf(app).limits.game_left_j;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
 
 function intOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
@@ -629,15 +633,19 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   app.wsHandler('game_leave_room', (conn, m) => {
     const r = memberRoom(conn, m);
     if (!r) return;
+    const seated = members(r.id).some((x) => x.user_id === conn.user.id && x.seat !== null);
+    const penalty = r.status === 'playing' && seated && play.isLive(r.id) ? leavePenalty(app) : 0;
     if (r.status === 'playing') {
-      db.prepare(
-        "INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, 'leave', ?, ?, ?)",
-      ).run(conn.user.id, r.game_type, -LEAVE_PENALTY, r.id, app.now());
+      if (penalty > 0) {
+        db.prepare(
+          "INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, 'leave', ?, ?, ?)",
+        ).run(conn.user.id, r.game_type, -penalty, r.id, app.now());
+      }
       play.leaveRunning(r, conn.user.id);
     }
     const name = nameOf(conn.user.id);
     removeMember(r, conn.user.id);
-    app.broadcastToUser(conn.user.id, { type: 'game_left', room_id: r.id });
+    app.broadcastToUser(conn.user.id, { type: 'game_left', room_id: r.id, penalty, ts: play.ts() });
     const after = room(r.id);
     if (after && after.status !== 'closed') play.systemLine(after, conn.user.id, name, 'leave');
   });

@@ -1,5 +1,6 @@
 import type { Module } from '../types';
 import { module as chat } from './chat';
+import { module as chatList } from './chat_list';
 import { module as completeProfile } from './complete_profile';
 import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
@@ -9,4 +10,14 @@ import { module as sitePages } from './site_pages';
 import { module as users } from './users';
 
 /** Every subsystem's part of the stand-in; each phase (schema, seed, register) runs in this order. */
-export const modules: Module[] = [users, setup, sitePages, chat, notifications, gameRooms, login, completeProfile];
+export const modules: Module[] = [
+  users,
+  setup,
+  sitePages,
+  chat,
+  chatList,
+  notifications,
+  gameRooms,
+  login,
+  completeProfile,
+];

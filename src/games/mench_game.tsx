@@ -1,6 +1,6 @@
-import { type GamePageProps, LeastGamePage } from './flz/least_game_page';
+import { type GamePageWidgetProps, LeastGamePage } from './flz/least_game_page';
 
 /** The Mench game screen of one room. */
-export function MenchGamePage(props: GamePageProps) {
+export function MenchGamePage(props: GamePageWidgetProps) {
   return <LeastGamePage {...props} gameType="mench" />;
 }

@@ -1,13 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
-import type { GamePageProps } from '../flz/least_game_page';
+import type { GamePageWidgetProps } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
 
 // The screen is its own chunk, fetched when a Bankroll room starts.
 const Page = lazy(() => import('./bankroll_page'));
 
 /** The Bankroll game screen of one room. */
-export function BankrollGamePage(props: GamePageProps & Pick<BankrollGamePageProps, 'wire' | 'onClose'>) {
+export function BankrollGamePage(props: GamePageWidgetProps & Pick<BankrollGamePageProps, 'wire' | 'onClose'>) {
   return (
     <Suspense
       fallback={

@@ -182,7 +182,7 @@ describe('full states and the queue', () => {
     const { game, take } = makeGame();
     game._rollPending = true;
     game._startDiceFlicker(0);
-    game._applyFullState(fullState({ die: 5, turn: 1, pos: [5, 0, 0] }));
+    game._applyFullState(fullState({ die: 5, phase: 'buy', pos: [5, 0, 0] }));
     expect(take()).toEqual(['sound dice.mp3', 'stopRollWait']);
     expect(game._rollPending).toBe(false);
     await elapse(319);
@@ -190,8 +190,20 @@ describe('full states and the queue', () => {
     await elapse(1);
     expect(game._diceRolling).toBe(false);
     expect(game._diceNotifier.value).toBe(5);
-    expect(game._turn).toBe(1);
+    expect(game._phase).toBe('buy');
     expect(game._pos[0]).toBe(5);
+  });
+
+  it.each([
+    ['a six with another roll lands the die', { phase: 'rolling', extra: true }, true],
+    ['a state still rolling for the user was not the roll', { phase: 'rolling' }, false],
+  ])('%s', (_name, over, lands) => {
+    const { game, take } = makeGame();
+    game._rollPending = true;
+    game._startDiceFlicker(0);
+    game._applyFullState(fullState({ die: 6, ...over }));
+    expect(game._diceRolling).toBe(lands);
+    expect(take().includes('toast warning Roll was not registered, try again')).toBe(!lands);
   });
 
   it('a full state without a die for the pending roll stops the flicker, applies and asks to roll again', () => {

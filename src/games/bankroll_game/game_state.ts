@@ -444,7 +444,9 @@ export abstract class BankrollGameState extends ChangeNotifier {
     this.host.stopRollWait?.();
     this._rollPending = false;
     const die = castInt(message.die);
-    if (die !== undefined && Number.isInteger(message.die)) {
+    // Still "rolling" means the roll was not taken, unless a six earned the same player another roll.
+    const moved = message.phase !== 'rolling' || message.extra === true;
+    if (die !== undefined && Number.isInteger(message.die) && moved) {
       this._deferredState = message;
       this._settleDiceTo(die);
       return;

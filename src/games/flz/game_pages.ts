@@ -6,7 +6,7 @@ import { HokmGamePage } from '../hokm_game';
 import { MenchGamePage } from '../mench_game';
 import { TakhteGamePage } from '../takhte_game';
 import { markGameScreen } from './game_screens';
-import type { GamePageProps, LeastGamePageState } from './least_game_page';
+import type { GamePageKeyState, GamePageProps } from './least_game_page';
 
 const pages = { mench: MenchGamePage, bankroll: BankrollGamePage, takhte: TakhteGamePage, hokm: HokmGamePage };
 
@@ -19,8 +19,8 @@ export function pageTypeOf(gameType: string): keyof typeof pages {
  * The route of a room's game page, counted among the open game screens. It refuses to be popped
  * directly: back asks whether to leave.
  */
-export function gamePageRoute(gameType: string, props: Omit<GamePageProps, 'globalKey'>): Route {
-  const key = new GlobalKey<LeastGamePageState>('game page');
+export function gamePageRoute(gameType: string, props: GamePageProps): Route {
+  const key = new GlobalKey<GamePageKeyState>('game page');
   const type = pageTypeOf(gameType);
   return markGameScreen(
     new PageRoute(() => createElement(pages[type], { ...props, globalKey: key }), {

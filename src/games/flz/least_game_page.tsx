@@ -4,122 +4,251 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { AppDialogs } from '../../core/app_dialogs';
 import { MyScaffold } from '../../core/MyScaffold';
-import { httpLoading } from '../../core/public_ui';
-import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import type { GlobalKey } from '../../foundation/global_key';
-import { isJsonMap, type JsonMap, optInt, optList, optMap, optString } from '../../foundation/json';
+import { isJsonInt, type JsonMap, optInt, optString } from '../../foundation/json';
+import { buildGeneralDialogRoute } from '../../foundation/modal_routes';
+import { type ChangeNotifier, useListenable } from '../../foundation/notifier';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
-import type { Timer } from '../../foundation/timer';
-import { WebSocketService, type WsMessage } from '../../websocket_service';
+import type { BankrollGame } from '../bankroll_game/event_queue';
+import { fmt } from '../bankroll_game/format';
+import { bankrollGameFor, bankrollPageGame } from '../bankroll_game/page_game';
 import { gameNameEn, gameNameFa } from './game_common';
-import { pendingRoomLeaves } from './game_screens';
+import {
+  GamePageController,
+  type GamePageGame,
+  type GamePageKind,
+  type GamePageProps,
+  gamePageSettings,
+} from './game_page_controller';
+import { gameRoomRoute } from './game_room';
+import { gameOverWon, LeastGame } from './least_game';
 
-/** What every game page is built with. */
-export interface GamePageProps {
-  roomId: number;
-  groupId: number;
-  myUserId: number;
-  globalKey?: GlobalKey<LeastGamePageState>;
+export type { GamePageProps } from './game_page_controller';
+
+/** What the game page's route reaches through its key: the leave asked for by a refused back. */
+export interface GamePageKeyState {
+  _confirmLeave(): Promise<void>;
 }
 
-const LEAVE_FALLBACK_MS = 6000;
+/** What a game page component is built with: the room, and the key its route reaches it by. */
+export interface GamePageWidgetProps extends GamePageProps {
+  globalKey?: GlobalKey<GamePageKeyState>;
+}
+
+export interface LeastGamePageProps extends GamePageWidgetProps {
+  gameType: GamePageKind;
+}
 
 /**
- * A game page until the game's own screen lands: it shows the game, the seats of the running game
- * and lets the user leave. It asks for the full state at start, since the one the server sent with
- * the start arrived before this page listened.
+ * A game page until the game's own screen lands: the shared life cycle with the game's settings,
+ * the seats of the running game, the countdown, the end of the game and the leave.
  */
-export class LeastGamePageState extends ScreenState<GamePageProps & { gameType: string }> {
-  _ws: WebSocketService = WebSocketService.instance;
-  _players: JsonMap[] = [];
-  _lang = 'en';
-  _leaving = false;
-  _closed = false;
-  _loadingShown = false;
-  _leaveTimer: Timer | null = null;
+export class LeastGamePageState extends ScreenState<LeastGamePageProps> implements GamePageKeyState {
+  c!: GamePageController;
+  game!: GamePageGame;
+  /** What the view listens to for the game's changes. */
+  notifier!: ChangeNotifier;
+  bankroll: BankrollGame | null = null;
 
   override initState(): void {
-    this._lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? '';
-    this.listen(this._ws.messages, (m) => this._onMessage(m));
-    this.listen(this._ws.connectionStatus, (up) => {
-      if (up && this.mounted) this._ws.gameSync(this.widget.roomId);
-    });
-    if (this._ws.isConnected) this._ws.gameSync(this.widget.roomId);
-    this.setState();
+    const kind = this.widget.gameType;
+    const c = new GamePageController(this, gamePageSettings[kind]);
+    this.c = c;
+    const { roomId, groupId, myUserId } = this.widget;
+    c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
+    c.openGameOverDialog = (data) => this._openGameOver(data);
+    if (kind === 'bankroll') {
+      const b = bankrollGameFor(c);
+      this.bankroll = b;
+      this.notifier = b;
+      this.game = bankrollPageGame(b);
+    } else {
+      const g = new LeastGame(c, kind);
+      this.notifier = g;
+      this.game = g;
+    }
+    this.listenTo(this.notifier, () => this.setState());
+    c.start(this.game);
   }
 
   override dispose(): void {
-    this._hideLoading();
-  }
-
-  _onMessage(m: WsMessage): void {
-    if (!this.mounted || this._closed) return;
-    const roomId = this.widget.roomId;
-    const named = optInt(m, 'room_id') ?? optInt(optMap(m, 'room'), 'id');
-    if (named !== roomId) return;
-    if (m.type === 'game_state') {
-      this.setState(() => {
-        this._players = (optList(m, 'players') ?? []).filter(isJsonMap);
-      });
-      return;
-    }
-    if (m.type === 'game_left' || m.type === 'game_kicked') this._close();
+    this.c.dispose();
   }
 
   _confirmLeave(): Promise<void> {
-    const t = (fa: string, en: string) => pickText(this._lang, fa, en);
-    return AppDialogs.showConfirm(
-      this.context,
-      t('بله', 'Yes'),
-      t('از اتاق خارج می\u200cشوی؟', 'Do you want to leave the room?'),
-      () => this._startLeave(),
-      t('خروج از اتاق', 'Leave room'),
-      { cancelLabel: t('خیر', 'No'), isDestructive: true },
-    );
+    return this.c._confirmLeave();
   }
 
-  _startLeave(): void {
-    if (this._leaving || this._closed) return;
-    this._leaving = true;
-    pendingRoomLeaves.add(this.widget.roomId);
-    this._ws.gameLeaveRoom(this.widget.roomId);
-    if (!this._ws.isConnected) {
-      this._close();
-      return;
-    }
-    this._loadingShown = true;
-    httpLoading('show', this.context);
-    this._leaveTimer = this.timer(LEAVE_FALLBACK_MS, () => this._close());
+  _openGameOver(data: JsonMap): void {
+    const route = buildGeneralDialogRoute(() => <GameOverDialog page={this} data={data} close={close} />, {
+      barrierDismissible: false,
+      name: 'game-over',
+    });
+    const close = () => {
+      if (route.isActive) route.navigator?.removeRoute(route);
+    };
+    void this.context.navigator.push(route);
   }
 
-  _close(): void {
-    if (this._closed || !this.mounted) return;
-    this._closed = true;
-    this._leaveTimer?.cancel();
-    this._hideLoading();
-    const route = this.context.route;
-    const navigator = route?.navigator;
-    if (!route || !navigator || !route.isActive) return;
-    navigator.popUntil((r) => r === route);
-    navigator.removeRoute(route);
-  }
-
-  _hideLoading(): void {
-    if (!this._loadingShown) return;
-    this._loadingShown = false;
-    httpLoading('hide', this.context);
+  /** The title and line of the game-over dialog, and whether the user won. */
+  gameOverTexts(data: JsonMap): { title: string; line: string; won: boolean } {
+    return gameOverTexts(this.widget.gameType, data, {
+      mySeat: this.game.mySeat,
+      target: this.game instanceof LeastGame ? this.game.target : undefined,
+      shortName: (seat) => this.c._shortName(seat),
+      lang: this.c._lang,
+      worth: this.bankroll?._worth ?? [],
+    });
   }
 }
 
-export function LeastGamePage(props: GamePageProps & { gameType: string }) {
+const takhtePoints = (target: number | undefined) => ({ 1: 1, 3: 2, 5: 3 })[target ?? 0] ?? 8;
+const hokmPoints = (target: number | undefined) => ({ 3: 1, 5: 2, 7: 3 })[target ?? 0] ?? 8;
+
+/** The game-over dialog's texts, by game. */
+export function gameOverTexts(
+  kind: GamePageKind,
+  data: JsonMap,
+  o: {
+    mySeat: number | undefined;
+    target: number | undefined;
+    shortName: (seat: number) => string;
+    lang: string;
+    worth: readonly number[];
+  },
+): { title: string; line: string; won: boolean } {
+  const t = (fa: string, en: string) => pickText(o.lang, fa, en);
+  const gameOver = t('پایان بازی', 'Game over');
+  if (data.aborted === true) {
+    return {
+      title: gameOver,
+      line: t('بازی به دلیل خروج همه بازیکنان لغو شد', 'The game was cancelled because all players left'),
+      won: false,
+    };
+  }
+  const won = gameOverWon(kind, data, o.mySeat);
+  const wonTitle = t('🏆 شما بردید!', '🏆 You won!');
+  const lostTitle = t('☹️ شما باختید!', '☹️ You lost!');
+  const w = data.winner_seat;
+  if (kind === 'hokm') {
+    if (o.mySeat === undefined) {
+      const team = data.winner_team === '02' ? t('تیم ۱', 'Team 1') : t('تیم ۲', 'Team 2');
+      return { title: gameOver, line: t('تیم برنده: ', 'Winning team: ') + team, won: false };
+    }
+    const n = hokmPoints(o.target);
+    return won
+      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won }
+      : { title: lostTitle, line: t('فداسرت، دفعه بعد جبران کن!', 'Never mind, get them next time!'), won };
+  }
+  if (!isJsonInt(w)) return { title: gameOver, line: '', won: false };
+  const name = o.shortName(w);
+  if (kind === 'bankroll') {
+    const worth = Array.isArray(data.worth) ? data.worth.map((v) => (isJsonInt(v) ? v : 0)) : o.worth;
+    const amount = fmt(w >= 0 && w < worth.length ? (worth[w] ?? 0) : 0, o.lang);
+    if (won) {
+      return {
+        title: wonTitle,
+        line: t(
+          `ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`,
+          `Final net worth: ${amount} — +1 points added to your score`,
+        ),
+        won,
+      };
+    }
+    const seated = o.mySeat !== undefined;
+    return {
+      title: seated ? lostTitle : t('🏆 برنده بازی', '🏆 Winner'),
+      line:
+        t(`برنده: ${name} با ثروت ${amount}`, `Winner: ${name} with ${amount}`) +
+        (seated ? t(' — دفعه بعد جبران کن!', ' — get them next time!') : ''),
+      won,
+    };
+  }
+  if (o.mySeat === undefined) return { title: gameOver, line: t(`برنده: ${name}`, `Winner: ${name}`), won: false };
+  if (won) {
+    const n = kind === 'mench' ? 1 : takhtePoints(o.target);
+    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won };
+  }
+  return {
+    title: lostTitle,
+    line: t(`برنده: ${name} — دفعه بعد جبران کن!`, `Winner: ${name} — get them next time!`),
+    won,
+  };
+}
+
+function GameOverDialog({ page, data, close }: { page: LeastGamePageState; data: JsonMap; close: () => void }) {
+  const c = page.c;
+  useListenable(c._returnSeconds);
+  const { title, line, won } = page.gameOverTexts(data);
+  const t = (fa: string, en: string) => c.t(fa, en);
+  const n = c._returnSeconds.value;
+  const leave = () => {
+    close();
+    c._startLeave();
+  };
+  return (
+    <Box
+      // The route around it is the modal dialog layer; this is its surface.
+      role="group"
+      aria-labelledby="game-over-title"
+      data-testid="game-over-dialog"
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '22px',
+        p: 3,
+        width: 300,
+        maxWidth: '85vw',
+        textAlign: 'center',
+      }}
+    >
+      <Typography id="game-over-title" component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
+      {line !== '' && (
+        <Typography sx={{ mb: 2, fontWeight: won ? 700 : 500, color: won ? '#388E3C' : 'text.primary' }}>
+          {line}
+        </Typography>
+      )}
+      {c._roomWaiting ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          <Button variant="contained" fullWidth onClick={() => c._goToRoom()} sx={{ textTransform: 'none' }}>
+            {n >= 1 ? t(`بازگشت به اتاق (${n})`, `Back to room (${n})`) : t('بازگشت به اتاق', 'Back to room')}
+          </Button>
+          <Button variant="text" fullWidth onClick={leave} sx={{ textTransform: 'none' }}>
+            {t('خروج از اتاق', 'Leave room')}
+          </Button>
+        </Box>
+      ) : (
+        <Button variant="contained" fullWidth onClick={leave} sx={{ textTransform: 'none' }}>
+          {t('بازگشت', 'Back')}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function Countdown({ page }: { page: LeastGamePageState }) {
+  useListenable(page.c._countdown);
+  const left = page.c._countdown.value;
+  if (page.game.deadline <= 0) return null;
+  return (
+    <Typography data-testid="game-countdown" sx={{ fontWeight: 700 }}>
+      {Math.ceil(left)}
+    </Typography>
+  );
+}
+
+export function LeastGamePage(props: LeastGamePageProps) {
   const state = useScreenState(LeastGamePageState, props);
   const theme = useTheme();
-  const lang = state._lang;
+  const c = state.c;
+  const lang = c?._lang ?? 'en';
   const t = (fa: string, en: string) => pickText(lang, fa, en);
   const name = pickText(lang, gameNameFa(props.gameType), gameNameEn(props.gameType));
+  const game = state.game;
+  const players = game?.players ?? [];
   return (
     <MyScaffold
       automaticallyImplyLeading={false}
@@ -128,27 +257,67 @@ export function LeastGamePage(props: GamePageProps & { gameType: string }) {
           <IconButton aria-label={t('خروج از اتاق', 'Leave room')} onClick={() => void state._confirmLeave()}>
             <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18 }} data-testid="game-page-title">
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}
+            data-testid="game-page-title"
+          >
             {name}
           </Typography>
+          {c && <Countdown page={state} />}
         </Box>
       }
       body={
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="game-page">
-          {state._players.map((p, i) => (
+          {c && !c._connected && (
+            <Typography role="status" sx={{ color: 'warning.main', fontWeight: 700 }}>
+              {t('در حال اتصال مجدد...', 'Reconnecting...')}
+            </Typography>
+          )}
+          {c?._leaveQueued && (
+            <Typography role="status" data-testid="leave-queued" sx={{ color: 'warning.main' }}>
+              {t(
+                'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
+                'Your leave will be sent once the connection is back',
+              )}
+            </Typography>
+          )}
+          {game?.phase === 'loading' && <Typography color="text.secondary">…</Typography>}
+          {players.map((p, i) => (
             <Box
               key={optInt(p, 'seat') ?? i}
               data-testid="game-seat"
-              sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}
+              sx={{
+                display: 'flex',
+                gap: 1.5,
+                p: 1.5,
+                borderRadius: 2,
+                border: 1,
+                borderColor: i === game.mySeat ? 'primary.main' : 'divider',
+              }}
             >
               <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{(optInt(p, 'seat') ?? i) + 1}</Typography>
-              <Typography noWrap>{optString(p, 'fullname') ?? ''}</Typography>
+              <Typography noWrap sx={{ flex: 1 }}>
+                {optString(p, 'fullname') ?? ''}
+              </Typography>
+              {p.is_bot === true && <Typography color="text.secondary">🤖</Typography>}
             </Box>
           ))}
+          {c && c.settings.rollType !== null && game.canRoll && (
+            <Button
+              variant="contained"
+              disabled={!c._connected}
+              onClick={() => c._rollDice()}
+              sx={{ textTransform: 'none' }}
+            >
+              {t('تاس بنداز', 'Roll')}
+            </Button>
+          )}
           <Button
             variant="outlined"
             color="error"
-            disabled={state._leaving}
+            disabled={c?._leaving === true && !c._leaveQueued}
             onClick={() => void state._confirmLeave()}
             sx={{ mt: 2, textTransform: 'none', fontWeight: 700 }}
           >
