@@ -4,7 +4,7 @@ import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { StreamController } from '../foundation/stream';
-import { BankrollGamePage } from '../games/bankroll_game/bankroll_game';
+import { BankrollScreen } from '../games/bankroll_game/bankroll_game';
 import type { BankrollWire } from '../games/bankroll_game/page_state';
 import type { WsMessage } from '../websocket_service';
 
@@ -126,7 +126,7 @@ export default function BankrollReplay() {
   if (closed) return <div data-testid="br-replay-closed">{closed}</div>;
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <BankrollGamePage
+      <BankrollScreen
         roomId={1}
         groupId={1}
         myUserId={100}

@@ -1,13 +1,21 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
-import type { GamePageWidgetProps } from '../flz/least_game_page';
+import { type GamePageWidgetProps, LeastGamePage } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
 
-// The screen is its own chunk, fetched when a Bankroll room starts.
-const Page = lazy(() => import('./bankroll_page'));
+/**
+ * The Bankroll game screen of one room. The room still opens the shared stand-in page: the
+ * Bankroll screen below takes its place once it runs on the shared game page controller.
+ */
+export function BankrollGamePage(props: GamePageWidgetProps) {
+  return <LeastGamePage {...props} gameType="bankroll" />;
+}
 
-/** The Bankroll game screen of one room. */
-export function BankrollGamePage(props: GamePageWidgetProps & Pick<BankrollGamePageProps, 'wire' | 'onClose'>) {
+// The screen is its own chunk, fetched when it opens.
+const Screen = lazy(() => import('./bankroll_page'));
+
+/** The Bankroll board screen, on a wire of its own (the app's socket by default). */
+export function BankrollScreen(props: BankrollGamePageProps) {
   return (
     <Suspense
       fallback={
@@ -18,7 +26,7 @@ export function BankrollGamePage(props: GamePageWidgetProps & Pick<BankrollGameP
         </div>
       }
     >
-      <Page {...(props as BankrollGamePageProps)} />
+      <Screen {...props} />
     </Suspense>
   );
 }
