@@ -33,9 +33,11 @@ for (const lang of ['fa', 'en'] as const) {
     await expect(page.getByTestId('br-game-over')).toBeVisible({ timeout: 140_000 });
     await shot(page, `${lang}-over`);
     await expect(page.getByTestId('br-game-over')).toContainText(t('☹️ شما باختید!', '☹️ You lost!'));
-    // The room is not waiting again in the recording: only "Back", which leaves.
+    // The room is not waiting again in the recording: only "Back", which leaves the room.
     await page.getByTestId('br-game-over-back').click();
-    await expect(page.getByTestId('br-replay-closed')).toHaveText('left');
+    await expect
+      .poll(async () => (await page.evaluate(`(${hook})().wire.sent.map((m) => m.type)`)) as string[])
+      .toContain('game_leave_room');
   });
 }
 

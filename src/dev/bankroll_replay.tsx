@@ -38,6 +38,7 @@ class ReplayWire implements BankrollWire {
     start?.();
   };
   gameLeaveRoom = () => this.keep('game_leave_room');
+  sendMessage = (m: WsMessage) => this.keep(String(m.type));
   gameBrRoll = () => this.keep('game_br_roll');
   gameBrBuy = () => this.keep('game_br_buy');
   gameBrBuySkip = () => this.keep('game_br_buy_skip');
@@ -58,7 +59,7 @@ class ReplayWire implements BankrollWire {
 
 declare global {
   interface Window {
-    __brReplay?: { wire: ReplayWire; at: () => number; done: () => boolean; closed: () => string | null };
+    __brReplay?: { wire: ReplayWire; at: () => number; done: () => boolean };
   }
 }
 
@@ -76,7 +77,6 @@ export default function BankrollReplay() {
   const seat = Number(params.get('seat') ?? '0');
   const wire = useMemo(() => new ReplayWire(), []);
   const [ready, setReady] = useState(false);
-  const [closed, setClosed] = useState<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
   useEffect(() => {
     context.read(SharedPreferencesManager).setLanguage(lang);
@@ -112,27 +112,16 @@ export default function BankrollReplay() {
       wire,
       at: () => (performance.now() - t0 > 0 ? at : 0),
       done: () => done,
-      closed: () => closed,
     };
     return () => {
       window.clearTimeout(begin);
       for (const t of timers) window.clearTimeout(t);
     };
   }, [ready]);
-  useEffect(() => {
-    if (window.__brReplay) window.__brReplay.closed = () => closed;
-  }, [closed]);
   if (!ready) return null;
-  if (closed) return <div data-testid="br-replay-closed">{closed}</div>;
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <BankrollScreen
-        roomId={1}
-        groupId={1}
-        myUserId={100}
-        wire={wire}
-        onClose={(toRoom) => setClosed(toRoom ? 'room' : 'left')}
-      />
+      <BankrollScreen roomId={1} groupId={1} myUserId={100} wire={wire} />
     </div>
   );
 }

@@ -1,14 +1,11 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
-import { type GamePageWidgetProps, LeastGamePage } from '../flz/least_game_page';
+import type { GamePageWidgetProps } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
 
-/**
- * The Bankroll game screen of one room. The room still opens the shared stand-in page: the
- * Bankroll screen below takes its place once it runs on the shared game page controller.
- */
+/** The Bankroll game screen of one room. */
 export function BankrollGamePage(props: GamePageWidgetProps) {
-  return <LeastGamePage {...props} gameType="bankroll" />;
+  return <BankrollScreen {...(props as BankrollGamePageProps)} />;
 }
 
 // The screen is its own chunk, fetched when it opens.

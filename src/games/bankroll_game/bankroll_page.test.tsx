@@ -18,6 +18,7 @@ class Wire implements BankrollWire {
   private k = (s: string) => () => void this.sent.push(s);
   gameSync = this.k('sync');
   gameLeaveRoom = this.k('leave');
+  sendMessage = (m: WsMessage) => void this.sent.push(String(m.type));
   gameBrRoll = this.k('roll');
   gameBrBuy = this.k('buy');
   gameBrBuySkip = this.k('buy_skip');
@@ -155,7 +156,6 @@ describe('a level-up or sale that cannot be sent says why', () => {
       openHelpSheet: () => {},
       openGameOver: () => {},
       confirmSell: (_i, ok) => ok(),
-      confirmLeave: () => {},
     };
     const props: BankrollGamePageProps = { roomId: 1, groupId: 1, myUserId: 100, wire };
     const h = mountState(BankrollGamePageState, props);
@@ -169,7 +169,7 @@ describe('a level-up or sale that cannot be sent says why', () => {
 
   it('offline: the connection notice, nothing sent', () => {
     const { h, wire, said } = harness();
-    h.state._connected = false;
+    h.state.c._connected = false;
     h.state._levelUp(1);
     h.state._sell(1);
     expect(wire.sent).toEqual([]);

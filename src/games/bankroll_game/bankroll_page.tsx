@@ -67,16 +67,6 @@ export function pageUi(page: BankrollGamePageState, context: BuildContext): BrPa
         { cancelLabel: page.tr('خیر', 'No'), isDestructive: true },
       );
     },
-    confirmLeave: (onConfirm) => {
-      void AppDialogs.showConfirm(
-        context,
-        page.tr('بله', 'Yes'),
-        page.tr('از اتاق خارج می\u200cشوی؟', 'Do you want to leave the room?'),
-        onConfirm,
-        page.tr('خروج از اتاق', 'Leave room'),
-        { cancelLabel: page.tr('خیر', 'No'), isDestructive: true },
-      );
-    },
   };
 }
 

@@ -5,16 +5,17 @@
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import type { GlobalKey } from '../../foundation/global_key';
 import type { JsonMap } from '../../foundation/json';
-import { ValueNotifier } from '../../foundation/notifier';
+import type { ValueNotifier } from '../../foundation/notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { Stream } from '../../foundation/stream';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
-import { WebSocketService, type WsMessage } from '../../websocket_service';
-import { GameSounds } from '../flz/game_common';
-import { pendingRoomLeaves } from '../flz/game_screens';
-import { BankrollGame } from './event_queue';
-import type { BankrollHost, BrToastKind } from './game_state';
+import type { WebSocketService, WsMessage } from '../../websocket_service';
+import { GamePageController, gamePageSettings } from '../flz/game_page_controller';
+import { gameRoomRoute } from '../flz/game_room';
+import type { BankrollGame } from './event_queue';
+import type { BrToastKind } from './game_state';
+import { bankrollGameFor, bankrollPageGame } from './page_game';
 import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from './rules';
 
 /** The part of the WebSocket client the page uses; the app's client fits, a replay can stand in. */
@@ -24,6 +25,7 @@ export interface BankrollWire {
   readonly isConnected: boolean;
   gameSync(roomId: number): void;
   gameLeaveRoom(roomId: number): void;
+  sendMessage(message: WsMessage): void;
   gameBrRoll(roomId: number): void;
   gameBrBuy(roomId: number): void;
   gameBrBuySkip(roomId: number): void;
@@ -44,8 +46,6 @@ export interface BankrollGamePageProps {
   myUserId: number;
   /** The WebSocket client; the app's own unless a test or a replay gives another. */
   wire?: BankrollWire;
-  /** Leaves the page (the room's life cycle decides where to); by default the page removes its route. */
-  onClose?: (toRoom: boolean) => void;
   globalKey?: GlobalKey<BankrollGamePageState>;
 }
 
@@ -58,192 +58,77 @@ export interface BrPageUi {
   openHelpSheet(): void;
   openGameOver(data: JsonMap): void;
   confirmSell(tile: number, onConfirm: () => void): void;
-  confirmLeave(onConfirm: () => void): void;
 }
 
 export type BrTileTap = 'none' | 'explain' | 'pick' | 'offer' | 'sheet';
 
-const SYNC_MS = 8000;
-const TICK_MS = 200;
 const DECISION_WATCHDOG_MS = 5000;
-const ROLL_WAIT_MS = 1500;
-const ROLL_WAIT_BUDGET = 4;
-const RETURN_FROM = 6;
-
-/** Message types every game page handles itself (the game never queues them). */
-const COMMON = new Set([
-  'game_player_bot',
-  'game_missed',
-  'game_room_reset',
-  'game_room_update',
-  'game_kicked',
-  'game_left',
-]);
 
 export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
-  _wire!: BankrollWire;
+  /** The shared life cycle: ticks, syncs, the roll wait, the common messages, leaving and the end. */
+  c!: GamePageController;
   ui: BrPageUi | undefined;
   game!: BankrollGame;
-  _connected = true;
-  /** Seconds left to the deadline; the ring and the time bar listen to it alone. */
-  readonly _countdown = new ValueNotifier(0);
-  /** Whether the action pulse runs (drawn as a compositor animation). */
-  _pulseOn = false;
   _decisionTimer: Timer | undefined;
-  _rollWait: Timer | undefined;
-  _rollWaitLeft = 0;
-  _syncOffsetMs = 0;
-  _roomWaiting = false;
-  /** The back-to-room countdown, 0 while it does not run. */
-  readonly _returnSeconds = new ValueNotifier(0);
-  _returnTimer: Timer | undefined;
-  _gameOverData: JsonMap | undefined;
-  _closed = false;
 
   get roomId(): number {
     return this.widget.roomId;
+  }
+
+  get _wire(): BankrollWire {
+    return this.c._ws;
   }
 
   get _lang(): string {
     return this.game._lang;
   }
 
+  /** Seconds left to the deadline; the ring and the time bar listen to it alone. */
+  get _countdown(): ValueNotifier<number> {
+    return this.c._countdown;
+  }
+
+  get _connected(): boolean {
+    return this.c._connected;
+  }
+
+  get _roomWaiting(): boolean {
+    return this.c._roomWaiting;
+  }
+
+  get _returnSeconds(): ValueNotifier<number> {
+    return this.c._returnSeconds;
+  }
+
+  /** Whether the action pulse runs: the user has a decision to make and none is pending. */
+  get _pulseOn(): boolean {
+    return this.game._needMyAction && !this.game._decisionPending;
+  }
+
   tr(fa: string, en: string): string {
     return pickText(this._lang, fa, en);
   }
 
-  /** Builds the game with this page as its host; `lang` is the stored language. */
-  _createGame(lang: string, wire: BankrollWire): void {
-    this._wire = wire;
-    const host: BankrollHost = {
-      sounds: { play: (name) => void GameSounds.play(name) },
-      toast: (kind, text) => this.ui?.toast(kind, text),
-      isShown: () => !this._closed && !this.disposed,
-      isConnected: () => this._wire.isConnected,
-      gameSync: () => this._wire.gameSync(this.roomId),
-      syncOffset: (m) => this._syncOffset(m),
-      stopRollWait: () => this._stopRollWait(),
-      syncPulse: () => this._syncPulse(),
-      showGameOver: (data) => this._showGameOver(data),
-    };
-    this.game = new BankrollGame(host);
-    this.game._lang = lang;
-  }
-
   override initState(): void {
-    if (!this.game)
-      this._createGame(
-        this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? 'fa',
-        this.widget.wire ?? WebSocketService.instance,
-      );
+    const c = new GamePageController(this, gamePageSettings.bankroll);
+    this.c = c;
+    if (this.widget.wire) c._ws = this.widget.wire as unknown as WebSocketService;
+    const { roomId, groupId, myUserId } = this.widget;
+    c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
+    c.openGameOverDialog = (data) => this.ui?.openGameOver(data);
+    this.game = bankrollGameFor(c);
+    this.game._lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? 'fa';
     this.listenTo(this.game, () => this.setState());
-    this.autoDispose(() => this.game.close());
-    this.autoDispose(this._countdown);
-    this.autoDispose(this._returnSeconds);
-    this.autoDispose(() => {
-      this._closed = true;
-      this._decisionTimer?.cancel();
-      this._rollWait?.cancel();
-      this._returnTimer?.cancel();
-    });
-    this.listen(this._wire.messages, (m) => this._onMessage(m));
-    this.listen(this._wire.connectionStatus, (up) => {
-      this.setState(() => {
-        this._connected = up;
-      });
-      if (up) this._wire.gameSync(this.roomId);
-    });
-    this._connected = this._wire.isConnected;
-    this.periodic(TICK_MS, () => this._tick());
-    this.periodic(SYNC_MS, () => {
-      if (this._wire.isConnected) this._wire.gameSync(this.roomId);
-    });
-    if (this._wire.isConnected) this._wire.gameSync(this.roomId);
+    this.autoDispose(() => this._decisionTimer?.cancel());
+    c.start(bankrollPageGame(this.game));
   }
 
-  _onMessage(m: WsMessage): void {
-    if (this._closed) return;
-    if (m.room_id !== this.roomId) return;
-    const type = typeof m.type === 'string' ? m.type : '';
-    if (type === 'game_state') {
-      this.game._applyFullState(m as JsonMap);
-      return;
-    }
-    if (type === 'game_error') {
-      this.game._abandonFlicker();
-      this.setState(() => {
-        this.game._rollPending = false;
-        if (m.code !== 'room_not_found' && m.code !== 'not_in_room') this.game._decisionPending = false;
-      });
-      this._syncPulse();
-      return;
-    }
-    if (type === 'game_room_reset' || (type === 'game_room_update' && isWaiting(m))) {
-      this._onRoomWaiting();
-      return;
-    }
-    if (type === 'game_kicked' || type === 'game_left') {
-      this.game._gameOverShown = true;
-      this._close(false);
-      return;
-    }
-    if (COMMON.has(type)) return;
-    this.game._onGameEvent(m as JsonMap);
+  override dispose(): void {
+    this.c.dispose();
   }
-
-  _tick(): void {
-    this.game._tickGame();
-    this.game._maybeApplyDeferred();
-    const deadline = this.game._deadline;
-    const left = deadline < 1 ? 0 : Math.max(0, deadline - (Date.now() + this._syncOffsetMs) / 1000);
-    if (Math.abs(this._countdown.value - left) > 0.01) this._countdown.value = left;
-  }
-
-  _syncOffset(m: JsonMap): void {
-    if (typeof m.ts === 'number' && m.ts > 0) this._syncOffsetMs = m.ts * 1000 - Date.now();
-  }
-
-  _syncPulse(): void {
-    const on = this.game._needMyAction && !this.game._decisionPending;
-    if (on !== this._pulseOn) this.setState(() => (this._pulseOn = on));
-  }
-
-  // --- roll ----------------------------------------------------------------------------------
 
   _rollDice(): void {
-    const game = this.game;
-    if (!game._canRollNow || !this._connected) return;
-    game.setState(() => {
-      game._rollPending = true;
-    });
-    game._startDiceFlicker(game._mySeat!);
-    this._wire.gameBrRoll(this.roomId);
-    this._syncPulse();
-    this._rollWaitLeft = ROLL_WAIT_BUDGET;
-    this._rollWait?.cancel();
-    this._rollWait = this.periodic(ROLL_WAIT_MS, () => {
-      if (!game._rollPending || this._rollWaitLeft <= 0) {
-        this._giveUpRoll();
-        return;
-      }
-      this._rollWaitLeft--;
-      if (this._wire.isConnected) this._wire.gameSync(this.roomId);
-    });
-  }
-
-  _giveUpRoll(): void {
-    this._stopRollWait();
-    if (!this.game._rollPending) return;
-    this.game._abandonFlicker();
-    this.game.setState(() => {
-      this.game._rollPending = false;
-    });
-    this._syncPulse();
-  }
-
-  _stopRollWait(): void {
-    this._rollWait?.cancel();
-    this._rollWait = undefined;
+    this.c._rollDice();
   }
 
   // --- decisions -----------------------------------------------------------------------------
@@ -265,14 +150,14 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
       game._decisionPending = true;
     });
     send();
-    this._syncPulse();
+    this.c._syncPulse();
     this._decisionTimer?.cancel();
     this._decisionTimer = this.timer(DECISION_WATCHDOG_MS, () => {
-      if (this._closed || !game._decisionPending) return;
+      if (!this.mounted || !game._decisionPending) return;
       game.setState(() => {
         game._decisionPending = false;
       });
-      this._syncPulse();
+      this.c._syncPulse();
       if (this._wire.isConnected) this._wire.gameSync(this.roomId);
     });
     return true;
@@ -361,75 +246,16 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   }
 
   _confirmLeave(): Promise<void> {
-    this.ui?.confirmLeave(() => this._startLeave());
-    return Promise.resolve();
+    return this.c._confirmLeave();
   }
 
   _startLeave(): void {
-    pendingRoomLeaves.add(this.roomId);
-    if (this._wire.isConnected) this._wire.gameLeaveRoom(this.roomId);
-    this._close(false);
+    this.c._startLeave();
   }
 
   _goToRoom(): void {
-    this._close(true);
+    this.c._goToRoom();
   }
-
-  _close(toRoom: boolean): void {
-    if (this._closed) return;
-    this._closed = true;
-    if (this.widget.onClose) {
-      this.widget.onClose(toRoom);
-      return;
-    }
-    const route = this.context.route;
-    const navigator = route?.navigator;
-    if (!route || !navigator || !route.isActive) return;
-    navigator.popUntil((r) => r === route);
-    navigator.removeRoute(route);
-  }
-
-  _showGameOver(data: JsonMap): void {
-    this.setState(() => {
-      this._gameOverData = data;
-    });
-    const won = gameOverTexts(this.game, data);
-    if (!won.aborted && this.game._mySeat !== undefined)
-      void GameSounds.play(won.won ? 'game_win.mp3' : 'game_lose.mp3');
-    const w = data.winner_seat;
-    if (!won.aborted && this.game._winnerSeat === undefined && Number.isInteger(w)) this.game._winnerSeat = w as number;
-    this.ui?.openGameOver(data);
-    this._startReturnCountdown();
-  }
-
-  _onRoomWaiting(): void {
-    this.setState(() => {
-      this._roomWaiting = true;
-    });
-    if (!this.game._gameOverShown && (this.game._phase === 'finished' || this.game._winnerSeat !== undefined)) {
-      this.game._showGameOver({ winner_seat: this.game._winnerSeat, aborted: false, worth: this.game._worth });
-      return;
-    }
-    this._startReturnCountdown();
-  }
-
-  _startReturnCountdown(): void {
-    if (!this._roomWaiting || !this.game._gameOverShown || this._returnTimer) return;
-    this._returnSeconds.value = RETURN_FROM;
-    this._returnTimer = this.periodic(1000, () => {
-      const n = this._returnSeconds.value - 1;
-      this._returnSeconds.value = Math.max(0, n);
-      if (n <= 0) {
-        this._returnTimer?.cancel();
-        this._goToRoom();
-      }
-    });
-  }
-}
-
-function isWaiting(m: WsMessage): boolean {
-  const room = m.room;
-  return typeof room === 'object' && room !== null && (room as JsonMap).status === 'waiting';
 }
 
 export interface BrGameOverTexts {
