@@ -697,6 +697,8 @@ interface DemoLine {
   from: 0 | 1;
   text?: string;
   image?: string;
+  /** A voice file and its length in whole seconds. */
+  voice?: [string, number];
   agoMin: number;
 }
 
@@ -718,6 +720,7 @@ export function seedChat(db: Database.Database, now: number): void {
         { from: 0, image: 'uploads/demo/picture.jpg', agoMin: 50 },
         { from: 0, text: 'اینم عکس دفعه قبل 😄', agoMin: 49 },
         { from: 1, text: 'چه منظره‌ای! پس قرارمون سر جاشه', agoMin: 12 },
+        { from: 1, voice: ['uploads/demo/voice.ogg', 4], agoMin: 11 },
       ],
     ],
     [
@@ -747,9 +750,9 @@ export function seedChat(db: Database.Database, now: number): void {
         const row = store.insert({
           group_id: group.id,
           sender_id: members[line.from],
-          message: line.text ?? '',
-          message_type: line.image ? 'image' : 'text',
-          file_path: line.image ?? null,
+          message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
+          message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
+          file_path: line.image ?? line.voice?.[0] ?? null,
           img_width: line.image ? 1000 : null,
           img_height: line.image ? 700 : null,
           reply_to_id: null,
