@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
 export interface Presence {
@@ -328,6 +329,8 @@ function text(lang: string, fa: string, en: string): string {
 
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
+  // Rooms' groups answer their own "sync" and "send_message" (room_chat.ts).
+  const roomGroups = new RoomChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
   const opened = new WeakMap<WsConnection, number | null>();
@@ -422,6 +425,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('sync', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group) return;
     const reads = store.reads(group.id);
@@ -453,6 +457,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('send_message', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group) return;
     const sessionId = sessionOf(conn);
