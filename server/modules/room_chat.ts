@@ -169,7 +169,15 @@ export class RoomChatStore {
     if (row.reply_to_id !== null) {
       const r = this.line(row.reply_to_id);
       if (r && r.group_id === row.group_id) {
-        reply = { id: r.id, sender_id: r.user_id, message: r.message, message_type: r.message_type };
+        const writer = this.q.user.get(r.user_id) as { fullname: string } | undefined;
+        // The writer's name beside the quote, so an answer can say whom it answers.
+        reply = {
+          id: r.id,
+          sender_id: r.user_id,
+          sender_name: writer?.fullname ?? '',
+          message: r.message,
+          message_type: r.message_type,
+        };
       }
     }
     base.reply_to_id = reply ? row.reply_to_id : null;

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { svUri } from '../../core/globals';
 import { disabledChatView } from '../../core/public_ui';
@@ -241,8 +241,6 @@ export function GameChatModal(props: GameChatModalProps) {
         data-testid="game-chat-list"
         role="log"
         aria-label={t('پیام‌ها', 'Messages')}
-        // The list scrolls with the finger; only the header drags the sheet down.
-        onPointerDown={(e: React.PointerEvent) => e.stopPropagation()}
         sx={{
           height: '100%',
           overflowY: 'auto',
@@ -297,7 +295,6 @@ export function GameChatModal(props: GameChatModalProps) {
         </Box>
         {!c.disabled && (
           <Box
-            onPointerDown={(e: React.PointerEvent) => e.stopPropagation()}
             sx={{
               position: 'absolute',
               left: 0,
@@ -323,16 +320,17 @@ function rowKey(m: JsonMap, i: number): string {
 }
 
 const SWIPE_REPLY = 56;
+const LONG_PRESS_MS = 450;
 
 function ChatRow({ state, m, font }: { state: GameChatModalState; m: JsonMap; font: string | undefined }) {
   const lang = state.widget.lang;
   const [dx, setDx] = useState(0);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const bind = useDrag(
-    ({ last, movement: [mx] }) => {
+    ({ last, tap, elapsedTime, movement: [mx] }) => {
       if (last) {
         setDx(0);
-        if (Math.abs(mx) >= SWIPE_REPLY) state._setReply(m);
+        // A swipe to either side, or a finger held still, answers the message.
+        if (Math.abs(mx) >= SWIPE_REPLY || (tap && elapsedTime >= LONG_PRESS_MS)) state._setReply(m);
       } else {
         setDx(Math.max(-80, Math.min(80, mx)));
       }
@@ -360,10 +358,7 @@ function ChatRow({ state, m, font }: { state: GameChatModalState; m: JsonMap; fo
   const senderId = isJsonInt(m.sender_id) ? m.sender_id : 0;
   const reply = isJsonMap(m.reply_message) ? m.reply_message : null;
   const text = typeof m.message === 'string' ? m.message : '';
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
+  const gesture = bind() as Record<string, ((e: React.SyntheticEvent) => void) | undefined>;
   return (
     <Box
       ref={isJsonInt(m.id) ? state._keyFor(m.id) : undefined}
@@ -372,18 +367,17 @@ function ChatRow({ state, m, font }: { state: GameChatModalState; m: JsonMap; fo
       data-local={m.local === true}
       tabIndex={0}
       aria-label={`${state._nameOfMsg(m)}: ${text}`}
+      {...gesture}
       onKeyDown={(e: React.KeyboardEvent) => {
+        gesture.onKeyDown?.(e);
         if (e.key === 'Enter' && e.target === e.currentTarget) state._setReply(m);
       }}
-      onPointerDown={() => {
-        cancelPress();
-        press.current = setTimeout(() => state._setReply(m), 500);
+      onPointerDown={(e: React.PointerEvent) => {
+        gesture.onPointerDown?.(e);
+        // A swipe or hold on a message is the row's: the sheet's own drag would lose track of it.
+        e.stopPropagation();
       }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
       onContextMenu={(e: React.MouseEvent) => e.preventDefault()}
-      {...bind()}
       dir="ltr"
       sx={{
         display: 'flex',

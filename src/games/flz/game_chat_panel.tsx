@@ -258,7 +258,13 @@ function PanelLine({
   const color = unread ? UNREAD_RED : 'white';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} data-testid="game-chat-line">
-      <Typography noWrap dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 13, color, fontFamily: font }}>
+      {/* Inline, so the right-to-left styling leaves the physical right alone. */}
+      <Typography
+        noWrap
+        dir="auto"
+        style={{ textAlign: 'right' }}
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, color, fontFamily: font }}
+      >
         <b>{state._nameOfMsg(m)}: </b>
         <span style={{ fontWeight: unread ? 700 : 400 }}>{typeof m.message === 'string' ? m.message : ''}</span>
       </Typography>
