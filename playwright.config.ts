@@ -17,7 +17,7 @@ function chromiumPath(): string | undefined {
 }
 
 /** End-to-end files that switch the stand-in's shared settings (edition, setup faults). */
-const sharedSettingsFiles = ['**/app_start.e2e.ts'];
+const sharedSettingsFiles = ['**/app_start.e2e.ts', '**/sign_in_en.e2e.ts', '**/chat_list.e2e.ts'];
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
@@ -50,12 +50,13 @@ export default defineConfig({
   },
   projects: [
     { name: 'chromium-phone', use: { browserName: 'chromium' }, testIgnore: sharedSettingsFiles },
-    // These change the stand-in's settings for every client, so they run alone, after the rest.
+    // These change the stand-in's settings for every client, so they run one at a time, after the rest.
     {
       name: 'shared-settings',
       use: { browserName: 'chromium' },
       testMatch: sharedSettingsFiles,
       dependencies: ['chromium-phone'],
+      workers: 1,
     },
   ],
   webServer: {
@@ -69,6 +70,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE: ':memory:',
       STANDIN_TEST: '1',
+      // Every one-time code the stand-in sends (FIXED_CODE in e2e/sign_in.e2e.ts).
+      STANDIN_FIXED_CODE: '246810',
       STATIC_DIR: 'dist-e2e',
     },
   },

@@ -92,7 +92,10 @@ test('with the connections dropped meanwhile, each message is shown once and non
     sentA.push(`a-${i}`);
     await say(b.page, `b-${i}`);
     sentB.push(`b-${i}`);
-    if (i % 3 === 1) await request.post('/__test/drop-connections');
+    if (i % 3 === 1) {
+      // Only these two users' connections: other files run beside this one on the same stand-in.
+      for (const user_id of [A, B]) await request.post('/__test/drop-connections', { data: { user_id } });
+    }
   }
   // Let the last confirmations, failures and the 5 s syncs settle.
   await a.page.waitForTimeout(7000);
@@ -132,8 +135,11 @@ test('a picture picked from the gallery is uploaded, sent and shown on both side
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByTestId('chat-attach').click();
   await (await chooser).setFiles('server/seed/media/picture.jpg');
+  // The picture is framed in the cropper first.
+  await expect(a.page.getByTestId('image-cropper').locator('img')).toBeVisible();
+  await a.page.getByTestId('image-cropper-done').click();
   for (const page of [a.page, b.page]) {
-    const image = page.getByTestId('message-image').last();
+    const image = page.getByTestId('message-image').last().locator('img');
     await expect(image).toBeVisible();
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }

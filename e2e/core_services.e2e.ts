@@ -42,7 +42,8 @@ test('messages sent while the connection is down reach the server in order after
   await page.goto('/');
   await connect(page, session, user_id);
 
-  await request.post('/__test/drop-connections');
+  // Only this session's: other files run beside this one on the same stand-in.
+  await request.post('/__test/drop-connections', { data: { session } });
   await expect.poll(() => page.evaluate(() => window.__app.ws.isConnected)).toBe(false);
   await page.evaluate(() => {
     for (let i = 1; i <= 3; i++) window.__app.ws.sendMessage({ type: 'game_sync', room_id: i });

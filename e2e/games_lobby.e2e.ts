@@ -15,6 +15,20 @@ interface LobbyHooks {
   };
 }
 
+/**
+ * A user of this test's own: rooms these tests leave behind would otherwise bring the shared demo users
+ * back into them when another test starts the app.
+ */
+async function freshUser(browser: Browser, fullname: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const r = await context.request.post('/__test/user', { data: { fullname } });
+    return ((await r.json()) as { user_id: number }).user_id;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The games tab of the Persian shell, signed in as the user. */
 async function openShellLobby(browser: Browser, userId: number): Promise<Page> {
   const context = await browser.newContext();
@@ -44,8 +58,8 @@ async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): P
 test('a new private room appears in another lobby, which joins it with the password after a wrong one, then leaves', async ({
   browser,
 }) => {
-  const guest = await openShellLobby(browser, 1);
-  const host = await openShellLobby(browser, 2);
+  const guest = await openShellLobby(browser, await freshUser(browser, 'مهمان لابی'));
+  const host = await openShellLobby(browser, await freshUser(browser, 'میزبان لابی'));
   await expect(guest.getByRole('heading', { name: 'گیم\u200cنت' })).toBeVisible();
 
   await host.evaluate(() =>
@@ -84,7 +98,8 @@ test('a new private room appears in another lobby, which joins it with the passw
   await expect(room).toBeVisible();
   await expect(guest.getByRole('heading', { name: 'Tehran nights' })).toBeVisible();
   await expect(room.getByTestId('room-seat')).toHaveCount(4);
-  await expect(room.getByTestId('room-seat').nth(1)).toContainText('سارا احمدی');
+  await expect(room.getByTestId('room-seat').nth(0)).toContainText('میزبان لابی');
+  await expect(room.getByTestId('room-seat').nth(1)).toContainText('مهمان لابی');
   await guest.screenshot({ path: 'test-results/screens/games-room-fa.png' });
 
   await guest.getByRole('button', { name: 'خروج از اتاق' }).click();
@@ -97,7 +112,7 @@ test('a new private room appears in another lobby, which joins it with the passw
 });
 
 test('a user who is in a room is brought back into it when the app starts, on any tab', async ({ browser }) => {
-  const page = await openShellLobby(browser, 1);
+  const page = await openShellLobby(browser, await freshUser(browser, 'بازگشتی'));
   await page.evaluate(() =>
     (window as unknown as { __app: LobbyHooks }).__app.ws.gameCreateRoom('takhte', 'بازگشت', false, 0, {}),
   );
@@ -118,7 +133,10 @@ test('a user who is in a room is brought back into it when the app starts, on an
 
 for (const lang of ['fa', 'en'] as const) {
   test(`the lobby in "${lang}"`, async ({ browser }) => {
-    const page = lang === 'fa' ? await openShellLobby(browser, 1) : await openLobby(browser, 1, 'en');
+    const page =
+      lang === 'fa'
+        ? await openShellLobby(browser, await freshUser(browser, 'Lobby fa'))
+        : await openLobby(browser, await freshUser(browser, 'Lobby en'), 'en');
     await expect(page.getByTestId('game-categories').getByRole('button')).toHaveCount(5);
     await expect(page.getByTestId('games-page').locator('xpath=ancestor::*[@dir][1]')).toHaveAttribute(
       'dir',

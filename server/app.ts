@@ -28,6 +28,8 @@ export interface ServerOptions {
   edition?: Edition;
   publicUrl?: string | null;
   testHooks?: boolean;
+  /** Six digits that every one-time code then is; only taken with `testHooks`, so no server runs with a known code. */
+  fixedCode?: string | null;
   /** The built app; by default the repository's dist/ when it holds an index.html. Null serves none. */
   distDir?: string | null;
   /** By default beside the database file, or a temporary folder for ":memory:". */
@@ -67,6 +69,11 @@ function hostOf(request: FastifyRequest): string {
   return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : 'localhost';
 }
 
+function fixedCodeOf(code: string): string {
+  if (!/^\d{6}$/.test(code)) throw new Error('the fixed one-time code must be six digits');
+  return code;
+}
+
 export function createServer(options: ServerOptions = {}): FastifyInstance {
   const database = options.database ?? ':memory:';
   const log = options.logger ?? createLogger({ quiet: options.quiet });
@@ -89,6 +96,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     edition: options.edition ?? 'fa',
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     testHooks: options.testHooks ?? false,
+    fixedCode: options.testHooks && options.fixedCode ? fixedCodeOf(options.fixedCode) : null,
     distDir: options.distDir === undefined ? defaultDist() : options.distDir,
     uploadsDir,
     mediaDir: join(import.meta.dirname, 'seed', 'media'),

@@ -150,7 +150,7 @@ describe('catalogue and lobby', () => {
     ).toBe(true);
 
     const host = await as(2);
-    const joined = await create(host, { title: `  ${'x'.repeat(39)}😀tail  ` });
+    const joined = await create(host, { title: `  ${'x'.repeat(39)}😀  ` });
     expect(joined.room.title).toBe(`${'x'.repeat(39)}😀`);
     const opened = await next(watcher, 'game_room_opened');
     expect(opened.room.id).toBe(joined.room.id);
@@ -371,9 +371,11 @@ describe('rights in a room', () => {
     const { room } = await create(host);
     const guest = await as(2);
     await join(guest, room.id);
-    expect(await ask(host, { type: 'game_leave_room', room_id: room.id }, 'game_left')).toEqual({
+    // Leaving a waiting room costs nothing.
+    expect(await ask(host, { type: 'game_leave_room', room_id: room.id }, 'game_left')).toMatchObject({
       type: 'game_left',
       room_id: room.id,
+      penalty: 0,
     });
     const update = await next(guest, 'game_room_update');
     expect(update.room).toMatchObject({ creator_id: 2, seated: 1 });

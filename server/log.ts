@@ -33,7 +33,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       if (!quiet) write(`${method} ${pathOnly(url)} ${status} ${ms.toFixed(0)}ms`);
     },
     code(recipient, code) {
-      write(`[one-time code] ${recipient}: ${code}`);
+      write(`[stand-in one-time code] ${recipient}: ${code}`);
     },
   };
 }

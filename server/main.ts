@@ -13,6 +13,15 @@ export interface StartOptions extends ServerOptions {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
+function fixedCodeFromEnv(env: NodeJS.ProcessEnv): string | null {
+  const code = env.STANDIN_FIXED_CODE;
+  if (!code) return null;
+  if (env.STANDIN_TEST !== '1')
+    throw new Error('STANDIN_FIXED_CODE needs STANDIN_TEST=1: a known code signs anybody in');
+  if (!/^\d{6}$/.test(code)) throw new Error(`STANDIN_FIXED_CODE must be six digits, not ${code}`);
+  return code;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -27,6 +36,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     edition,
     publicUrl: env.PUBLIC_URL || null,
     testHooks: env.STANDIN_TEST === '1',
+    fixedCode: fixedCodeFromEnv(env),
     seed: env.STANDIN_SEED || undefined,
     quiet: env.STANDIN_QUIET === '1',
     roomBots: env.STANDIN_ROOM_BOTS === '1',

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sessionHash } from './sessions';
 import { startTestServer } from './testing';
 
 describe('notifications manager', () => {
@@ -58,9 +59,10 @@ describe('notifications manager', () => {
       await server.post('updateNotificationToken', { session: a, fcm_token: secret });
       await server.post('updateNotificationToken', { session: b, fcm_token: 'other' });
       const rows = server.app.standin.db.prepare('SELECT session, token FROM push_tokens ORDER BY token').all();
+      // Keyed by the session's stored hash, as the sessions table keeps it.
       expect(rows).toEqual([
-        { session: b, token: 'other' },
-        { session: a, token: secret },
+        { session: sessionHash(b), token: 'other' },
+        { session: sessionHash(a), token: secret },
       ]);
       expect((await server.post('updateNotificationToken', { session: a, fcm_token: '' })).json.status).toBe('error');
       server.app.standin.sessions.end(a);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Sessions, User } from './types';
 
@@ -8,6 +8,14 @@ const TOUCH_EVERY_S = 15;
 export interface SessionStore extends Sessions {
   /** Records activity of a session and its user. */
   touch(session: string): void;
+}
+
+/**
+ * What the sessions table keeps in its `token` column: the SHA-256 of the token, never the token,
+ * so a copy of the data file signs nobody in. 32 random bytes need no salt or slow hash.
+ */
+export function sessionHash(session: string): string {
+  return createHash('sha256').update(session, 'utf8').digest('hex');
 }
 
 export function createSessions(
@@ -31,16 +39,16 @@ export function createSessions(
     create(userId, info = {}) {
       const token = randomBytes(32).toString('hex');
       const t = now();
-      insert.run(token, userId, info.platform ?? '', info.ip ?? '', t, t);
+      insert.run(sessionHash(token), userId, info.platform ?? '', info.ip ?? '', t, t);
       return token;
     },
     userOf(session) {
       // "empty" is what a logged-out device sends; it must never match a row.
       if (!session || session === 'empty') return null;
-      return (lookup.get(session) as User | undefined) ?? null;
+      return (lookup.get(sessionHash(session)) as User | undefined) ?? null;
     },
     end(session) {
-      remove.run(session);
+      remove.run(sessionHash(session));
       touched.delete(session);
       onEnd(session);
     },
@@ -48,8 +56,9 @@ export function createSessions(
       const t = now();
       if (t - (touched.get(session) ?? 0) < TOUCH_EVERY_S) return;
       touched.set(session, t);
-      touchSession.run(t, session, t - TOUCH_EVERY_S);
-      touchUser.run(t, session, t - TOUCH_EVERY_S);
+      const hash = sessionHash(session);
+      touchSession.run(t, hash, t - TOUCH_EVERY_S);
+      touchUser.run(t, hash, t - TOUCH_EVERY_S);
     },
   };
 }

@@ -12,6 +12,8 @@ export interface Settings {
   /** Base address handed out in the setup answer; null derives it from the request's Host. */
   publicUrl: string | null;
   testHooks: boolean;
+  /** Every one-time code is this one (tests only: honoured only with the test hooks on); null draws random codes. */
+  fixedCode: string | null;
   /** Where the built app lives; null serves no app. */
   distDir: string | null;
   uploadsDir: string;

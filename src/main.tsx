@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
@@ -12,27 +10,15 @@ import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/co
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
+import { CompleteProfileWidget, completeProfileRoute } from './landing/complete_profile';
 import { LandingWidget } from './landing/landing';
+import { CompleteProfileEnWidget, completeProfileEnRoute } from './landing_en/complete_profile_en';
 import { LandingEnWidget } from './landing_en/landing_en';
 import { platform } from './platform';
 import type { NotificationPermission } from './platform/push';
 import { PostUploadManager } from './post/flz/post_upload_manager';
 import { SetupWidget } from './setup';
 import { WebSocketService } from './websocket_service';
-
-/** Stands where profile completion goes until sign-in brings it. */
-function ProfileCompletionPending({ lang }: { lang: 'fa' | 'en' }) {
-  return (
-    <Box
-      data-testid={`complete-profile-${lang}`}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-    >
-      <Typography component="h1" variant="h6">
-        {lang === 'fa' ? 'تکمیل پروفایل' : 'Complete your profile'}
-      </Typography>
-    </Box>
-  );
-}
 
 /** The root view: follows the stored language and theme on every notifying preference change. */
 export function MyApp() {
@@ -68,12 +54,16 @@ export async function main(): Promise<void> {
   prefs.setClientTimezone();
   prefs.setLanguage('fa');
   const ws = WebSocketService.instance;
-  registerPages({
-    landing: () => <LandingWidget />,
-    landingEn: () => <LandingEnWidget />,
-    completeProfile: () => <ProfileCompletionPending lang="fa" />,
-    completeProfileEn: () => <ProfileCompletionPending lang="en" />,
-  });
+  registerPages(
+    {
+      landing: () => <LandingWidget />,
+      landingEn: () => <LandingEnWidget />,
+      completeProfile: () => <CompleteProfileWidget />,
+      completeProfileEn: () => <CompleteProfileEnWidget />,
+    },
+    // The wizards step back on the back action, which their own routes let them decide.
+    { completeProfile: completeProfileRoute, completeProfileEn: completeProfileEnRoute },
+  );
   appObjects = new AppObjects()
     .value(SharedPreferencesManager, prefs)
     .value(WebSocketService, ws)

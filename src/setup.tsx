@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { pageHost, setSvUri, setupUri, setWsUri, storeType, wsUri } from './core/globals';
-import { pageBuilder } from './core/page_registry';
+import { pageBuilder, pageRoute } from './core/page_registry';
 import { openExternalBrowser } from './core/public';
 import { AppVersion } from './core/public_ui';
 import { SharedPreferencesManager } from './core/shared_preferences_manager';
@@ -150,7 +150,7 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
         if (!this.mounted) return;
         next = shell();
       } else {
-        next = new PageRoute(pageBuilder(en ? 'completeProfileEn' : 'completeProfile'), { transition: 'none' });
+        next = pageRoute(en ? 'completeProfileEn' : 'completeProfile', { transition: 'none' });
       }
     } else {
       next = new PageRoute(pageBuilder(en ? 'landingEn' : 'landing'), { transition: 'none' });

@@ -370,7 +370,7 @@ function freePort(): Promise<number> {
 }
 
 /** A stand-in of its own with the test hooks on, one process (so its memory is its own). */
-async function withTestStandIn<T>(run: (base: string, pid: number | null) => Promise<T>): Promise<T> {
+export async function withTestStandIn<T>(run: (base: string, pid: number | null) => Promise<T>): Promise<T> {
   buildE2e();
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

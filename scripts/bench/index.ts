@@ -1,5 +1,6 @@
 import { shellFirstTab, splashDrawn } from './app_start';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
+import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
 
@@ -12,4 +13,6 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  chatOpen,
+  chatBurst,
 ];

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+import { isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
@@ -187,7 +189,8 @@ export class ChatStore {
   }
 
   sessionId(token: string): number | null {
-    return (this.q.sessionId.get(token) as { id: number } | undefined)?.id ?? null;
+    // The sessions table keeps only the token's hash.
+    return (this.q.sessionId.get(sessionHash(token)) as { id: number } | undefined)?.id ?? null;
   }
 
   message(id: number): MessageRow | null {
@@ -309,7 +312,11 @@ export class ChatStore {
       edited_at: row.edited_at,
       is_deleted: deleted ? 'yes' : 'no',
       extra: row.extra,
-      read_by: reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      // The sender first, as the sender's own copy holds it: two or more ids read as "read by the other".
+      read_by: [
+        row.sender_id,
+        ...reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
+      ],
       reactions: deleted ? [] : this.reactions(row.id),
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
@@ -359,6 +366,17 @@ function register(app: StandIn): void {
     const g = store.memberGroup(m.group_id, conn.user.id);
     if (!g) refuse(conn, m.group_id);
     return g;
+  };
+
+  /** Refuses a member whom the other member has blocked; true when refused. */
+  const blockedIn = (conn: WsConnection, group: GroupRow): boolean => {
+    if (!isBlocked(app.db, other(group, conn.user.id), conn.user.id)) return false;
+    conn.send({
+      type: 'chat_disabled',
+      group_id: group.id,
+      error_text: text(conn.lang, 'امکان ارسال پیام به این کاربر وجود ندارد', 'You can no longer message this user'),
+    });
+    return true;
   };
 
   /** Connections of the group's members that have it open, optionally without one. */
@@ -427,7 +445,7 @@ function register(app: StandIn): void {
   app.wsHandler('sync', (conn, m) => {
     if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const reads = store.reads(group.id);
     const last = m.last_message_id;
     if (last !== undefined && last !== null) {
@@ -459,7 +477,7 @@ function register(app: StandIn): void {
   app.wsHandler('send_message', (conn, m) => {
     if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const sessionId = sessionOf(conn);
     const tempId = typeof m.temp_id === 'string' && m.temp_id.length <= TEMP_ID_MAX ? m.temp_id : null;
     const ack = (row: MessageRow) =>
@@ -638,6 +656,7 @@ function register(app: StandIn): void {
   });
 
   registerChatFiles(app, store);
+  registerChatMenu(app, store);
 
   if (app.settings.testHooks) {
     app.http.post('/__test/chat/conversation', async (request, reply) => {
@@ -683,6 +702,8 @@ interface DemoLine {
   from: 0 | 1;
   text?: string;
   image?: string;
+  /** A voice file and its length in whole seconds. */
+  voice?: [string, number];
   agoMin: number;
 }
 
@@ -704,6 +725,7 @@ export function seedChat(db: Database.Database, now: number): void {
         { from: 0, image: 'uploads/demo/picture.jpg', agoMin: 50 },
         { from: 0, text: 'اینم عکس دفعه قبل 😄', agoMin: 49 },
         { from: 1, text: 'چه منظره‌ای! پس قرارمون سر جاشه', agoMin: 12 },
+        { from: 1, voice: ['uploads/demo/voice.ogg', 4], agoMin: 11 },
       ],
     ],
     [
@@ -733,9 +755,9 @@ export function seedChat(db: Database.Database, now: number): void {
         const row = store.insert({
           group_id: group.id,
           sender_id: members[line.from],
-          message: line.text ?? '',
-          message_type: line.image ? 'image' : 'text',
-          file_path: line.image ?? null,
+          message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
+          message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
+          file_path: line.image ?? line.voice?.[0] ?? null,
           img_width: line.image ? 1000 : null,
           img_height: line.image ? 700 : null,
           reply_to_id: null,

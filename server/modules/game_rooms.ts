@@ -4,6 +4,7 @@ import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../t
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
 import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
 import { createRoomPlay, type RoomPlayOptions } from './room_play';
+import { setupConfigOf } from './setup';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
@@ -112,11 +113,16 @@ interface MemberRow {
 }
 
 export const ROOM_TITLE_MAX = 40;
+/** The highest minimum score a room may ask for: the level ring is full at 100. */
+export const MIN_SCORE_MAX = 100;
 /** Join attempts on one private room that one user may make in a window. */
 export const JOIN_ATTEMPTS = 5;
 export const JOIN_WINDOW_MS = 60_000;
-/** Points taken from a player who leaves a running game (the setup answer's "game_left_j"). */
-const LEAVE_PENALTY = 5;
+/** Points taken from a player who leaves a running game: the setup answer's "game_left_j", as the app warns. */
+function leavePenalty(app: StandIn): number {
+  const n = setupConfigOf(app).limits.game_left_j;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
 
 function intOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
@@ -412,8 +418,17 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         return;
       }
       const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
+      const minScore = m.min_score === undefined ? 0 : intOf(m.min_score);
+      if (
+        Array.from(rawTitle).length > ROOM_TITLE_MAX ||
+        minScore === null ||
+        minScore < 0 ||
+        minScore > MIN_SCORE_MAX
+      ) {
+        sendError(conn, 'invalid_action');
+        return;
+      }
       const title = cutCodePoints(rawTitle || user.fullname || game.name_en, ROOM_TITLE_MAX);
-      const minScore = Math.max(0, intOf(m.min_score) ?? 0);
       const salt = isPrivate ? randomBytes(16) : null;
       const hash = salt ? await hashPassword(password, salt) : null;
       // Another request of this user may have placed them in a room while the hash was made.
@@ -585,15 +600,19 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   app.wsHandler('game_leave_room', (conn, m) => {
     const r = memberRoom(conn, m);
     if (!r) return;
+    const seated = members(r.id).some((x) => x.user_id === conn.user.id && x.seat !== null);
+    const penalty = r.status === 'playing' && seated && play.isLive(r.id) ? leavePenalty(app) : 0;
     if (r.status === 'playing') {
-      db.prepare(
-        "INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, 'leave', ?, ?, ?)",
-      ).run(conn.user.id, r.game_type, -LEAVE_PENALTY, r.id, app.now());
+      if (penalty > 0) {
+        db.prepare(
+          "INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, 'leave', ?, ?, ?)",
+        ).run(conn.user.id, r.game_type, -penalty, r.id, app.now());
+      }
       play.leaveRunning(r, conn.user.id);
     }
     const name = nameOf(conn.user.id);
     removeMember(r, conn.user.id);
-    app.broadcastToUser(conn.user.id, { type: 'game_left', room_id: r.id });
+    app.broadcastToUser(conn.user.id, { type: 'game_left', room_id: r.id, penalty, ts: play.ts() });
     const after = room(r.id);
     if (after && after.status !== 'closed') play.systemLine(after, conn.user.id, name, 'leave');
   });
@@ -675,12 +694,81 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
     if (after && after.status !== 'closed') play.systemLine(after, target, name, 'leave');
   });
 
+  if (app.settings.testHooks) {
+    // Results of an existing user per game (one row per game at most), so a test's user of its own has levels.
+    app.http.post('/__test/games/results', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const userId = intOf(body.user_id);
+      const rows = Array.isArray(body.results) ? body.results : [];
+      const counts = (r: Record<string, unknown>) =>
+        (['wins', 'losses', 'draws', 'leaves', 'score'] as const).map((k) => (r[k] === undefined ? 0 : intOf(r[k])));
+      const bad = rows.some((r) => {
+        if (typeof r !== 'object' || r === null || !byType.has((r as { game_type?: string }).game_type ?? ''))
+          return true;
+        const c = counts(r as Record<string, unknown>);
+        return c.some((n) => n === null) || c.slice(0, 4).some((n) => (n as number) < 0 || (n as number) > 500);
+      });
+      if (rows.length > catalogue.length || bad) {
+        return reply.code(400).send({ status: 'error', message: 'results: up to one row per known game' });
+      }
+      if (userId === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+        return reply.code(404).send({ status: 'error', message: 'no such user' });
+      }
+      const insert = db.prepare(
+        'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const r of rows as Record<string, unknown>[]) {
+          const [wins, losses, draws, leaves, score] = counts(r) as number[];
+          const outcomes = [
+            ...Array<string>(wins).fill('win'),
+            ...Array<string>(losses).fill('loss'),
+            ...Array<string>(draws).fill('draw'),
+            ...Array<string>(leaves).fill('leave'),
+          ];
+          // The score rides on the first row; the others add nothing.
+          outcomes.forEach((o, k) => void insert.run(userId, r.game_type, o, k === 0 ? score : 0, app.now()));
+        }
+      })();
+      return { status: 'ok' };
+    });
+  }
+
   return { roomRecord, snapshot, closeRoom, scoresOf, lobby, room, play };
 }
 
 // ---------------------------------------------------------------------------
 // Demo data
 // ---------------------------------------------------------------------------
+
+interface DemoRecord {
+  wins: number;
+  losses: number;
+  draws: number;
+  leaves: number;
+}
+
+/** Points of a demo result: a win, a loss, a draw, and a leave with a penalty like the default one. */
+const DEMO_POINTS = { win: 5, loss: -2, draw: 1, leave: -5 } as const;
+
+function randomRecord(random: SeedContext['random']): DemoRecord {
+  return { wins: 1 + random.int(8), losses: random.int(5), draws: random.int(2), leaves: random.int(2) };
+}
+
+/** The rows of a record, interleaved so that the newest are a mix. */
+function demoResults(rec: DemoRecord): [keyof typeof DEMO_POINTS, number][] {
+  const left = { win: rec.wins, loss: rec.losses, draw: rec.draws, leave: rec.leaves };
+  const out: [keyof typeof DEMO_POINTS, number][] = [];
+  while (out.length < rec.wins + rec.losses + rec.draws + rec.leaves) {
+    for (const k of ['win', 'loss', 'win', 'draw', 'leave'] as const) {
+      if (left[k] > 0) {
+        left[k]--;
+        out.push([k, DEMO_POINTS[k]]);
+      }
+    }
+  }
+  return out;
+}
 
 /** A few waiting rooms and past results, so the lobby is alive on a new install. Runs once. */
 export function seed({ db, demo, random, now }: SeedContext): void {
@@ -766,19 +854,19 @@ export function seed({ db, demo, random, now }: SeedContext): void {
     const insert = db.prepare(
       'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const outcomes = [
-      ['win', 5],
-      ['loss', -2],
-      ['win', 5],
-      ['draw', 1],
-    ] as const;
+    // Every demo user has played every game; the first one shows each level colour and a draw.
+    const first: Record<string, DemoRecord> = {
+      hokm: { wins: 12, losses: 5, draws: 2, leaves: 1 },
+      mench: { wins: 22, losses: 6, draws: 0, leaves: 2 },
+      takhte: { wins: 4, losses: 3, draws: 1, leaves: 0 },
+      bankroll: { wins: 25, losses: 8, draws: 1, leaves: 1 },
+    };
     for (const [i, u] of users.slice(0, 6).entries()) {
       for (const g of catalogue) {
-        const games = random.int(6) + (i === 0 ? 2 : 0);
-        for (let k = 0; k < games; k++) {
-          const [outcome, points] = outcomes[random.int(outcomes.length)];
+        const rec = i === 0 && first[g.type] ? first[g.type] : randomRecord(random);
+        demoResults(rec).forEach(([outcome, points], k) => {
           insert.run(u.id, g.type, outcome, points, now - (k + 1) * 3600);
-        }
+        });
       }
     }
   })();

@@ -1,6 +1,9 @@
 import type { Module } from '../types';
 import { module as chat } from './chat';
+import { module as chatList } from './chat_list';
+import { module as completeProfile } from './complete_profile';
 import { module as gameRooms } from './game_rooms';
+import { module as login } from './login';
 import { module as notifications } from './notifications';
 import { module as roomChat } from './room_chat';
 import { module as setup } from './setup';
@@ -8,4 +11,15 @@ import { module as sitePages } from './site_pages';
 import { module as users } from './users';
 
 /** Every subsystem's part of the stand-in; each phase (schema, seed, register) runs in this order. */
-export const modules: Module[] = [users, setup, sitePages, chat, roomChat, notifications, gameRooms];
+export const modules: Module[] = [
+  users,
+  setup,
+  sitePages,
+  chat,
+  chatList,
+  roomChat,
+  notifications,
+  gameRooms,
+  login,
+  completeProfile,
+];

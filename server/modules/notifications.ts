@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sessionHash } from '../sessions';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
 export interface NotificationsConfig {
@@ -30,6 +31,7 @@ function schema(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, seen);
     CREATE TABLE IF NOT EXISTS push_tokens (
+      -- The session's stored hash (sessionHash), as the sessions table keeps it.
       session TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       token TEXT NOT NULL,
@@ -88,7 +90,7 @@ function register(app: StandIn): void {
         `INSERT INTO push_tokens (session, user_id, token, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(session) DO UPDATE SET token = excluded.token, user_id = excluded.user_id, updated_at = excluded.updated_at`,
       )
-      .run(ctx.session, ctx.user!.id, token, app.now());
+      .run(sessionHash(ctx.session), ctx.user!.id, token, app.now());
     return { status: 'ok' };
   });
 
@@ -105,9 +107,9 @@ function register(app: StandIn): void {
   /** The push token stored for a session (tests check it arrived). */
   app.http.get('/__test/push-token', async (request) => {
     const session = (request.query as Record<string, unknown>).session;
-    const row = app.db.prepare('SELECT token FROM push_tokens WHERE session = ?').get(String(session ?? '')) as
-      | { token: string }
-      | undefined;
+    const row = app.db
+      .prepare('SELECT token FROM push_tokens WHERE session = ?')
+      .get(sessionHash(String(session ?? ''))) as { token: string } | undefined;
     return { token: row?.token ?? null };
   });
 }

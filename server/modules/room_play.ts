@@ -1,6 +1,7 @@
 import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
+import { registerGameSessionHooks, serverSeconds, withBotEvent } from './game_session';
 
 // The rooms' play: the start once every seat is taken and ready, the running game driven through
 // its engine on one timer per room, game messages, resynchronising, the expiry of rooms that never
@@ -64,6 +65,8 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   const clock = options.clock ?? (() => Date.now());
   const expiryMs = options.expiryMs ?? ROOM_EXPIRY_MS;
   const live = new Map<number, Live>();
+  // Every event and state of a game is stamped by one clock that never goes back.
+  const ts = serverSeconds(clock);
   const expiries = new Map<number, ReturnType<typeof setTimeout>>();
 
   function error(conn: WsConnection, code: string, roomId: number | null): void {
@@ -158,7 +161,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
 
   function stateMessage(r: PlayRoom, g: Live, userId: number): WsMessage {
     const full = g.engine.stateFor(g.state, seatOf(g, userId), clock());
-    return { ...full, type: 'game_state', room_id: r.id, room: host.roomRecord(r) };
+    return { ...full, type: 'game_state', room_id: r.id, room: host.roomRecord(r), ts: ts() };
   }
 
   function sendState(r: PlayRoom, g: Live, userId: number): void {
@@ -193,7 +196,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     g.state = s.state;
     const members = host.members(r.id);
     for (const e of s.events) {
-      const message = { ...e.message, room_id: r.id };
+      const message = { ...e.message, room_id: r.id, ts: ts() };
       if (e.seat === undefined) {
         for (const m of members) app.broadcastToUser(m.user_id, message);
       } else {
@@ -213,7 +216,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   function removeFromGame(r: PlayRoom, userId: number, reason: string): void {
     const name = host.members(r.id).find((m) => m.user_id === userId)?.fullname ?? '';
     host.removeMember(r, userId);
-    app.broadcastToUser(userId, { type: 'game_kicked', room_id: r.id, reason });
+    app.broadcastToUser(userId, { type: 'game_kicked', room_id: r.id, reason, ts: ts() });
     const after = host.room(r.id);
     if (after && after.status !== 'closed') systemLine(after, userId, name, 'leave');
   }
@@ -237,7 +240,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     db.prepare('DELETE FROM game_room_members WHERE room_id = ? AND is_bot = 1').run(r.id);
     db.prepare('UPDATE game_room_members SET is_ready = 0 WHERE room_id = ?').run(r.id);
     const waiting = host.room(r.id) as PlayRoom;
-    host.toMembers(waiting, host.snapshot('game_room_reset', waiting));
+    host.toMembers(waiting, { ...host.snapshot('game_room_reset', waiting), ts: ts() });
     armExpiry(r.id);
   }
 
@@ -246,7 +249,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     const g = live.get(r.id);
     const seat = g ? seatOf(g, userId) : null;
     if (!g || seat === null) return;
-    step(r.id, g.engine.leave(g.state, seat, clock()));
+    step(r.id, withBotEvent(g.engine.leave(g.state, seat, clock()), seat));
   }
 
   /** "game_sync": the waiting room's snapshot, or the running game's full state. */
@@ -272,8 +275,12 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       return;
     }
     const g = live.get(r.id);
-    if (r.status !== 'playing' || !g) {
+    if (r.status !== 'playing') {
       error(conn, 'room_not_playing', r.id);
+      return;
+    }
+    if (!g) {
+      error(conn, 'state_missing', r.id);
       return;
     }
     const result = g.engine.apply(g.state, seatOf(g, conn.user.id), m, clock());
@@ -350,6 +357,25 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     });
   }
 
+  if (app.settings.testHooks) {
+    registerGameSessionHooks(app, {
+      game: (roomId) => {
+        const g = live.get(roomId);
+        const r = host.room(roomId);
+        return g && r?.status === 'playing' ? { room: r, engine: g.engine, state: g.state, seats: g.seats } : null;
+      },
+      members: (roomId) => host.members(roomId),
+      step,
+      finish,
+      removeFromGame: (r, userId) => removeFromGame(r, userId, 'inactive'),
+      stateMessage: (r, userId) => {
+        const g = live.get(r.id);
+        return g ? stateMessage(r, g, userId) : null;
+      },
+      ts,
+    });
+  }
+
   return {
     maybeStart,
     afterReady,
@@ -360,6 +386,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     systemLine,
     seatBots,
     isLive: (id: number) => live.has(id),
+    ts,
   };
 }
 

@@ -66,14 +66,15 @@ export function setupAnswer(
   return answer;
 }
 
-const configs = new WeakMap<StandIn, SetupConfig>();
+// Kept by the stand-in's settings, which every module's view of the stand-in shares.
+const configs = new WeakMap<object, SetupConfig>();
 
 /** The setup settings of a running stand-in. */
 export function setupConfigOf(app: StandIn): SetupConfig {
-  let c = configs.get(app);
+  let c = configs.get(app.settings);
   if (!c) {
     c = defaultSetupConfig();
-    configs.set(app, c);
+    configs.set(app.settings, c);
   }
   return c;
 }
@@ -128,7 +129,7 @@ function register(app: StandIn): void {
         return reply.code(400).send({ status: 'error' });
       next.omit = [...body.omit];
     }
-    configs.set(app, next);
+    configs.set(app.settings, next);
     return { ok: true };
   });
 }

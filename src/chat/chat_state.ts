@@ -15,6 +15,7 @@ import { Timer } from '../foundation/timer';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { WebSocketService, type WsMessage } from '../websocket_service';
+import * as actions from './chat_actions';
 import { ChatFileService } from './flz/chat_file_service';
 import { ChatMessage, MessageStatus, MessageType, type Reaction, ReplyMessage } from './flz/chat_message';
 
@@ -879,27 +880,30 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       this._isRecording = false;
       this._isUploadingVoice = true;
     });
-    let path: string | null;
+    // Whatever happens below, the upload state ends: the input bar never stays locked.
     try {
       const bytes = await platform.audioRecorder.readBytes(filePath);
-      path = await ChatFileService.uploadVoice(this.context, bytes);
+      const path = await ChatFileService.uploadVoice(this.context, bytes, ChatFileService.voiceFileNameOf(filePath));
+      this.setState(() => {
+        this._isUploadingVoice = false;
+      });
+      if (path === null) {
+        this._snack('آپلود ناموفق بود', 'Upload failed');
+        return;
+      }
+      if (!this.mounted) return;
+      const tempId = nextTempId();
+      const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.voice, String(seconds), path);
+      this._showLocal(message);
+      this._scrollToBottomAfterFrame();
+      this._ws.sendVoiceMessage(path, seconds, message.replyToId, tempId);
+      this._failLater(tempId, MEDIA_FAIL_MS);
     } catch {
-      path = null;
+      this.setState(() => {
+        this._isUploadingVoice = false;
+      });
+      this._snack('خطا', 'Error');
     }
-    this.setState(() => {
-      this._isUploadingVoice = false;
-    });
-    if (path === null) {
-      this._snack('آپلود ناموفق بود', 'Upload failed');
-      return;
-    }
-    if (!this.mounted) return;
-    const tempId = nextTempId();
-    const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.voice, String(seconds), path);
-    this._showLocal(message);
-    this._scrollToBottomAfterFrame();
-    this._ws.sendVoiceMessage(path, seconds, message.replyToId, tempId);
-    this._failLater(tempId, MEDIA_FAIL_MS);
   }
 
   // --- reactions -------------------------------------------------------------
@@ -1068,5 +1072,63 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     if (Math.abs(sc.offset - target) < 4) return;
     if (animate) void sc.animateTo(target, { durationMs: 150, curve: Curves.easeOut });
     else sc.jumpTo(target);
+  }
+  // --- message actions and the conversation menu ---------------------------
+  // The screen's dialogs and sheets live in chat_actions; these are the names the screen calls.
+
+  /** Empties the input; a reply or an edit in progress stays. */
+  _clearTextInput(): void {
+    this.setState(() => this._textController.clear());
+  }
+  _handleCopyMessage(m: ChatMessage): Promise<void> {
+    return actions.handleCopyMessage(this, m);
+  }
+  _handleReplyMessage(m: ChatMessage): void {
+    this._startReply(m);
+  }
+  _handleEditMessage(m: ChatMessage): void {
+    if (m.messageType !== MessageType.text || m.isDeleted) return;
+    this._startEdit(m);
+  }
+  _handleDeleteMessage(m: ChatMessage): void {
+    actions.handleDeleteMessage(this, m);
+  }
+  _showOptionsSheet(): Promise<void> {
+    return actions.showOptionsSheet(this);
+  }
+  _showDeleteChatConfirm(): Promise<void> {
+    return actions.showDeleteChatConfirm(this);
+  }
+  _showReportSheet(): Promise<void> {
+    return actions.showReportSheet(this);
+  }
+  _showBlockConfirm(): Promise<void> {
+    return actions.showBlockConfirm(this);
+  }
+  _showAlsoBlockDialog(): Promise<void> {
+    return actions.showAlsoBlockDialog(this);
+  }
+  _deleteChat(): Promise<void> {
+    return actions.deleteChat(this);
+  }
+  _reportUser(reason: string): Promise<void> {
+    return actions.reportUser(this, reason);
+  }
+  _blockUser(): Promise<void> {
+    return actions.blockUser(this);
+  }
+  _scrollToMessage(messageId: number): void {
+    actions.scrollToMessage(this, messageId);
+  }
+  _ensureIndexVisible(index: number, options: { attempt?: number } = {}): void {
+    actions.ensureIndexVisible(this, index, options.attempt ?? 0);
+  }
+  openProfile(userId: number, fullname: string, avatar: string): void {
+    actions.openProfile(this, userId, fullname, avatar);
+  }
+
+  /** Whether the expiry notice shows: only for a whole number of days above 0. */
+  get _showsExpiryNotice(): boolean {
+    return /^\d+$/.test(this._messagesRemoveAfter) && Number(this._messagesRemoveAfter) > 0;
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { PageRoute, type PageRouteOptions, type Route } from '../foundation/navigator';
 
 export type PageBuilder = () => ReactNode;
 
@@ -16,8 +17,23 @@ export interface PageBuilders {
 
 export const pageRegistry: Partial<PageBuilders> = {};
 
-export function registerPages(pages: Partial<PageBuilders>): void {
+/** A page's own route, for a page that decides the back action itself (the profile completion steps back). */
+export type RouteBuilder = (options: PageRouteOptions) => Route;
+
+const routeRegistry: Partial<Record<keyof PageBuilders, RouteBuilder>> = {};
+
+export function registerPages(
+  pages: Partial<PageBuilders>,
+  routes: Partial<Record<keyof PageBuilders, RouteBuilder>> = {},
+): void {
   Object.assign(pageRegistry, pages);
+  Object.assign(routeRegistry, routes);
+}
+
+/** A route that opens a registered page: the page's own route when it registered one, a page route otherwise. */
+export function pageRoute(name: keyof PageBuilders, options: PageRouteOptions = {}): Route {
+  const own = routeRegistry[name];
+  return own ? own(options) : new PageRoute(pageBuilder(name), options);
 }
 
 export function pageBuilder(name: keyof PageBuilders): PageBuilder {

@@ -80,6 +80,8 @@ export function useTextField(controller: TextEditingController, focusNode?: Focu
   useLayoutEffect(() => {
     const input = el.current;
     if (!input || input.ownerDocument.activeElement !== input) return;
+    // E-mail and number inputs have no selection to set: setSelectionRange throws on them.
+    if (input.selectionStart === null) return;
     const { start, end } = controller.selection;
     if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
   });

@@ -19,6 +19,11 @@ export interface ImagePicker {
 
 export interface CropImageOptions {
   title: string;
+  /** JPEG quality of the cropped picture, 0 to 100 (90 when not given). */
+  compressQuality?: number;
+  /** The toolbar's buttons, in the page's language. */
+  cancelLabel?: string;
+  doneLabel?: string;
   toolbarColor?: string;
   toolbarWidgetColor?: string;
   lockAspectRatio?: boolean;
@@ -28,11 +33,11 @@ export interface CropImageOptions {
 }
 
 export interface ImageCropper {
-  /** The cropped picture, or null when the user cancelled. */
+  /** The cropped picture, or null when the user cancelled; rejects when the picture cannot be read. */
   crop(source: PickedImage, options: CropImageOptions): Promise<PickedImage | null>;
 }
 
-class BrowserPickedImage implements PickedImage {
+export class BrowserPickedImage implements PickedImage {
   readonly path: string;
   private readonly _blob: Blob;
 
@@ -83,21 +88,13 @@ export const browserImagePicker: ImagePicker = {
       };
       input.addEventListener('change', async () => {
         const file = input.files?.[0];
-        done(file ? new BrowserPickedImage(await fitImage(file, options)) : null);
+        // Without bounds the picture stays as it was picked, not re-encoded.
+        const bounded = options.maxWidth || options.maxHeight || options.imageQuality;
+        done(file ? new BrowserPickedImage(bounded ? await fitImage(file, options) : file) : null);
       });
       input.addEventListener('cancel', () => done(null));
       document.body.appendChild(input);
       input.click();
     });
-  },
-};
-
-/**
- * The browser has no system cropper: the picture goes on as it was picked (already
- * bounded by the picker), which is what a user who accepts the initial frame gets.
- */
-export const browserImageCropper: ImageCropper = {
-  async crop(source) {
-    return source;
   },
 };

@@ -21,11 +21,16 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonSource } from '../foundation/back_button';
 import type { AppStateSource } from '../foundation/lifecycle';
 import { browserAppState, capacitorAppState } from './app_state';
-import { type AudioRecorder, BrowserAudioRecorder } from './audio_recorder';
+import { type AudioPlayers, htmlAudioPlayers } from './audio_player';
+import { type AudioRecorders, browserAudioRecorders } from './audio_recorder';
 import { browserBackButton, capacitorBackButton } from './back_button';
+import { browserGeolocation, type Geolocation } from './geolocation';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserImageLoader, type ImageLoader } from './image_cache';
-import { browserImageCropper, browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
+import { pageImageCropper } from './image_cropper';
+import { browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
+import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
+import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
 import { browserPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserPushService, CapacitorPushService, type PushService } from './push';
@@ -56,10 +61,17 @@ export interface Platform {
   /** Pictures from the gallery. */
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
-  /** Runtime permissions (the microphone) and the app's page in the system settings. */
+  /** Runtime permissions (microphone, location, notifications) and the app's page in the system settings. */
   permissions: Permissions;
-  /** Voice recordings into temporary files. */
-  audioRecorder: AudioRecorder;
+  /** The code of an incoming text message, and autofill's end of a code field. */
+  oneTimeCode: OneTimeCodeReader;
+  geolocation: Geolocation;
+  /** Soft-keyboard visibility. */
+  keyboard: KeyboardVisibility;
+  /** Voice recorders and the temporary files they write. */
+  audioRecorder: AudioRecorders;
+  /** Voice players, one per voice on screen. */
+  audioPlayers: AudioPlayers;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -77,9 +89,16 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     systemUi: native ? capacitorSystemUi : browserSystemUi,
     push: native ? new CapacitorPushService() : browserPushService(),
     imagePicker: browserImagePicker,
-    imageCropper: browserImageCropper,
+    // The cropping library in a page of its own (Android's WebView too); loaded the first time it is needed.
+    imageCropper: pageImageCropper,
+    // The WebView passes the web geolocation and permission calls on to Android's own prompts.
     permissions: browserPermissions,
-    audioRecorder: new BrowserAudioRecorder(),
+    // The WebView has no WebOTP and the app no native SMS reader: there the reader waits for nothing.
+    oneTimeCode: new WebOtpReader(),
+    geolocation: browserGeolocation,
+    keyboard: viewportKeyboard,
+    audioRecorder: browserAudioRecorders,
+    audioPlayers: htmlAudioPlayers,
   };
 }
 

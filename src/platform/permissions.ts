@@ -8,6 +8,8 @@ export interface Permission {
 
 export interface Permissions {
   microphone: Permission;
+  location: Permission;
+  notification: Permission;
   /** Opens the app's page in the system settings; false where there is none (the browser). */
   openAppSettings(): Promise<boolean>;
 }
@@ -24,7 +26,52 @@ async function queryMicrophone(): Promise<PermissionStatus> {
   }
 }
 
+async function queryLocation(): Promise<PermissionStatus> {
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
+  try {
+    const s = await navigator.permissions.query({ name: 'geolocation' });
+    if (s.state === 'granted') return 'granted';
+    return s.state === 'denied' ? 'permanentlyDenied' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+function notificationStatus(): PermissionStatus {
+  if (typeof Notification === 'undefined') return 'permanentlyDenied';
+  if (Notification.permission === 'granted') return 'granted';
+  return Notification.permission === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
 export const browserPermissions: Permissions = {
+  // The browser asks for location by asking for a position, and remembers a refusal for the site.
+  location: {
+    status: queryLocation,
+    async request() {
+      if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'permanentlyDenied';
+      return new Promise<PermissionStatus>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (e) => (e.code === e.PERMISSION_DENIED ? resolve('permanentlyDenied') : void queryLocation().then(resolve)),
+          { maximumAge: Number.POSITIVE_INFINITY, timeout: 60_000 },
+        );
+      });
+    },
+  },
+  notification: {
+    async status() {
+      return notificationStatus();
+    },
+    async request() {
+      if (typeof Notification === 'undefined') return 'permanentlyDenied';
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // reported by the status below
+      }
+      return notificationStatus();
+    },
+  },
   microphone: {
     status: queryMicrophone,
     async request() {

@@ -1,4 +1,3 @@
-import type { AudioRecorder } from '../platform/audio_recorder';
 import type {
   CropImageOptions,
   ImageCropper,
@@ -56,39 +55,14 @@ class FakePermission implements Permission {
 
 export class FakePermissions implements Permissions {
   readonly microphone = new FakePermission();
+  readonly location = new FakePermission();
+  readonly notification = new FakePermission();
   settingsOpened = 0;
+  /** What opening the settings answers: false as where there is no settings page (the browser). */
+  canOpenSettings = true;
 
   async openAppSettings(): Promise<boolean> {
     this.settingsOpened++;
-    return true;
-  }
-}
-
-export class FakeAudioRecorder implements AudioRecorder {
-  /** Recorded files by path; a test puts its own here. */
-  readonly files = new Map<string, Uint8Array>();
-  recording = false;
-  private _next = 1;
-
-  async start(): Promise<void> {
-    this.recording = true;
-  }
-
-  async stop(): Promise<string | null> {
-    if (!this.recording) return null;
-    this.recording = false;
-    const path = `recording-${this._next++}.m4a`;
-    this.files.set(path, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
-    return path;
-  }
-
-  async cancel(): Promise<void> {
-    this.recording = false;
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`no file ${path}`);
-    return bytes;
+    return this.canOpenSettings;
   }
 }

@@ -6,6 +6,8 @@ import type { GameEngine, GameSeat } from '../engine';
  */
 export interface TrivialState {
   gameType: string;
+  /** What wins the game, as the room was made. */
+  target: number | null;
   seats: (GameSeat & { gone: boolean })[];
   startedAt: number;
   over: boolean;
@@ -14,8 +16,12 @@ export interface TrivialState {
 export function trivialEngine(gameType: string): GameEngine<TrivialState> {
   return {
     gameType,
-    create: (seats, _options, _random, now) => ({
+    create: (seats, options, _random, now) => ({
       gameType,
+      target:
+        typeof (options as { room_target?: unknown })?.room_target === 'number'
+          ? (options as { room_target: number }).room_target
+          : null,
       seats: seats.map((s) => ({ ...s, gone: false })),
       startedAt: now,
       over: false,
@@ -37,6 +43,9 @@ export function trivialEngine(gameType: string): GameEngine<TrivialState> {
       game_type: state.gameType,
       phase: state.over ? 'finished' : 'playing',
       my_seat: seat,
+      turn: null,
+      deadline: 0,
+      target: state.target,
       players: state.seats.map((s, i) => ({
         seat: i,
         user_id: s.user_id,

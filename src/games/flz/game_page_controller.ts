@@ -103,6 +103,8 @@ export interface GamePageGame {
   readonly needsAction: boolean;
   /** The user may roll now. */
   readonly canRoll: boolean;
+  /** A turn is held back until an animation ends (Mench): the stall resync waits meanwhile. */
+  readonly holdsTurn?: boolean;
   /** A "game_state" (or the game's other full states), with the game's own deferral and roll resolution. */
   applyFullState(message: JsonMap): void;
   /** The game's own events; false for a type that is not the game's. */
@@ -351,6 +353,7 @@ export class GamePageController {
       if (Math.abs(left - shown) > 0.15 || (left === 0 && shown !== 0)) this._countdown.value = left;
       const phase = this._phase;
       if (
+        !this.game.holdsTurn &&
         this._nowServer > deadline + 4 &&
         phase !== 'finished' &&
         phase !== 'loading' &&

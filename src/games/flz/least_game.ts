@@ -94,8 +94,11 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
     }
   }
 
-  onGameEvent(): boolean {
-    return false;
+  onGameEvent(message: JsonMap): boolean {
+    // A new Hokm hand comes as a whole state.
+    if (this.kind !== 'hokm' || message.type !== 'game_new_hand') return false;
+    this.applyFullState(message);
+    return true;
   }
 
   tick(): void {}

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState } from '../../testing/state_harness';
 import { createTestContext } from '../../testing/test_context';
-import { LeastGamePageState } from './least_game_page';
+import type { GamePageKind } from './game_page_controller';
+import { gameOverTexts, LeastGamePageState } from './least_game_page';
 
 let restore: (() => void) | null = null;
 
@@ -37,5 +38,56 @@ describe('a game page that has taken over from the waiting room', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.game.players).toEqual(players);
     h.dispose();
+  });
+});
+
+describe('the game-over dialog’s texts', () => {
+  const names = (seat: number) => ['Sara', 'Omid', 'Leila', 'Reza'][seat] ?? '';
+  const texts = (kind: GamePageKind, data: Record<string, unknown>, mySeat?: number, target?: number, lang = 'en') =>
+    gameOverTexts(kind, data, { mySeat, target, shortName: names, lang, worth: [1200, 3400] });
+
+  it.each([
+    ['takhte', { winner_seat: 0 }, 0, 3, ['🏆 You won!', '+2 points were added to your score', true]],
+    ['takhte', { winner_seat: 0 }, 0, 7, ['🏆 You won!', '+8 points were added to your score', true]],
+    ['takhte', { winner_seat: 1 }, 0, 3, ['☹️ You lost!', 'Winner: Omid — get them next time!', false]],
+    ['takhte', { winner_seat: null }, 0, 3, ['Game over', '', false]],
+    ['mench', { winner_seat: 2 }, 2, 4, ['🏆 You won!', '+1 points were added to your score', true]],
+    ['mench', { winner_seat: 2 }, undefined, 4, ['Game over', 'Winner: Leila', false]],
+    ['hokm', { winner_team: '13' }, 3, 7, ['🏆 You won!', '+3 points were added to your score', true]],
+    ['hokm', { winner_team: '13' }, 3, 4, ['🏆 You won!', '+8 points were added to your score', true]],
+    ['hokm', { winner_team: '02' }, 1, 7, ['☹️ You lost!', 'Never mind, get them next time!', false]],
+    ['hokm', { winner_team: '02' }, undefined, 7, ['Game over', 'Winning team: Team 1', false]],
+    [
+      'bankroll',
+      { winner_seat: 1, worth: [10, 2500] },
+      1,
+      undefined,
+      ['🏆 You won!', 'Final net worth: 2,500B — +1 points added to your score', true],
+    ],
+    [
+      'bankroll',
+      { winner_seat: 1 },
+      0,
+      undefined,
+      ['☹️ You lost!', 'Winner: Omid with 3,400B — get them next time!', false],
+    ],
+    ['bankroll', { winner_seat: 5 }, undefined, undefined, ['🏆 Winner', 'Winner:  with 0B', false]],
+    [
+      'takhte',
+      { aborted: true, winner_seat: 0 },
+      0,
+      3,
+      ['Game over', 'The game was cancelled because all players left', false],
+    ],
+  ] as const)('%s %j for seat %s (target %s)', (kind, data, mySeat, target, [title, line, won]) => {
+    expect(texts(kind, data, mySeat, target)).toEqual({ title, line, won });
+  });
+
+  it('speaks Persian when the page does', () => {
+    expect(texts('hokm', { winner_team: '13' }, undefined, 7, 'fa')).toEqual({
+      title: 'پایان بازی',
+      line: 'تیم برنده: تیم ۲',
+      won: false,
+    });
   });
 });

@@ -191,8 +191,8 @@ function GameOverDialog({ page, data, close }: { page: LeastGamePageState; data:
   };
   return (
     <Box
-      role="dialog"
-      aria-modal="true"
+      // The route around it is the modal dialog layer; this is its surface.
+      role="group"
       aria-labelledby="game-over-title"
       data-testid="game-over-dialog"
       sx={{

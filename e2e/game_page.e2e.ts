@@ -1,0 +1,186 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { newSession, seedPrefs } from './helpers';
+
+interface Hooks {
+  ws: {
+    gameCreateRoom(
+      gameType: string,
+      title: string,
+      isPrivate: boolean,
+      minScore: number,
+      options: Record<string, unknown>,
+    ): void;
+    messages: { listen(fn: (m: Record<string, unknown>) => void): { cancel(): void } };
+  };
+}
+
+async function newUser(request: APIRequestContext, fullname: string): Promise<number> {
+  const r = await request.post('/__test/user', { data: { fullname } });
+  expect(r.ok()).toBe(true);
+  return ((await r.json()) as { user_id: number }).user_id;
+}
+
+async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const { session } = await newSession(page.request, userId);
+  // As the setup answer at the start stores it (the lobby's page here opens without the splash).
+  await seedPrefs(page, { session, user_id: userId, language: lang, GameLeftJarime: 5 });
+  await page.goto(`/?lang=${lang}#games-lobby`);
+  await expect(page.getByTestId('games-page')).toBeVisible();
+  return page;
+}
+
+/**
+ * Two people in a Takhte room of their own, both ready: the game starts and each lands on the game
+ * page. Answers the pages and the room's id.
+ */
+async function startTakhte(
+  browser: Browser,
+  request: APIRequestContext,
+  names: [string, string],
+  langs: ['fa' | 'en', 'fa' | 'en'] = ['en', 'en'],
+) {
+  const title = `${names[0]} ${Date.now() % 100000}`;
+  const ids = await Promise.all(names.map((n) => newUser(request, n)));
+  const host = await openLobby(browser, ids[0], langs[0]);
+  const roomId = await host.evaluate(
+    (t) =>
+      new Promise<number>((resolve) => {
+        const app = (window as unknown as { __app: Hooks }).__app;
+        const sub = app.ws.messages.listen((m) => {
+          if (m.type !== 'game_room_joined') return;
+          sub.cancel();
+          resolve((m.room as { id: number }).id);
+        });
+        app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 });
+      }),
+    title,
+  );
+  // The lobby brings its user back into the room they are in.
+  await host.reload();
+  await expect(host.getByTestId('room-info')).toBeVisible();
+  const guest = await openLobby(browser, ids[1], langs[1]);
+  await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
+  await expect(guest.getByTestId('room-info')).toBeVisible();
+  for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
+  for (const p of [host, guest]) {
+    await expect(p.getByTestId('game-page')).toBeVisible();
+    await expect(p.getByTestId('game-seat')).toHaveCount(2);
+  }
+  return { host, guest, roomId, title };
+}
+
+async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
+  const r = await request.post(`/__test/${path}`, { data });
+  expect(r.ok()).toBe(true);
+}
+
+test('the game hands over from the waiting room; its end counts back to the waiting room', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { host, guest, roomId } = await startTakhte(browser, request, ['Anahita End', 'Babak End'], ['fa', 'en']);
+  await expect(host.getByTestId('game-page-title')).toHaveText('تخته نرد');
+  await expect(guest.getByTestId('game-page-title')).toHaveText('Takhte');
+  await guest.screenshot({ path: 'test-results/screens/game-page-takhte-en.png' });
+
+  await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
+  const won = host.getByTestId('game-over-dialog');
+  const lost = guest.getByTestId('game-over-dialog');
+  await expect(won).toContainText('🏆 شما بردید!');
+  await expect(won).toContainText('+2 امتیاز بهت اضافه شد');
+  await expect(lost).toContainText('☹️ You lost!');
+  await expect(lost).toContainText('Winner: Anahita — get them next time!');
+  await expect(lost.getByRole('button', { name: /^Back to room \([1-6]\)$/ })).toBeVisible();
+  await guest.screenshot({ path: 'test-results/screens/game-over-en.png' });
+  await host.screenshot({ path: 'test-results/screens/game-over-fa.png' });
+
+  // The guest goes back at once; the host's countdown takes it back by itself.
+  await lost.getByRole('button', { name: /^Back to room/ }).tap();
+  await expect(guest.getByTestId('room-info')).toBeVisible();
+  await expect(guest.getByTestId('game-page')).toHaveCount(0);
+  await expect(host.getByTestId('room-info')).toBeVisible({ timeout: 10_000 });
+  await expect(host.getByTestId('game-over-dialog')).toHaveCount(0);
+
+  // A second game whose end reaches the pages only as the room's return to waiting.
+  for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
+  for (const p of [host, guest]) await expect(p.getByTestId('game-page')).toBeVisible();
+  await hook(request, 'game-end', { room_id: roomId, state: false });
+  await expect(guest.getByText('Game over')).toBeVisible();
+  for (const p of [host, guest]) await expect(p.getByTestId('room-info')).toBeVisible();
+  await expect(guest.getByTestId('game-over-dialog')).toHaveCount(0);
+  for (const p of [host, guest]) await p.context().close();
+});
+
+test('leaving asks with the penalty and returns to the lobby; a player removed for missed turns lands there told why', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { host, guest, roomId } = await startTakhte(browser, request, ['Cyrus Leave', 'Dara Leave']);
+
+  await guest.getByRole('button', { name: 'Leave room' }).first().tap();
+  const sheet = guest.getByRole('dialog');
+  await expect(sheet).toContainText('If you leave, 5 points will be deducted and you cannot come back. Are you sure?');
+  await guest.screenshot({ path: 'test-results/screens/game-leave-en.png' });
+  await sheet.getByRole('button', { name: 'Yes' }).tap();
+  await expect(guest.getByTestId('game-page')).toHaveCount(0);
+  await expect(guest.getByTestId('games-page')).toBeVisible();
+  await expect(guest.getByTestId('room-info')).toHaveCount(0);
+  await expect(host.getByText('A bot replaced Dara Leave')).toBeVisible();
+  await host.context().close();
+  await guest.context().close();
+
+  const second = await startTakhte(browser, request, ['Elham Miss', 'Farid Miss']);
+  await hook(request, 'game-miss', { room_id: second.roomId, seat: 1 });
+  const removed = second.guest.getByRole('dialog');
+  await expect(removed).toContainText('Removed from game');
+  await expect(second.guest.getByTestId('game-page')).toHaveCount(0);
+  await expect(second.guest.getByTestId('games-page')).toBeVisible();
+  await second.guest.screenshot({ path: 'test-results/screens/game-removed-en.png' });
+  await expect(second.host.getByTestId('game-page')).toBeVisible();
+  for (const p of [second.host, second.guest]) await p.context().close();
+  expect(roomId).toBeGreaterThan(0);
+});
+
+test('a Bankroll game plays on the same life cycle: the roll goes out and the end returns to the room', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const userId = await newUser(request, 'Golnar Bank');
+  const page = await openLobby(browser, userId, 'en');
+  const title = `Bank ${Date.now() % 100000}`;
+  const roomId = await page.evaluate(
+    (t) =>
+      new Promise<number>((resolve) => {
+        const app = (window as unknown as { __app: Hooks }).__app;
+        const sub = app.ws.messages.listen((m) => {
+          if (m.type !== 'game_room_joined') return;
+          sub.cancel();
+          resolve((m.room as { id: number }).id);
+        });
+        app.ws.gameCreateRoom('bankroll', t, false, 0, { players: 2, worth: 2000, rounds: 20 });
+      }),
+    title,
+  );
+  await page.reload();
+  await expect(page.getByTestId('room-info')).toBeVisible();
+  await hook(request, 'room-bots', { room_id: roomId });
+  await page.getByRole('button', { name: 'Get ready' }).tap();
+  await expect(page.getByTestId('game-page-title')).toHaveText('SarmayeDar');
+  await expect(page.getByTestId('game-seat')).toHaveCount(2);
+  // The user's seat rolls first or after the bot: the roll button shows on the user's turn.
+  const roll = page.getByRole('button', { name: 'Roll' });
+  await expect(roll).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: 'test-results/screens/game-page-bankroll-en.png' });
+  await roll.tap();
+  await expect(roll).toBeHidden();
+  await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
+  await expect(page.getByTestId('game-over-dialog')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/game-over-bankroll-en.png' });
+  await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 12_000 });
+  await page.context().close();
+});

@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { memoryLogger } from './log';
+import { sessionHash } from './sessions';
+import { jsonOf, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+let logger: ReturnType<typeof memoryLogger>;
+
+beforeEach(async () => {
+  logger = memoryLogger();
+  server = await startTestServer({ logger, seed: 'login' });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const PHONE = '+989351112233';
+
+const askPhone = (phone = PHONE) =>
+  server.post('manually-login', { type: 'phone', phone, language: 'fa', storetype: 'web', app_v: '19' });
+const checkPhone = (code: string, phone = PHONE) =>
+  server.post('manually-login', { type: 'phone_otp', phone, code, language: 'fa', platform: 'web' });
+const hook = (path: string, body: object = {}) =>
+  jsonOf(
+    fetch(`${server.base}/__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }),
+  );
+
+/** The code the stand-in printed last for a recipient. */
+function printedCode(recipient: string): string {
+  const lines = logger.lines.filter((l) => l.startsWith(`[stand-in one-time code] ${recipient}: `));
+  const m = /(\d{6})$/.exec(lines[lines.length - 1] ?? '');
+  if (!m) throw new Error(`no code printed for ${recipient}`);
+  return m[1];
+}
+
+describe('phone sign-in', () => {
+  it('prints a six-digit code that signs a new user in once, with a session kept only as its hash', async () => {
+    expect((await askPhone()).json).toEqual({ status: 'ok' });
+    const code = printedCode(PHONE);
+    const ok = (await checkPhone(code)).json;
+    expect(ok).toMatchObject({ status: 'ok', register_step: '' });
+    expect(ok.session).toMatch(/^[0-9a-f]{64}$/);
+    expect(Number.isInteger(ok.user_id) && ok.user_id > 0).toBe(true);
+
+    const db = server.app.standin.db;
+    const tokens = (db.prepare('SELECT token FROM sessions').all() as { token: string }[]).map((r) => r.token);
+    expect(tokens).not.toContain(ok.session);
+    expect(tokens).toContain(sessionHash(ok.session));
+    expect(db.prepare('SELECT code_hash FROM login_codes').pluck().all()).not.toContain(code);
+    // The session works for REST calls; the spent code does not sign in twice.
+    expect((await server.post('complete_profile', { session: ok.session, type: 'get_data' })).json.status).toBe('ok');
+    expect((await checkPhone(code)).json).toEqual({ status: 'error2' });
+  });
+
+  it('signs a known number in as its user with its registration step', async () => {
+    await askPhone('+989121234567');
+    const ok = (await checkPhone(printedCode('+989121234567'), '+989121234567')).json;
+    expect(ok).toMatchObject({ status: 'ok', user_id: 1, register_step: 'completed' });
+  });
+
+  it('answers one request per 120 s with the seconds left, until the limit is reset', async () => {
+    await askPhone();
+    expect((await askPhone()).json).toEqual({ status: 'error', wait_time: 120 });
+    expect(await hook('reset-login-limit', { recipient: PHONE })).toEqual({ changed: 1 });
+    expect((await askPhone()).json).toEqual({ status: 'ok' });
+  });
+
+  it('spends a code after five wrong tries, even for the right code then', async () => {
+    await askPhone();
+    const code = printedCode(PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await checkPhone(wrong)).json).toEqual({ status: 'error' });
+    expect((await checkPhone(code)).json).toEqual({ status: 'error2' });
+  });
+
+  it('refuses an expired code and one never asked for', async () => {
+    await askPhone();
+    const code = printedCode(PHONE);
+    await hook('expire-code', { recipient: PHONE });
+    expect((await checkPhone(code)).json).toEqual({ status: 'error2' });
+    expect((await checkPhone('123456', '+989350000000')).json).toEqual({ status: 'error2' });
+  });
+
+  it('answers "blocked" for a blocked account, asking or checking', async () => {
+    await askPhone();
+    const code = printedCode(PHONE);
+    server.app.standin.db.prepare("UPDATE users SET blocked = 1 WHERE phone = '09121234567'").run();
+    expect((await askPhone('+989121234567')).json).toEqual({ status: 'blocked' });
+    await checkPhone(code);
+    const id = (
+      server.app.standin.db.prepare("SELECT id FROM users WHERE phone = '09351112233'").get() as {
+        id: number;
+      }
+    ).id;
+    server.app.standin.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(id);
+    await hook('reset-login-limit');
+    await askPhone();
+    expect((await askPhone()).json.status).toBe('blocked');
+  });
+
+  it('refuses numbers that are not Iranian mobile numbers and unknown request types', async () => {
+    for (const phone of ['+98912123456', '+9809121234567', '09121234567', '+989121234567x']) {
+      expect((await askPhone(phone)).json.status, phone).toBe('bad_request');
+    }
+    expect((await server.post('manually-login', { type: 'email', email: 'a@b.cd' })).json.status).toBe('bad_request');
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('signs in by a mailed code, the address taken case-blind', async () => {
+    const ask = await server.post('manually-login-2', {
+      type: 'email',
+      email: 'New.User+x@Mail.Example.com',
+      language: 'en',
+    });
+    expect(ask.json).toEqual({ status: 'ok' });
+    const code = printedCode('new.user+x@mail.example.com');
+    const ok = (
+      await server.post('manually-login-2', {
+        type: 'email_otp',
+        email: 'new.user+x@mail.example.com',
+        code,
+        language: 'en',
+      })
+    ).json;
+    expect(ok).toMatchObject({ status: 'ok', register_step: '' });
+  });
+});
+
+describe('a fixed code', () => {
+  it('is every code when the test setting gives one, and is refused without the test hooks', async () => {
+    const fixed = await startTestServer({ fixedCode: '424242' });
+    try {
+      await fixed.post('manually-login', { type: 'phone', phone: PHONE });
+      const ok = await fixed.post('manually-login', { type: 'phone_otp', phone: PHONE, code: '424242' });
+      expect(ok.json.status).toBe('ok');
+    } finally {
+      await fixed.close();
+    }
+    const plain = await startTestServer({ testHooks: false, fixedCode: '424242', logger: memoryLogger() });
+    try {
+      await plain.post('manually-login', { type: 'phone', phone: PHONE });
+      const r = await plain.post('manually-login', { type: 'phone_otp', phone: PHONE, code: '424242' });
+      expect(r.json.status).toBe('error');
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,192 @@
+// @vitest-environment node
+import { startTestServer, type TestServer, TestSocket } from '../testing';
+import { addFriendship } from './chat_list';
+
+let server: TestServer;
+const sockets: TestSocket[] = [];
+
+// Users 5 and 6 have no demo conversation and are not friends; user 3 is an outsider to them.
+const A = 5;
+const B = 6;
+const OUTSIDER = 3;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await server.close();
+});
+
+async function conversation(a = A, b = B): Promise<number> {
+  const r = await fetch(`${server.base}/__test/chat/conversation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_a: a, user_b: b }),
+  });
+  return ((await r.json()) as { group_id: number }).group_id;
+}
+
+async function connect(user: number): Promise<TestSocket & { session: string }> {
+  const session = await server.session(user);
+  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
+  sockets.push(s);
+  expect(await s.next()).toEqual({ type: 'connected' });
+  return Object.assign(s, { session });
+}
+
+/** A received message, read freely by the assertions. */
+// biome-ignore lint/suspicious/noExplicitAny: the tests read messages of many shapes
+type Received = any;
+
+/** Everything the socket received up to a round trip. */
+async function drain(s: TestSocket): Promise<Received[]> {
+  s.send({ type: 'ping' });
+  const out: Received[] = [];
+  for (;;) {
+    const m = await s.next();
+    if (m.type === 'pong') return out;
+    out.push(m);
+  }
+}
+
+async function list(s: TestSocket): Promise<Received[]> {
+  s.send({ type: 'get_chat_list' });
+  const got = (await drain(s)).filter((m) => m.type === 'chat_list');
+  expect(got).toHaveLength(1);
+  return got[0].chats;
+}
+
+async function send(s: TestSocket, group: number, text: string, extra: object = {}): Promise<number> {
+  s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: text, ...extra });
+  const got = await drain(s);
+  return got.find((m) => m.type === 'message_sent').message_id;
+}
+
+async function hook(path: string, body: object): Promise<Response> {
+  return fetch(`${server.base}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('the chat list', () => {
+  it('lists the conversations with messages, newest first, each key in its exact JSON type', async () => {
+    const group = await conversation();
+    const other = await conversation(A, OUTSIDER);
+    await conversation(A, 1); // no message: not listed
+    const a = await connect(A);
+    const b = await connect(B);
+    const x = await connect(OUTSIDER);
+    await send(b, group, 'one');
+    await send(b, group, 'two');
+    await send(x, other, 'from the outsider');
+
+    const chats = await list(a);
+    expect(chats.map((c) => c.group_id)).toEqual([other, group]);
+    const row = chats[1];
+    expect(row).toEqual({
+      group_id: group,
+      other_user_id: B,
+      fullname: expect.any(String),
+      avatar: expect.stringMatching(/^uploads\//),
+      verified: expect.any(Boolean),
+      lastseen: expect.any(Number),
+      last_message: 'two',
+      last_message_time: expect.any(Number),
+      unread_count: 2,
+      isFriend: false,
+    });
+    expect(Number.isInteger(row.lastseen) && Number.isInteger(row.last_message_time)).toBe(true);
+
+    // The sender's own messages never count.
+    expect((await list(b))[0]).toMatchObject({ group_id: group, other_user_id: A, unread_count: 0 });
+  });
+
+  it('counts unread messages after the read mark and shows pictures and deletions as placeholders', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    const first = await send(b, group, 'first');
+    await send(b, group, 'second');
+    a.send({ type: 'mark_read', group_id: group, up_to_id: first });
+    await drain(a);
+    expect((await list(a))[0]).toMatchObject({ unread_count: 1, last_message: 'second' });
+
+    b.send({ type: 'chat_open', group_id: group });
+    await drain(b);
+    const last = await send(b, group, 'oops');
+    b.send({ type: 'delete_message', group_id: group, message_id: last });
+    await drain(b);
+    expect((await list(a))[0]).toMatchObject({ unread_count: 1, last_message: '[LANG:DELETED]' });
+  });
+
+  it('answers recent friends with a conversation that either of them can open', async () => {
+    const db = server.app.standin.db;
+    addFriendship(db, A, B, Math.floor(Date.now() / 1000));
+    const a = await connect(A);
+    a.send({ type: 'get_recent_friends' });
+    const [answer] = await drain(a);
+    expect(answer.type).toBe('recent_friends');
+    // The newest friendship first; the demo ones follow.
+    expect(answer.friends[0]).toEqual({
+      id: B,
+      group_id: expect.any(Number),
+      fullname: expect.any(String),
+      avatar: expect.any(String),
+      verified: expect.any(Boolean),
+      lastseen: expect.any(Number),
+      show_lastseen: true,
+    });
+    expect(answer.friends[0].group_id).toBe(await conversation());
+  });
+});
+
+describe('deleting a conversation', () => {
+  it('removes it for both members and tells the other at once; an outsider cannot', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    await send(a, group, 'hi');
+    await drain(b);
+
+    const refused = await server.post('deleteChat', {
+      session: (await connect(OUTSIDER)).session,
+      group_id: String(group),
+    });
+    expect(refused.json.status).toBe('error');
+    expect(await list(b)).toHaveLength(1);
+
+    const done = await server.post('deleteChat', { session: a.session, group_id: String(group) });
+    expect(done.json).toEqual({ status: 'ok' });
+    expect((await drain(b)).map((m) => m.type)).toEqual(['refresh_chat_list']);
+    expect(await list(b)).toEqual([]);
+    expect(await list(a)).toEqual([]);
+  });
+
+  it.each(['', 'x', '1 OR 1=1', '-1'])('refuses the group id %j', async (id) => {
+    const a = await connect(A);
+    expect((await server.post('deleteChat', { session: a.session, group_id: id })).json.status).toBe('error');
+  });
+});
+
+describe('faults set by the test hooks', () => {
+  it('answers chat_disabled instead of the list, or a toast_error before it, until cleared', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    await send(a, group, 'hi');
+    await hook('chat/list-fault', { user_id: A, kind: 'chat_disabled', error_text: 'Chat is off' });
+    a.send({ type: 'get_chat_list' });
+    expect(await drain(a)).toEqual([{ type: 'chat_disabled', error_text: 'Chat is off' }]);
+
+    await hook('chat/list-fault', { user_id: A, kind: 'toast_error', error_text: 'Slow down' });
+    a.send({ type: 'get_chat_list' });
+    expect((await drain(a)).map((m) => m.type)).toEqual(['toast_error', 'chat_list']);
+
+    await hook('chat/list-fault', { user_id: A });
+    expect(await list(a)).toHaveLength(1);
+    expect((await hook('chat/list-fault', { user_id: A, kind: 'nonsense' })).status).toBe(400);
+  });
+});

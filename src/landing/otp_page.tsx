@@ -1,0 +1,385 @@
+import InputBase from '@mui/material/InputBase';
+import { wsUri } from '../core/globals';
+import { applyPersianToEnglish, toPersianNumbers } from '../core/public';
+import { chk_net_error, errorToast, httpLoading, smt_err, warningToast } from '../core/public_ui';
+import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { AnimationController } from '../foundation/animation';
+import { FocusNode, TextEditingController, useTextField } from '../foundation/controllers';
+import type { GlobalKey } from '../foundation/global_key';
+import { type JsonMap, optInt, optString } from '../foundation/json';
+import { PageRoute, type Route } from '../foundation/navigator';
+import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { Timer } from '../foundation/timer';
+import { platform } from '../platform';
+import { SetupWidget } from '../setup';
+import { WebSocketService } from '../websocket_service';
+import { completeProfileRoute } from './complete_profile';
+import { LandingWidget } from './landing';
+import { codeInputSx, confirmGoBack, OtpLayout } from './otp_view';
+import { BackGuardedRoute } from './routes';
+import { decodeAnswer, postSignIn, waitTimeText, withPlatform } from './sign_in';
+
+export const COUNTDOWN_SECONDS = 120;
+
+/** "mm:ss" of a number of seconds. */
+export function timerText(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/**
+ * The code in a text message: the first run of 4 or more ASCII digits (at most 8 of them), which counts
+ * only when exactly 6 digits remain; null otherwise.
+ */
+export function codeFromSms(message: string | null | undefined): string | null {
+  if (!message) return null;
+  const m = /[0-9]{4,8}/.exec(message);
+  if (!m) return null;
+  const digits = m[0].replace(/[^0-9]/g, '');
+  return digits.length === 6 ? digits : null;
+}
+
+export interface SignedIn {
+  session: string;
+  userId: number;
+  registerStep: string;
+}
+
+/**
+ * A correct-code answer, checked whole before anything is stored: a non-empty "session" text and an
+ * integer "user_id" above 0; a "register_step" that is absent or not a text is the empty step.
+ */
+export function readSignedIn(answer: JsonMap): SignedIn | null {
+  const session = optString(answer, 'session');
+  const userId = optInt(answer, 'user_id');
+  if (session === undefined || session === '' || userId === undefined || userId <= 0) return null;
+  return { session, userId, registerStep: optString(answer, 'register_step') ?? '' };
+}
+
+/** Stores a sign-in and connects; the page that the registration step leads to, as a replacement route. */
+export function storeSignIn(prefs: SharedPreferencesManager, signedIn: SignedIn, wizard: () => Route): Route {
+  prefs.setSession(signedIn.session);
+  prefs.setUserId(signedIn.userId);
+  WebSocketService.instance.connect(wsUri, signedIn.session, signedIn.userId, prefs.getLanguage());
+  if (signedIn.registerStep === 'completed') {
+    prefs.setUserRegStep('completed');
+    return new PageRoute(() => <SetupWidget />);
+  }
+  prefs.setUserRegStep('');
+  return wizard();
+}
+
+export interface VerificationPageProps {
+  phone: string;
+  route?: BackGuardedRoute;
+  globalKey?: GlobalKey<_VerificationPageState>;
+}
+
+export class _VerificationPageState extends ScreenState<VerificationPageProps> {
+  readonly _codeController = new TextEditingController();
+  readonly _focusNode = new FocusNode();
+  _timer: Timer | null = null;
+  _remainingSeconds = COUNTDOWN_SECONDS;
+  _canResend = false;
+  _autoSubmitted = false;
+  _isVerifying = false;
+  _smsSession = 0;
+  // Made with the state, so the first frame draws the content at its start.
+  readonly _fadeController: AnimationController = this.animation({ durationMs: 700, redraw: false });
+  readonly _slideController: AnimationController = this.animation({ durationMs: 600, redraw: false });
+
+  get _prefs(): SharedPreferencesManager {
+    return this.context.read(SharedPreferencesManager);
+  }
+
+  get _fa(): boolean {
+    return this._prefs.getLanguage() === 'fa';
+  }
+
+  get _formattedPhone(): string {
+    const national = this.widget.phone.replace('+989', '09');
+    return this._fa ? toPersianNumbers(national) : national;
+  }
+
+  get _timerText(): string {
+    const t = timerText(this._remainingSeconds);
+    return this._fa ? toPersianNumbers(t) : t;
+  }
+
+  override initState(): void {
+    if (this.widget.route) {
+      this.widget.route.guard = { canPop: () => false, onBlocked: () => void this._goBackToLanding() };
+    }
+    void this._fadeController.forward();
+    void this._slideController.forward();
+    // The keyboard comes up with the page.
+    this._focusNode.requestFocus();
+    this._startTimer();
+    void this._startSmsRetriever();
+  }
+
+  override dispose(): void {
+    this._timer?.cancel();
+    void this._stopSmsRetriever();
+    this._codeController.dispose();
+    this._focusNode.dispose();
+  }
+
+  _startTimer(): void {
+    this._timer?.cancel();
+    this._timer = Timer.periodic(1000, (timer) => {
+      if (!this.mounted) {
+        timer.cancel();
+        return;
+      }
+      if (this._remainingSeconds > 0) {
+        this.setState(() => {
+          this._remainingSeconds--;
+        });
+      } else {
+        this.setState(() => {
+          this._canResend = true;
+        });
+        timer.cancel();
+      }
+    });
+  }
+
+  _unfocus(): void {
+    this._focusNode.unfocus();
+  }
+
+  /** The field's change handler, run on every edit by the user. */
+  onCodeChanged(raw: string): void {
+    const text = applyPersianToEnglish(raw);
+    this._codeController.text = text;
+    if (text.length === 6) {
+      platform.oneTimeCode.finishAutofillContext();
+      if (!this._autoSubmitted) {
+        this._autoSubmitted = true;
+        this._unfocus();
+        void this._verifyCode();
+      }
+    } else {
+      this._autoSubmitted = false;
+    }
+  }
+
+  _onError(): void {
+    httpLoading('close', this.context);
+    chk_net_error(this.context);
+  }
+
+  async _verifyCode(): Promise<void> {
+    if (this._isVerifying) return;
+    const context = this.context;
+    const code = this._codeController.text.trim();
+    if (code === '') {
+      warningToast('لطفاً کد را وارد کنید', context);
+      return;
+    }
+    this._isVerifying = true;
+    httpLoading('show', context);
+    try {
+      const response = await postSignIn(
+        '/app-api/manually-login',
+        withPlatform([
+          ['type', 'phone_otp'],
+          ['phone', this.widget.phone],
+          ['code', code],
+          ['language', this._prefs.getLanguage()],
+        ]),
+      );
+      if (!this.mounted) {
+        httpLoading('close', context);
+        return;
+      }
+      httpLoading('close', context);
+      if (response.status !== 200) {
+        this._onError();
+        return;
+      }
+      const answer = decodeAnswer(response.body);
+      switch (answer.status) {
+        case 'ok': {
+          const signedIn = readSignedIn(answer);
+          if (!signedIn) {
+            smt_err(context);
+            return;
+          }
+          await this._stopSmsRetriever();
+          if (!this.mounted) return;
+          const next = storeSignIn(this._prefs, signedIn, completeProfileRoute);
+          void context.navigator.pushReplacement(next);
+          return;
+        }
+        case 'blocked':
+          errorToast('حساب کاربری شما مسدود شده است', context);
+          return;
+        case 'error':
+          this._autoSubmitted = false;
+          errorToast('کد وارد شده اشتباه است', context);
+          return;
+        case 'error2':
+          this._autoSubmitted = false;
+          errorToast('کد منقضی شده است. کد جدیدی درخواست دهید.', context);
+          return;
+        default:
+          smt_err(context);
+      }
+    } catch {
+      if (this.mounted) this._onError();
+      else httpLoading('close', context);
+    } finally {
+      this._isVerifying = false;
+    }
+  }
+
+  async _startSmsRetriever(): Promise<void> {
+    const session = ++this._smsSession;
+    try {
+      try {
+        await platform.oneTimeCode.cancel();
+      } catch {
+        // an earlier wait that cannot be cancelled is dropped by its session number
+      }
+      const message = await platform.oneTimeCode.receive();
+      if (!this.mounted || this._smsSession !== session) return;
+      const code = codeFromSms(message);
+      if (code === null) return;
+      this._onSmsCodeReceived(code);
+    } catch {
+      // the user types the code
+    }
+  }
+
+  async _stopSmsRetriever(): Promise<void> {
+    this._smsSession++;
+    try {
+      await platform.oneTimeCode.cancel();
+    } catch {
+      // nothing is waiting
+    }
+  }
+
+  _onSmsCodeReceived(code: string): void {
+    if (!this.mounted || this._autoSubmitted || this._isVerifying) return;
+    // Set from code, with the caret after the last digit: the change handler does not run.
+    this._codeController.text = code;
+    this._autoSubmitted = true;
+    this._unfocus();
+    void this._verifyCode();
+  }
+
+  async _resendCode(): Promise<void> {
+    if (!this._canResend) return;
+    const context = this.context;
+    httpLoading('show', context);
+    try {
+      const response = await postSignIn(
+        '/app-api/manually-login',
+        withPlatform([
+          ['type', 'phone'],
+          ['phone', this.widget.phone],
+          ['language', this._prefs.getLanguage()],
+        ]),
+      );
+      if (!this.mounted) {
+        httpLoading('close', context);
+        return;
+      }
+      httpLoading('close', context);
+      if (response.status !== 200) {
+        this._onError();
+        return;
+      }
+      const answer = decodeAnswer(response.body);
+      if (answer.status === 'ok') {
+        this.setState(() => {
+          this._canResend = false;
+          this._remainingSeconds = COUNTDOWN_SECONDS;
+          this._autoSubmitted = false;
+        });
+        this._startTimer();
+        void this._startSmsRetriever();
+      } else if (answer.status === 'blocked') {
+        errorToast('حساب کاربری شما مسدود شده است', context);
+      } else if (answer.status === 'error') {
+        errorToast(`ضد اسپم، لطفاً ${waitTimeText(answer.wait_time)} ثانیه صبر کنید.`, context);
+      } else {
+        smt_err(context);
+      }
+    } catch {
+      if (this.mounted) this._onError();
+      else httpLoading('close', context);
+    }
+  }
+
+  async _goBackToLanding(): Promise<void> {
+    const yes = await confirmGoBack(this.context, true);
+    if (!yes || !this.mounted) return;
+    await this._stopSmsRetriever();
+    if (!this.mounted) return;
+    void this.context.navigator.pushReplacement(new PageRoute(() => <LandingWidget />));
+  }
+}
+
+/** The Persian code page: the code sent by text to `phone`. */
+export function VerificationPage(props: VerificationPageProps) {
+  const state = useScreenState<VerificationPageProps, _VerificationPageState>(_VerificationPageState, props);
+  const field = useTextField(state._codeController, state._focusNode);
+  return (
+    <OtpLayout
+      testId="otp-fa"
+      fade={state._fadeController}
+      slide={state._slideController}
+      onBackgroundPointerDown={(e) => {
+        if (!(e.target as HTMLElement).closest('input')) state._unfocus();
+      }}
+      texts={{
+        title: 'تأیید هویت',
+        explanation: `یک کد تأیید به ${state._formattedPhone} ارسال شد، لطفاً آن را وارد کنید`,
+        hint: 'کد تایید را وارد کنید',
+        button: 'ادامه',
+        countdown: `زمان باقی‌مانده تا ارسال مجدد ${state._timerText}`,
+        resend: 'ارسال مجدد کد',
+        edit: 'شماره موبایل اشتباه است؟\nبرای ویرایش کلیک کنید',
+        back: 'بازگشت',
+      }}
+      canResend={state._canResend}
+      onBack={() => void state._goBackToLanding()}
+      onVerify={() => void state._verifyCode()}
+      onResend={() => void state._resendCode()}
+      field={
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._verifyCode();
+          }}
+        >
+          <InputBase
+            inputRef={field.inputRef}
+            value={field.value}
+            onChange={(e) => state.onCodeChanged(e.target.value)}
+            placeholder="کد تایید را وارد کنید"
+            inputProps={{
+              onSelect: field.onSelect,
+              inputMode: 'numeric',
+              autoComplete: 'one-time-code',
+              enterKeyHint: 'done',
+              name: 'code',
+              dir: 'ltr',
+              'aria-label': 'کد تایید',
+            }}
+            sx={codeInputSx(true)}
+          />
+        </form>
+      }
+    />
+  );
+}
+
+/** The code page as the login page opens it: the back action asks before leaving. */
+export function verificationRoute(phone: string): BackGuardedRoute {
+  return new BackGuardedRoute((route) => <VerificationPage phone={phone} route={route} />);
+}

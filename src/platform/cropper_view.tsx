@@ -1,0 +1,94 @@
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import Cropper, { type Area } from 'react-easy-crop';
+import { type CropView, renderCrop } from './image_cropper';
+
+export default function CropperView({
+  view,
+  onDone,
+}: {
+  view: CropView;
+  onDone: (result: Blob | null | Error) => void;
+}) {
+  const { source } = view;
+  const options = {
+    ...view,
+    toolbarColor: view.toolbarColor ?? '#FFFFFF',
+    toolbarTextColor: view.toolbarTextColor ?? '#000000',
+  };
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const area = useRef<Area | null>(null);
+
+  const finish = async () => {
+    if (!area.current || busy) return;
+    setBusy(true);
+    try {
+      onDone(await renderCrop(source, area.current, options.quality));
+    } catch (e) {
+      // An undecodable picture: the caller reports it as a processing error.
+      onDone(e instanceof Error ? e : new Error('crop failed'));
+    }
+  };
+
+  return (
+    <Box
+      data-testid="image-cropper"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'calc(env(safe-area-inset-top) + 4px)',
+          pb: '4px',
+          bgcolor: options.toolbarColor,
+          color: options.toolbarTextColor,
+        }}
+      >
+        <IconButton aria-label={options.cancelLabel} onClick={() => onDone(null)} sx={{ color: 'inherit' }}>
+          <CloseIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+          {options.title}
+        </Typography>
+        <IconButton
+          aria-label={options.doneLabel}
+          data-testid="image-cropper-done"
+          onClick={() => void finish()}
+          disabled={busy}
+          sx={{ color: 'inherit' }}
+        >
+          {busy ? <CircularProgress size={22} color="inherit" /> : <CheckIcon />}
+        </IconButton>
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1 }}>
+        <Cropper
+          image={source}
+          crop={crop}
+          zoom={zoom}
+          aspect={view.aspect ?? undefined}
+          cropShape="rect"
+          showGrid
+          onCropChange={setCrop}
+          onZoomChange={setZoom}
+          onCropComplete={(_, pixels) => {
+            area.current = pixels;
+          }}
+        />
+      </Box>
+      <Box sx={{ px: 4, py: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: options.toolbarColor }}>
+        <Slider value={zoom} min={1} max={3} step={0.01} aria-label="zoom" onChange={(_, v) => setZoom(v as number)} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import { lazy, Suspense } from 'react';
+import { allNavigators, PageRoute } from '../foundation/navigator';
+import { BrowserPickedImage, type CropImageOptions, type ImageCropper, type PickedImage } from './image_picker';
+
+/** What the cropping page needs beyond the caller's options. */
+export interface CropView {
+  source: string;
+  /** Width over height of the frame, which keeps it while the aspect ratio is locked. */
+  aspect: number | null;
+  title: string;
+  quality: number;
+  cancelLabel: string;
+  doneLabel: string;
+  toolbarColor?: string;
+  toolbarTextColor?: string;
+}
+
+// The cropping library is a chunk of its own, fetched the first time a picture is cropped.
+const CropperView = lazy(() => import('./cropper_view'));
+
+function rootNavigator() {
+  return [...allNavigators].find((n) => n.parent === null) ?? null;
+}
+
+/**
+ * A full-screen page over the app with the cropping library's frame; the result is a JPEG at the
+ * options' quality (90 by default). With the aspect ratio locked the frame keeps the initial ratio.
+ */
+export const pageImageCropper: ImageCropper = {
+  async crop(source: PickedImage, options: CropImageOptions): Promise<PickedImage | null> {
+    const navigator = rootNavigator();
+    if (!navigator) throw new Error('no navigator to show the cropper on');
+    const initial = options.initialAspectRatio;
+    // The page's edition is on <html>: the toolbar's labels follow it unless the caller names them.
+    const fa = typeof document !== 'undefined' && document.documentElement.lang === 'fa';
+    const view: CropView = {
+      source: source.path,
+      aspect: options.lockAspectRatio && initial ? initial[0] / initial[1] : null,
+      title: options.title,
+      quality: options.compressQuality ?? 90,
+      cancelLabel: options.cancelLabel ?? (fa ? 'لغو' : 'Cancel'),
+      doneLabel: options.doneLabel ?? (fa ? 'تأیید' : 'Done'),
+      toolbarColor: options.toolbarColor,
+      toolbarTextColor: options.toolbarWidgetColor,
+    };
+    const route: PageRoute<Blob | null | Error> = new PageRoute(
+      () => (
+        <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}>
+          <CropperView view={view} onDone={(result) => route.navigator?.removeRoute(route, result)} />
+        </Suspense>
+      ),
+      { name: 'image-cropper' },
+    );
+    const result = await navigator.push(route);
+    if (result instanceof Error) throw result;
+    return result ? new BrowserPickedImage(result) : null;
+  },
+};
+
+/** Draws the chosen part of the picture into a JPEG; a side above `maxSide` is scaled down so the upload stays small. */
+export async function renderCrop(
+  source: string,
+  area: { x: number; y: number; width: number; height: number },
+  quality: number,
+  maxSide = 2048,
+): Promise<Blob> {
+  const image = new Image();
+  image.src = source;
+  await image.decode();
+  const scale = Math.min(1, maxSide / Math.max(area.width, area.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(area.width * scale));
+  canvas.height = Math.max(1, Math.round(area.height * scale));
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no canvas');
+  // JPEG has no transparency: a transparent PNG gets a white ground, not black.
+  g.fillStyle = '#FFFFFF';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality / 100),
+  );
+}
