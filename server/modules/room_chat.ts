@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 
 // The game rooms' chat groups: groups of many members that the rooms module fills and empties as
@@ -97,7 +98,8 @@ export class RoomChatStore {
   }
 
   sessionId(token: string): number | null {
-    return (this.q.sessionId.get(token) as { id: number } | undefined)?.id ?? null;
+    // The sessions table keeps only the token's hash.
+    return (this.q.sessionId.get(sessionHash(token)) as { id: number } | undefined)?.id ?? null;
   }
 
   create(roomId: number, title: string): number {
