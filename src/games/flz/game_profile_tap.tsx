@@ -5,11 +5,19 @@ export interface GameProfileTapProps {
   fullname: string;
   avatar: string;
   enabled: boolean;
+  /** Where the mini profile is opened from ("other", "seat", ...). */
   from: string;
   children: ReactNode;
 }
 
-/** A player's avatar in a game; the mini profile opens from here once it exists. */
+/**
+ * The avatar or name that opens a player's mini profile. Until the mini profile lands it draws its
+ * content without a tap of its own, so no control here does nothing.
+ */
 export function GameProfileTap({ userId, children }: GameProfileTapProps) {
-  return <div data-testid={`profile-tap-${userId}`}>{children}</div>;
+  return (
+    <span data-testid={`profile-tap-${userId}`} style={{ display: 'inline-flex', minWidth: 0 }}>
+      {children}
+    </span>
+  );
 }
