@@ -3,6 +3,7 @@ import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 import { isBlocked, registerChatMenu } from './chat_menu';
+import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
 export interface Presence {
@@ -335,6 +336,8 @@ function text(lang: string, fa: string, en: string): string {
 
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
+  // Rooms' groups answer their own "sync" and "send_message" (room_chat.ts).
+  const roomGroups = new RoomChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
   const opened = new WeakMap<WsConnection, number | null>();
@@ -440,6 +443,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('sync', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group || blockedIn(conn, group)) return;
     const reads = store.reads(group.id);
@@ -471,6 +475,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('send_message', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group || blockedIn(conn, group)) return;
     const sessionId = sessionOf(conn);

@@ -2,15 +2,15 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
-import { createRoomPlay, schema as playSchema, type RoomPlayOptions } from './room_play';
+import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
+import { createRoomPlay, type RoomPlayOptions } from './room_play';
 import { setupConfigOf } from './setup';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
 // here: membership, seats, the creator's rights and the room's status.
 
-/** The first id of a room's chat group. */
-export const ROOM_GROUP_IDS_FROM = 1_000_000_000;
+export { ROOM_GROUP_IDS_FROM } from './room_chat';
 
 // ---------------------------------------------------------------------------
 // Schema
@@ -62,53 +62,7 @@ export function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS game_results_user ON game_results(user_id, game_type);
-    CREATE TABLE IF NOT EXISTS game_room_chat_groups (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      room_id INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      closed INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS game_room_chat_members (
-      group_id INTEGER NOT NULL REFERENCES game_room_chat_groups(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      PRIMARY KEY (group_id, user_id)
-    );
   `);
-  // Room groups get ids far from the chat's own groups, so a room's group id can never name
-  // somebody's conversation while both kinds of group live in different tables.
-  db.prepare(
-    `INSERT INTO sqlite_sequence (name, seq) SELECT 'game_room_chat_groups', ?
-     WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'game_room_chat_groups')`,
-  ).run(ROOM_GROUP_IDS_FROM);
-}
-
-// ---------------------------------------------------------------------------
-// The rooms' chat groups
-// ---------------------------------------------------------------------------
-
-/** The room's in-game chat group. Kept behind this seam so the chat module can own the groups. */
-export interface RoomChat {
-  create(roomId: number, title: string): number;
-  addMember(groupId: number, userId: number): void;
-  removeMember(groupId: number, userId: number): void;
-  close(groupId: number): void;
-}
-
-export function localRoomChat(db: Database.Database): RoomChat {
-  return {
-    create: (roomId, title) =>
-      Number(
-        db.prepare('INSERT INTO game_room_chat_groups (room_id, title) VALUES (?, ?)').run(roomId, title)
-          .lastInsertRowid,
-      ),
-    addMember: (groupId, userId) =>
-      void db
-        .prepare('INSERT OR IGNORE INTO game_room_chat_members (group_id, user_id) VALUES (?, ?)')
-        .run(groupId, userId),
-    removeMember: (groupId, userId) =>
-      void db.prepare('DELETE FROM game_room_chat_members WHERE group_id = ? AND user_id = ?').run(groupId, userId),
-    close: (groupId) => void db.prepare('UPDATE game_room_chat_groups SET closed = 1 WHERE id = ?').run(groupId),
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -198,7 +152,7 @@ export function attemptLimiter(limit: number, windowMs: number, clock: () => num
 }
 
 export interface RoomsOptions {
-  chat?: (db: Database.Database) => RoomChat;
+  chat?: (app: StandIn) => RoomChat;
   /** Milliseconds, for the join rate limit. */
   clock?: () => number;
   play?: RoomPlayOptions;
@@ -206,7 +160,7 @@ export interface RoomsOptions {
 
 export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   const { db } = app;
-  const chat = (options.chat ?? localRoomChat)(db);
+  const chat = (options.chat ?? roomChatOf)(app);
   const clock = options.clock ?? (() => Date.now());
   /** Connections looking at the lobby, with the category they asked for (null: all). */
   const lobby = new Map<WsConnection, string | null>();
@@ -359,6 +313,8 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       toMembers,
       closeRoom,
       removeMember: (r, userId) => removeMember(r as RoomRow, userId),
+      chatLine: (r, userId, fullname, action) =>
+        chat.systemLine(r.group_id, userId, fullname, action, { room_id: r.id }),
     },
     { ...options.play, clock: options.play?.clock ?? clock },
   );
@@ -821,7 +777,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
   if (users.length < 6) return;
   const started = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name IN ('game_rooms', 'game_results')").get();
   if (started) return;
-  const chat = localRoomChat(db);
+  const chat = new RoomChatStore(db);
   const at = (i: number) => users[i].id;
   // Demo users 3 to 6 host, so the first two demo users are free to join.
   const rooms: {
@@ -831,9 +787,25 @@ export function seed({ db, demo, random, now }: SeedContext): void {
     options: Record<string, number>;
     private?: boolean;
     min?: number;
+    chat?: { from: number; text: string; agoMin: number }[];
   }[] = [
-    { creator: 2, title: 'حکم جمعه\u200cشب', type: 'hokm', options: { rounds: 7 } },
-    { creator: 5, title: 'تخته با چای', type: 'takhte', options: { points: 5 } },
+    {
+      creator: 2,
+      title: 'حکم جمعه\u200cشب',
+      type: 'hokm',
+      options: { rounds: 7 },
+      chat: [
+        { from: 0, text: 'سلام 👋 سه نفر دیگه لازمیم', agoMin: 9 },
+        { from: 0, text: 'هفت دست بازی می\u200cکنیم', agoMin: 8 },
+      ],
+    },
+    {
+      creator: 5,
+      title: 'تخته با چای',
+      type: 'takhte',
+      options: { points: 5 },
+      chat: [{ from: 0, text: 'بزن بریم 🎮', agoMin: 5 }],
+    },
     { creator: 4, title: 'منچ دوستانه', type: 'mench', options: { players: 4, pieces: 4 }, private: true },
     {
       creator: 3,
@@ -877,6 +849,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
         (now - 600 + i * 60) * 1000,
       );
       chat.addMember(groupId, at(d.creator));
+      seedRoomChatLines(db, groupId, [at(d.creator)], d.chat ?? [], now);
     });
     const insert = db.prepare(
       'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -901,10 +874,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
 
 export const module: Module = {
   name: 'game rooms',
-  schema: (db) => {
-    schema(db);
-    playSchema(db);
-  },
+  schema,
   seed,
   register: (app) =>
     void createRooms(app, {
