@@ -20,8 +20,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
-import { svUri } from '../../core/globals';
 import { MyScaffold } from '../../core/MyScaffold';
+import { serverMediaUrl } from '../../core/server_media';
 import { GlobalKey } from '../../foundation/global_key';
 import { isJsonNum, optInt, optString } from '../../foundation/json';
 import { PageRoute, type Route } from '../../foundation/navigator';
@@ -444,7 +444,7 @@ function PlayerView({
           }}
         >
           <CachedNetworkImage
-            imageUrl={`${svUri}/${optString(player, 'avatar') ?? ''}`}
+            imageUrl={serverMediaUrl(optString(player, 'avatar')) ?? ''}
             width={54}
             height={54}
             fit="cover"
