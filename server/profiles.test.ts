@@ -159,7 +159,9 @@ describe('game invitations', () => {
     const after = await invites({ type: 'get_friends', search: 'Sam' });
     expect(after.friends[0].invited).toBe(true);
 
-    const records = await (await fetch(`${server.base}/__test/push-records?user_id=${sam}`)).json();
+    const records = (await (await fetch(`${server.base}/__test/push-records?user_id=${sam}`)).json()) as {
+      records: unknown[];
+    };
     expect(records.records[0]).toEqual({
       notification: { title: 'Host', body: 'Friday' },
       data: { type: 'game_invite', senderID: String(host), extra: String(room), image: '' },
