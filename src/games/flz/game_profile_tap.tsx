@@ -1,0 +1,54 @@
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useBuildContext } from '../../foundation/context';
+import { showMiniProfile } from './mini_profile';
+
+export interface GameProfileTapProps {
+  userId: number;
+  fullname?: string | null;
+  /** The same as `fullname`, for callers that name it so. */
+  name?: string | null;
+  avatar?: string | null;
+  /** False for a bot: the child shows without a tap of its own. */
+  enabled: boolean;
+  from?: string;
+  children: ReactNode;
+}
+
+/** A player's avatar, name or row that opens the player's mini profile. */
+export function GameProfileTap({
+  userId,
+  fullname,
+  name,
+  avatar,
+  enabled,
+  from = 'other',
+  children,
+}: GameProfileTapProps) {
+  const context = useBuildContext();
+  if (!enabled || !(userId >= 1)) return <>{children}</>;
+  const shownName = fullname ?? name ?? undefined;
+  const open = (e: MouseEvent | KeyboardEvent) => {
+    // The seat or row underneath has its own tap; this one is the player's.
+    e.stopPropagation();
+    void showMiniProfile(context, from, userId, avatar ?? undefined, shownName);
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a wrapper around any content, often inside a button
+    <span
+      role="button"
+      tabIndex={0}
+      data-profile-user={userId}
+      aria-label={shownName || undefined}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open(e);
+        }
+      }}
+      style={{ display: 'inline-flex', minWidth: 0, maxWidth: '100%', cursor: 'pointer' }}
+    >
+      {children}
+    </span>
+  );
+}
