@@ -100,7 +100,7 @@ async function open(
       { current: { objects, placement: { navigator, route }, root: navigator, snackBar: null } },
       { current: true },
     );
-  const harness = mountState(
+  const harness = mountState<MiniProfileSheetProps, MiniProfileSheetState>(
     MiniProfileSheetState,
     {
       userId: options.userId ?? OTHER,
@@ -340,7 +340,7 @@ describe('unblocking', () => {
   function blockList(pages: Record<string, unknown>[][]): Answer {
     return (r) => {
       const last = Number(r.fields.find(([k]) => k === 'last_id')?.[1]);
-      const index = last === 0 ? 0 : pages.findIndex((p, i) => i > 0 && pages[i - 1].at(-1)?.id === last);
+      const index = last === 0 ? 0 : pages.findIndex((_p, i) => i > 0 && pages[i - 1].at(-1)?.id === last);
       return { status: 'ok', blocks: index < 0 ? [] : pages[index] };
     };
   }
