@@ -342,7 +342,12 @@ function SeatTile({ state, seat, font }: { state: GameRoomPageState; seat: numbe
         data-testid="room-seat"
         data-seat={seat}
         aria-label={label}
-        aria-disabled={player !== undefined || state._pendingSeat !== null}
+        aria-disabled={player === undefined && state._pendingSeat !== null}
+        // A taken seat is no control of its own: its avatar and name open the player's profile.
+        component={player ? 'div' : 'button'}
+        role={player ? 'group' : undefined}
+        disableRipple={player !== undefined}
+        tabIndex={player ? -1 : 0}
         onClick={() => state._onSeatTap(seat)}
         sx={{
           width: '100%',
