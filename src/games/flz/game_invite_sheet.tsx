@@ -243,7 +243,14 @@ function InviteRow({ state, friend }: { state: GameInviteSheetState; friend: Jso
         ? t('در یک اتاق دیگر است', 'Is in another room')
         : null;
   return (
-    <GameProfileTap userId={friendId(friend)} fullname={name} avatar={text(friend, 'avatar')} enabled from="other">
+    <GameProfileTap
+      userId={friendId(friend)}
+      fullname={name}
+      avatar={text(friend, 'avatar')}
+      enabled
+      from="other"
+      block
+    >
       <Box
         data-testid="invite-row"
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, width: '100%' }}
@@ -368,7 +375,7 @@ function MemberRow({ state, member }: { state: GameMembersSheetState; member: Ro
       ? t('در انتظار صندلی', 'Waiting for a seat')
       : `${t('صندلی ', 'Seat ')}${seat + 1}`;
   return (
-    <GameProfileTap userId={id} fullname={name} avatar={text(member, 'avatar')} enabled={!bot} from="other">
+    <GameProfileTap userId={id} fullname={name} avatar={text(member, 'avatar')} enabled={!bot} from="other" block>
       <Box
         data-testid="member-row"
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, width: '100%' }}

@@ -11,6 +11,8 @@ export interface GameProfileTapProps {
   /** False for a bot: the child shows without a tap of its own. */
   enabled: boolean;
   from?: string;
+  /** Fill the width, for a whole list row. */
+  block?: boolean;
   children: ReactNode;
 }
 
@@ -22,10 +24,11 @@ export function GameProfileTap({
   avatar,
   enabled,
   from = 'other',
+  block = false,
   children,
 }: GameProfileTapProps) {
   const context = useBuildContext();
-  if (!enabled || !(userId >= 1)) return <>{children}</>;
+  if (!enabled || !(userId >= 1)) return block ? <div>{children}</div> : <>{children}</>;
   const shownName = fullname ?? name ?? undefined;
   const open = (e: MouseEvent | KeyboardEvent) => {
     // The seat or row underneath has its own tap; this one is the player's.
@@ -46,7 +49,13 @@ export function GameProfileTap({
           open(e);
         }
       }}
-      style={{ display: 'inline-flex', minWidth: 0, maxWidth: '100%', cursor: 'pointer' }}
+      style={{
+        display: block ? 'flex' : 'inline-flex',
+        width: block ? '100%' : undefined,
+        minWidth: 0,
+        maxWidth: '100%',
+        cursor: 'pointer',
+      }}
     >
       {children}
     </span>
