@@ -170,16 +170,16 @@ test('a Bankroll game plays on the same life cycle: the roll goes out and the en
   await expect(page.getByTestId('room-info')).toBeVisible();
   await hook(request, 'room-bots', { room_id: roomId });
   await page.getByRole('button', { name: 'Get ready' }).tap();
-  await expect(page.getByTestId('game-page-title')).toHaveText('SarmayeDar');
-  await expect(page.getByTestId('game-seat')).toHaveCount(2);
+  await expect(page.getByTestId('bankroll-page')).toBeVisible();
+  await expect(page.locator('[data-testid^="br-player-"]')).toHaveCount(2);
   // The user's seat rolls first or after the bot: the roll button shows on the user's turn.
-  const roll = page.getByRole('button', { name: 'Roll' });
+  const roll = page.getByTestId('br-roll');
   await expect(roll).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'test-results/screens/game-page-bankroll-en.png' });
   await roll.tap();
   await expect(roll).toBeHidden();
   await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
-  await expect(page.getByTestId('game-over-dialog')).toBeVisible();
+  await expect(page.getByTestId('br-game-over')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/game-over-bankroll-en.png' });
   await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 12_000 });
   await page.context().close();

@@ -98,7 +98,8 @@ test('a new private room appears in another lobby, which joins it with the passw
   await expect(room).toBeVisible();
   await expect(guest.getByRole('heading', { name: 'Tehran nights' })).toBeVisible();
   await expect(room.getByTestId('room-seat')).toHaveCount(4);
-  await expect(room.getByTestId('room-seat').nth(1)).toContainText('میزبان لابی');
+  await expect(room.getByTestId('room-seat').nth(0)).toContainText('میزبان لابی');
+  await expect(room.getByTestId('room-seat').nth(1)).toContainText('مهمان لابی');
   await guest.screenshot({ path: 'test-results/screens/games-room-fa.png' });
 
   await guest.getByRole('button', { name: 'خروج از اتاق' }).click();

@@ -96,7 +96,9 @@ async function main(): Promise<void> {
       coldContext: () => browser.newContext({ ...PHONE }),
     };
     const rows: BenchRow[] = [];
-    for (const bench of benches) {
+    // BENCH_ONLY=<words> measures only the benches whose name contains them.
+    const only = process.env.BENCH_ONLY?.toLowerCase();
+    for (const bench of benches.filter((b) => !only || b.name.toLowerCase().includes(only))) {
       console.log(`Measuring ${bench.name}...`);
       rows.push(...(await bench.run(context)));
     }

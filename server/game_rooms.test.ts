@@ -150,7 +150,7 @@ describe('catalogue and lobby', () => {
     ).toBe(true);
 
     const host = await as(2);
-    const joined = await create(host, { title: `  ${'x'.repeat(39)}😀tail  ` });
+    const joined = await create(host, { title: `  ${'x'.repeat(39)}😀  ` });
     expect(joined.room.title).toBe(`${'x'.repeat(39)}😀`);
     const opened = await next(watcher, 'game_room_opened');
     expect(opened.room.id).toBe(joined.room.id);

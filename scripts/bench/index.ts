@@ -1,4 +1,5 @@
 import { shellFirstTab, splashDrawn } from './app_start';
+import { bankrollFrames } from './bankroll';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
@@ -15,4 +16,5 @@ export const benches: Bench[] = [
   chatFaultRun,
   chatOpen,
   chatBurst,
+  bankrollFrames,
 ];

@@ -397,12 +397,22 @@ describe('chat files', () => {
     });
   });
 
-  it('accepts a voice by its content and serves it as audio', async () => {
+  it.each([
+    ['Ogg', OGG, 'voice.m4a', 'ogg', 'audio/ogg'],
+    ['Opus in WebM', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(40)]), 'voice.webm', 'weba', 'audio/webm'],
+    [
+      'AAC in MP4',
+      Buffer.concat([Buffer.from('\0\0\0\x18ftypM4A '), Buffer.alloc(40)]),
+      'voice.m4a',
+      'm4a',
+      'audio/mp4',
+    ],
+  ])('accepts a voice in %s by its content and serves it as audio', async (_name, bytes, name, ext, type) => {
     const a = await connect(A);
-    const r = await upload(a.session, 'upload_voice', 'voice', OGG, 'voice.m4a');
-    expect(r.json.file_path).toMatch(/\.ogg$/);
+    const r = await upload(a.session, 'upload_voice', 'voice', bytes, name);
+    expect(r.json.file_path).toMatch(new RegExp(`\\.${ext}$`));
     const served = await fetch(`${server.base}/${r.json.file_path}`);
-    expect(served.headers.get('content-type')).toMatch(/^audio\/ogg/);
+    expect(served.headers.get('content-type')).toBe(type);
   });
 
   it.each([
@@ -482,4 +492,8 @@ it('seeds demo conversations with history', async () => {
   const [page] = await drain(s);
   expect(page.messages.length).toBeGreaterThan(3);
   expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
+  const voice = page.messages.find((m) => m.message_type === 'voice');
+  expect(voice).toMatchObject({ message: '4', file_path: 'uploads/demo/voice.ogg' });
+  const served = await fetch(`${server.base}/${voice?.file_path}`);
+  expect([served.status, served.headers.get('content-type')]).toEqual([200, 'audio/ogg']);
 });

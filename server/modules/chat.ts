@@ -3,6 +3,7 @@ import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 import { isBlocked, registerChatMenu } from './chat_menu';
+import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
 export interface Presence {
@@ -335,6 +336,8 @@ function text(lang: string, fa: string, en: string): string {
 
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
+  // Rooms' groups answer their own "sync" and "send_message" (room_chat.ts).
+  const roomGroups = new RoomChatStore(app.db);
   const sessionIds = new WeakMap<WsConnection, number | null>();
   /** The group each connection last opened, so a repeated presence notice is not a new opening. */
   const opened = new WeakMap<WsConnection, number | null>();
@@ -440,6 +443,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('sync', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group || blockedIn(conn, group)) return;
     const reads = store.reads(group.id);
@@ -471,6 +475,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('send_message', (conn, m) => {
+    if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
     if (!group || blockedIn(conn, group)) return;
     const sessionId = sessionOf(conn);
@@ -697,6 +702,8 @@ interface DemoLine {
   from: 0 | 1;
   text?: string;
   image?: string;
+  /** A voice file and its length in whole seconds. */
+  voice?: [string, number];
   agoMin: number;
 }
 
@@ -718,6 +725,7 @@ export function seedChat(db: Database.Database, now: number): void {
         { from: 0, image: 'uploads/demo/picture.jpg', agoMin: 50 },
         { from: 0, text: 'اینم عکس دفعه قبل 😄', agoMin: 49 },
         { from: 1, text: 'چه منظره‌ای! پس قرارمون سر جاشه', agoMin: 12 },
+        { from: 1, voice: ['uploads/demo/voice.ogg', 4], agoMin: 11 },
       ],
     ],
     [
@@ -747,9 +755,9 @@ export function seedChat(db: Database.Database, now: number): void {
         const row = store.insert({
           group_id: group.id,
           sender_id: members[line.from],
-          message: line.text ?? '',
-          message_type: line.image ? 'image' : 'text',
-          file_path: line.image ?? null,
+          message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
+          message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
+          file_path: line.image ?? line.voice?.[0] ?? null,
           img_width: line.image ? 1000 : null,
           img_height: line.image ? 700 : null,
           reply_to_id: null,

@@ -2,15 +2,15 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
-import { createRoomPlay, schema as playSchema, type RoomPlayOptions } from './room_play';
+import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
+import { createRoomPlay, type RoomPlayOptions } from './room_play';
 import { setupConfigOf } from './setup';
 
 // The game lobby's side of the stand-in: the catalogue, rooms with their seats and chat
 // groups, the lobby's lists and pushes, joins and rejoins, scores. Every right is checked
 // here: membership, seats, the creator's rights and the room's status.
 
-/** The first id of a room's chat group. */
-export const ROOM_GROUP_IDS_FROM = 1_000_000_000;
+export { ROOM_GROUP_IDS_FROM } from './room_chat';
 
 // ---------------------------------------------------------------------------
 // Schema
@@ -62,53 +62,7 @@ export function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS game_results_user ON game_results(user_id, game_type);
-    CREATE TABLE IF NOT EXISTS game_room_chat_groups (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      room_id INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      closed INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS game_room_chat_members (
-      group_id INTEGER NOT NULL REFERENCES game_room_chat_groups(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      PRIMARY KEY (group_id, user_id)
-    );
   `);
-  // Room groups get ids far from the chat's own groups, so a room's group id can never name
-  // somebody's conversation while both kinds of group live in different tables.
-  db.prepare(
-    `INSERT INTO sqlite_sequence (name, seq) SELECT 'game_room_chat_groups', ?
-     WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'game_room_chat_groups')`,
-  ).run(ROOM_GROUP_IDS_FROM);
-}
-
-// ---------------------------------------------------------------------------
-// The rooms' chat groups
-// ---------------------------------------------------------------------------
-
-/** The room's in-game chat group. Kept behind this seam so the chat module can own the groups. */
-export interface RoomChat {
-  create(roomId: number, title: string): number;
-  addMember(groupId: number, userId: number): void;
-  removeMember(groupId: number, userId: number): void;
-  close(groupId: number): void;
-}
-
-export function localRoomChat(db: Database.Database): RoomChat {
-  return {
-    create: (roomId, title) =>
-      Number(
-        db.prepare('INSERT INTO game_room_chat_groups (room_id, title) VALUES (?, ?)').run(roomId, title)
-          .lastInsertRowid,
-      ),
-    addMember: (groupId, userId) =>
-      void db
-        .prepare('INSERT OR IGNORE INTO game_room_chat_members (group_id, user_id) VALUES (?, ?)')
-        .run(groupId, userId),
-    removeMember: (groupId, userId) =>
-      void db.prepare('DELETE FROM game_room_chat_members WHERE group_id = ? AND user_id = ?').run(groupId, userId),
-    close: (groupId) => void db.prepare('UPDATE game_room_chat_groups SET closed = 1 WHERE id = ?').run(groupId),
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -159,6 +113,8 @@ interface MemberRow {
 }
 
 export const ROOM_TITLE_MAX = 40;
+/** The highest minimum score a room may ask for: the level ring is full at 100. */
+export const MIN_SCORE_MAX = 100;
 /** Join attempts on one private room that one user may make in a window. */
 export const JOIN_ATTEMPTS = 5;
 export const JOIN_WINDOW_MS = 60_000;
@@ -196,7 +152,7 @@ export function attemptLimiter(limit: number, windowMs: number, clock: () => num
 }
 
 export interface RoomsOptions {
-  chat?: (db: Database.Database) => RoomChat;
+  chat?: (app: StandIn) => RoomChat;
   /** Milliseconds, for the join rate limit. */
   clock?: () => number;
   play?: RoomPlayOptions;
@@ -204,7 +160,7 @@ export interface RoomsOptions {
 
 export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   const { db } = app;
-  const chat = (options.chat ?? localRoomChat)(db);
+  const chat = (options.chat ?? roomChatOf)(app);
   const clock = options.clock ?? (() => Date.now());
   /** Connections looking at the lobby, with the category they asked for (null: all). */
   const lobby = new Map<WsConnection, string | null>();
@@ -357,6 +313,8 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
       toMembers,
       closeRoom,
       removeMember: (r, userId) => removeMember(r as RoomRow, userId),
+      chatLine: (r, userId, fullname, action) =>
+        chat.systemLine(r.group_id, userId, fullname, action, { room_id: r.id }),
     },
     { ...options.play, clock: options.play?.clock ?? clock },
   );
@@ -460,8 +418,17 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         return;
       }
       const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
+      const minScore = m.min_score === undefined ? 0 : intOf(m.min_score);
+      if (
+        Array.from(rawTitle).length > ROOM_TITLE_MAX ||
+        minScore === null ||
+        minScore < 0 ||
+        minScore > MIN_SCORE_MAX
+      ) {
+        sendError(conn, 'invalid_action');
+        return;
+      }
       const title = cutCodePoints(rawTitle || user.fullname || game.name_en, ROOM_TITLE_MAX);
-      const minScore = Math.max(0, intOf(m.min_score) ?? 0);
       const salt = isPrivate ? randomBytes(16) : null;
       const hash = salt ? await hashPassword(password, salt) : null;
       // Another request of this user may have placed them in a room while the hash was made.
@@ -727,12 +694,81 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
     if (after && after.status !== 'closed') play.systemLine(after, target, name, 'leave');
   });
 
+  if (app.settings.testHooks) {
+    // Results of an existing user per game (one row per game at most), so a test's user of its own has levels.
+    app.http.post('/__test/games/results', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const userId = intOf(body.user_id);
+      const rows = Array.isArray(body.results) ? body.results : [];
+      const counts = (r: Record<string, unknown>) =>
+        (['wins', 'losses', 'draws', 'leaves', 'score'] as const).map((k) => (r[k] === undefined ? 0 : intOf(r[k])));
+      const bad = rows.some((r) => {
+        if (typeof r !== 'object' || r === null || !byType.has((r as { game_type?: string }).game_type ?? ''))
+          return true;
+        const c = counts(r as Record<string, unknown>);
+        return c.some((n) => n === null) || c.slice(0, 4).some((n) => (n as number) < 0 || (n as number) > 500);
+      });
+      if (rows.length > catalogue.length || bad) {
+        return reply.code(400).send({ status: 'error', message: 'results: up to one row per known game' });
+      }
+      if (userId === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+        return reply.code(404).send({ status: 'error', message: 'no such user' });
+      }
+      const insert = db.prepare(
+        'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const r of rows as Record<string, unknown>[]) {
+          const [wins, losses, draws, leaves, score] = counts(r) as number[];
+          const outcomes = [
+            ...Array<string>(wins).fill('win'),
+            ...Array<string>(losses).fill('loss'),
+            ...Array<string>(draws).fill('draw'),
+            ...Array<string>(leaves).fill('leave'),
+          ];
+          // The score rides on the first row; the others add nothing.
+          outcomes.forEach((o, k) => void insert.run(userId, r.game_type, o, k === 0 ? score : 0, app.now()));
+        }
+      })();
+      return { status: 'ok' };
+    });
+  }
+
   return { roomRecord, snapshot, closeRoom, scoresOf, lobby, room, play };
 }
 
 // ---------------------------------------------------------------------------
 // Demo data
 // ---------------------------------------------------------------------------
+
+interface DemoRecord {
+  wins: number;
+  losses: number;
+  draws: number;
+  leaves: number;
+}
+
+/** Points of a demo result: a win, a loss, a draw, and a leave with a penalty like the default one. */
+const DEMO_POINTS = { win: 5, loss: -2, draw: 1, leave: -5 } as const;
+
+function randomRecord(random: SeedContext['random']): DemoRecord {
+  return { wins: 1 + random.int(8), losses: random.int(5), draws: random.int(2), leaves: random.int(2) };
+}
+
+/** The rows of a record, interleaved so that the newest are a mix. */
+function demoResults(rec: DemoRecord): [keyof typeof DEMO_POINTS, number][] {
+  const left = { win: rec.wins, loss: rec.losses, draw: rec.draws, leave: rec.leaves };
+  const out: [keyof typeof DEMO_POINTS, number][] = [];
+  while (out.length < rec.wins + rec.losses + rec.draws + rec.leaves) {
+    for (const k of ['win', 'loss', 'win', 'draw', 'leave'] as const) {
+      if (left[k] > 0) {
+        left[k]--;
+        out.push([k, DEMO_POINTS[k]]);
+      }
+    }
+  }
+  return out;
+}
 
 /** A few waiting rooms and past results, so the lobby is alive on a new install. Runs once. */
 export function seed({ db, demo, random, now }: SeedContext): void {
@@ -741,7 +777,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
   if (users.length < 6) return;
   const started = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name IN ('game_rooms', 'game_results')").get();
   if (started) return;
-  const chat = localRoomChat(db);
+  const chat = new RoomChatStore(db);
   const at = (i: number) => users[i].id;
   // Demo users 3 to 6 host, so the first two demo users are free to join.
   const rooms: {
@@ -751,9 +787,25 @@ export function seed({ db, demo, random, now }: SeedContext): void {
     options: Record<string, number>;
     private?: boolean;
     min?: number;
+    chat?: { from: number; text: string; agoMin: number }[];
   }[] = [
-    { creator: 2, title: 'حکم جمعه\u200cشب', type: 'hokm', options: { rounds: 7 } },
-    { creator: 5, title: 'تخته با چای', type: 'takhte', options: { points: 5 } },
+    {
+      creator: 2,
+      title: 'حکم جمعه\u200cشب',
+      type: 'hokm',
+      options: { rounds: 7 },
+      chat: [
+        { from: 0, text: 'سلام 👋 سه نفر دیگه لازمیم', agoMin: 9 },
+        { from: 0, text: 'هفت دست بازی می\u200cکنیم', agoMin: 8 },
+      ],
+    },
+    {
+      creator: 5,
+      title: 'تخته با چای',
+      type: 'takhte',
+      options: { points: 5 },
+      chat: [{ from: 0, text: 'بزن بریم 🎮', agoMin: 5 }],
+    },
     { creator: 4, title: 'منچ دوستانه', type: 'mench', options: { players: 4, pieces: 4 }, private: true },
     {
       creator: 3,
@@ -797,23 +849,24 @@ export function seed({ db, demo, random, now }: SeedContext): void {
         (now - 600 + i * 60) * 1000,
       );
       chat.addMember(groupId, at(d.creator));
+      seedRoomChatLines(db, groupId, [at(d.creator)], d.chat ?? [], now);
     });
     const insert = db.prepare(
       'INSERT INTO game_results (user_id, game_type, outcome, points, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const outcomes = [
-      ['win', 5],
-      ['loss', -2],
-      ['win', 5],
-      ['draw', 1],
-    ] as const;
+    // Every demo user has played every game; the first one shows each level colour and a draw.
+    const first: Record<string, DemoRecord> = {
+      hokm: { wins: 12, losses: 5, draws: 2, leaves: 1 },
+      mench: { wins: 22, losses: 6, draws: 0, leaves: 2 },
+      takhte: { wins: 4, losses: 3, draws: 1, leaves: 0 },
+      bankroll: { wins: 25, losses: 8, draws: 1, leaves: 1 },
+    };
     for (const [i, u] of users.slice(0, 6).entries()) {
       for (const g of catalogue) {
-        const games = random.int(6) + (i === 0 ? 2 : 0);
-        for (let k = 0; k < games; k++) {
-          const [outcome, points] = outcomes[random.int(outcomes.length)];
+        const rec = i === 0 && first[g.type] ? first[g.type] : randomRecord(random);
+        demoResults(rec).forEach(([outcome, points], k) => {
           insert.run(u.id, g.type, outcome, points, now - (k + 1) * 3600);
-        }
+        });
       }
     }
   })();
@@ -821,10 +874,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
 
 export const module: Module = {
   name: 'game rooms',
-  schema: (db) => {
-    schema(db);
-    playSchema(db);
-  },
+  schema,
   seed,
   register: (app) =>
     void createRooms(app, {

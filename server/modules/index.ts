@@ -6,6 +6,7 @@ import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
 import { module as notifications } from './notifications';
 import { module as profiles } from './profiles';
+import { module as roomChat } from './room_chat';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
 import { module as users } from './users';
@@ -17,6 +18,7 @@ export const modules: Module[] = [
   sitePages,
   chat,
   chatList,
+  roomChat,
   notifications,
   gameRooms,
   profiles,

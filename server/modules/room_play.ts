@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
@@ -18,6 +17,8 @@ export interface RoomsHost {
   closeRoom(r: PlayRoom): void;
   /** Takes a user out (the room closes when no human is left) and tells the others. */
   removeMember(r: PlayRoom, userId: number): void;
+  /** Writes a join or leave line into the room's chat group. */
+  chatLine(r: PlayRoom, userId: number, fullname: string, action: 'join' | 'leave'): void;
 }
 
 export interface PlayRoom {
@@ -51,20 +52,6 @@ export interface RoomPlayOptions {
 export const ROOM_EXPIRY_MS = 30 * 60_000;
 const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
 
-export function schema(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS game_room_chat_lines (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      group_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL,
-      message TEXT NOT NULL,
-      message_type TEXT NOT NULL,
-      system_action TEXT,
-      created_at INTEGER NOT NULL
-    );
-  `);
-}
-
 interface Live {
   engine: GameEngine<unknown, unknown>;
   state: unknown;
@@ -92,24 +79,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
 
   /** "fullname joined / left the room", written by the server into the room's group. */
   function systemLine(r: PlayRoom, userId: number, fullname: string, action: 'join' | 'leave'): void {
-    const createdAt = app.now();
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO game_room_chat_lines (group_id, user_id, message, message_type, system_action, created_at) VALUES (?, ?, ?, 'system', ?, ?)",
-        )
-        .run(r.group_id, userId, fullname, action, createdAt).lastInsertRowid,
-    );
-    const message = {
-      id,
-      group_id: r.group_id,
-      user_id: userId,
-      message: fullname,
-      message_type: 'system',
-      system_action: action,
-      created_at: createdAt,
-    };
-    host.toMembers(r, { type: 'new_message', group_id: r.group_id, room_id: r.id, message });
+    host.chatLine(r, userId, fullname, action);
   }
 
   // --- expiry -------------------------------------------------------------------

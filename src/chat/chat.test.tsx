@@ -458,7 +458,8 @@ describe('input bar', () => {
     expect(screen.getByTestId('voice-recorder')).toBeInTheDocument();
     expect(screen.queryByTestId('reply-bar')).toBeNull();
     expect(screen.queryByTestId('chat-input')).toBeNull();
-    fireEvent.click(within(screen.getByTestId('voice-recorder')).getByText('Cancel'));
+    fireEvent.click(within(screen.getByTestId('voice-recorder')).getByRole('button', { name: 'Discard recording' }));
+    await settle();
     expect(screen.getByTestId('reply-bar')).toBeInTheDocument();
   });
 

@@ -54,6 +54,7 @@ import { EditMessageBar, inputBoxColor, ReplyMessageBar } from './flz/message_ba
 import { ReactionDisplay, showReactionUsersSheet } from './flz/reactions';
 import { estimateDirection, TextUtils } from './flz/text_utils';
 import { VoiceMessageBubble } from './flz/voice_message_bubble';
+import { VoiceRecorderWidget } from './flz/voice_recorder_widget';
 
 export type { ChatPageProps };
 export { ChatPageState };
@@ -858,35 +859,17 @@ function UploadStrip({ lang }: { lang: string }) {
   );
 }
 
-/** Stands in for the voice recorder panel until it lands: recording can be left again. */
-function RecorderPanel({ state }: { state: ChatPageState }) {
-  const lang = state._language;
-  return (
-    <Box
-      data-testid="voice-recorder"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        borderRadius: '15px',
-        p: '10px',
-        bgcolor: 'action.hover',
-      }}
-    >
-      <Mic color="error" />
-      <Typography sx={{ flex: 1, fontSize: 13 }}>{pick(lang, 'ضبط ویس', 'Voice recording')}</Typography>
-      <Button onClick={() => state._cancelVoiceRecording()} sx={{ textTransform: 'none' }}>
-        {pick(lang, 'لغو', 'Cancel')}
-      </Button>
-    </Box>
-  );
-}
-
 function MessageInput({ state }: { state: ChatPageState }) {
   const lang = state._language;
   let content: ReactNode;
   if (state._isRecording) {
-    content = <RecorderPanel state={state} />;
+    content = (
+      <VoiceRecorderWidget
+        onRecordComplete={(path, seconds) => void state._sendVoiceMessage(path, seconds)}
+        onCancel={() => state._cancelVoiceRecording()}
+        lang={lang}
+      />
+    );
   } else {
     const uploading = state._isUploadingImage || state._isUploadingVoice;
     const reply = state._replyBarMessage;

@@ -794,7 +794,35 @@ describe('pictures and voices', () => {
     await state._sendVoiceMessage('gone.m4a', 3);
     expect(state._isUploadingVoice).toBe(false);
     expect(sentOfType('send_message')).toHaveLength(1);
-    expect(snacks).toEqual(['Upload failed']);
+    expect(snacks).toEqual(['Error']);
+  });
+
+  it.each([
+    ['the upload is refused', 'rec.m4a', '{"status":"error"}', 'Upload failed'],
+    ['the answer has no path', 'rec.m4a', '{"status":"ok"}', 'Upload failed'],
+    ['the file cannot be read', 'gone.m4a', '{"status":"ok","file_path":"v"}', 'Error'],
+    ['the answer is malformed', 'rec.m4a', '{"status":"ok","file_path":7}', 'Error'],
+  ])('when %s, a voice ends its upload and sends nothing', async (_name, file, answer, bar) => {
+    const { state } = await open();
+    await loaded([]);
+    fake.audioRecorder.files.set('rec.m4a', new Uint8Array([1]));
+    fake.http.on('chat_file_manager.php', answer);
+    state._isRecording = true;
+    await state._sendVoiceMessage(file, 4);
+    expect([state._isRecording, state._isUploadingVoice, state._mediaBlocked]).toEqual([false, false, false]);
+    expect(sentOfType('send_message')).toEqual([]);
+    expect(state._messages).toEqual([]);
+    expect(snacks).toEqual([bar]);
+  });
+
+  it('uploads a voice recorded in WebM under its own name', async () => {
+    const { state } = await open();
+    await loaded([]);
+    fake.audioRecorder.files.set('/temporary/voice_1.webm', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]));
+    fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/v.weba"}');
+    await state._sendVoiceMessage('/temporary/voice_1.webm', 3);
+    expect(fake.http.last?.files[0]).toMatchObject({ filename: 'voice.webm', contentType: 'audio/webm' });
+    expect(sentOfType('send_message')[0]).toMatchObject({ message_type: 'voice', file_path: 'uploads/v.weba' });
   });
 
   it.each([

@@ -880,27 +880,30 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       this._isRecording = false;
       this._isUploadingVoice = true;
     });
-    let path: string | null;
+    // Whatever happens below, the upload state ends: the input bar never stays locked.
     try {
       const bytes = await platform.audioRecorder.readBytes(filePath);
-      path = await ChatFileService.uploadVoice(this.context, bytes);
+      const path = await ChatFileService.uploadVoice(this.context, bytes, ChatFileService.voiceFileNameOf(filePath));
+      this.setState(() => {
+        this._isUploadingVoice = false;
+      });
+      if (path === null) {
+        this._snack('آپلود ناموفق بود', 'Upload failed');
+        return;
+      }
+      if (!this.mounted) return;
+      const tempId = nextTempId();
+      const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.voice, String(seconds), path);
+      this._showLocal(message);
+      this._scrollToBottomAfterFrame();
+      this._ws.sendVoiceMessage(path, seconds, message.replyToId, tempId);
+      this._failLater(tempId, MEDIA_FAIL_MS);
     } catch {
-      path = null;
+      this.setState(() => {
+        this._isUploadingVoice = false;
+      });
+      this._snack('خطا', 'Error');
     }
-    this.setState(() => {
-      this._isUploadingVoice = false;
-    });
-    if (path === null) {
-      this._snack('آپلود ناموفق بود', 'Upload failed');
-      return;
-    }
-    if (!this.mounted) return;
-    const tempId = nextTempId();
-    const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.voice, String(seconds), path);
-    this._showLocal(message);
-    this._scrollToBottomAfterFrame();
-    this._ws.sendVoiceMessage(path, seconds, message.replyToId, tempId);
-    this._failLater(tempId, MEDIA_FAIL_MS);
   }
 
   // --- reactions -------------------------------------------------------------

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
 /** Pages that exist only in end-to-end builds, chosen by the address's hash. */
 const pages: Record<string, ComponentType> = {
+  'bankroll-replay': lazy(() => import('./bankroll_replay')),
   'chat-harness': lazy(() => import('./chat_harness')),
   'foundation-demo': lazy(() => import('./foundation_demo')),
   'games-lobby': lazy(() => import('./games_lobby_demo')),

@@ -110,9 +110,12 @@ export function releaseVelocity(samples: readonly { t: number; y: number }[], re
 const SPRING_BACK_MS = 300;
 
 /** Whether a drag starting at `target` belongs to a scroller inside the sheet that is not at its top. */
-function insideScrolledContent(target: EventTarget | null, sheet: HTMLElement | null): boolean {
+export function insideScrolledContent(target: EventTarget | null, sheet: HTMLElement | null): boolean {
   for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
-    if (el instanceof HTMLElement && el.scrollTop > 0 && el.scrollHeight > el.clientHeight) return true;
+    if (!(el instanceof HTMLElement) || el.scrollHeight <= el.clientHeight) continue;
+    // A bottom-anchored list (column-reverse) counts its scrollTop from 0 at the bottom to minus its range at the top.
+    const reversed = getComputedStyle(el).flexDirection === 'column-reverse';
+    if (reversed ? el.scrollTop > -(el.scrollHeight - el.clientHeight) + 1 : el.scrollTop > 0) return true;
   }
   return false;
 }

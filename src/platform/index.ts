@@ -21,7 +21,8 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButtonSource } from '../foundation/back_button';
 import type { AppStateSource } from '../foundation/lifecycle';
 import { browserAppState, capacitorAppState } from './app_state';
-import { type AudioRecorder, BrowserAudioRecorder } from './audio_recorder';
+import { type AudioPlayers, htmlAudioPlayers } from './audio_player';
+import { type AudioRecorders, browserAudioRecorders } from './audio_recorder';
 import { browserBackButton, capacitorBackButton } from './back_button';
 import { browserGeolocation, type Geolocation } from './geolocation';
 import { FetchHttpClient, type HttpClient } from './http';
@@ -67,8 +68,10 @@ export interface Platform {
   geolocation: Geolocation;
   /** Soft-keyboard visibility. */
   keyboard: KeyboardVisibility;
-  /** Voice recordings into temporary files. */
-  audioRecorder: AudioRecorder;
+  /** Voice recorders and the temporary files they write. */
+  audioRecorder: AudioRecorders;
+  /** Voice players, one per voice on screen. */
+  audioPlayers: AudioPlayers;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -94,7 +97,8 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     oneTimeCode: new WebOtpReader(),
     geolocation: browserGeolocation,
     keyboard: viewportKeyboard,
-    audioRecorder: new BrowserAudioRecorder(),
+    audioRecorder: browserAudioRecorders,
+    audioPlayers: htmlAudioPlayers,
   };
 }
 

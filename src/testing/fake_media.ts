@@ -1,4 +1,3 @@
-import type { AudioRecorder } from '../platform/audio_recorder';
 import type {
   CropImageOptions,
   ImageCropper,
@@ -65,34 +64,5 @@ export class FakePermissions implements Permissions {
   async openAppSettings(): Promise<boolean> {
     this.settingsOpened++;
     return this.canOpenSettings;
-  }
-}
-
-export class FakeAudioRecorder implements AudioRecorder {
-  /** Recorded files by path; a test puts its own here. */
-  readonly files = new Map<string, Uint8Array>();
-  recording = false;
-  private _next = 1;
-
-  async start(): Promise<void> {
-    this.recording = true;
-  }
-
-  async stop(): Promise<string | null> {
-    if (!this.recording) return null;
-    this.recording = false;
-    const path = `recording-${this._next++}.m4a`;
-    this.files.set(path, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
-    return path;
-  }
-
-  async cancel(): Promise<void> {
-    this.recording = false;
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`no file ${path}`);
-    return bytes;
   }
 }

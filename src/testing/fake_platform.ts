@@ -1,10 +1,11 @@
 import { onTestFinished } from 'vitest';
 import { type Platform, platform } from '../platform';
 import { WebSocketService } from '../websocket_service';
+import { FakeAudioPlayers, FakeAudioRecorders } from './fake_audio';
 import { FakeGeolocation, FakeKeyboard, FakeOneTimeCodeReader } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeImageLoader } from './fake_images';
-import { FakeAudioRecorder, FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
+import { FakeImageCropper, FakeImagePicker, FakePermissions } from './fake_media';
 import { FakePreferences } from './fake_preferences';
 import { FakePushService } from './fake_push';
 import { FakeSoundPlayers } from './fake_sound_players';
@@ -31,10 +32,12 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   imageCropper: FakeImageCropper;
   permissions: FakePermissions;
-  audioRecorder: FakeAudioRecorder;
   oneTimeCode: FakeOneTimeCodeReader;
   geolocation: FakeGeolocation;
   keyboard: FakeKeyboard;
+  /** Recorders made from it are in `created`; their files in `files`. */
+  audioRecorder: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -60,10 +63,11 @@ export function installFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
     permissions: new FakePermissions(),
-    audioRecorder: new FakeAudioRecorder(),
     oneTimeCode: new FakeOneTimeCodeReader(),
     geolocation: new FakeGeolocation(),
     keyboard: new FakeKeyboard(),
+    audioRecorder: new FakeAudioRecorders(),
+    audioPlayers: new FakeAudioPlayers(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -85,6 +89,7 @@ export function installFakePlatform(): FakePlatform {
     oneTimeCode: fakes.oneTimeCode,
     geolocation: fakes.geolocation,
     keyboard: fakes.keyboard,
+    audioPlayers: fakes.audioPlayers,
   };
   Object.assign(platform, installed);
   let restored = false;

@@ -56,6 +56,17 @@ describe('uploads', () => {
     expect(await ChatFileService.uploadImage(t.context, new Uint8Array([1]))).toBeNull();
   });
 
+  it.each([
+    ['/tmp/voice_1.m4a', 'voice.m4a', 'audio/mp4'],
+    ['/temporary/voice_1.webm', 'voice.webm', 'audio/webm'],
+    ['/temporary/voice_1.WEBM', 'voice.webm', 'audio/webm'],
+  ])('names a voice recorded as %s "%s" (%s)', async (recording, name, type) => {
+    fake.http.otherwise('{"status":"ok","file_path":"uploads/v"}');
+    const fileName = ChatFileService.voiceFileNameOf(recording);
+    expect(await ChatFileService.uploadVoice(t.context, new Uint8Array([1]), fileName)).toBe('uploads/v');
+    expect(fake.http.last!.files[0]).toMatchObject({ field: 'voice', filename: name, contentType: type });
+  });
+
   it('gives none when the server answers after 30 s', async () => {
     fake.http.otherwise({ body: '{"status":"ok","file_path":"uploads/x"}', delayMs: 31_000 });
     const result = ChatFileService.uploadVoice(t.context, new Uint8Array([1]));

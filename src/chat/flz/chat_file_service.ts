@@ -29,8 +29,21 @@ export class ChatFileService {
     return ChatFileService._upload(context, 'upload_image', 'image', 'image.jpg', bytes);
   }
 
-  static uploadVoice(context: BuildContext, bytes: Uint8Array | Blob): Promise<string | null> {
-    return ChatFileService._upload(context, 'upload_voice', 'voice', 'voice.m4a', bytes);
+  /**
+   * `fileName` follows the recording's container: "voice.m4a" (AAC in MP4), or "voice.webm"
+   * where the platform records Opus in WebM, so the name never lies about the bytes.
+   */
+  static uploadVoice(
+    context: BuildContext,
+    bytes: Uint8Array | Blob,
+    fileName: 'voice.m4a' | 'voice.webm' = 'voice.m4a',
+  ): Promise<string | null> {
+    return ChatFileService._upload(context, 'upload_voice', 'voice', fileName, bytes);
+  }
+
+  /** The upload name of a recorded voice file, by the container its path names. */
+  static voiceFileNameOf(recordingPath: string): 'voice.m4a' | 'voice.webm' {
+    return recordingPath.toLowerCase().endsWith('.webm') ? 'voice.webm' : 'voice.m4a';
   }
 
   static _mediaTypeOf(fileName: string): string {

@@ -1,6 +1,29 @@
-import { type GamePageWidgetProps, LeastGamePage } from '../flz/least_game_page';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
+import type { GamePageWidgetProps } from '../flz/least_game_page';
+import type { BankrollGamePageProps } from './page_state';
 
 /** The Bankroll game screen of one room. */
 export function BankrollGamePage(props: GamePageWidgetProps) {
-  return <LeastGamePage {...props} gameType="bankroll" />;
+  return <BankrollScreen {...(props as BankrollGamePageProps)} />;
+}
+
+// The screen is its own chunk, fetched when it opens.
+const Screen = lazy(() => import('./bankroll_page'));
+
+/** The Bankroll board screen, on a wire of its own (the app's socket by default). */
+export function BankrollScreen(props: BankrollGamePageProps) {
+  return (
+    <Suspense
+      fallback={
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress />
+        </div>
+      }
+    >
+      <Screen {...props} />
+    </Suspense>
+  );
 }

@@ -4,6 +4,7 @@ import { NavigatorState, PageRoute } from '../../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../../platform/preferences';
 import { installFakePlatform } from '../../testing/fake_platform';
 import {
+  buildQuickGroups,
   GameErrorCode,
   GameSounds,
   gameColor,
@@ -11,8 +12,11 @@ import {
   gameErrFa,
   gameNameEn,
   gameNameFa,
+  gameQuickMessages,
+  gameQuickMessagesEn,
   markGameScreen,
   openGameScreens,
+  quickMessageBuilds,
   suitEn,
   suitFa,
   takeCodePoints,
@@ -145,5 +149,48 @@ describe('GameSounds', () => {
   it('swallows player failures', async () => {
     setup({}, true);
     await expect(GameSounds.play('missing.mp3')).resolves.toBeUndefined();
+  });
+});
+
+describe('quick messages', () => {
+  it('builds each list once, with three groups of 13, 9 and 7 in both languages', () => {
+    const fa = gameQuickMessages();
+    const en = gameQuickMessagesEn();
+    const builds = quickMessageBuilds.count;
+    expect(gameQuickMessages()).toBe(fa);
+    expect(gameQuickMessagesEn()).toBe(en);
+    expect(quickMessageBuilds.count).toBe(builds);
+    expect(fa.map((g) => [g.title, g.items.length])).toEqual([
+      ['سریع و ضروری', 13],
+      ['داخل بازی', 9],
+      ['تیمی', 7],
+    ]);
+    expect(en.map((g) => [g.title, g.items.length])).toEqual([
+      ['Quick & essential', 13],
+      ['In-game', 9],
+      ['Team', 7],
+    ]);
+    expect(en[0].items[0]).toBe('Hi 👋');
+    expect(en[2].items[6]).toBe('This round is ours 💪');
+  });
+
+  it('keeps the half-spaces inside Persian words', () => {
+    const all = gameQuickMessages().flatMap((g) => g.items);
+    for (const word of ['سریع\u200cتر', 'می\u200cکنم', 'می\u200cریم', 'هم\u200cتیمی', 'می\u200cکنیم']) {
+      expect(all.some((t) => t.includes(word))).toBe(true);
+    }
+    expect(all).toContain('لطفاً کمی سریع\u200cتر بازی کنید');
+    expect(all.every((t) => Array.from(t).length <= 100)).toBe(true);
+  });
+
+  it('skips empty groups and stops at a shape error, keeping what it read', () => {
+    const doc = JSON.stringify({
+      groups: [{ title: 'A', items: ['x', 2] }, { title: 'Empty', items: [] }, { items: ['y'] }, { title: 'Bad' }],
+    });
+    expect(buildQuickGroups(doc)).toEqual([
+      { title: 'A', items: ['x', '2'] },
+      { title: '', items: ['y'] },
+    ]);
+    expect(buildQuickGroups('not json')).toEqual([]);
   });
 });

@@ -1,6 +1,15 @@
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import QuickreplyRounded from '@mui/icons-material/QuickreplyRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { showBarModalBottomSheet } from '../../core/bar_sheet';
 import { rootContext } from '../../core/globals';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
+import { type BuildContext, useBuildContext } from '../../foundation/context';
+import { pickText } from '../../foundation/texts';
 import { platform } from '../../platform';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SoundPlayer } from '../../platform/sound_player';
@@ -304,4 +313,244 @@ export class GameSounds {
     GameSounds._initDone = null;
     GameSounds._openStore = appStore;
   }
+}
+
+// ---------------------------------------------------------------------------
+// Quick messages
+// ---------------------------------------------------------------------------
+
+/** One group of the quick-message sheet. */
+export interface GameQuickGroup {
+  title: string;
+  items: string[];
+}
+
+// Kept as the documents they are, so that each language's list is read the same way.
+const quickMessagesFa = JSON.stringify({
+  groups: [
+    {
+      title: 'سریع و ضروری',
+      items: [
+        'سلام 👋',
+        'خوش اومدی',
+        'بزن بریم 🎮',
+        'لطفاً کمی سریع\u200cتر بازی کنید',
+        'نوبت شماست',
+        'یک لحظه لطفاً',
+        'ببخشید، اینترنت ضعیفه',
+        'ممنون 🙏',
+        'عالی بود 👏',
+        'اشکالی نداره',
+        'بازی خوبی بود',
+        'من باید برم',
+        'خداحافظ 👋',
+      ],
+    },
+    {
+      title: 'داخل بازی',
+      items: [
+        'حرکت خوبی بود',
+        'عجله نکن، فکر کن',
+        'منتظر حرکتتیم',
+        'هنوز چیزی معلوم نیست',
+        'بریم دست بعد',
+        'دوباره بازی کنیم؟',
+        'این دست رو جبران می\u200cکنم',
+        'چه شانسی آوردی 😅',
+        'عجب حرکتی! 🔥',
+      ],
+    },
+    {
+      title: 'تیمی',
+      items: [
+        'حواست به بازی باشه',
+        'روی من حساب کن 🤝',
+        'خوب پیش می\u200cریم',
+        'عالی بود هم\u200cتیمی',
+        'جبرانش می\u200cکنیم',
+        'هماهنگ بازی کنیم',
+        'این دست مال ماست 💪',
+      ],
+    },
+  ],
+});
+
+const quickMessagesEn = JSON.stringify({
+  groups: [
+    {
+      title: 'Quick & essential',
+      items: [
+        'Hi 👋',
+        'Welcome',
+        "Let's go 🎮",
+        'Please play a bit faster',
+        'Your turn',
+        'One moment please',
+        'Sorry, weak internet',
+        'Thanks 🙏',
+        'Well played 👏',
+        'No worries',
+        'Good game',
+        'I have to go',
+        'Bye 👋',
+      ],
+    },
+    {
+      title: 'In-game',
+      items: [
+        'Nice move',
+        'Take your time, think it through',
+        'Waiting for your move',
+        'Nothing is clear yet',
+        "Let's do the next round",
+        'Rematch?',
+        "I'll make up for this round",
+        'What luck you had 😅',
+        'What a move! 🔥',
+      ],
+    },
+    {
+      title: 'Team',
+      items: [
+        'Pay attention to the game',
+        'Count on me 🤝',
+        "We're doing great",
+        'Well played, teammate',
+        "We'll make up for it",
+        "Let's coordinate",
+        'This round is ours 💪',
+      ],
+    },
+  ],
+});
+
+/** Reads a quick-message document; a shape error ends the reading, keeping the groups made so far. */
+export function buildQuickGroups(document: string): GameQuickGroup[] {
+  const out: GameQuickGroup[] = [];
+  try {
+    const groups = (JSON.parse(document) as { groups: unknown }).groups;
+    if (!Array.isArray(groups)) throw new Error('no groups');
+    for (const g of groups) {
+      if (typeof g !== 'object' || g === null) throw new Error('not a group');
+      const { title, items } = g as { title?: unknown; items?: unknown };
+      if (!Array.isArray(items)) throw new Error('no items');
+      const texts = items.map((i) => String(i));
+      if (texts.length === 0) continue;
+      out.push({ title: title == null ? '' : String(title), items: texts });
+    }
+  } catch {
+    // what was read stays
+  }
+  return out;
+}
+
+let _quickFa: GameQuickGroup[] | null = null;
+let _quickEn: GameQuickGroup[] | null = null;
+/** How many times a list was built, for tests. */
+export const quickMessageBuilds = { count: 0 };
+
+export function gameQuickMessages(): GameQuickGroup[] {
+  if (_quickFa === null) {
+    quickMessageBuilds.count++;
+    _quickFa = buildQuickGroups(quickMessagesFa);
+  }
+  return _quickFa;
+}
+
+export function gameQuickMessagesEn(): GameQuickGroup[] {
+  if (_quickEn === null) {
+    quickMessageBuilds.count++;
+    _quickEn = buildQuickGroups(quickMessagesEn);
+  }
+  return _quickEn;
+}
+
+/**
+ * Shows the quick messages of the language on the root navigator (above an open chat sheet); a chosen
+ * chip closes the sheet and then goes to `onPick`. Finishes once the sheet has closed.
+ */
+export async function showGameQuickMessages(
+  context: BuildContext,
+  onPick: (text: string) => void,
+  lang: string,
+): Promise<void> {
+  const groups = lang === 'fa' ? gameQuickMessages() : gameQuickMessagesEn();
+  if (groups.length === 0) return;
+  const picked = await showBarModalBottomSheet<string>(
+    context,
+    () => <GameQuickMessagesSheet groups={groups} lang={lang} />,
+    { useRootNavigator: true, backgroundColor: 'transparent' },
+  );
+  if (typeof picked === 'string') onPick(picked);
+}
+
+function GameQuickMessagesSheet({ groups, lang }: { groups: GameQuickGroup[]; lang: string }) {
+  const context = useBuildContext();
+  const fa = lang === 'fa';
+  const font = fa ? 'VazirmatnFD, Vazirmatn, sans-serif' : undefined;
+  const close = (result?: string) => {
+    const route = context.route;
+    if (route?.isActive) route.navigator?.removeRoute(route, result);
+  };
+  return (
+    <Box
+      role="group"
+      aria-label={pickText(lang, 'پیام آماده', 'Quick messages')}
+      data-testid="quick-messages-sheet"
+      dir={fa ? 'rtl' : 'ltr'}
+      sx={{
+        maxHeight: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        fontFamily: font,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
+        <QuickreplyRounded sx={{ color: '#5896F5' }} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1, fontFamily: font }}>
+          {pickText(lang, 'پیام آماده', 'Quick messages')}
+        </Typography>
+        <IconButton aria-label={pickText(lang, 'بستن', 'Close')} onClick={() => close()}>
+          <KeyboardArrowDown />
+        </IconButton>
+      </Box>
+      <Box sx={{ overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        {groups.map((g) => (
+          <Box key={g.title} component="section" sx={{ mb: 1.5 }}>
+            <Typography
+              component="h3"
+              sx={{ fontSize: 12, color: 'text.secondary', mb: 0.75, fontWeight: 600, fontFamily: font }}
+            >
+              {g.title}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {g.items.map((text) => (
+                <ButtonBase
+                  key={text}
+                  data-testid="quick-message-chip"
+                  onClick={() => close(text)}
+                  sx={{
+                    px: 1.5,
+                    py: 0.75,
+                    borderRadius: 999,
+                    border: 1,
+                    borderColor: 'divider',
+                    bgcolor: 'action.hover',
+                    fontSize: 14,
+                    fontFamily: font,
+                    color: 'text.primary',
+                  }}
+                >
+                  {text}
+                </ButtonBase>
+              ))}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }

@@ -40,7 +40,7 @@ export function GameProfileTap({
     <span
       role="button"
       tabIndex={0}
-      data-profile-user={userId}
+      data-testid={`profile-tap-${userId}`}
       aria-label={shownName || undefined}
       onClick={open}
       onKeyDown={(e) => {

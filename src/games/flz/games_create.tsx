@@ -229,6 +229,17 @@ function GameTile({ type, size = 44 }: { type: string; size?: number }) {
   );
 }
 
+/** The Persian digits font draws "·" much like a Persian zero: the separators keep the plain font. */
+function withPlainDots(text: string): ReactNode {
+  return text.split(' · ').map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
+    <span key={i}>
+      {i > 0 && <span style={{ fontFamily: "'Vazirmatn', sans-serif" }}> · </span>}
+      {part}
+    </span>
+  ));
+}
+
 /** The "Which game?" sheet's list; a tap closes it with the entry. */
 export function WhichGameSheet({
   lang,
@@ -277,7 +288,7 @@ export function WhichGameSheet({
                     noWrap
                     sx={{ fontSize: 12, color: 'text.secondary', fontFamily: fa ? PERSIAN_DIGITS_FONT : undefined }}
                   >
-                    {subtitle}
+                    {fa ? withPlainDots(subtitle) : subtitle}
                   </Typography>
                 )}
               </Box>
@@ -501,6 +512,7 @@ export function CreationSheet({
                   valueLabelFormat={(v) => String(Math.round(v))}
                   slotProps={{ input: { 'aria-label': t('حداقل امتیاز برای ورود', 'Minimum score to join') } }}
                   data-testid="min-score-slider"
+                  sx={{ '& .MuiSlider-valueLabel': { fontFamily: digits } }}
                 />
               </Box>
             ) : (

@@ -235,7 +235,7 @@ function StatBox({ label, value, color }: { label: string; value: number; color:
         minWidth: 0,
         borderRadius: '14px',
         bgcolor: alpha(color, 0.08),
-        py: 1.25,
+        py: 1,
         px: 1,
         display: 'flex',
         flexDirection: 'column',
@@ -243,7 +243,7 @@ function StatBox({ label, value, color }: { label: string; value: number; color:
         gap: 0.25,
       }}
     >
-      <Typography sx={{ color, fontWeight: 800, fontSize: 20, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ color, fontWeight: 800, fontSize: 19, lineHeight: 1.2 }}>{value}</Typography>
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', opacity: 0.8 }}>
         {label}
       </Typography>
@@ -309,9 +309,14 @@ export function StatsSheet({
     <Box
       data-testid="stats-sheet"
       data-game-type={type}
-      sx={{ px: 2.5, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', fontFamily: digits }}
+      sx={{
+        px: 2.5,
+        pt: 1.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+        '& .MuiTypography-root': { fontFamily: digits },
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 1.5 }}>
         <RingCenter size={64} score={stats.score} color={color} fa={fa}>
           <RingPaint
             painter={new _LevelRingPainter(levelFill(stats.score), color, onSurfaceArgb(theme, 22))}
@@ -327,7 +332,7 @@ export function StatsSheet({
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, '& p': { fontFamily: digits } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <StatBox label={t('امتیاز', 'Score')} value={stats.score} color={theme.palette.primary.main} />
           <StatBox label={t('کل بازی\u200cها', 'Total games')} value={stats.games} color={on} />
@@ -342,7 +347,7 @@ export function StatsSheet({
           <StatBox label={t('ترک بازی', 'Left game')} value={stats.leaves} color={cssColor(LEFT)} />
         </Box>
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2.5, mb: 1 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2, mb: 1 }}>
         {t('درصد برد و باخت', 'Win/loss percentage')}
       </Typography>
       <ProportionBar
@@ -357,7 +362,7 @@ export function StatsSheet({
         start={{ text: fa ? `برد ${pct(stats.winPct)}٪` : `${pct(stats.winPct)}% wins`, color: WIN }}
         end={{ text: fa ? `باخت ${pct(stats.lossPct)}٪` : `${pct(stats.lossPct)}% losses`, color: LOSS }}
       />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2.5, mb: 1 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2, mb: 1 }}>
         {t('درصد ماندن تا پایان بازی', 'Stayed-till-end percentage')}
       </Typography>
       <ProportionBar

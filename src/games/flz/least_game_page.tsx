@@ -14,6 +14,7 @@ import { pickText } from '../../foundation/texts';
 import type { BankrollGame } from '../bankroll_game/event_queue';
 import { fmt } from '../bankroll_game/format';
 import { bankrollGameFor, bankrollPageGame } from '../bankroll_game/page_game';
+import { GameChatDock } from './game_chat_panel';
 import { gameNameEn, gameNameFa } from './game_common';
 import {
   GamePageController,
@@ -269,60 +270,72 @@ export function LeastGamePage(props: LeastGamePageProps) {
         </Box>
       }
       body={
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="game-page">
-          {c && !c._connected && (
-            <Typography role="status" sx={{ color: 'warning.main', fontWeight: 700 }}>
-              {t('در حال اتصال مجدد...', 'Reconnecting...')}
-            </Typography>
-          )}
-          {c?._leaveQueued && (
-            <Typography role="status" data-testid="leave-queued" sx={{ color: 'warning.main' }}>
-              {t(
-                'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
-                'Your leave will be sent once the connection is back',
-              )}
-            </Typography>
-          )}
-          {game?.phase === 'loading' && <Typography color="text.secondary">…</Typography>}
-          {players.map((p, i) => (
-            <Box
-              key={optInt(p, 'seat') ?? i}
-              data-testid="game-seat"
-              sx={{
-                display: 'flex',
-                gap: 1.5,
-                p: 1.5,
-                borderRadius: 2,
-                border: 1,
-                borderColor: i === game.mySeat ? 'primary.main' : 'divider',
-              }}
-            >
-              <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{(optInt(p, 'seat') ?? i) + 1}</Typography>
-              <Typography noWrap sx={{ flex: 1 }}>
-                {optString(p, 'fullname') ?? ''}
-              </Typography>
-              {p.is_bot === true && <Typography color="text.secondary">🤖</Typography>}
-            </Box>
-          ))}
-          {c && c.settings.rollType !== null && game.canRoll && (
-            <Button
-              variant="contained"
-              disabled={!c._connected}
-              onClick={() => c._rollDice()}
-              sx={{ textTransform: 'none' }}
-            >
-              {t('تاس بنداز', 'Roll')}
-            </Button>
-          )}
-          <Button
-            variant="outlined"
-            color="error"
-            disabled={c?._leaving === true && !c._leaveQueued}
-            onClick={() => void state._confirmLeave()}
-            sx={{ mt: 2, textTransform: 'none', fontWeight: 700 }}
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box
+            sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0, overflowY: 'auto' }}
+            data-testid="game-page"
           >
-            {t('خروج از اتاق', 'Leave room')}
-          </Button>
+            {c && !c._connected && (
+              <Typography role="status" sx={{ color: 'warning.main', fontWeight: 700 }}>
+                {t('در حال اتصال مجدد...', 'Reconnecting...')}
+              </Typography>
+            )}
+            {c?._leaveQueued && (
+              <Typography role="status" data-testid="leave-queued" sx={{ color: 'warning.main' }}>
+                {t(
+                  'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
+                  'Your leave will be sent once the connection is back',
+                )}
+              </Typography>
+            )}
+            {game?.phase === 'loading' && <Typography color="text.secondary">…</Typography>}
+            {players.map((p, i) => (
+              <Box
+                key={optInt(p, 'seat') ?? i}
+                data-testid="game-seat"
+                sx={{
+                  display: 'flex',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: 2,
+                  border: 1,
+                  borderColor: i === game.mySeat ? 'primary.main' : 'divider',
+                }}
+              >
+                <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{(optInt(p, 'seat') ?? i) + 1}</Typography>
+                <Typography noWrap sx={{ flex: 1 }}>
+                  {optString(p, 'fullname') ?? ''}
+                </Typography>
+                {p.is_bot === true && <Typography color="text.secondary">🤖</Typography>}
+              </Box>
+            ))}
+            {c && c.settings.rollType !== null && game.canRoll && (
+              <Button
+                variant="contained"
+                disabled={!c._connected}
+                onClick={() => c._rollDice()}
+                sx={{ textTransform: 'none' }}
+              >
+                {t('تاس بنداز', 'Roll')}
+              </Button>
+            )}
+            <Button
+              variant="outlined"
+              color="error"
+              disabled={c?._leaving === true && !c._leaveQueued}
+              onClick={() => void state._confirmLeave()}
+              sx={{ mt: 2, textTransform: 'none', fontWeight: 700 }}
+            >
+              {t('خروج از اتاق', 'Leave room')}
+            </Button>
+          </Box>
+          <GameChatDock
+            groupId={props.groupId}
+            myUserId={props.myUserId}
+            canChat={game?.mySeat !== undefined}
+            lang={lang}
+            scheme={props.gameType === 'bankroll' ? 'bankroll' : undefined}
+          />
         </Box>
       }
     />
