@@ -19,7 +19,7 @@ import type { BuildContext } from '../../foundation/context';
 import { showDialog } from '../../foundation/modal_routes';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
-import { GameChatPanel } from '../flz/game_chat_panel';
+import { GameChatDock } from '../flz/game_chat_panel';
 import { cssColor, GameSounds } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { BoardView } from './board_view';
@@ -361,17 +361,13 @@ export function BankrollGamePageView({ page }: { page: BankrollGamePageState }) 
           <BoardView page={page} />
           <PlayersRow page={page} />
           <BottomArea page={page} />
-          <Box sx={{ height: 56, px: 1, flex: 'none', display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1 }}>
-              <GameChatPanel
-                groupId={page.widget.groupId}
-                myUserId={page.widget.myUserId}
-                compact
-                canChat={game._mySeat !== undefined}
-                lang={page._lang}
-              />
-            </Box>
-          </Box>
+          <GameChatDock
+            groupId={page.widget.groupId}
+            myUserId={page.widget.myUserId}
+            canChat={game._mySeat !== undefined}
+            lang={page._lang}
+            scheme="bankroll"
+          />
           <Box sx={{ height: 5, flex: 'none' }} />
         </>
       )}
