@@ -1,34 +1,11 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { type GameHooks, newUser, openLobby } from './game_helpers';
 import { newSession, seedPrefs } from './helpers';
 
-interface Hooks {
-  ws: {
-    gameCreateRoom(
-      gameType: string,
-      title: string,
-      isPrivate: boolean,
-      minScore: number,
-      options: Record<string, unknown>,
-    ): void;
-  };
+type Hooks = GameHooks & {
   push: { deliver(m: unknown): void };
   openGameInvite(roomId: number): void;
-}
-
-async function newUser(request: APIRequestContext, fullname: string): Promise<number> {
-  const r = await request.post('/__test/user', { data: { fullname } });
-  expect(r.ok()).toBe(true);
-  return ((await r.json()) as { user_id: number }).user_id;
-}
-
-async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const { session } = await newSession(page.request, userId);
-  await seedPrefs(page, { session, user_id: userId, language: lang });
-  await page.goto(`/?lang=${lang}#games-lobby`);
-  await expect(page.getByTestId('games-page')).toBeVisible();
-  return page;
-}
+};
 
 test('players befriend each other from the waiting room, and an invited friend joins from the push banner', async ({
   browser,
