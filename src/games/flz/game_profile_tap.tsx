@@ -5,8 +5,6 @@ import { showMiniProfile } from './mini_profile';
 export interface GameProfileTapProps {
   userId: number;
   fullname?: string | null;
-  /** The same as `fullname`, for callers that name it so. */
-  name?: string | null;
   avatar?: string | null;
   /** False for a bot: the child shows without a tap of its own. */
   enabled: boolean;
@@ -20,7 +18,6 @@ export interface GameProfileTapProps {
 export function GameProfileTap({
   userId,
   fullname,
-  name,
   avatar,
   enabled,
   from = 'other',
@@ -29,7 +26,7 @@ export function GameProfileTap({
 }: GameProfileTapProps) {
   const context = useBuildContext();
   if (!enabled || !(userId >= 1)) return block ? <div>{children}</div> : <>{children}</>;
-  const shownName = fullname ?? name ?? undefined;
+  const shownName = fullname ?? undefined;
   const open = (e: MouseEvent | KeyboardEvent) => {
     // The seat or row underneath has its own tap; this one is the player's.
     e.stopPropagation();

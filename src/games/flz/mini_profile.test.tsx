@@ -102,7 +102,7 @@ describe('GameProfileTap', () => {
     const seatTaps: string[] = [];
     app(
       <button type="button" onClick={() => seatTaps.push('seat')}>
-        <GameProfileTap userId={9} name="Sara" avatar="" enabled from="other">
+        <GameProfileTap userId={9} fullname="Sara" avatar="" enabled from="other">
           <span>avatar</span>
         </GameProfileTap>
       </button>,
