@@ -215,11 +215,22 @@ describe('bots and a real engine', () => {
     expect(await play()).toMatchObject({ cash: [150, 150, 150], rounds_left: 30 });
   });
 
+  it('starts from a named script with the test’s own options over it', async () => {
+    const { socks, roomId } = await table('bankroll', { players: 3, worth: 3000, rounds: 30 });
+    await testHook('room-engine-options', { room_id: roomId, script: 'bankroll_walkthrough', options: { rounds: 5 } });
+    await testHook('room-bots', { room_id: roomId });
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    expect(await next(socks[0], 'game_state')).toMatchObject({ cash: [100, 100, -40], rounds_left: 5 });
+    socks[0].send({ type: 'game_br_roll', room_id: roomId });
+    expect(await next(socks[0], 'game_br_prompt')).toMatchObject({ kind: 'buy', tile: 1 });
+  });
+
   it.each([
     [{ options: { dice: [1] } }, 400],
     [{ room_id: 0, options: {} }, 400],
     [{ room_id: 1, options: [1] }, 400],
     [{ room_id: 1, options: 'dice' }, 400],
+    [{ room_id: 1, script: 'toString' }, 400],
     [{ room_id: 1, options: { cards: 'x'.repeat(9000) } }, 400],
     [{ room_id: 999, options: {} }, 404],
   ])('refuses the engine options %j with %i', async (body, status) => {

@@ -1,4 +1,5 @@
 import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
+import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
 import { registerGameSessionHooks, serverSeconds, withBotEvent } from './game_session';
@@ -53,6 +54,10 @@ export const ROOM_EXPIRY_MS = 30 * 60_000;
 /** Bounds of the test hook's engine options: a runaway test must not grow the server without end. */
 export const MAX_TEST_OPTION_ROOMS = 100;
 export const MAX_TEST_OPTIONS_CHARS = 8192;
+/** Named engine settings a test may start from ("script"), its own "options" laid over them. */
+const testScripts: Record<string, Record<string, unknown>> = {
+  bankroll_walkthrough: { ...bankrollWalkthrough.options },
+};
 const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
 
 interface Live {
@@ -371,10 +376,15 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       if (!Number.isSafeInteger(roomId) || roomId <= 0) {
         return reply.code(400).send({ status: 'error', message: 'room_id must be a positive integer' });
       }
-      const given = body.options;
+      const given = body.options ?? {};
       if (!given || typeof given !== 'object' || Array.isArray(given)) {
         return reply.code(400).send({ status: 'error', message: 'options must be an object' });
       }
+      const name = body.script;
+      if (name !== undefined && (typeof name !== 'string' || !Object.hasOwn(testScripts, name))) {
+        return reply.code(400).send({ status: 'error', message: 'no such script' });
+      }
+      const script = name === undefined ? {} : testScripts[name];
       if (JSON.stringify(given).length > MAX_TEST_OPTIONS_CHARS) {
         return reply.code(400).send({ status: 'error', message: 'options are too large' });
       }
@@ -386,7 +396,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
         const oldest = testOptions.keys().next().value;
         if (oldest !== undefined) testOptions.delete(oldest);
       }
-      testOptions.set(roomId, given as Record<string, unknown>);
+      testOptions.set(roomId, { ...script, ...(given as Record<string, unknown>) });
       return { ok: true };
     });
   }
