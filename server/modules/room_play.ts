@@ -1,5 +1,5 @@
-import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
+import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
 import { registerGameSessionHooks, serverSeconds, withBotEvent } from './game_session';
