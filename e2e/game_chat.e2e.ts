@@ -1,34 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { newSession, seedPrefs } from './helpers';
-
-interface RoomHooks {
-  ws: {
-    gameCreateRoom(
-      gameType: string,
-      title: string,
-      isPrivate: boolean,
-      minScore: number,
-      options: Record<string, unknown>,
-    ): void;
-  };
-}
-
-async function newUser(request: APIRequestContext, fullname: string): Promise<number> {
-  const r = await request.post('/__test/user', { data: { fullname } });
-  expect(r.ok()).toBe(true);
-  return ((await r.json()) as { user_id: number }).user_id;
-}
-
-async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { session } = await newSession(page.request, userId);
-  await seedPrefs(page, { session, user_id: userId, language: lang });
-  await page.goto(`/?lang=${lang}#games-lobby`);
-  await expect(page.getByTestId('games-page')).toBeVisible();
-  await expect(page.getByTestId('room-tile').first()).toBeVisible();
-  return page;
-}
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type GameHooks, newUser, openLobby } from './game_helpers';
 
 /** Swipes a chat row sideways with a finger, as a user starts an answer. */
 async function swipe(page: Page, row: Locator): Promise<void> {
@@ -54,7 +25,7 @@ test('two players chat in the waiting room and on the game page, with quick mess
   const [hostId, guestId] = await Promise.all([newUser(request, 'Hamid Chat'), newUser(request, 'Gita Chat')]);
   const host = await openLobby(browser, hostId, 'fa');
   await host.evaluate(
-    (t) => (window as unknown as { __app: RoomHooks }).__app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 }),
+    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 }),
     title,
   );
   await expect(host.getByTestId('room-tile').filter({ hasText: title })).toBeVisible();

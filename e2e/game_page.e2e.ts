@@ -1,35 +1,8 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { newSession, seedPrefs } from './helpers';
+import { type APIRequestContext, type Browser, expect, test } from '@playwright/test';
+import { type GameHooks, newUser, openLobby } from './game_helpers';
 
-interface Hooks {
-  ws: {
-    gameCreateRoom(
-      gameType: string,
-      title: string,
-      isPrivate: boolean,
-      minScore: number,
-      options: Record<string, unknown>,
-    ): void;
-    messages: { listen(fn: (m: Record<string, unknown>) => void): { cancel(): void } };
-  };
-}
-
-async function newUser(request: APIRequestContext, fullname: string): Promise<number> {
-  const r = await request.post('/__test/user', { data: { fullname } });
-  expect(r.ok()).toBe(true);
-  return ((await r.json()) as { user_id: number }).user_id;
-}
-
-async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { session } = await newSession(page.request, userId);
-  // As the setup answer at the start stores it (the lobby's page here opens without the splash).
-  await seedPrefs(page, { session, user_id: userId, language: lang, GameLeftJarime: 5 });
-  await page.goto(`/?lang=${lang}#games-lobby`);
-  await expect(page.getByTestId('games-page')).toBeVisible();
-  return page;
-}
+// The leave penalty the setup answer would store; these tests read it in the leave confirmation.
+const pageLobby = { waitForRooms: false, prefs: { GameLeftJarime: 5 } };
 
 /**
  * Two people in a Takhte room of their own, both ready: the game starts and each lands on the game
@@ -43,11 +16,11 @@ async function startTakhte(
 ) {
   const title = `${names[0]} ${Date.now() % 100000}`;
   const ids = await Promise.all(names.map((n) => newUser(request, n)));
-  const host = await openLobby(browser, ids[0], langs[0]);
+  const host = await openLobby(browser, ids[0], langs[0], pageLobby);
   const roomId = await host.evaluate(
     (t) =>
       new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: Hooks }).__app;
+        const app = (window as unknown as { __app: GameHooks }).__app;
         const sub = app.ws.messages.listen((m) => {
           if (m.type !== 'game_room_joined') return;
           sub.cancel();
@@ -60,7 +33,7 @@ async function startTakhte(
   // The lobby brings its user back into the room they are in.
   await host.reload();
   await expect(host.getByTestId('room-info')).toBeVisible();
-  const guest = await openLobby(browser, ids[1], langs[1]);
+  const guest = await openLobby(browser, ids[1], langs[1], pageLobby);
   await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
   await expect(guest.getByTestId('room-info')).toBeVisible();
   for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
@@ -151,12 +124,12 @@ test('a Bankroll game plays on the same life cycle: the roll goes out and the en
 }) => {
   test.setTimeout(90_000);
   const userId = await newUser(request, 'Golnar Bank');
-  const page = await openLobby(browser, userId, 'en');
+  const page = await openLobby(browser, userId, 'en', pageLobby);
   const title = `Bank ${Date.now() % 100000}`;
   const roomId = await page.evaluate(
     (t) =>
       new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: Hooks }).__app;
+        const app = (window as unknown as { __app: GameHooks }).__app;
         const sub = app.ws.messages.listen((m) => {
           if (m.type !== 'game_room_joined') return;
           sub.cancel();

@@ -1,36 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { newSession, seedPrefs } from './helpers';
-
-interface RoomHooks {
-  ws: {
-    isConnected: boolean;
-    gameCreateRoom(
-      gameType: string,
-      title: string,
-      isPrivate: boolean,
-      minScore: number,
-      options: Record<string, unknown>,
-    ): void;
-  };
-}
-
-/** A user of this test alone: the demo users host rooms or play in other tests. */
-async function newUser(request: APIRequestContext, fullname: string): Promise<number> {
-  const r = await request.post('/__test/user', { data: { fullname } });
-  expect(r.ok()).toBe(true);
-  return ((await r.json()) as { user_id: number }).user_id;
-}
-
-async function openLobby(browser: Browser, userId: number, lang: 'fa' | 'en'): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { session } = await newSession(page.request, userId);
-  await seedPrefs(page, { session, user_id: userId, language: lang });
-  await page.goto(`/?lang=${lang}#games-lobby`);
-  await expect(page.getByTestId('games-page')).toBeVisible();
-  await expect(page.getByTestId('room-tile').first()).toBeVisible();
-  return page;
-}
+import { expect, type Page, test } from '@playwright/test';
+import { type GameHooks, newUser, openLobby } from './game_helpers';
 
 async function joinByTile(page: Page, title: string): Promise<void> {
   await page.getByTestId('room-tile').filter({ hasText: title }).tap();
@@ -48,7 +17,7 @@ test('four players take the seats, get ready and all land on the game page; the 
   );
   const host = await openLobby(browser, hostId, 'fa');
   await host.evaluate(
-    (t) => (window as unknown as { __app: RoomHooks }).__app.ws.gameCreateRoom('hokm', t, false, 0, { rounds: 7 }),
+    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('hokm', t, false, 0, { rounds: 7 }),
     title,
   );
   await expect(host.getByTestId('room-tile').filter({ hasText: title })).toBeVisible();
