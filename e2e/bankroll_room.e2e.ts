@@ -1,22 +1,9 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { newSession, seedPrefs } from './helpers';
+import { type GameHooks, newUser, openLobby } from './game_helpers';
 
 // One person and two of the stand-in's bots play a whole Bankroll game through a real room, on the
 // engine's scripted walkthrough (fixed dice and cards): every tap goes through the screen, and the game
 // ends by its rounds right after the script, back in the waiting room.
-
-interface Hooks {
-  ws: {
-    gameCreateRoom(
-      gameType: string,
-      title: string,
-      isPrivate: boolean,
-      minScore: number,
-      options: Record<string, unknown>,
-    ): void;
-    messages: { listen(fn: (m: Record<string, unknown>) => void): { cancel(): void } };
-  };
-}
 
 async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
   const r = await request.post(`/__test/${path}`, { data });
@@ -31,18 +18,12 @@ async function shot(page: Page, name: string) {
 
 /** A three-seat Bankroll room of the user's own, bots in the other seats, the walkthrough's script set. */
 async function openTable(browser: Browser, request: APIRequestContext, name: string, lang: 'fa' | 'en') {
-  const r = await request.post('/__test/user', { data: { fullname: name } });
-  const userId = ((await r.json()) as { user_id: number }).user_id;
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const { session } = await newSession(page.request, userId);
-  await seedPrefs(page, { session, user_id: userId, language: lang, GameLeftJarime: 5 });
-  await page.goto(`/?lang=${lang}#games-lobby`);
-  await expect(page.getByTestId('games-page')).toBeVisible();
+  const userId = await newUser(request, name);
+  const page = await openLobby(browser, userId, lang, { waitForRooms: false, prefs: { GameLeftJarime: 5 } });
   const roomId = await page.evaluate(
     (title) =>
       new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: Hooks }).__app;
+        const app = (window as unknown as { __app: GameHooks }).__app;
         const sub = app.ws.messages.listen((m) => {
           if (m.type !== 'game_room_joined') return;
           sub.cancel();
@@ -63,7 +44,7 @@ async function openTable(browser: Browser, request: APIRequestContext, name: str
   await hook(request, 'room-bots', { room_id: roomId });
   // Every game message the page gets, to check the road afterwards.
   await page.evaluate(() => {
-    const w = window as unknown as { __app: Hooks; __brSeen: string[] };
+    const w = window as unknown as { __app: GameHooks; __brSeen: string[] };
     w.__brSeen = [];
     w.__app.ws.messages.listen((m) => {
       if (typeof m.type === 'string' && m.type.startsWith('game_')) w.__brSeen.push(m.type);
@@ -134,9 +115,7 @@ for (const lang of ['fa', 'en'] as const) {
     await expect(page.getByTestId('br-jailed-0')).toBeVisible();
 
     // Seat 1 reaches the trade space and puts METRO up: the user offers MOLAVI, which the bot takes.
-    await expect(page.getByText(t('روی یکی از ملک', 'Tap one of your properties'), { exact: false })).toBeVisible(
-      soon,
-    );
+    await expect(page.getByText(t('روی یکی از ملک', 'Tap one of your properties'), { exact: false })).toBeVisible(soon);
     await shot(page, `${lang}-trade`);
     await page.getByTestId('br-tile-2').tap();
 
