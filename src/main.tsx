@@ -75,6 +75,7 @@ export async function main(): Promise<void> {
     const { ApiClient } = await import('./core/api_client');
     const { FakePushService } = await import('./testing/fake_push');
     const { openGameScreens } = await import('./games/flz/game_screens');
+    const { GameInviteRouter } = await import('./games/flz/game_invite_router');
     // End-to-end tests drive push messages by hand; the permission is what the test set before the start.
     const push = new FakePushService(
       (localStorage.getItem('e2e.push.permission') as NotificationPermission | null) ?? 'notDetermined',
@@ -84,6 +85,8 @@ export async function main(): Promise<void> {
       ws,
       push,
       openGameScreens,
+      // What the notifications list does with a tapped game invitation.
+      openGameInvite: (roomId: number) => GameInviteRouter.open(roomId),
       prefs,
       navigatorKey,
       post: (action: string, fields: Record<string, string> = {}) =>

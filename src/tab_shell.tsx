@@ -7,9 +7,10 @@ import type { ChatsPageState } from './chat/chats';
 import { ApiClient } from './core/api_client';
 import { AppDialogs } from './core/app_dialogs';
 import { CachedNetworkImage } from './core/cached_network_image';
-import { chatsTabActive, gamesTabActive, svUri } from './core/globals';
+import { chatsTabActive, gamesTabActive } from './core/globals';
 import { PushNotification } from './core/PushNotification';
 import { getBottomPadding, warningToast } from './core/public_ui';
+import { serverMediaUrl } from './core/server_media';
 import { useSystemBarStyle } from './core/system_bars';
 import { useBuildContext } from './foundation/context';
 import { GlobalKey } from './foundation/global_key';
@@ -471,7 +472,7 @@ export function InAppNotificationCard({ notification, onTap }: { notification: P
         >
           {hasImage ? (
             <CachedNetworkImage
-              imageUrl={`${svUri}/${image}`}
+              imageUrl={serverMediaUrl(image) ?? ''}
               width={40}
               height={40}
               fit="cover"

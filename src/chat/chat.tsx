@@ -39,9 +39,9 @@ import {
   formatTime,
   isSameDay,
 } from '../core/datetime_formatter';
-import { svUri } from '../core/globals';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
+import { serverMediaUrl } from '../core/server_media';
 import { useSystemBarStyle } from '../core/system_bars';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
@@ -136,7 +136,7 @@ function PictureContent({ message, onTap }: { message: ChatMessage; onTap: () =>
       }}
     >
       <CachedNetworkImage
-        imageUrl={`${svUri}/${message.filePath}`}
+        imageUrl={serverMediaUrl(message.filePath) ?? ''}
         width="100%"
         height="100%"
         fit="cover"

@@ -159,12 +159,16 @@ describe('the conversation menu', () => {
 
 describe('the profile link', () => {
   it('opens the mini profile in the English edition, whose block closes the conversation too', async () => {
-    fake.http.on('blockUser', JSON.stringify({ status: 'success' }));
+    fake.http
+      .on('blockUser', JSON.stringify({ status: 'success' }))
+      .on('userProfile', JSON.stringify({ status: 'success', user: { fullname: 'Sara', friendship_status: 'none' } }));
     const { isOpen } = await openConversation('en');
     fireEvent.click(screen.getByTestId('chat-title'));
     await settle();
     expect(screen.getByTestId('mini-profile')).toHaveTextContent('Sara');
-    fireEvent.click(within(screen.getByTestId('mini-profile')).getByText('Block user'));
+    fireEvent.click(within(screen.getByTestId('mini-profile')).getByRole('button', { name: 'Options' }));
+    await settle(450);
+    await tap('Block user');
     await settle(450);
     await tap('Yes');
     await settle(100);

@@ -16,9 +16,9 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { formatPostTime, formatPostTimeEn } from '../core/datetime_formatter';
-import { svUri } from '../core/globals';
 import { MyScaffold } from '../core/MyScaffold';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
+import { serverMediaUrl } from '../core/server_media';
 import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { useScreenState } from '../foundation/screen_state';
@@ -388,7 +388,7 @@ function RecentFriend({ friend, state }: { friend: JsonMap; state: ChatsPageStat
           }}
         >
           <CachedNetworkImage
-            imageUrl={`${svUri}/${avatar}`}
+            imageUrl={serverMediaUrl(avatar) ?? ''}
             width={70}
             height={70}
             fit="cover"

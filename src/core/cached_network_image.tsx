@@ -48,6 +48,16 @@ export interface CachedNetworkImageProps extends NetworkImageViewProps {
 
 /** The app's network image: avatars and media pictures, cached on disk and in memory. */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
+  // No address (nothing to load, or one refused by serverMediaUrl): the fallback at once, no request.
+  if (props.imageUrl === '') {
+    const fallback = props.errorWidget ?? props.placeholder;
+    const box = { display: 'inline-block', width: props.width, height: props.height, overflow: 'hidden' } as const;
+    return (
+      <span style={box} data-image-state="none">
+        {fallback?.('', new Error('no address'))}
+      </span>
+    );
+  }
   return (
     <NetworkImageView
       imageUrl={props.imageUrl}

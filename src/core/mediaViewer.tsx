@@ -16,14 +16,14 @@ import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platf
 import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
 import { type BoxFit, CachedNetworkImage } from './cached_network_image';
-import { svUri } from './globals';
+import { serverMediaUrl } from './server_media';
 
 const NEAR_BLACK = '#0A0A0A';
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const centred: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function mediaUrl(path: string): string {
-  return `${svUri}/${path}`;
+  return serverMediaUrl(path) ?? '';
 }
 
 function NearBlack() {

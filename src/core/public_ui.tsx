@@ -20,8 +20,8 @@ import type { PopupRoute } from '../foundation/navigator';
 import { baladAddress, googleMapsAddress, neshanAddress } from '../platform/url_launcher';
 import { AppDialogOption, AppDialogs } from './app_dialogs';
 import { CachedNetworkImage } from './cached_network_image';
-import { svUri } from './globals';
 import { checkOnline, openExternalBrowser, tr } from './public';
+import { serverMediaUrl } from './server_media';
 
 export const AppVersion = '19';
 
@@ -195,7 +195,7 @@ function AvatarWithDot({ path, lastSeen, mode, size }: { path: string; lastSeen:
         }}
       >
         <CachedNetworkImage
-          imageUrl={`${svUri}/${path}`}
+          imageUrl={serverMediaUrl(path) ?? ''}
           width={size}
           height={size}
           fit="cover"

@@ -23,9 +23,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api_client';
 import { CachedNetworkImage } from '../core/cached_network_image';
-import { svUri } from '../core/globals';
 import { toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading } from '../core/public_ui';
+import { serverMediaUrl } from '../core/server_media';
 import { useTextField } from '../foundation/controllers';
 import type { PageRouteOptions } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
@@ -370,7 +370,7 @@ function PhotoStep({ state }: { state: CompleteProfileWidgetState }) {
             {/* The photo is cropped square: the box keeps that shape whatever the width. */}
             <Box sx={{ width: '100%', aspectRatio: '1 / 1', minHeight: 320 }}>
               <CachedNetworkImage
-                imageUrl={`${svUri}/${state.avatar}`}
+                imageUrl={serverMediaUrl(state.avatar) ?? ''}
                 width="100%"
                 height="100%"
                 fit="cover"

@@ -7,8 +7,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { showBarModalBottomSheet } from '../../core/bar_sheet';
 import { CachedNetworkImage } from '../../core/cached_network_image';
-import { svUri } from '../../core/globals';
 import { warningToast } from '../../core/public_ui';
+import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
 import type { Reaction } from './chat_message';
@@ -111,7 +111,7 @@ function UserAvatar({ path }: { path: unknown }) {
   return (
     <Box sx={{ width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
       <CachedNetworkImage
-        imageUrl={`${svUri}/${path}`}
+        imageUrl={serverMediaUrl(path) ?? ''}
         width={40}
         height={40}
         fit="cover"

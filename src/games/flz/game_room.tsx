@@ -20,8 +20,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
-import { svUri } from '../../core/globals';
 import { MyScaffold } from '../../core/MyScaffold';
+import { serverMediaUrl } from '../../core/server_media';
 import { GlobalKey } from '../../foundation/global_key';
 import { isJsonNum, optInt, optString } from '../../foundation/json';
 import { PageRoute, type Route } from '../../foundation/navigator';
@@ -30,6 +30,7 @@ import { isPersian, pickText } from '../../foundation/texts';
 import { GameChatPanel } from './game_chat_panel';
 import { cssColor, gameNameEn, gameNameFa } from './game_common';
 import { showGameInviteSheet, showGameRoomMembersSheet } from './game_invite_sheet';
+import { GameProfileTap } from './game_profile_tap';
 import { type GameRoomPageProps, GameRoomPageState, type RoomPlayer } from './game_room_state';
 import { markGameScreen } from './game_screens';
 
@@ -341,7 +342,12 @@ function SeatTile({ state, seat, font }: { state: GameRoomPageState; seat: numbe
         data-testid="room-seat"
         data-seat={seat}
         aria-label={label}
-        aria-disabled={player !== undefined || state._pendingSeat !== null}
+        aria-disabled={player === undefined && state._pendingSeat !== null}
+        // A taken seat is no control of its own: its avatar and name open the player's profile.
+        component={player ? 'div' : 'button'}
+        role={player ? 'group' : undefined}
+        disableRipple={player !== undefined}
+        tabIndex={player ? -1 : 0}
         onClick={() => state._onSeatTap(seat)}
         sx={{
           width: '100%',
@@ -429,53 +435,60 @@ function PlayerView({
       <PersonIcon sx={{ color: 'text.secondary' }} />
     </Box>
   );
+  const bot = player.is_bot === true;
+  const userId = typeof player.user_id === 'number' ? player.user_id : 0;
+  const avatar = optString(player, 'avatar') ?? '';
   return (
     <>
-      <Box sx={{ position: 'relative' }}>
-        <Box
-          sx={{
-            width: 60,
-            height: 60,
-            borderRadius: '50%',
-            border: 3,
-            borderColor: ready ? green : 'transparent',
-            overflow: 'hidden',
-            bgcolor: 'action.hover',
-          }}
-        >
-          <CachedNetworkImage
-            imageUrl={`${svUri}/${optString(player, 'avatar') ?? ''}`}
-            width={54}
-            height={54}
-            fit="cover"
-            placeholder={fallback}
-            errorWidget={fallback}
-          />
-        </Box>
-        {ready && (
+      <GameProfileTap userId={userId} fullname={name} avatar={avatar} enabled={!bot} from="other">
+        <Box sx={{ position: 'relative' }}>
           <Box
-            data-testid="ready-mark"
             sx={{
-              position: 'absolute',
-              bottom: -2,
-              insetInlineEnd: -2,
-              width: 20,
-              height: 20,
+              width: 60,
+              height: 60,
               borderRadius: '50%',
-              bgcolor: green,
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              border: 3,
+              borderColor: ready ? green : 'transparent',
+              overflow: 'hidden',
+              bgcolor: 'action.hover',
             }}
           >
-            <CheckRounded sx={{ fontSize: 14 }} />
+            <CachedNetworkImage
+              imageUrl={serverMediaUrl(avatar) ?? ''}
+              width={54}
+              height={54}
+              fit="cover"
+              placeholder={fallback}
+              errorWidget={fallback}
+            />
           </Box>
-        )}
-      </Box>
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, maxWidth: '100%', fontFamily: font }}>
-        {name}
-      </Typography>
+          {ready && (
+            <Box
+              data-testid="ready-mark"
+              sx={{
+                position: 'absolute',
+                bottom: -2,
+                insetInlineEnd: -2,
+                width: 20,
+                height: 20,
+                borderRadius: '50%',
+                bgcolor: green,
+                color: '#fff',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CheckRounded sx={{ fontSize: 14 }} />
+            </Box>
+          )}
+        </Box>
+      </GameProfileTap>
+      <GameProfileTap userId={userId} fullname={name} avatar={avatar} enabled={!bot} from="other">
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, maxWidth: '100%', fontFamily: font }}>
+          {name}
+        </Typography>
+      </GameProfileTap>
       {isHost && (
         <Typography sx={{ fontWeight: 700, fontSize: 12, fontFamily: font }}>{t('👑 سازنده', '👑 Host')}</Typography>
       )}

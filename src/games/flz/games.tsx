@@ -15,9 +15,9 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
-import { svUri } from '../../core/globals';
 import { MyScaffold } from '../../core/MyScaffold';
 import { getBottomPadding } from '../../core/public_ui';
+import { serverMediaUrl } from '../../core/server_media';
 import { useTextField } from '../../foundation/controllers';
 import { optInt, optString } from '../../foundation/json';
 import { useScreenState } from '../../foundation/screen_state';
@@ -315,7 +315,7 @@ function RoomTile({ state, room, primary }: { state: GamesPageState; room: GameR
     >
       <Box sx={{ width: 46, height: 46, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
         <CachedNetworkImage
-          imageUrl={`${svUri}/${optString(room, 'creator_avatar') ?? ''}`}
+          imageUrl={serverMediaUrl(optString(room, 'creator_avatar')) ?? ''}
           width={46}
           height={46}
           fit="cover"
