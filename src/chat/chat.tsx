@@ -466,7 +466,10 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
           transition: 'opacity 300ms',
         }}
       >
-        <div style={{ position: 'relative', maxWidth: '100%', width: wide ? '100%' : undefined }}>
+        {/* Positioned and transformed only while swiped: a layer per row makes every frame repaint the whole list. */}
+        <div
+          style={{ position: slide === 0 ? undefined : 'relative', maxWidth: '100%', width: wide ? '100%' : undefined }}
+        >
           {slide !== 0 && (
             <Reply
               aria-hidden
@@ -499,7 +502,7 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
                 WebkitUserSelect: 'none',
                 WebkitTouchCallout: 'none',
                 outlineOffset: 2,
-                transform: slide === 0 ? 'translateX(0)' : `translateX(${slide * 30}%)`,
+                transform: slide === 0 ? 'none' : `translateX(${slide * 30}%)`,
                 transition: 'transform 150ms cubic-bezier(0, 0, 0.2, 1)',
               } as CSSProperties
             }
