@@ -183,6 +183,59 @@ describe('bots and a real engine', () => {
     const rolled = await next(socks[0], 'game_br_rolled');
     expect(rolled.room_id).toBe(roomId);
   });
+
+  const testHook = async (path: string, body: object) => {
+    const r = await fetch(`${server.base}/__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, json: await r.json() };
+  };
+
+  it('gives only the next game the engine options a test set for the room', async () => {
+    const { socks, roomId } = await table('bankroll', { players: 3, worth: 3000, rounds: 30 });
+    const scripted = { start_cash: [100, 90, -40], dice: [5], rounds: 4 };
+    expect(await testHook('room-engine-options', { room_id: roomId, options: scripted })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
+    const play = async () => {
+      await testHook('room-bots', { room_id: roomId });
+      socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+      return next(socks[0], 'game_state');
+    };
+    expect(await play()).toMatchObject({ cash: [100, 90, -40], rounds_left: 4 });
+    socks[0].send({ type: 'game_br_roll', room_id: roomId });
+    expect(await next(socks[0], 'game_br_rolled')).toMatchObject({ seat: 0, die: 5 });
+    // Refused while the game runs; the next game plays on the room's own options again.
+    expect((await testHook('room-engine-options', { room_id: roomId, options: {} })).status).toBe(409);
+    await testHook('game-end', { room_id: roomId });
+    await next(socks[0], 'game_room_reset');
+    expect(await play()).toMatchObject({ cash: [150, 150, 150], rounds_left: 30 });
+  });
+
+  it('starts from a named script with the test’s own options over it', async () => {
+    const { socks, roomId } = await table('bankroll', { players: 3, worth: 3000, rounds: 30 });
+    await testHook('room-engine-options', { room_id: roomId, script: 'bankroll_walkthrough', options: { rounds: 5 } });
+    await testHook('room-bots', { room_id: roomId });
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    expect(await next(socks[0], 'game_state')).toMatchObject({ cash: [100, 100, -40], rounds_left: 5 });
+    socks[0].send({ type: 'game_br_roll', room_id: roomId });
+    expect(await next(socks[0], 'game_br_prompt')).toMatchObject({ kind: 'buy', tile: 1 });
+  });
+
+  it.each([
+    [{ options: { dice: [1] } }, 400],
+    [{ room_id: 0, options: {} }, 400],
+    [{ room_id: 1, options: [1] }, 400],
+    [{ room_id: 1, options: 'dice' }, 400],
+    [{ room_id: 1, script: 'toString' }, 400],
+    [{ room_id: 1, options: { cards: 'x'.repeat(9000) } }, 400],
+    [{ room_id: 999, options: {} }, 404],
+  ])('refuses the engine options %j with %i', async (body, status) => {
+    expect((await testHook('room-engine-options', body)).status).toBe(status);
+  });
 });
 
 describe('expiry', () => {

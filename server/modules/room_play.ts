@@ -1,3 +1,4 @@
+import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
 import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
@@ -50,6 +51,13 @@ export interface RoomPlayOptions {
 }
 
 export const ROOM_EXPIRY_MS = 30 * 60_000;
+/** Bounds of the test hook's engine options: a runaway test must not grow the server without end. */
+export const MAX_TEST_OPTION_ROOMS = 100;
+export const MAX_TEST_OPTIONS_CHARS = 8192;
+/** Named engine settings a test may start from ("script"), its own "options" laid over them. */
+const testScripts: Record<string, Record<string, unknown>> = {
+  bankroll_walkthrough: { ...bankrollWalkthrough.options },
+};
 const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
 
 interface Live {
@@ -68,6 +76,8 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   // Every event and state of a game is stamped by one clock that never goes back.
   const ts = serverSeconds(clock);
   const expiries = new Map<number, ReturnType<typeof setTimeout>>();
+  // Engine options a test gave a room's next game (test hooks only), merged over the room's own.
+  const testOptions = new Map<number, Record<string, unknown>>();
 
   function error(conn: WsConnection, code: string, roomId: number | null): void {
     conn.send(
@@ -104,6 +114,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     const g = live.get(roomId);
     if (g?.timer) clearTimeout(g.timer);
     live.delete(roomId);
+    testOptions.delete(roomId);
   }
 
   // --- the start ------------------------------------------------------------------
@@ -144,7 +155,9 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       avatar: m.avatar,
       is_bot: m.is_bot === 1,
     }));
-    const state = engine.create(seats, roomOptions(r), app.random, now);
+    const extra = testOptions.get(r.id);
+    testOptions.delete(r.id);
+    const state = engine.create(seats, { ...roomOptions(r), ...extra }, app.random, now);
     db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(r.id);
     const g: Live = { engine, state, seats: seated.map((m) => m.user_id), timer: null };
     live.set(r.id, g);
@@ -354,6 +367,37 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
         return reply.code(400).send({ status: 'error', message: 'count must be a whole number' });
       }
       return { seated: seatBots(roomId, count) };
+    });
+
+    // Scripted settings (dice, cards, deadlines...) for the room's next game only.
+    app.http.post('/__test/room-engine-options', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const roomId = Number(body.room_id);
+      if (!Number.isSafeInteger(roomId) || roomId <= 0) {
+        return reply.code(400).send({ status: 'error', message: 'room_id must be a positive integer' });
+      }
+      const given = body.options ?? {};
+      if (!given || typeof given !== 'object' || Array.isArray(given)) {
+        return reply.code(400).send({ status: 'error', message: 'options must be an object' });
+      }
+      const name = body.script;
+      if (name !== undefined && (typeof name !== 'string' || !Object.hasOwn(testScripts, name))) {
+        return reply.code(400).send({ status: 'error', message: 'no such script' });
+      }
+      const script = name === undefined ? {} : testScripts[name];
+      if (JSON.stringify(given).length > MAX_TEST_OPTIONS_CHARS) {
+        return reply.code(400).send({ status: 'error', message: 'options are too large' });
+      }
+      const r = host.room(roomId);
+      if (!r || r.status === 'closed') return reply.code(404).send({ status: 'error', message: 'no such room' });
+      if (r.status !== 'waiting') return reply.code(409).send({ status: 'error', message: 'room is not waiting' });
+      testOptions.delete(roomId);
+      if (testOptions.size >= MAX_TEST_OPTION_ROOMS) {
+        const oldest = testOptions.keys().next().value;
+        if (oldest !== undefined) testOptions.delete(oldest);
+      }
+      testOptions.set(roomId, { ...script, ...(given as Record<string, unknown>) });
+      return { ok: true };
     });
   }
 
