@@ -1,80 +1,21 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { withTestStandIn } from './chat';
 import { type Bench, type BenchRow, kib, ms, PHONE } from './harness';
 
 // The Bankroll rows: the frames of a recorded stretch of play (pawn walks, the die, lucky cards,
 // money effects, a trade) at the phone viewport, played by the end-to-end build's replay page,
 // and the size of the game screen's own chunk in the production build.
 
-const root = resolve(import.meta.dirname, '..', '..');
-const e2eDist = join(root, 'dist-bench-bankroll');
 /** The stretch measured: the first 28 s of the recording. */
 const STRETCH_MS = 28_000;
-
-function buildE2e(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench-bankroll', '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error('The end-to-end build did not build');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function withStandIn<T>(run: (base: string) => Promise<T>): Promise<T> {
-  buildE2e();
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      STANDIN_QUIET: '1',
-      STATIC_DIR: e2eDist,
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  try {
-    const until = Date.now() + 60_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`The stand-in exited with code ${child.exitCode}`);
-      try {
-        if ((await fetch(`${base}/app-api/setup`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > until) throw new Error('The stand-in did not answer within 60 s');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    return await run(base);
-  } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
-}
 
 export const bankrollFrames: Bench = {
   name: 'Bankroll: frames of recorded play, chunk size',
   run: async (ctx) => {
     const rows: BenchRow[] = [];
-    const frames = await withStandIn(async (base) => {
+    const frames = await withTestStandIn(async (base) => {
       const context = await ctx.browser.newContext({ ...PHONE });
       try {
         const page = await context.newPage();
