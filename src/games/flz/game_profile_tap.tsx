@@ -25,7 +25,7 @@ export function GameProfileTap({
   children,
 }: GameProfileTapProps) {
   const context = useBuildContext();
-  if (!enabled || !(userId >= 1)) return block ? <div>{children}</div> : <>{children}</>;
+  if (!enabled || !(userId >= 1)) return block ? <div>{children}</div> : children;
   const shownName = fullname ?? undefined;
   const open = (e: MouseEvent | KeyboardEvent) => {
     // The seat or row underneath has its own tap; this one is the player's.
