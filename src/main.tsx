@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
+import { ApiClient } from './core/api_client';
 import { AppFrame } from './core/app_frame';
 import { navigatorKey, rootContext, setRootObjects } from './core/globals';
 import { registerPages } from './core/page_registry';
@@ -72,7 +73,6 @@ export async function main(): Promise<void> {
   appLifecycle.start(platform.appState);
   installBackButtonHandling(platform.backButton);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    const { ApiClient } = await import('./core/api_client');
     const { FakePushService } = await import('./testing/fake_push');
     const { openGameScreens } = await import('./games/flz/game_screens');
     const { GameInviteRouter } = await import('./games/flz/game_invite_router');
