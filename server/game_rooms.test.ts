@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { attemptLimiter, JOIN_ATTEMPTS, ROOM_GROUP_IDS_FROM } from './modules/game_rooms';
-import { startTestServer, type TestServer, TestSocket } from './testing';
+import { createUser, nextOfType, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 let server: TestServer;
 const sockets: TestSocket[] = [];
@@ -17,21 +17,9 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A user of its own, in no room (the demo users 3 to 6 host the demo rooms). */
-function newUser(name: string): number {
-  const r = server.app.standin.db
-    .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', 0)")
-    .run(name);
-  return Number(r.lastInsertRowid);
-}
+const newUser = (name: string): number => createUser(server, name);
 
-async function as(userId: number): Promise<TestSocket> {
-  const session = await server.session(userId);
-  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
-  sockets.push(s);
-  expect(await s.next()).toEqual({ type: 'connected' });
-  return s;
-}
+const as = (userId: number): Promise<TestSocket> => socketAs(server, userId, sockets);
 
 interface RoomRecord {
   id: number;
@@ -65,13 +53,7 @@ interface Msg {
   scores: unknown[];
 }
 
-/** The next message of this type; others that arrive first are skipped. */
-async function next(s: TestSocket, type: string): Promise<Msg> {
-  for (;;) {
-    const m = (await s.next()) as Msg;
-    if (m.type === type) return m;
-  }
-}
+const next = nextOfType;
 
 /** Sends and waits for the answer of one of these types. */
 async function ask(s: TestSocket, message: object, ...types: string[]): Promise<Msg> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { serverSeconds } from './modules/game_session';
-import { startTestServer, type TestServer, TestSocket } from './testing';
+import { createUser, drain, nextOfType, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 let server: TestServer;
 const sockets: TestSocket[] = [];
@@ -10,41 +10,11 @@ afterEach(async () => {
   await server?.close();
 });
 
-// biome-ignore lint/suspicious/noExplicitAny: the tests read the server's messages freely
-type Msg = Record<string, any> & { type: string };
+const newUser = (name: string): number => createUser(server, name);
 
-function newUser(name: string): number {
-  const r = server.app.standin.db
-    .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', 0)")
-    .run(name);
-  return Number(r.lastInsertRowid);
-}
+const as = (userId: number): Promise<TestSocket> => socketAs(server, userId, sockets);
 
-async function as(userId: number): Promise<TestSocket> {
-  const session = await server.session(userId);
-  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
-  sockets.push(s);
-  expect(await s.next()).toEqual({ type: 'connected' });
-  return s;
-}
-
-async function next(s: TestSocket, type: string): Promise<Msg> {
-  for (;;) {
-    const m = (await s.next()) as Msg;
-    if (m.type === type) return m;
-  }
-}
-
-/** Everything that arrives until a ping is answered. */
-async function drain(s: TestSocket): Promise<Msg[]> {
-  s.send({ type: 'ping' });
-  const out: Msg[] = [];
-  for (;;) {
-    const m = (await s.next()) as Msg;
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
+const next = nextOfType;
 
 async function hook(path: string, body: object): Promise<Response> {
   return fetch(`${server.base}/__test/${path}`, {

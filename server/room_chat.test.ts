@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { startTestServer, type TestServer, TestSocket } from './testing';
+import { createUser, drain, type Msg, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 let server: TestServer;
 const sockets: TestSocket[] = [];
@@ -13,34 +13,9 @@ afterEach(async () => {
   await server.close();
 });
 
-function newUser(name: string): number {
-  const r = server.app.standin.db
-    .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', 0)")
-    .run(name);
-  return Number(r.lastInsertRowid);
-}
+const newUser = (name: string): number => createUser(server, name);
 
-async function as(userId: number): Promise<TestSocket> {
-  const session = await server.session(userId);
-  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
-  sockets.push(s);
-  expect(await s.next()).toEqual({ type: 'connected' });
-  return s;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: the tests read the server's messages freely
-type Msg = Record<string, any> & { type: string };
-
-/** Everything that arrives until a ping is answered. */
-async function drain(s: TestSocket): Promise<Msg[]> {
-  s.send({ type: 'ping' });
-  const out: Msg[] = [];
-  for (;;) {
-    const m = (await s.next()) as Msg;
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
+const as = (userId: number): Promise<TestSocket> => socketAs(server, userId, sockets);
 
 async function exchange(s: TestSocket, message: object): Promise<Msg[]> {
   s.send(message);

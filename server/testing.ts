@@ -123,3 +123,42 @@ export function upgradeStatus(url: string): Promise<number> {
 export async function jsonOf(r: Response | Promise<Response>): Promise<any> {
   return (await r).json();
 }
+
+/** A server message as the tests read it. */
+export type Msg = Record<string, any> & { type: string };
+
+/** A user of the test's own, in no room and no conversation (the demo users have both). */
+export function createUser(server: TestServer, name: string): number {
+  const r = server.app.standin.db
+    .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', 0)")
+    .run(name);
+  return Number(r.lastInsertRowid);
+}
+
+/** A socket signed in as the user, past its "connected"; kept in `sockets` for the test to close. */
+export async function socketAs(server: TestServer, userId: number, sockets: TestSocket[]): Promise<TestSocket> {
+  const session = await server.session(userId);
+  const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=en`);
+  sockets.push(s);
+  if (JSON.stringify(await s.next()) !== '{"type":"connected"}') throw new Error('the socket was not welcomed');
+  return s;
+}
+
+/** The next message of that type, skipping the others. */
+export async function nextOfType(s: TestSocket, type: string): Promise<Msg> {
+  for (;;) {
+    const m = (await s.next()) as Msg;
+    if (m.type === type) return m;
+  }
+}
+
+/** Everything that arrives until a ping is answered. */
+export async function drain(s: TestSocket): Promise<Msg[]> {
+  s.send({ type: 'ping' });
+  const out: Msg[] = [];
+  for (;;) {
+    const m = (await s.next()) as Msg;
+    if (m.type === 'pong') return out;
+    out.push(m);
+  }
+}
