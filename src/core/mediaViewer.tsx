@@ -16,6 +16,7 @@ import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platf
 import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
 import { type BoxFit, CachedNetworkImage } from './cached_network_image';
+import { formatDuration } from './duration';
 import { serverMediaUrl } from './server_media';
 
 const NEAR_BLACK = '#0A0A0A';
@@ -150,15 +151,6 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
     this._controller.dispose();
   }
 
-  /** mm:ss, or h:mm:ss from an hour on. */
-  _formatDuration(ms: number): string {
-    const total = Math.floor(Math.max(0, ms) / 1000);
-    const hours = Math.floor(total / 3600);
-    const mm = String(Math.floor(total / 60) % 60).padStart(2, '0');
-    const ss = String(total % 60).padStart(2, '0');
-    return hours > 0 ? `${hours}:${mm}:${ss}` : `${mm}:${ss}`;
-  }
-
   private _jump(seconds: number): void {
     if (!this.mounted) return;
     const { position, duration } = this._controller.value;
@@ -253,10 +245,10 @@ function VideoControls({ state }: { state: _VideoViewerState }) {
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <span data-testid="video-position" style={{ ...time, color: 'rgba(255,255,255,0.6)' }}>
-          {state._formatDuration(position)}
+          {formatDuration(position, 'mm:ss', { hours: 'show' })}
         </span>
         <span data-testid="video-duration" style={{ ...time, color: 'rgba(255,255,255,0.4)' }}>
-          {state._formatDuration(duration)}
+          {formatDuration(duration, 'mm:ss', { hours: 'show' })}
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 8 }}>
