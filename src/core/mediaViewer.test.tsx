@@ -61,7 +61,7 @@ describe('the video viewer', () => {
 
     player.completeInitialize({ durationMs: 60_000 });
     await settle();
-    expect(player.calls).toEqual(['initialize', 'play', 'setLooping true']);
+    expect(player.calls).toEqual(['initialize', 'setLooping true', 'play']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('video-controls')).toBeInTheDocument();
     expect(screen.getByTestId('video-duration')).toHaveTextContent('01:00');
