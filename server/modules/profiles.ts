@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
+import { notify } from './notifications';
 
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
@@ -29,15 +30,6 @@ export function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS game_invites_pair ON game_invites(from_id, to_id, room_id);
-    -- What a push service would have been asked to deliver; the test hooks read it.
-    CREATE TABLE IF NOT EXISTS push_records (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
   `);
 }
 
@@ -70,10 +62,6 @@ export function register(app: StandIn): void {
     addRequest: db.prepare('INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)'),
     dropRequest: db.prepare('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?'),
     unfriend: db.prepare('DELETE FROM friendships WHERE user_a = ? AND user_b = ?'),
-    notify: db.prepare(
-      'INSERT INTO notifications (user_id, sender_id, type, extra, seen, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ),
-    push: db.prepare('INSERT INTO push_records (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
     blocks: db.prepare(`
       SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
       FROM user_blocks b JOIN users u ON u.id = b.blocked_id
@@ -147,7 +135,7 @@ export function register(app: StandIn): void {
         if (status === 'friends' || status === 'i_requested') return { status: 'ok' };
         if (status === 'requested_me') return accept(me, target, now);
         q.addRequest.run(me, target, now);
-        q.notify.run(target, me, 'friend_request', 0, now);
+        notify(app, { userId: target, senderId: me, type: 'friend_request' });
         return { status: 'ok' };
       case 'cancel_request':
         q.dropRequest.run(me, target);
@@ -171,7 +159,7 @@ export function register(app: StandIn): void {
       q.dropRequest.run(requester, me);
       q.dropRequest.run(me, requester);
       addFriendship(db, me, requester, now);
-      q.notify.run(requester, me, 'friend_accepted', 0, now);
+      notify(app, { userId: requester, senderId: me, type: 'friend_accepted' });
     })();
     return { status: 'ok' };
   }
@@ -240,9 +228,17 @@ export function register(app: StandIn): void {
       const sender = q.user.get(me) as { fullname: string; avatar: string };
       db.transaction(() => {
         q.addInvite.run(room.id, me, target, now);
-        q.notify.run(target, me, 'game_invite', room.id, now);
-        const data = { type: 'game_invite', senderID: String(me), extra: String(room.id), image: sender.avatar };
-        q.push.run(target, sender.fullname, room.title, JSON.stringify(data), now);
+        notify(app, {
+          userId: target,
+          senderId: me,
+          type: 'game_invite',
+          roomId: room.id,
+          push: {
+            title: sender.fullname,
+            body: room.title,
+            data: { type: 'game_invite', senderID: String(me), extra: String(room.id), image: sender.avatar },
+          },
+        });
       })();
       return { status: 'ok' };
     }
