@@ -3,9 +3,6 @@ import type { StandIn } from '../types';
 import type { ChatStore } from './chat';
 import { announceListChange } from './chat_list';
 
-/** The longest report reason kept. */
-export const MAX_REASON_LENGTH = 1000;
-
 export function createSafetySchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS user_blocks (
@@ -13,13 +10,6 @@ export function createSafetySchema(db: Database.Database): void {
       blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
       PRIMARY KEY (blocker_id, blocked_id)
-    );
-    CREATE TABLE IF NOT EXISTS user_reports (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      reason TEXT NOT NULL,
-      created_at INTEGER NOT NULL
     );
   `);
 }
@@ -44,14 +34,11 @@ function idField(value: string | undefined): number | null {
 
 const text = (lang: string, fa: string, en: string) => (lang === 'en' ? en : fa);
 
-/** The conversation menu's actions: deleting the conversation, reporting and blocking the other member. */
+/** The conversation menu's actions: deleting the conversation and blocking the other member (reports are modules/reports.ts). */
 export function registerChatMenu(app: StandIn, store: ChatStore): void {
   createSafetySchema(app.db);
   const userExists = app.db.prepare('SELECT 1 FROM users WHERE id = ?');
   const deleteGroup = app.db.prepare('DELETE FROM chat_groups WHERE id = ?');
-  const insertReport = app.db.prepare(
-    'INSERT INTO user_reports (reporter_id, target_id, reason, created_at) VALUES (?, ?, ?, ?)',
-  );
   const insertBlock = app.db.prepare(
     'INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
   );
@@ -70,17 +57,6 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
     // Gone for both: the other member's lists drop it at once.
     announceListChange(app, [group.user_a, group.user_b]);
     return { status: 'ok' };
-  });
-
-  app.action('report', ({ user, fields, lang }) => {
-    const target = otherUser(user!.id, fields.target_id);
-    if (target === null) return { status: 'error', message: text(lang, 'کاربر پیدا نشد', 'User not found') };
-    const reason = (fields.reason ?? '').trim();
-    if (reason === '' || reason.length > MAX_REASON_LENGTH) {
-      return { status: 'error', message: text(lang, 'دلیل گزارش نامعتبر است', 'Invalid reason') };
-    }
-    insertReport.run(user!.id, target, reason, app.now());
-    return { status: 'success' };
   });
 
   app.action('blockUser', ({ user, fields, lang }) => {
