@@ -187,9 +187,7 @@ function PanelBar({ state }: { state: GameChatPanelState }) {
           aria-label={t('باز کردن چت', 'Open chat')}
           sx={{ position: 'absolute', inset: 0, borderRadius: '15px' }}
         />
-        <OpenInFullRounded
-          sx={{ fontSize: 16, color: accent ?? 'white', opacity: 0.4, pointerEvents: 'none' }}
-        />
+        <OpenInFullRounded sx={{ fontSize: 16, color: accent ?? 'white', opacity: 0.4, pointerEvents: 'none' }} />
         <Box
           aria-live="polite"
           sx={{
