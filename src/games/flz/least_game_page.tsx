@@ -365,7 +365,6 @@ export function LeastGamePage(props: LeastGamePageProps) {
             myUserId={props.myUserId}
             canChat={game?.mySeat !== undefined}
             lang={lang}
-            scheme={props.gameType === 'bankroll' ? 'bankroll' : undefined}
           />
         </Box>
       }
