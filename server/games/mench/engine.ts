@@ -1,3 +1,4 @@
+import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
@@ -320,6 +321,7 @@ const handlers: Record<(typeof menchActionTypes)[number], Handler> = {
 
 export const menchEngine: GameEngine<MenchState, MenchOptions> = {
   gameType: 'mench',
+  actionTypes: menchActionTypes,
 
   create(seats: GameSeat[], options: MenchOptions, random: Random, now: number): MenchState {
     if (seats.length < 2 || seats.length > 4) throw new Error('mench needs 2 to 4 seats');
@@ -449,7 +451,9 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
     return s.players.flatMap((p, seat) => {
       if (!p.human) return [];
       const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
-      return [{ seat, user_id: p.user_id, result, points: result === 'win' ? 1 : 0 }];
+      return [
+        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('mench', s.settings.target) : 0 },
+      ];
     });
   },
 };
