@@ -111,9 +111,13 @@ test('a jump reaches a row outside the built range and centres it', async ({ pag
   const row = page.locator('[data-testid="vl-row"][data-id="10"]');
   await expect(row).toBeInViewport();
   await expect
-    .poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2)))
+    .poll(() =>
+      row.evaluate((el) => Math.round(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2)),
+    )
     .toBeGreaterThan(422 - 30);
-  expect(await row.evaluate((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2)).toBeLessThan(422 + 30);
+  expect(
+    await row.evaluate((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2),
+  ).toBeLessThan(422 + 30);
 });
 
 test('a forward list asks for the next page once per length when its end comes near', async ({ page }) => {
