@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { pageQuery } from '../paging';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
@@ -62,10 +63,6 @@ export function register(app: StandIn): void {
     addRequest: db.prepare('INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)'),
     dropRequest: db.prepare('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?'),
     unfriend: db.prepare('DELETE FROM friendships WHERE user_a = ? AND user_b = ?'),
-    blocks: db.prepare(`
-      SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
-      FROM user_blocks b JOIN users u ON u.id = b.blocked_id
-      WHERE b.blocker_id = ? AND b.rowid > ? ORDER BY b.rowid LIMIT ${BLOCK_PAGE}`),
     unblock: db.prepare('DELETE FROM user_blocks WHERE rowid = ? AND blocker_id = ?'),
     room: db.prepare('SELECT id, status, title FROM game_rooms WHERE id = ?'),
     member: db.prepare('SELECT 1 FROM game_room_members WHERE room_id = ? AND user_id = ?'),
@@ -165,9 +162,17 @@ export function register(app: StandIn): void {
   }
 
   app.action('getBlockList', ({ user, fields }) => {
-    const last = idField(fields.last_id ?? '0');
-    if (last === null) return { status: 'error' };
-    return { status: 'ok', blocks: q.blocks.all(user!.id, last) };
+    const page = pageQuery(db, {
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
+               FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
+      cursor: 'b.rowid',
+      order: 'asc',
+      pageSize: BLOCK_PAGE,
+      lastId: fields.last_id,
+      params: { me: user!.id },
+    });
+    if (!page) return { status: 'error' };
+    return { status: 'ok', blocks: page.rows };
   });
 
   app.action('unblock', ({ user, fields }) => {
