@@ -595,6 +595,8 @@ function Board({ s }: { s: MenchGamePageState }) {
           borderRadius: 0.55 * c,
           overflow: 'hidden',
           background: '#FFF8E7',
+          // Its layers stack among themselves, never over a dialog above the page.
+          isolation: 'isolate',
         }}
       >
         <StaticLayer cell={c} board={s._board.slice(0, s._seatCount).join(',')} />
