@@ -14,7 +14,10 @@ const entities: [RegExp, string][] = [
 
 /** The plain text of a small piece of HTML. */
 export function htmlToPlainText(html: string): string {
-  let text = html.replace(/<br\s*\/?>/g, '\n').replace(/<\/p>/g, '\n').replace(/<[^>]*>/g, '');
+  let text = html
+    .replace(/<br\s*\/?>/g, '\n')
+    .replace(/<\/p>/g, '\n')
+    .replace(/<[^>]*>/g, '');
   for (const [pattern, value] of entities) text = text.replace(pattern, value);
   return text.trim();
 }

@@ -17,7 +17,15 @@ describe('event date texts', () => {
 
   it.each([
     ['a timed event today', at(9, 21, 9, 5), 'datetime', undefined, 'دو شنبه 30 شهریور - ساعت 9:5', 'امروز', '09:05'],
-    ['an evening start keeps its two digits', at(9, 21, 20, 30), 'datetime', 1, 'دو شنبه 30 شهریور - ساعت 20:30', 'امروز', '20:30'],
+    [
+      'an evening start keeps its two digits',
+      at(9, 21, 20, 30),
+      'datetime',
+      1,
+      'دو شنبه 30 شهریور - ساعت 20:30',
+      'امروز',
+      '20:30',
+    ],
     ['a date-only event today', at(9, 21, 9, 5), 'date', undefined, 'دو شنبه 30 شهریور', 'امروز', undefined],
     ['no time mode', at(9, 21, 9, 5), undefined, 0, 'دو شنبه 30 شهریور', 'امروز', undefined],
     ['a negative span counts as one day', at(9, 22), undefined, -3, 'سه شنبه 31 شهریور', 'فردا', undefined],

@@ -1,4 +1,4 @@
-import { isJsonInt, isJsonMap, isJsonNum, type JsonMap, JsonFormatError, optList } from '../foundation/json';
+import { isJsonInt, isJsonMap, isJsonNum, JsonFormatError, type JsonMap, optList } from '../foundation/json';
 
 // The city guide's records. A value of the wrong JSON type fails the whole record (and so the
 // whole list it came in); absent and null give the default. Flags are true only for JSON true.
@@ -137,8 +137,7 @@ export class VibeSubcategory {
 
 /** One chip of the events page's category row: a category or a subcategory, never both. */
 export type _CategoryFilterItem =
-  | { category: VibeCategory; subcategory?: undefined }
-  | { category?: undefined; subcategory: VibeSubcategory };
+  { category: VibeCategory; subcategory?: undefined } | { category?: undefined; subcategory: VibeSubcategory };
 
 /** The list under `key` as records; undefined when it is missing or any element does not parse. */
 export function readVibeItems(map: JsonMap | undefined, key: string): VibeItem[] | undefined {
