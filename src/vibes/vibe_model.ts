@@ -103,11 +103,15 @@ export class VibeItem {
 
 /** A top-level category of events. */
 export class VibeCategory {
-  constructor(
-    readonly id: number,
-    readonly titleFa: string,
-    readonly emoji: string | undefined,
-  ) {}
+  readonly id: number;
+  readonly titleFa: string;
+  readonly emoji: string | undefined;
+
+  constructor(id: number, titleFa: string, emoji: string | undefined) {
+    this.id = id;
+    this.titleFa = titleFa;
+    this.emoji = emoji;
+  }
 
   static fromJson(value: unknown): VibeCategory {
     const m = object(value);
@@ -117,12 +121,17 @@ export class VibeCategory {
 
 /** A category below a `VibeCategory`. */
 export class VibeSubcategory {
-  constructor(
-    readonly id: number,
-    readonly categoryId: number | undefined,
-    readonly titleFa: string,
-    readonly emoji: string | undefined,
-  ) {}
+  readonly id: number;
+  readonly categoryId: number | undefined;
+  readonly titleFa: string;
+  readonly emoji: string | undefined;
+
+  constructor(id: number, categoryId: number | undefined, titleFa: string, emoji: string | undefined) {
+    this.id = id;
+    this.categoryId = categoryId;
+    this.titleFa = titleFa;
+    this.emoji = emoji;
+  }
 
   static fromJson(value: unknown): VibeSubcategory {
     const m = object(value);
