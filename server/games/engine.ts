@@ -32,10 +32,27 @@ export type GameRefusalCode =
 /**
  * A message the room sends on. Without `seat` it goes to everybody in the room (players and watchers);
  * with `seat` only to the user of that seat. The room adds "room_id"; the engine has set "ts".
+ *
+ * An event with `build` is made for each recipient instead: a seat's user gets `build(seat)`, a member
+ * without a seat `build(null)`, and null sends that recipient nothing. `message` is then the version a
+ * member without a seat would get (or the bare type when none gets one), for logs and tests.
  */
 export interface EngineEvent {
   message: WsMessage;
   seat?: number;
+  build?: (seat: number | null) => WsMessage | null;
+}
+
+/** An event whose message is made for each recipient (see `EngineEvent.build`). */
+export function eventPerRecipient(type: string, build: (seat: number | null) => WsMessage | null): EngineEvent {
+  return { message: build(null) ?? { type }, build };
+}
+
+/** The message one recipient of an event gets (seat null for a member without a seat), or null for none. */
+export function eventFor(e: EngineEvent, seat: number | null): WsMessage | null {
+  if (e.build) return e.build(seat);
+  if (e.seat === undefined) return e.message;
+  return seat === e.seat ? e.message : null;
 }
 
 export interface EngineStep<S> {
@@ -54,13 +71,15 @@ export interface GameScore {
   seat: number;
   user_id: number;
   result: 'win' | 'loss' | 'draw' | 'leave';
-  /** Score points the result earns (a win adds 1); leave penalties are the room's to apply. */
+  /** Score points the result earns (a win: `winPoints` of the game and target); leave penalties are the room's. */
   points: number;
 }
 
 export interface GameEngine<S, O = Record<string, unknown>> {
   /** The catalogue's game type key. */
   readonly gameType: string;
+  /** The WebSocket message types this game takes; the rooms hand every one of them to `apply`. */
+  readonly actionTypes: readonly string[];
   /** A new game; seat i of the list plays seat i. */
   create(seats: GameSeat[], options: O, random: Random, now: number): S;
   /** A seated user's game message (seat null for someone without a seat). */

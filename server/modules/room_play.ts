@@ -1,5 +1,5 @@
 import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
-import { type EngineStep, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
+import { type EngineStep, eventFor, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import type { StandIn, WsConnection, WsMessage } from '../types';
 import { registerGameSessionHooks, serverSeconds, withBotEvent } from './game_session';
@@ -209,12 +209,9 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     g.state = s.state;
     const members = host.members(r.id);
     for (const e of s.events) {
-      const message = { ...e.message, room_id: r.id, ts: ts() };
-      if (e.seat === undefined) {
-        for (const m of members) app.broadcastToUser(m.user_id, message);
-      } else {
-        const userId = g.seats[e.seat];
-        if (userId !== undefined && members.some((m) => m.user_id === userId)) app.broadcastToUser(userId, message);
+      for (const m of members) {
+        const message = eventFor(e, seatOf(g, m.user_id));
+        if (message) app.broadcastToUser(m.user_id, { ...message, room_id: r.id, ts: ts() });
       }
     }
     for (const seat of s.removed) {
