@@ -10,7 +10,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openGallery(page: Page, request: Parameters<typeof newSession>[0]): Promise<void> {
-  const { session, user_id } = await newSession(request);
+  // A user of its own, so saves of an earlier run never show.
+  const made = await request.post('/__test/user', { data: { fullname: 'مهمان' } });
+  const { session, user_id } = await newSession(request, ((await made.json()) as { user_id: number }).user_id);
   await seedPrefs(page, { session, user_id, language: 'fa' });
   // Outside addresses never leave the machine: a stand-in page answers them.
   await page
