@@ -19,7 +19,7 @@ test('two players chat in the waiting room and on the game page, with quick mess
   const [hostId, guestId] = await Promise.all([newUser(request, 'Hamid Chat'), newUser(request, 'Gita Chat')]);
   const host = await openLobby(browser, hostId, 'fa');
   await host.evaluate(
-    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 }),
+    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('trivial', t, false, 0, { points: 3 }),
     title,
   );
   await expect(host.getByTestId('room-tile').filter({ hasText: title })).toBeVisible();
