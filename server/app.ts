@@ -49,6 +49,9 @@ export interface ServerOptions {
   wsMaxBufferedBytes?: number;
   /** Connections one session may hold; a newer one closes the oldest. */
   wsMaxPerSession?: number;
+  /** Each connection's frame budget: frames a second, sustained, and at once. */
+  wsFrameRate?: number;
+  wsFrameBurst?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
   /** Demo: bots fill a waiting room once a person gets ready. */
@@ -141,6 +144,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     idleMs: settings.wsIdleMs,
     maxBufferedBytes: options.wsMaxBufferedBytes,
     maxPerSession: options.wsMaxPerSession,
+    frameRate: options.wsFrameRate,
+    frameBurst: options.wsFrameBurst,
     record: settings.testHooks ? (session, message) => wsLog.record(session, message) : undefined,
   });
   const rest = new RestActions();
