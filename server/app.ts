@@ -11,7 +11,7 @@ import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
 import { RestActions, sendJson } from './rest';
 import { registerServing } from './serving';
-import { createSessions } from './sessions';
+import { createSessions, sessionHash } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
 import { sweepUnnamedUploads } from './uploads';
@@ -135,8 +135,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const wsLog = new WsLog();
   const faults = new FaultBook();
-  const sessions = createSessions(db, now, (session) => {
-    for (const c of hub.ofSession(session)) c.terminate();
+  const sessions = createSessions(db, now, (hash) => {
+    for (const c of hub.all()) if (sessionHash(c.session) === hash) c.terminate();
   });
   const hub = new WsHub({
     sessions,
