@@ -51,3 +51,7 @@ tones toast_warning 494:0.1 494:0.14
 s toast_info synth 0.16 sine 988 fade q 0.005 0.16 0.1
 tones game_win 523:0.12 659:0.12 784:0.12 1047:0.3
 tones game_lose 392:0.16 370:0.16 349:0.16 330:0.32
+s dice_takhte synth 0.55 brownnoise tremolo 22 95 lowpass 3200 fade q 0.01 0.55 0.2
+s punch synth 0.12 brownnoise sine 90-50 remix - lowpass 600 fade q 0.002 0.12 0.09
+tones hand_win 659:0.1 784:0.1 988:0.2
+tones hand_lose 440:0.14 349:0.24
