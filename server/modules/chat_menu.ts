@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StandIn } from '../types';
+import type { ActionResult, StandIn } from '../types';
 import type { ChatStore } from './chat';
 import { announceListChange } from './chat_list';
 
@@ -46,6 +46,27 @@ function idField(value: string | undefined): number | null {
 
 const text = (lang: string, fa: string, en: string) => (lang === 'en' ? en : fa);
 
+/** A kind of report other than a user's ("type" "vibe", ...): it checks its own target and stores it. */
+export type ReportKind = (ctx: {
+  userId: number;
+  targetId: number | null;
+  reason: string;
+  lang: string;
+}) => ActionResult;
+
+// Keyed by the database: each module gets its own view of the stand-in, all over one database.
+const reportKinds = new WeakMap<Database.Database, Map<string, ReportKind>>();
+
+/** Adds a kind to the one "report" action; modules register theirs as they land. */
+export function registerReportKind(app: StandIn, type: string, kind: ReportKind): void {
+  let kinds = reportKinds.get(app.db);
+  if (!kinds) {
+    kinds = new Map();
+    reportKinds.set(app.db, kinds);
+  }
+  kinds.set(type, kind);
+}
+
 /** The conversation menu's actions: deleting the conversation, reporting and blocking the other member. */
 export function registerChatMenu(app: StandIn, store: ChatStore): void {
   createSafetySchema(app.db);
@@ -78,6 +99,15 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
   });
 
   app.action('report', ({ user, fields, lang }) => {
+    if (fields.type !== undefined && fields.type !== '') {
+      const kind = reportKinds.get(app.db)?.get(fields.type);
+      if (!kind) return { status: 'error', message: text(lang, 'نوع گزارش نامعتبر است', 'Unknown report type') };
+      const reason = (fields.reason ?? '').trim();
+      if (reason === '' || reason.length > MAX_REASON_LENGTH) {
+        return { status: 'error', message: text(lang, 'دلیل گزارش نامعتبر است', 'Invalid reason') };
+      }
+      return kind({ userId: user!.id, targetId: idField(fields.target_id), reason, lang });
+    }
     const target = otherUser(user!.id, fields.target_id);
     if (target === null) return { status: 'error', message: text(lang, 'کاربر پیدا نشد', 'User not found') };
     const reason = (fields.reason ?? '').trim();
