@@ -595,6 +595,8 @@ function Board({ s }: { s: MenchGamePageState }) {
           borderRadius: 0.55 * c,
           overflow: 'hidden',
           background: '#FFF8E7',
+          // The board is light in both themes: what is written on it stays dark.
+          color: '#212121',
           // Its layers stack among themselves, never over a dialog above the page.
           isolation: 'isolate',
         }}
