@@ -248,7 +248,11 @@ test('blocking from the menu closes the conversation, and the blocked member see
 
   // The blocked member's next send (or its next sync) is refused with the disabled view.
   await en.page.getByTestId('chat-input').fill('still there?');
-  await en.page.getByTestId('chat-send').click();
+  // The periodic sync may bring the refusal first, taking the send button away.
+  await en.page
+    .getByTestId('chat-send')
+    .click({ timeout: 3000 })
+    .catch(() => expect(en.page.getByTestId('chat-disabled')).toBeVisible());
   await expect(en.page.getByTestId('chat-disabled')).toContainText('You can no longer message this user');
   await expect(en.page.getByTestId('chat-input')).toHaveCount(0);
   await en.page.screenshot({ path: info.outputPath('disabled-en.png') });

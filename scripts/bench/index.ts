@@ -5,6 +5,7 @@ import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { menchFrames } from './mench';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -19,4 +20,5 @@ export const benches: Bench[] = [
   chatOpen,
   chatBurst,
   bankrollFrames,
+  menchFrames,
 ];
