@@ -204,6 +204,40 @@ describe('bots and a real engine', () => {
     expect(await next(socks[0], 'game_br_prompt')).toMatchObject({ kind: 'buy', tile: 1 });
   });
 
+  it('plays a Mench game through its engine: a refused move, the winning move, the win stored', async () => {
+    const { socks, roomId } = await table('mench', { players: 2, pieces: 2 });
+    const scripted = { tokens: [[38, 41, -1, -1]], dice: [2], bot_delay_ms: 60_000 };
+    await testHook('room-engine-options', { room_id: roomId, options: scripted });
+    await testHook('room-bots', { room_id: roomId });
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    expect(await next(socks[0], 'game_state')).toMatchObject({
+      phase: 'rolling',
+      board: [0, 2],
+      target: 2,
+      my_seat: 0,
+    });
+    socks[0].send({ type: 'game_mench_roll', room_id: roomId });
+    expect(await next(socks[0], 'game_mench_rolled')).toMatchObject({
+      seat: 0,
+      dice: 2,
+      moves: [
+        { token: 0, from: 38, to: 40, capture: false },
+        { token: 1, from: 41, to: 43, capture: false },
+      ],
+      phase: 'moving',
+    });
+    expect(await ask(socks[0], { type: 'game_mench_move', room_id: roomId, token: 2 }, 'game_error')).toMatchObject({
+      message: 'invalid_action',
+      room_id: roomId,
+    });
+    socks[0].send({ type: 'game_mench_move', room_id: roomId, token: 0 });
+    expect(await next(socks[0], 'game_mench_moved')).toMatchObject({ to: 40, home_counts: [2, 0], phase: 'finished' });
+    expect(await next(socks[0], 'game_finished')).toMatchObject({ room_id: roomId, winner_seat: 0, aborted: false });
+    await next(socks[0], 'game_room_reset');
+    const scores = await ask(socks[0], { type: 'game_get_my_scores' }, 'game_my_scores');
+    expect(scores.scores.find((r: Msg) => r.game_type === 'mench')).toMatchObject({ score: 1, wins: 1 });
+  });
+
   it.each([
     [{ options: { dice: [1] } }, 400],
     [{ room_id: 0, options: {} }, 400],
