@@ -341,6 +341,8 @@ function Avatar({ bot, avatar, size }: { bot: boolean; avatar: string; size: num
     >
       {bot ? (
         <SmartToyIcon style={icon} />
+      ) : avatar === '' ? (
+        person()
       ) : (
         <CachedNetworkImage
           imageUrl={`${svUri}/${avatar}`}
