@@ -4,6 +4,7 @@ import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import type { Bench } from './harness';
+import { menchFrames } from './mench';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -17,4 +18,5 @@ export const benches: Bench[] = [
   chatOpen,
   chatBurst,
   bankrollFrames,
+  menchFrames,
 ];

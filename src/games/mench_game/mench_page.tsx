@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { CachedNetworkImage } from '../../core/cached_network_image';
 import { svUri } from '../../core/globals';
 import type { AnimationController } from '../../foundation/animation';
 import { optString } from '../../foundation/json';
@@ -323,8 +324,8 @@ function CountdownBubble({ s, size }: { s: MenchGamePageState; size: number }) {
 }
 
 function Avatar({ bot, avatar, size }: { bot: boolean; avatar: string; size: number }) {
-  const [broken, setBroken] = useState(false);
   const icon = { fontSize: size / 2, color: '#fff' };
+  const person = () => <PersonIcon style={icon} />;
   return (
     <div
       style={{
@@ -340,18 +341,17 @@ function Avatar({ bot, avatar, size }: { bot: boolean; avatar: string; size: num
     >
       {bot ? (
         <SmartToyIcon style={icon} />
-      ) : avatar !== '' && !broken ? (
-        <img
-          src={`${svUri}/${avatar}`}
-          alt=""
+      ) : (
+        <CachedNetworkImage
+          imageUrl={`${svUri}/${avatar}`}
           width={size}
           height={size}
-          decoding="async"
-          style={{ objectFit: 'cover' }}
-          onError={() => setBroken(true)}
+          fit="cover"
+          memCacheWidth={180}
+          memCacheHeight={180}
+          placeholder={person}
+          errorWidget={person}
         />
-      ) : (
-        <PersonIcon style={icon} />
       )}
     </div>
   );
