@@ -528,6 +528,31 @@ describe('app bar', () => {
     expect(screen.getByTestId('chat-status')).toHaveTextContent(text);
   });
 
+  it('follows the other member’s presence as the server tells it, and ages it as time passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    await openPage([]);
+    const data = (lastseen: number) => ({
+      type: 'update_another_user_data',
+      data: {
+        other_user_fullname: 'Sara',
+        other_user_lastseen: lastseen,
+        other_user_avatar: '',
+        other_user_verified: false,
+        messages_remove_after_value: 'no',
+      },
+    });
+    const now = () => Math.floor(Date.now() / 1000);
+    await act(async () => channel.deliver(data(now() - 2 * 3600)));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('2 hr ago');
+    await act(async () => channel.deliver(data(now())));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Online');
+    act(() => vi.advanceTimersByTime(90_000));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('1 min ago');
+  });
+
   it('reads "Connecting" while the connection is down', async () => {
     await openPage([], { connected: false });
     expect(screen.getByTestId('chat-status')).toHaveTextContent('Connecting');

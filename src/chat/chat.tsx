@@ -945,8 +945,16 @@ function MessageInput({ state }: { state: ChatPageState }) {
 // The page
 // ---------------------------------------------------------------------------
 
+/** How often the header's "x min ago" is read again while nothing else redraws it. */
+const LASTSEEN_TICK_MS = 30_000;
+
 function StatusLine({ state }: { state: ChatPageState }) {
   const theme = useTheme();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((n) => n + 1), LASTSEEN_TICK_MS);
+    return () => clearInterval(id);
+  }, []);
   const lang = state._language;
   const grey = theme.palette.mode === 'dark' ? '#9E9E9E' : '#757575';
   let text: string;
