@@ -29,7 +29,7 @@ describe('the report action', () => {
   });
 
   it('refuses a kind that no module registered', async () => {
-    const r = await report(A, { type: 'vibe', target_id: '12', reason: 'closed' });
+    const r = await report(A, { type: 'planet', target_id: '12', reason: 'closed' });
     expect(r.status).toBe('error');
     expect(stored()).toEqual([]);
   });
@@ -50,16 +50,16 @@ describe('the report action', () => {
   });
 
   it('bounds the reports of one user in an hour across every kind', async () => {
-    registerReportKind(server.app.standin, 'vibe', ({ fields }) => ({
+    registerReportKind(server.app.standin, 'thing', ({ fields }) => ({
       userId: null,
       itemId: Number(fields.target_id),
     }));
     for (let i = 0; i < 10; i++)
       expect((await report(A, { target_id: String(B), reason: 'x' })).status).toBe('success');
     for (let i = 0; i < 10; i++) {
-      expect((await report(A, { type: 'vibe', target_id: String(i + 1), reason: 'x' })).status).toBe('success');
+      expect((await report(A, { type: 'thing', target_id: String(i + 1), reason: 'x' })).status).toBe('success');
     }
-    expect((await report(A, { type: 'vibe', target_id: '99', reason: 'x' })).status).toBe('error');
+    expect((await report(A, { type: 'thing', target_id: '99', reason: 'x' })).status).toBe('error');
     expect((await report(A, { target_id: String(B), reason: 'x' })).status).toBe('error');
     expect((await report(B, { target_id: String(A), reason: 'x' })).status).toBe('success');
   });

@@ -209,8 +209,8 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     if (this._closed) return;
     const v = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.element.volume = v;
-    // A muted element (the fallback of a refused autoplay) stays silent whatever its volume.
-    if (v > 0 && this.element.muted) this.element.muted = false;
+    // Sound asked for after a gesture also lifts the mute that a refused autoplay put on.
+    this.element.muted = v === 0;
     this._set({ volume: v });
   }
 
