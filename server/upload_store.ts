@@ -163,7 +163,9 @@ export class UploadStore {
       }
       await finish(w.out ?? (await start()));
     } catch (err) {
-      w.out?.destroy();
+      const out = w.out;
+      // The file may be opened only after the stream was made: wait for it to close before removing it.
+      if (out && !out.closed) await new Promise<void>((r) => out.destroy().once('close', () => r()));
       if (w.target) await rm(w.target.file, { force: true });
       throw err;
     }
