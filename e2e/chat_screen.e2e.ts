@@ -94,10 +94,12 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 }
 
 /** The list's distance from the newest message, as the page's own offset reads it. */
-const offsetOf = (page: Page) => page.getByTestId('chat-list').evaluate((el) => -el.scrollTop);
+/** The distance from the newest message, at the bottom. */
+const offsetOf = (page: Page) =>
+  page.getByTestId('chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 const scrollTo = (page: Page, offset: number) =>
   page.getByTestId('chat-list').evaluate((el, o) => {
-    el.scrollTop = -o;
+    el.scrollTop = el.scrollHeight - el.clientHeight - o;
   }, offset);
 
 test('two users reply by swiping, edit, react by double tap and from the sheet, and delete', async ({
@@ -221,7 +223,7 @@ test('a quote jumps to its message; scrolled up, new messages are counted on the
   // Near the newest message the list follows a new one.
   await other.say(group, 'four');
   await expect(bubble(page, 'four')).toBeInViewport();
-  expect(await offsetOf(page)).toBeLessThan(4);
+  await expect.poll(() => offsetOf(page)).toBeLessThan(4);
   await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
   other.close();
   await en.close();

@@ -334,6 +334,9 @@ function text(lang: string, fa: string, en: string): string {
   return lang === 'en' ? en : fa;
 }
 
+/** A member's activity is told to an open conversation at most this often (well under a minute, the header's step). */
+const ACTIVE_NOTICE_S = 20;
+
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   // Rooms' groups answer their own "sync" and "send_message" (room_chat.ts).
@@ -402,17 +405,53 @@ function register(app: StandIn): void {
       | { fullname: string; avatar: string; verified: number; lastseen: number; show_lastseen: string }
       | undefined;
     if (!row) return;
+    const otherId = other(group, conn.user.id);
     conn.send({
       type: 'update_another_user_data',
       data: {
         other_user_fullname: row.fullname,
-        other_user_lastseen: row.show_lastseen === 'no' ? 0 : row.lastseen,
+        // Connected now counts as seen now, as the chat list tells it.
+        other_user_lastseen: row.show_lastseen === 'no' ? 0 : app.isOnline(otherId) ? app.now() : row.lastseen,
         other_user_avatar: row.avatar,
         other_user_verified: row.verified === 1,
         messages_remove_after_value: 'no',
       },
     });
   };
+
+  /** Tells every open conversation with `userId` how that member is present now. */
+  const presenceChanged = (userId: number) => {
+    for (const c of app.connections()) {
+      const groupId = presenceOf(c).groupId;
+      if (groupId === null || c.user.id === userId) continue;
+      const group = store.group(groupId);
+      if (group && other(group, c.user.id) === userId) userData(c, group);
+    }
+  };
+  /** When each user's activity was last told, so that a burst of typing tells it once. */
+  const toldActive = new Map<number, number>();
+  const active = (conn: WsConnection) => {
+    const now = app.now();
+    if (now - (toldActive.get(conn.user.id) ?? Number.NEGATIVE_INFINITY) < ACTIVE_NOTICE_S) return;
+    toldActive.set(conn.user.id, now);
+    presenceChanged(conn.user.id);
+  };
+  app.onWsOpen((conn) => {
+    toldActive.set(conn.user.id, app.now());
+    presenceChanged(conn.user.id);
+  });
+  app.onWsClose((conn) => {
+    if (app.isOnline(conn.user.id)) return;
+    app.db
+      .prepare('UPDATE users SET lastseen = ? WHERE id = ? AND lastseen < ?')
+      .run(app.now(), conn.user.id, app.now());
+    toldActive.delete(conn.user.id);
+    presenceChanged(conn.user.id);
+  });
+  // What an open app sends on its own (the syncs of a conversation and of the list) counts as being there.
+  for (const type of ['typing', 'send_message', 'mark_read', 'chat_open', 'chat_list_open', 'sync', 'get_chat_list']) {
+    app.wsHandler(type, active);
+  }
 
   // Presence: a connection sees the group-less events of a conversation only once it is a member that opened it.
   app.wsHandler('chat_open', (conn, m) => {

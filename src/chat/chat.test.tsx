@@ -156,9 +156,10 @@ describe('bubble content', () => {
         state._messages = [...state._messages, local(MessageStatus.pending, '5'), local(MessageStatus.failed, '6')];
       }),
     );
+    // Top to bottom, the newest last.
     const rows = screen.getAllByTestId('message');
-    expect(within(rows[0]).getByTestId('status-failed')).toBeInTheDocument();
-    expect(within(rows[1]).getByTestId('status-pending')).toBeInTheDocument();
+    expect(within(rows[3]).getByTestId('status-pending')).toBeInTheDocument();
+    expect(within(rows[4]).getByTestId('status-failed')).toBeInTheDocument();
   });
 
   it('shows one day separator per local day and the expiry notice only for a positive whole number of days', async () => {
@@ -247,7 +248,7 @@ describe('message action sheet', () => {
     state._textController.text = 'draft';
     await act(() => state._sendMessage());
     await settle();
-    const pending = screen.getAllByTestId('message')[0];
+    const pending = screen.getAllByTestId('message').at(-1) as HTMLElement;
     fireEvent.keyDown(within(pending).getByTestId('bubble'), { key: 'Enter' });
     await settle();
     const sheet = screen.getByTestId('message-action-sheet');
@@ -328,7 +329,7 @@ describe('gestures on a bubble', () => {
     state._textController.text = 'not numbered yet';
     await act(() => state._sendMessage());
     await settle();
-    const [pending, numbered] = screen.getAllByTestId('bubble');
+    const [numbered, pending] = screen.getAllByTestId('bubble');
 
     doubleTap(pending);
     swipe(pending);
@@ -350,7 +351,7 @@ describe('gestures on a bubble', () => {
     expect(screen.getByTestId('reply-bar-text')).toHaveTextContent('Sara: numbered');
 
     // The heart given, a second double tap takes it back.
-    doubleTap(screen.getAllByTestId('bubble')[1]);
+    doubleTap(screen.getAllByTestId('bubble')[0]);
     await settle();
     expect(channel.sent).toContainEqual({ type: 'remove_reaction', group_id: GROUP, message_id: 1 });
   });
@@ -525,6 +526,31 @@ describe('app bar', () => {
     const { state } = await openPage([], { lang });
     act(() => state.setState(() => (state._typingUsers = typing)));
     expect(screen.getByTestId('chat-status')).toHaveTextContent(text);
+  });
+
+  it('follows the other member’s presence as the server tells it, and ages it as time passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    await openPage([]);
+    const data = (lastseen: number) => ({
+      type: 'update_another_user_data',
+      data: {
+        other_user_fullname: 'Sara',
+        other_user_lastseen: lastseen,
+        other_user_avatar: '',
+        other_user_verified: false,
+        messages_remove_after_value: 'no',
+      },
+    });
+    const now = () => Math.floor(Date.now() / 1000);
+    await act(async () => channel.deliver(data(now() - 2 * 3600)));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('2 hr ago');
+    await act(async () => channel.deliver(data(now())));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Online');
+    act(() => vi.advanceTimersByTime(90_000));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('1 min ago');
   });
 
   it('reads "Connecting" while the connection is down', async () => {
