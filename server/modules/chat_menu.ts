@@ -5,6 +5,8 @@ import { announceListChange } from './chat_list';
 
 /** The longest report reason kept. */
 export const MAX_REASON_LENGTH = 1000;
+/** Reports one user may file in an hour. */
+export const REPORTS_PER_HOUR = 20;
 
 export function createSafetySchema(db: Database.Database): void {
   db.exec(`
@@ -73,6 +75,9 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
   const insertReport = app.db.prepare(
     'INSERT INTO user_reports (reporter_id, target_id, reason, created_at) VALUES (?, ?, ?, ?)',
   );
+  const reportsSince = app.db.prepare(
+    'SELECT COUNT(*) AS n FROM user_reports WHERE reporter_id = ? AND created_at > ?',
+  );
   const insertBlock = app.db.prepare(
     'INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
   );
@@ -108,6 +113,10 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
     const reason = (fields.reason ?? '').trim();
     if (reason === '' || reason.length > MAX_REASON_LENGTH) {
       return { status: 'error', message: text(lang, 'دلیل گزارش نامعتبر است', 'Invalid reason') };
+    }
+    const { n } = reportsSince.get(user!.id, app.now() - 3600) as { n: number };
+    if (n >= REPORTS_PER_HOUR) {
+      return { status: 'error', message: text(lang, 'گزارش‌های شما بیش از حد مجاز است', 'Too many reports') };
     }
     insertReport.run(user!.id, target, reason, app.now());
     return { status: 'success' };

@@ -233,7 +233,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     if (after && after.status !== 'closed') systemLine(after, userId, name, 'leave');
   }
 
-  /** The game is over: results are stored and the room waits again with everyone standing unready. */
+  /** The game is over: results are stored, bots leave and the room waits again; people keep their seats, unready. */
   function finish(roomId: number): void {
     const g = live.get(roomId);
     const r = host.room(roomId);

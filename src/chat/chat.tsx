@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
   memo,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -43,6 +44,7 @@ import { PostMediaSheet } from '../core/mediaViewer';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { useSystemBarStyle } from '../core/system_bars';
+import { VirtualList, type VirtualListHandle } from '../core/virtual_list';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
 import { useScreenState } from '../foundation/screen_state';
@@ -570,6 +572,11 @@ interface ListProps {
   highlightedId: number | null;
 }
 
+/** The row's key for the list: a message keeps its temporary id's key once the server numbers it, so it is not rebuilt. */
+function rowKeyOf(state: ChatPageState, m: ChatMessage): string {
+  return m.tempId !== null ? `t${m.tempId}` : state._uidOf(m);
+}
+
 // Redrawn only when what it shows changes: typing in the input leaves the list alone.
 const MessageList = memo(function MessageList({
   state,
@@ -582,58 +589,69 @@ const MessageList = memo(function MessageList({
   notice,
   highlightedId,
 }: ListProps) {
-  // The list is a reversed column: offset 0 is the newest message at the bottom.
   const attach = useCallback(
-    (el: HTMLDivElement | null) => {
-      state._listKey.element = el;
-      state._scrollController.attach(el, { columnReverse: true });
-      if (el) el.onclick = dropFocus;
+    (handle: VirtualListHandle | null) => {
+      state._list = handle;
+      state._listKey.element = handle?.element ?? null;
     },
     [state],
   );
+  const itemKey = useCallback((m: ChatMessage) => rowKeyOf(state, m), [state]);
   const env = useStableEnv({ state, lang, myUserId, otherName, otherUserId });
-  const rows: ReactNode[] = [];
-  for (let p = 0; p < messages.length; p++) {
-    const i = messages.length - 1 - p;
-    const m = messages[i];
+  if (messages.length === 0) {
+    return (
+      <div
+        ref={(el) => {
+          state._listKey.element = el;
+          state._scrollController.attach(el);
+          if (el) el.onclick = dropFocus;
+        }}
+        data-testid="chat-list"
+        style={{ position: 'absolute', inset: 0, display: 'flex', padding: '50px 16px 100px' }}
+      >
+        <Typography data-testid="chat-empty" sx={{ m: 'auto', textAlign: 'center' }}>
+          {pick(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
+        </Typography>
+      </div>
+    );
+  }
+  // Rows are built only near the viewport; the newest message is the last row, at the bottom.
+  const renderRow = (m: ChatMessage, i: number) => {
     const uid = state._uidOf(m);
     state._uidIndex.set(uid, i);
-    const key = state._keyFor(uid);
-    rows.push(
+    return (
       <MessageRow
-        key={uid}
         message={m}
         env={env}
         separator={i === 0 || !isSameDay(messages[i - 1].createdAt, m.createdAt)}
         notice={i === 0 ? notice : null}
         highlighted={m.id === highlightedId}
-        measure={measureOf(key)}
-      />,
+        measure={measureOf(state._keyFor(uid))}
+      />
     );
-  }
+  };
   return (
-    <div
-      ref={attach}
-      data-testid="chat-list"
+    <VirtualList
+      items={messages}
+      itemKey={itemKey}
+      renderItem={renderRow}
+      reverse
+      // Resting on the newest message, a new one is shown at once; nearer than that, the state's follow animates.
+      followOnAppend
+      overscanPx={600}
+      controller={state._scrollController}
+      listRef={attach}
+      paddingStart={50}
+      paddingEnd={`calc(env(safe-area-inset-bottom) + ${extraRoom ? 170 : 100}px)`}
+      scrollerProps={{ 'data-testid': 'chat-list', onClick: (e) => dropFocus(e.nativeEvent) }}
       style={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
         overscrollBehavior: 'contain',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `50px 16px calc(env(safe-area-inset-bottom) + ${extraRoom ? 170 : 100}px)`,
+        padding: '0 16px',
         boxSizing: 'border-box',
       }}
-    >
-      {messages.length === 0 ? (
-        <Typography data-testid="chat-empty" sx={{ m: 'auto', textAlign: 'center' }}>
-          {pick(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
-        </Typography>
-      ) : (
-        rows
-      )}
-    </div>
+    />
   );
 });
 
@@ -697,13 +715,16 @@ function RoundButton({
   onPointerDown,
   children,
   testId,
+  keepsFieldFocus,
 }: {
   label: string;
   active: boolean;
-  onClick?: () => void;
+  onClick?: (e: ReactMouseEvent) => void;
   onPointerDown?: () => void;
   children: ReactNode;
   testId: string;
+  /** A press leaves the keyboard focus in the message field (the keyboard stays up). */
+  keepsFieldFocus?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -714,6 +735,7 @@ function RoundButton({
       data-active={String(active)}
       onClick={onClick}
       onPointerDown={onPointerDown}
+      onMouseDown={keepsFieldFocus ? (e: ReactMouseEvent) => e.preventDefault() : undefined}
       sx={{
         width: 44,
         height: 44,
@@ -740,6 +762,7 @@ function InputRow({ state }: { state: ChatPageState }) {
   const showSend = trimmed !== '' || state._editingMessage !== null;
   const mediaOk = connected && !state._isUploadingImage && !state._isUploadingVoice;
   const dir = text === '' ? (lang === 'fa' ? 'rtl' : 'ltr') : estimateDirection(text);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', direction: 'ltr' }}>
       <Box
@@ -777,7 +800,8 @@ function InputRow({ state }: { state: ChatPageState }) {
           multiline
           fullWidth
           value={text}
-          disabled={!connected}
+          // Typed on through a connection drop: the field keeps its focus and its draft; sending waits.
+          inputRef={fieldRef}
           placeholder={pick(lang, 'پیامتون رو بنویسید', 'Write your message')}
           onChange={(e) => {
             state._textController.text = e.target.value;
@@ -798,8 +822,11 @@ function InputRow({ state }: { state: ChatPageState }) {
             testId="chat-send"
             label={pick(lang, 'ارسال', 'Send')}
             active={trimmed !== '' && connected}
+            keepsFieldFocus
             onClick={() => {
               if (trimmed !== '' && connected) void state._sendMessage();
+              // From the keyboard the button had the focus, and it gives way to the microphone.
+              fieldRef.current?.focus({ preventScroll: true });
             }}
           >
             <Send />
@@ -813,6 +840,10 @@ function InputRow({ state }: { state: ChatPageState }) {
               active={connected}
               onPointerDown={() => {
                 if (mediaOk) void state._startVoiceRecording();
+              }}
+              onClick={(e) => {
+                // Enter or Space: a pointer started the recording on its way down already.
+                if (e.detail === 0 && mediaOk) void state._startVoiceRecording();
               }}
             >
               <Mic />
@@ -914,8 +945,16 @@ function MessageInput({ state }: { state: ChatPageState }) {
 // The page
 // ---------------------------------------------------------------------------
 
+/** How often the header's "x min ago" is read again while nothing else redraws it. */
+const LASTSEEN_TICK_MS = 30_000;
+
 function StatusLine({ state }: { state: ChatPageState }) {
   const theme = useTheme();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((n) => n + 1), LASTSEEN_TICK_MS);
+    return () => clearInterval(id);
+  }, []);
   const lang = state._language;
   const grey = theme.palette.mode === 'dark' ? '#9E9E9E' : '#757575';
   let text: string;

@@ -3,6 +3,7 @@ import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_for
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { VirtualListHandle } from '../core/virtual_list';
 import { Curves, frameClock } from '../foundation/animation';
 import { ScrollController, TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
@@ -121,6 +122,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _textController = new TextEditingController();
   _scrollController = new ScrollController({ reverse: true });
   _listKey = new MeasureKey();
+  /** The drawn message list, while it is mounted: it reaches rows that are not built yet. */
+  _list: VirtualListHandle | null = null;
   _messageKeys = new Map<string, MeasureKey>();
   _uidIndex = new Map<string, number>();
   _ws!: WebSocketService;
@@ -367,7 +370,15 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       }
       case 'message_deleted': {
         const id = readInt(m, 'message_id');
-        this.setState(() => this._replaceById(id, (x) => x.copyWith({ isDeleted: true })));
+        this.setState(() => {
+          this._replaceById(id, (x) => x.copyWith({ isDeleted: true }));
+          // Its quotes take the form a fresh page gives them: the text and the file gone.
+          this._messages = this._messages.map((x) =>
+            x.replyMessage?.id === id
+              ? x.copyWith({ replyMessage: new ReplyMessage({ ...x.replyMessage, message: '' }) })
+              : x,
+          );
+        });
         return;
       }
       case 'user_typing':
@@ -567,9 +578,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
           sent.push(x);
         }
         sent.sort((a, b) => a.id - b.id);
-        this._messages = [...sent, ...unconfirmed];
+        this._messages = withLocalsInPlace(sent, this._messages, unconfirmed);
       } else {
-        this._messages = [...decoded, ...unconfirmed];
+        this._messages = withLocalsInPlace(decoded, this._messages, unconfirmed);
         this._isLoading = false;
         this._loadFailed = false;
       }
@@ -1131,4 +1142,35 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   get _showsExpiryNotice(): boolean {
     return /^\d+$/.test(this._messagesRemoveAfter) && Number(this._messagesRemoveAfter) > 0;
   }
+}
+
+/**
+ * The server's messages with the unconfirmed ones put back: a failed message right after the confirmed
+ * message it followed in `previous`, so that it keeps its place in the typed order; those still in flight
+ * at the bottom, where their confirmation puts them.
+ */
+export function withLocalsInPlace(
+  sent: readonly ChatMessage[],
+  previous: readonly ChatMessage[],
+  locals: readonly ChatMessage[],
+): ChatMessage[] {
+  if (locals.length === 0) return [...sent];
+  const wanted = new Set(locals);
+  const placed: { message: ChatMessage; after: number }[] = [];
+  const inFlight: ChatMessage[] = [];
+  let after = 0;
+  for (const x of previous) {
+    if (x.status === MessageStatus.sent) after = Math.max(after, x.id);
+    else if (!wanted.has(x)) continue;
+    else if (x.status === MessageStatus.failed) placed.push({ message: x, after });
+    else inFlight.push(x);
+  }
+  const out: ChatMessage[] = [];
+  let next = 0;
+  for (const x of sent) {
+    while (next < placed.length && placed[next].after < x.id) out.push(placed[next++].message);
+    out.push(x);
+  }
+  while (next < placed.length) out.push(placed[next++].message);
+  return [...out, ...inFlight];
 }
