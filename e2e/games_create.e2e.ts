@@ -128,7 +128,7 @@ test('a user creates a room of each game with options of their own, leaving each
     [...fields, 'points'],
     [...fields, 'players', 'worth', 'rounds'],
   ]);
-  // The hooks' log masks every password; the field's own value is checked above.
+  // The log writes every password as "***"; the field above showed the digits typed.
   const base = { type: 'game_create_room', is_private: false, password: '***' };
   expect(created).toEqual([
     { ...base, game_type: 'hokm', title: 'شب حکم', is_private: true, min_score: 7, rounds: 3 },
