@@ -1,19 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { fingerDrag, stillBox } from './touch';
 
-/** Swipes a chat row sideways with a finger, as a user starts an answer. */
+/** Swipes a chat row sideways at a finger's speed, as a user starts an answer. */
 async function swipe(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = Math.round(box.y + box.height / 2);
-  const x = Math.round(box.x + 60);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dx = 10; dx <= 100; dx += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const box = await stillBox(row);
+  const y = box.y + box.height / 2;
+  const x = box.x + 60;
+  await fingerDrag(page, { x, y }, { x: x + 100, y });
 }
 
 test('two players chat in the waiting room and on the game page, with quick messages and answers', async ({
@@ -25,7 +19,7 @@ test('two players chat in the waiting room and on the game page, with quick mess
   const [hostId, guestId] = await Promise.all([newUser(request, 'Hamid Chat'), newUser(request, 'Gita Chat')]);
   const host = await openLobby(browser, hostId, 'fa');
   await host.evaluate(
-    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 }),
+    (t) => (window as unknown as { __app: GameHooks }).__app.ws.gameCreateRoom('trivial', t, false, 0, { points: 3 }),
     title,
   );
   await expect(host.getByTestId('room-tile').filter({ hasText: title })).toBeVisible();

@@ -5,10 +5,10 @@ import { type GameHooks, newUser, openLobby } from './game_helpers';
 const pageLobby = { waitForRooms: false, prefs: { GameLeftJarime: 5 } };
 
 /**
- * Two people in a Takhte room of their own, both ready: the game starts and each lands on the game
+ * Two people in a room of the test-only game without rules, both ready: the game starts and each lands on the game
  * page. Answers the pages and the room's id.
  */
-async function startTakhte(
+async function startTrivial(
   browser: Browser,
   request: APIRequestContext,
   names: [string, string],
@@ -26,7 +26,7 @@ async function startTakhte(
           sub.cancel();
           resolve((m.room as { id: number }).id);
         });
-        app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 });
+        app.ws.gameCreateRoom('trivial', t, false, 0, { points: 3 });
       }),
     title,
   );
@@ -54,10 +54,10 @@ test('the game hands over from the waiting room; its end counts back to the wait
   request,
 }) => {
   test.setTimeout(90_000);
-  const { host, guest, roomId } = await startTakhte(browser, request, ['Anahita End', 'Babak End'], ['fa', 'en']);
-  await expect(host.getByTestId('game-page-title')).toHaveText('تخته نرد');
-  await expect(guest.getByTestId('game-page-title')).toHaveText('Takhte');
-  await guest.screenshot({ path: 'test-results/screens/game-page-takhte-en.png' });
+  const { host, guest, roomId } = await startTrivial(browser, request, ['Anahita End', 'Babak End'], ['fa', 'en']);
+  await expect(host.getByTestId('game-page-title')).toHaveText('بازی ساده');
+  await expect(guest.getByTestId('game-page-title')).toHaveText('Trivial');
+  await guest.screenshot({ path: 'test-results/screens/game-page-trivial-en.png' });
 
   await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
   const won = host.getByTestId('game-over-dialog');
@@ -92,7 +92,7 @@ test('leaving asks with the penalty and returns to the lobby; a player removed f
   request,
 }) => {
   test.setTimeout(90_000);
-  const { host, guest, roomId } = await startTakhte(browser, request, ['Cyrus Leave', 'Dara Leave']);
+  const { host, guest, roomId } = await startTrivial(browser, request, ['Cyrus Leave', 'Dara Leave']);
 
   await guest.getByRole('button', { name: 'Leave room' }).first().tap();
   const sheet = guest.getByRole('dialog');
@@ -106,7 +106,7 @@ test('leaving asks with the penalty and returns to the lobby; a player removed f
   await host.context().close();
   await guest.context().close();
 
-  const second = await startTakhte(browser, request, ['Elham Miss', 'Farid Miss']);
+  const second = await startTrivial(browser, request, ['Elham Miss', 'Farid Miss']);
   await hook(request, 'game-miss', { room_id: second.roomId, seat: 1 });
   const removed = second.guest.getByRole('dialog');
   await expect(removed).toContainText('Removed from game');

@@ -81,7 +81,7 @@ test('a user creates a room of each game with options of their own, leaving each
       game: 2,
       title: '',
       fill: async () => {
-        await chip('points', '7 امتیاز').click();
+        await chip('points', '5 امتیاز').click();
       },
     },
     {
@@ -132,7 +132,7 @@ test('a user creates a room of each game with options of their own, leaving each
   expect(created).toEqual([
     { ...base, game_type: 'hokm', title: 'شب حکم', is_private: true, password: '2468123456', min_score: 7, rounds: 3 },
     { ...base, game_type: 'mench', title: 'منچ سریع', min_score: 100, players: 2, pieces: 2 },
-    { ...base, game_type: 'takhte', title: '', min_score: 0, points: 7 },
+    { ...base, game_type: 'takhte', title: '', min_score: 0, points: 5 },
     { ...base, game_type: 'bankroll', title: 'سرمایه‌دار بی‌پایان', min_score: 3, players: 3, worth: 5000, rounds: 0 },
   ]);
   await page.context().close();

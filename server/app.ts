@@ -13,7 +13,8 @@ import { RestActions, sendJson } from './rest';
 import { registerServing } from './serving';
 import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
-import type { Edition, Module, Settings, StandIn } from './types';
+import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
+import { sweepUnnamedUploads } from './uploads';
 import { WS_PATH, WsHub } from './ws';
 
 declare module 'fastify' {
@@ -143,6 +144,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     record: settings.testHooks ? (session, message) => wsLog.record(session, message) : undefined,
   });
   const rest = new RestActions();
+  const uploadFolders: UploadFolder[] = [];
 
   const standin: StandIn = {
     http: app,
@@ -151,6 +153,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     log,
     random: rootRandom,
     sessions,
+    uploadFolder: (folder) => uploadFolders.push(folder),
     action: (name, handler, actionOptions) => rest.add(name, handler, actionOptions),
     wsHandler: (type, handler) => hub.on(type, handler),
     onWsOpen: (listener) => hub.onOpen(listener),
@@ -194,6 +197,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   if (settings.testHooks) registerTestHooks(standin, hub, faults, wsLog);
   for (const m of allModules) m.register?.({ ...standin, random: rootRandom.fork(m.name) });
+  // Files that a crash or a failed request left behind, named by no record.
+  if (!tempUploads) {
+    const removed = sweepUnnamedUploads(db, uploadsDir, uploadFolders);
+    if (removed.length > 0) log.info(`removed ${removed.length} upload(s) that no record names`);
+  }
 
   hub.attach(app.server);
   app.addHook('onListen', async () => {

@@ -24,11 +24,11 @@ async function hook(path: string, body: object): Promise<Response> {
   });
 }
 
-/** Two people playing Takhte (the engine without rules of its own). */
+/** Two people playing the test-only game without rules of its own. */
 async function running() {
   const ids = ['Host', 'Bita'].map(newUser);
   const [a, b] = await Promise.all(ids.map(as));
-  a.send({ type: 'game_create_room', game_type: 'takhte', title: 'T', is_private: false, password: '', min_score: 0 });
+  a.send({ type: 'game_create_room', game_type: 'trivial', title: 'T', is_private: false, password: '', min_score: 0 });
   const roomId = (await next(a, 'game_room_joined')).room.id as number;
   b.send({ type: 'game_join_room', room_id: roomId });
   await next(b, 'game_room_joined');

@@ -16,20 +16,32 @@ beforeEach(async () => {
   seen = [];
   server = await startTestServer({ uploadsDir, maxUploadBytes: 64 * 1024 });
   const { standin } = server.app;
-  standin.action('whoami', (ctx) => {
-    seen.push(ctx);
-    return {
-      status: 'ok',
-      user_id: ctx.user?.id,
-      lang: ctx.lang,
-      fields: { ...ctx.fields },
-      files: ctx.files.map((f) => ({ field: f.field, path: f.path, size: f.size })),
-    };
+  standin.action(
+    'whoami',
+    (ctx) => {
+      seen.push(ctx);
+      return {
+        status: 'ok',
+        user_id: ctx.user?.id,
+        lang: ctx.lang,
+        fields: { ...ctx.fields },
+        files: ctx.files.map((f) => ({ field: f.field, path: f.path, size: f.size })),
+      };
+    },
+    { files: true },
+  );
+  standin.action('plain', () => ({ status: 'ok' }));
+  standin.action('postManager', (ctx) => (ctx.fields.refuse ? { status: 'error' } : { status: 'ok' }), {
+    files: (f) => f.type === 'add_post',
   });
   standin.action('hello', (ctx) => ({ status: 'ok', user: ctx.user?.id ?? null }), { public: true });
-  standin.action('broken', () => {
-    throw new Error('boom');
-  });
+  standin.action(
+    'broken',
+    () => {
+      throw new Error('boom');
+    },
+    { files: true },
+  );
 });
 
 afterEach(async () => {
@@ -238,6 +250,42 @@ describe('limits before work', () => {
     });
     expect(created).toEqual([]);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['an action that takes no file', 'plain', {}],
+    ['a type of the action that takes no file', 'postManager', { type: 'delete_post' }],
+    ['a file sent before the type that takes it', 'postManager', {}],
+  ])('answers a file sent to %s with 400 before it reaches the disk', async (_, action, fields) => {
+    const session = await server.session();
+    const created = await createdDuring(async () => {
+      const r = await postForm(
+        action,
+        multipart({ session, ...fields }, { field: 'image', name: 'a.jpg', bytes: small }),
+      );
+      expect(r).toMatchObject({ status: 400, json: { status: 'error' } });
+    });
+    expect(created).toEqual([]);
+  });
+
+  it('takes files only for the type that declares them', async () => {
+    const session = await server.session();
+    const form = multipart({ session, type: 'add_post' }, { field: 'image', name: 'a.jpg', bytes: small });
+    expect(await postForm('postManager', form)).toEqual({ status: 200, json: { status: 'ok' } });
+    expect(readdirSync(uploadsDir)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses', 'postManager', { type: 'add_post', refuse: '1' }, 200],
+    ['throws', 'broken', {}, 500],
+  ])('removes the stored files of a request whose handler %s', async (_, action, fields, status) => {
+    const session = await server.session();
+    const r = await postForm(
+      action,
+      multipart({ session, ...fields }, { field: 'image', name: 'a.jpg', bytes: small }),
+    );
+    expect(r).toMatchObject({ status, json: { status: 'error' } });
+    expect(readdirSync(uploadsDir)).toEqual([]);
   });
 
   it('stores the upload of a live session sent the way the client sends it (fields first)', async () => {

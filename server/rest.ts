@@ -48,7 +48,11 @@ export class RestActions {
       try {
         body = await readBody(request, {
           ...limits,
-          mayStoreFiles: (fields) => entry.options.public === true || userOf(fields) !== null,
+          mayStoreFiles: (fields) => {
+            if (entry.options.public !== true && userOf(fields) === null) return 'logout';
+            const accepts = entry.options.files;
+            return accepts === true || (typeof accepts === 'function' && accepts(fields)) ? 'store' : 'unwanted';
+          },
         });
       } catch (err) {
         if (err instanceof UploadTooLargeError) return early(413, { status: 'error', message: 'file too large' });
@@ -60,7 +64,8 @@ export class RestActions {
         throw err;
       }
       const { fields, files } = body;
-      if (body.refused) return early(200, { status: 'command:logout' });
+      if (body.refused === 'logout') return early(200, { status: 'command:logout' });
+      if (body.refused === 'unwanted') return early(400, { status: 'error', message: 'no file expected' });
       const session = fields.session ?? '';
       const user = userOf(fields);
       if (!user && !entry.options.public) {
@@ -68,7 +73,15 @@ export class RestActions {
         return sendJson(reply, 200, { status: 'command:logout' });
       }
       if (user) sessions.touch(session);
-      const result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+      let result: Awaited<ReturnType<ActionHandler>>;
+      try {
+        result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+      } catch (err) {
+        await discardFiles(files);
+        throw err;
+      }
+      // A refusal keeps nothing: a handler keeps a file only with an "ok" or "success" answer.
+      if (files.length > 0 && result.status !== 'ok' && result.status !== 'success') await discardFiles(files);
       return sendJson(reply, 200, result);
     });
   }

@@ -72,9 +72,9 @@ describe('creating a room', () => {
       expect(await create(s, fields)).toMatchObject({ type: 'game_error', message: 'invalid_action' });
     }
     // 40 emoji are 80 UTF-16 units but 40 characters.
-    const joined = await create(s, { title: '😀'.repeat(40), min_score: 100, points: 7 });
+    const joined = await create(s, { title: '😀'.repeat(40), min_score: 100, points: 5 });
     expect(joined.type).toBe('game_room_joined');
-    expect(joined.room).toMatchObject({ title: '😀'.repeat(40), min_score: 100, target: 7, player_count: 2 });
+    expect(joined.room).toMatchObject({ title: '😀'.repeat(40), min_score: 100, target: 5, player_count: 2 });
     expect(await create(s, {})).toMatchObject({
       message: 'already_in_room',
       room_id: (joined.room as { id: number }).id,

@@ -52,7 +52,7 @@ describe('seats, readiness and the start', () => {
   });
 
   it('starts when every seat is taken and ready, telling each member with the room named', async () => {
-    const { socks, roomId } = await table('hokm');
+    const { socks, roomId } = await table('trivial', { players: 4 });
     for (const s of socks.slice(1)) await ask(s, { type: 'game_join_room', room_id: roomId }, 'game_room_joined');
     for (const s of socks) await drain(s);
 
@@ -69,9 +69,9 @@ describe('seats, readiness and the start', () => {
     socks[3].send({ type: 'game_ready', room_id: roomId, ready: true });
     for (const s of socks) {
       const started = await next(s, 'game_started');
-      expect(started).toMatchObject({ room_id: roomId, game_type: 'hokm' });
+      expect(started).toMatchObject({ room_id: roomId, game_type: 'trivial' });
       const state = await next(s, 'game_state');
-      expect(state.room).toMatchObject({ id: roomId, status: 'playing', game_type: 'hokm' });
+      expect(state.room).toMatchObject({ id: roomId, status: 'playing', game_type: 'trivial' });
       expect(state.room_id).toBe(roomId);
       expect(state.players).toHaveLength(4);
     }

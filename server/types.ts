@@ -79,6 +79,18 @@ export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<Actio
 export interface ActionOptions {
   /** Answered without a session (sign-in); the user is still resolved when the session is valid. */
   public?: boolean;
+  /**
+   * Which requests may carry file parts: true for every one, or a test of the fields sent before the first
+   * file (clients send their fields first), e.g. `(f) => f.type === 'add_post'`. Any other request that
+   * carries a file is answered HTTP 400 before a byte of it is written.
+   */
+  files?: boolean | ((fields: Record<string, string>) => boolean);
+}
+
+/** A folder under the uploads folder and the columns whose values ("uploads/<folder>/<name>") name its files. */
+export interface UploadFolder {
+  folder: string;
+  names: { table: string; column: string }[];
 }
 
 export interface WsConnection {
@@ -114,6 +126,11 @@ export interface StandIn {
   /** The module's own stream (`random.fork(module name)`): its draws never shift another module's. */
   random: Random;
   sessions: Sessions;
+  /**
+   * Declares a folder (relative to the uploads folder, e.g. "chat") whose files the module names in these
+   * columns. At start every file of that folder that no row names is removed; undeclared folders are left alone.
+   */
+  uploadFolder(folder: UploadFolder): void;
   /** Registers the REST action POST /app-api/<name>. */
   action(name: string, handler: ActionHandler, options?: ActionOptions): void;
   /** Adds a handler for WebSocket messages of this "type"; several handlers run in order. */

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type Dirent, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import type { UploadedFile } from './types';
+import type { UploadedFile, UploadFolder } from './types';
 
 /** Kinds a client may upload, by extension; anything else is kept as opaque bytes so it is never served as a page. */
 // Maps, never plain objects: the client's file name and type pick the key.
@@ -82,16 +83,19 @@ export interface BodyLimits {
   maxFieldBytes: number;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
-   * false stops reading there, so a refused request never reaches the disk.
+   * anything but "store" stops reading there, so a refused request never reaches the disk.
    */
-  mayStoreFiles(fields: Record<string, string>): boolean;
+  mayStoreFiles(fields: Record<string, string>): FileVerdict;
 }
+
+/** "logout": the session is not live; "unwanted": the action takes no file for these fields. */
+export type FileVerdict = 'store' | 'logout' | 'unwanted';
 
 export interface RequestBody {
   fields: Record<string, string>;
   files: UploadedFile[];
-  /** True when `mayStoreFiles` said no: the rest of the body was never read. */
-  refused: boolean;
+  /** Why `mayStoreFiles` said no (the rest of the body was never read), or false. */
+  refused: false | Exclude<FileVerdict, 'store'>;
 }
 
 function lastText(value: unknown): string | undefined {
@@ -119,6 +123,42 @@ export async function discardFiles(files: UploadedFile[]): Promise<void> {
 
 const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
 
+/**
+ * Removes the files of every declared folder that no row names. Runs once at start, before anything is
+ * uploaded; a folder no module declared (the demo media, the plain uploads folder) is never touched.
+ */
+export function sweepUnnamedUploads(db: Database.Database, uploadsDir: string, folders: UploadFolder[]): string[] {
+  const removed: string[] = [];
+  for (const { folder, names } of folders) {
+    const dir = join(uploadsDir, folder);
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    const named = new Set<string>();
+    for (const { table, column } of names) {
+      const sql = `SELECT ${quoteName(column)} AS v FROM ${quoteName(table)} WHERE ${quoteName(column)} IS NOT NULL`;
+      for (const row of db.prepare(sql).iterate() as Iterable<{ v: unknown }>) {
+        if (typeof row.v === 'string') named.add(row.v);
+      }
+    }
+    const prefix = `uploads/${folder.replace(/^\/+|\/+$/g, '')}/`;
+    for (const entry of entries) {
+      if (!entry.isFile() || named.has(prefix + entry.name)) continue;
+      rmSync(join(dir, entry.name), { force: true });
+      removed.push(prefix + entry.name);
+    }
+  }
+  return removed;
+}
+
+function quoteName(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a table or column name: ${name}`);
+  return `"${name}"`;
+}
+
 /** Reads a form or multipart body; files are written under generated names as they stream in. */
 export async function readBody(request: FastifyRequest, limits: BodyLimits): Promise<RequestBody> {
   if (!request.isMultipart()) return { fields: textFields(request.body), files: [], refused: false };
@@ -138,7 +178,8 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
       }
       if (!checked) {
         checked = true;
-        if (!limits.mayStoreFiles(fields)) return { fields, files, refused: true };
+        const verdict = limits.mayStoreFiles(fields);
+        if (verdict !== 'store') return { fields, files, refused: verdict };
       }
       if (!part.filename) {
         part.file.resume();

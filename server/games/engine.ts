@@ -74,13 +74,15 @@ export interface GameScore {
   seat: number;
   user_id: number;
   result: 'win' | 'loss' | 'draw' | 'leave';
-  /** Score points the result earns (a win adds 1); leave penalties are the room's to apply. */
+  /** Score points the result earns (a win: `winPoints` of the game and target); leave penalties are the room's. */
   points: number;
 }
 
 export interface GameEngine<S, O = Record<string, unknown>> {
   /** The catalogue's game type key. */
   readonly gameType: string;
+  /** The WebSocket message types this game takes; the rooms hand every one of them to `apply`. */
+  readonly actionTypes: readonly string[];
   /** A new game; seat i of the list plays seat i. */
   create(seats: GameSeat[], options: O, random: Random, now: number): S;
   /** A seated user's game message (seat null for someone without a seat). */

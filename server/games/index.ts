@@ -17,19 +17,10 @@ export function engineFor(gameType: string): GameEngine<unknown, unknown> {
     : (trivialEngine(gameType) as GameEngine<unknown, unknown>);
 }
 
-/** The game messages that the rooms hand to the engine of a running room ("room_id" names the room). */
+/**
+ * The game messages that the rooms hand to the engine of a running room ("room_id" names the room):
+ * every engine's own. An action of another game reaches the room's engine too, which refuses it.
+ */
 export const gameActionTypes: readonly string[] = [
-  'game_br_roll',
-  'game_br_buy',
-  'game_br_buy_skip',
-  'game_br_jail_pay',
-  'game_br_jail_skip',
-  'game_br_build',
-  'game_br_sell',
-  'game_br_auction_pick',
-  'game_br_auction_offer',
-  'game_br_auction_pass',
-  'game_br_auction_withdraw',
-  'game_br_auction_accept',
-  'game_br_auction_cancel',
+  ...new Set(Object.values(gameEngines).flatMap((e) => e.actionTypes)),
 ];

@@ -91,6 +91,14 @@ function finish(stream: WriteStream): Promise<void> {
 /** "chat_file_manager.php": picture and voice uploads, checked before and while they stream in. */
 export function registerChatFiles(app: StandIn, store: ChatStore): void {
   const dir = join(app.settings.uploadsDir, 'chat');
+  // An upload not yet sent stays as long as its session's record of it.
+  app.uploadFolder({
+    folder: 'chat',
+    names: [
+      { table: 'chat_messages', column: 'file_path' },
+      { table: 'chat_uploads', column: 'file_path' },
+    ],
+  });
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');

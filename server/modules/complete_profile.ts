@@ -273,8 +273,10 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
         await Promise.all(ctx.files.map((f) => rm(f.file, { force: true })));
       }
     };
-  app.action('complete_profile', action('fa'));
+  // Only the Persian wizard has a photo step.
+  app.action('complete_profile', action('fa'), { files: (f) => f.type === 'save_step' && f.step === 's4' });
   app.action('complete_profile_2', action('en'));
+  app.uploadFolder({ folder: 'cdn/avatars', names: [{ table: 'users', column: 'avatar' }] });
 }
 
 const defaultOptions: ProfileOptions = { locationMandatory: false, notificationMandatory: false };

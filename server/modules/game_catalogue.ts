@@ -95,8 +95,8 @@ export const catalogue: GameType[] = [
         'points',
         'امتیاز برد',
         'Points to win',
-        [3, 5, 7],
-        5,
+        [1, 3, 5],
+        3,
         (v) => `${v} امتیاز`,
         (v) => `${v} points`,
       ),
@@ -133,6 +133,38 @@ export const catalogue: GameType[] = [
 ];
 
 export const byType = new Map(catalogue.map((g) => [g.type, g]));
+
+/**
+ * A game without rules of its own, which only tests may open (test hooks on): its rooms start,
+ * seat everybody and wait for the players to leave or the test to end the game, so the game page's
+ * life cycle can be tested without any game's play. It is never listed in the catalogue.
+ */
+export const trivialGameType: GameType = {
+  type: 'trivial',
+  name_fa: 'بازی ساده',
+  name_en: 'Trivial',
+  options: [
+    choice(
+      'players',
+      'تعداد بازیکن',
+      'Players',
+      [2, 3, 4],
+      2,
+      (v) => `${v} نفره`,
+      (v) => `${v} players`,
+    ),
+    choice(
+      'points',
+      'امتیاز برد',
+      'Points to win',
+      [1, 3, 5],
+      3,
+      (v) => `${v} امتیاز`,
+      (v) => `${v} points`,
+    ),
+  ],
+  shape: (o) => ({ playerCount: o.players, target: o.points }),
+};
 
 export function catalogueJson() {
   return catalogue.map(({ type, name_fa, name_en, options }) => ({ type, name_fa, name_en, options }));

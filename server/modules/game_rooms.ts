@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
-import { byType, catalogue, catalogueJson, type GameType } from './game_catalogue';
+import { byType, catalogue, catalogueJson, type GameType, trivialGameType } from './game_catalogue';
 import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
 import { createRoomPlay, type RoomPlayOptions } from './room_play';
 import { setupConfigOf } from './setup';
@@ -392,7 +392,12 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
     'game_create_room',
     answerFailures(async (conn, m) => {
       const user = conn.user;
-      const game = typeof m.game_type === 'string' ? byType.get(m.game_type) : undefined;
+      const game =
+        typeof m.game_type !== 'string'
+          ? undefined
+          : app.settings.testHooks && m.game_type === trivialGameType.type
+            ? trivialGameType
+            : byType.get(m.game_type);
       if (!game) {
         sendError(conn, 'invalid_game_type');
         return;

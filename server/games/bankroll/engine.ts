@@ -18,6 +18,7 @@ import {
   brRentOf,
   brSellValue,
 } from '../../../src/games/bankroll_game/rules';
+import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
@@ -741,8 +742,12 @@ function clone(s: BrState): BrState {
   return structuredClone(s);
 }
 
+/** The messages of a Bankroll game: one handler each. */
+export const BANKROLL_ACTION_TYPES: readonly string[] = Object.keys(handlers);
+
 export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
   gameType: 'bankroll',
+  actionTypes: BANKROLL_ACTION_TYPES,
 
   create(seats: GameSeat[], options: BankrollOptions, random: Random, now: number): BrState {
     if (seats.length < 2 || seats.length > 4) throw new Error('bankroll needs 2 to 4 seats');
@@ -908,7 +913,9 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
     return s.players.flatMap((p, seat) => {
       if (!p.human) return [];
       const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
-      return [{ seat, user_id: p.user_id, result, points: result === 'win' ? 1 : 0 }];
+      return [
+        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('bankroll', s.settings.target) : 0 },
+      ];
     });
   },
 };

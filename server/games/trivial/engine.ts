@@ -16,6 +16,7 @@ export interface TrivialState {
 export function trivialEngine(gameType: string): GameEngine<TrivialState> {
   return {
     gameType,
+    actionTypes: [],
     create: (seats, options, _random, now) => ({
       gameType,
       target:

@@ -366,7 +366,6 @@ export function BankrollGamePageView({ page }: { page: BankrollGamePageState }) 
             myUserId={page.widget.myUserId}
             canChat={game._mySeat !== undefined}
             lang={page._lang}
-            scheme="bankroll"
           />
           <Box sx={{ height: 5, flex: 'none' }} />
         </>

@@ -1,62 +1,16 @@
 // The bar under the players row: whose turn it is, the roll button or a status line, and the die.
 import Box from '@mui/material/Box';
-import { memo } from 'react';
 import { useListenable } from '../../foundation/notifier';
+import { DiceFace } from '../flz/dice_face';
 import type { BankrollGamePageState } from './page_state';
 import { BrButton, brFont, seatColor } from './views';
-
-const PIPS: Record<number, [number, number][]> = {
-  1: [[0.5, 0.5]],
-  2: [
-    [0.26, 0.26],
-    [0.74, 0.74],
-  ],
-  3: [
-    [0.24, 0.24],
-    [0.5, 0.5],
-    [0.76, 0.76],
-  ],
-  4: [
-    [0.27, 0.27],
-    [0.73, 0.27],
-    [0.27, 0.73],
-    [0.73, 0.73],
-  ],
-  5: [
-    [0.25, 0.25],
-    [0.75, 0.25],
-    [0.5, 0.5],
-    [0.25, 0.75],
-    [0.75, 0.75],
-  ],
-  6: [
-    [0.27, 0.22],
-    [0.73, 0.22],
-    [0.27, 0.5],
-    [0.73, 0.5],
-    [0.27, 0.78],
-    [0.73, 0.78],
-  ],
-};
-
-/** The pips of a face 1-6 on a 50 x 50 square; any other value draws nothing. */
-export const DiceFace = memo(function DiceFace({ value }: { value: number }) {
-  const pips = PIPS[value] ?? [];
-  return (
-    <svg width={50} height={50} viewBox="0 0 1 1" data-testid="br-die-face" data-value={value} aria-hidden="true">
-      {pips.map(([x, y]) => (
-        <circle key={`${x},${y}`} cx={x} cy={y} r={0.1} fill="#1b1b1b" />
-      ))}
-    </svg>
-  );
-});
 
 /** The face alone listens to the die's value, so the flicker repaints nothing else. */
 function DieContent({ page }: { page: BankrollGamePageState }) {
   useListenable(page.game._diceNotifier);
   const v = page.game._diceNotifier.value;
   if (v === undefined) return <span style={{ fontSize: 26 }}>🎲</span>;
-  return <DiceFace value={v} />;
+  return <DiceFace value={v} size={50} testId="br-die-face" />;
 }
 
 export function DiceBox({ page, interactive }: { page: BankrollGamePageState; interactive: boolean }) {

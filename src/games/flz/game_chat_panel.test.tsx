@@ -4,7 +4,7 @@ import { allNavigators } from '../../foundation/navigator';
 import { type FakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { renderApp } from '../../testing/render_app';
 import { WebSocketService } from '../../websocket_service';
-import { chatAlertStyle, GameChatPanel, type GameChatPanelProps } from './game_chat_panel';
+import { chatAlertStyle, GameChatDock, GameChatPanel, type GameChatPanelProps } from './game_chat_panel';
 import { GameSounds } from './game_common';
 
 let fake: FakePlatform | null = null;
@@ -114,6 +114,28 @@ describe('the chat bar', () => {
     expect(screen.getByTestId('game-chat-panel').dataset.unread).toBe('false');
     await deliver(channel, { type: 'new_message', message: text(3, 2, 'c') });
     expect(screen.getByTestId('game-chat-panel').dataset.unread).toBe('false');
+  });
+});
+
+describe('the dock of a game page', () => {
+  it.each([
+    ['Bankroll’s colours by default', undefined, 'rgb(15, 42, 60)', 'rgb(255, 255, 255)'],
+    [
+      'the page’s own colours',
+      { background: '#2A2118', backgroundDark: '#17120D', text: '#FFFFFF', accent: '#FFB300' },
+      'rgb(42, 33, 24)',
+      'rgb(255, 179, 0)',
+    ],
+  ])('takes %s', async (_name, colors, background, accent) => {
+    vi.spyOn(GameSounds, 'play').mockResolvedValue();
+    fake = installFakePlatform();
+    WebSocketService.instance.connect('ws://standin/ws', 's', ME, 'en');
+    renderApp(<GameChatDock groupId={GROUP} myUserId={ME} canChat lang="en" colors={colors} />, {
+      prefs: { language: 'en', user_id: ME },
+    });
+    await settle();
+    expect(getComputedStyle(screen.getByTestId('game-chat-dock')).backgroundColor).toBe(background);
+    expect(getComputedStyle(screen.getByTestId('game-chat-quick')).color).toBe(accent);
   });
 });
 

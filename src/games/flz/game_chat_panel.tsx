@@ -24,6 +24,8 @@ export interface GameChatPanelProps {
   /** Whether the user may write: spectators of a game may not. */
   canChat: boolean;
   lang: string;
+  /** Colour of the bar's icons; white unless the page's dock gives its own. */
+  accent?: string;
 }
 
 const ALERT_RED = [0xff, 0x52, 0x52] as const;
@@ -126,7 +128,7 @@ function PanelBar({ state }: { state: GameChatPanelState }) {
   const c = state._controller;
   useListenable(c);
   useListenable(state._alertCtrl);
-  const { compact, lang } = state.widget;
+  const { compact, lang, accent } = state.widget;
   const t = (fa: string, en: string) => pickText(lang, fa, en);
   const font = lang === 'fa' ? 'VazirmatnFD, Vazirmatn, sans-serif' : undefined;
   const alert = chatAlertStyle(state._alertCtrl.isAnimating ? state._alertCtrl.value : 0);
@@ -185,7 +187,7 @@ function PanelBar({ state }: { state: GameChatPanelState }) {
           aria-label={t('باز کردن چت', 'Open chat')}
           sx={{ position: 'absolute', inset: 0, borderRadius: '15px' }}
         />
-        <OpenInFullRounded sx={{ fontSize: 16, color: 'rgba(255,255,255,0.4)', pointerEvents: 'none' }} />
+        <OpenInFullRounded sx={{ fontSize: 16, color: accent ?? 'white', opacity: 0.4, pointerEvents: 'none' }} />
         <Box
           aria-live="polite"
           sx={{
@@ -211,7 +213,7 @@ function PanelBar({ state }: { state: GameChatPanelState }) {
             height: 34,
             borderRadius: '9px',
             bgcolor: 'rgba(255,255,255,0.14)',
-            color: 'white',
+            color: accent ?? 'white',
             flex: 'none',
             zIndex: 1,
           }}
@@ -292,17 +294,35 @@ function UnreadDot({ on }: { on: boolean }) {
   );
 }
 
+/** The colours a game page gives its chat dock. */
+export interface GameChatDockColors {
+  /** The strip behind the bar in a light theme. */
+  background: string;
+  /** The same in a dark theme. */
+  backgroundDark: string;
+  text: string;
+  /** The bar's icons. */
+  accent: string;
+}
+
+/** Bankroll's dock: deep blue, white. The default of every page that brings no colours of its own. */
+export const bankrollDockColors: GameChatDockColors = {
+  background: '#0F2A3C',
+  backgroundDark: '#0C1A26',
+  text: '#FFFFFF',
+  accent: '#FFFFFF',
+};
+
 /** The dock of a game page: a 56-high strip holding the compact chat bar, in the page's colours. */
 export function GameChatDock({
   groupId,
   myUserId,
   canChat,
   lang,
-  scheme,
-}: Omit<GameChatPanelProps, 'compact'> & { scheme?: 'bankroll' }) {
+  colors = bankrollDockColors,
+}: Omit<GameChatPanelProps, 'compact' | 'accent'> & { colors?: GameChatDockColors }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const surface = scheme === 'bankroll' ? (dark ? '#0C1A26' : '#0F2A3C') : theme.palette.background.paper;
   return (
     <Box
       data-testid="game-chat-dock"
@@ -315,11 +335,18 @@ export function GameChatDock({
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        bgcolor: surface,
-        color: scheme === 'bankroll' ? 'white' : 'text.primary',
+        bgcolor: dark ? colors.backgroundDark : colors.background,
+        color: colors.text,
       }}
     >
-      <GameChatPanel groupId={groupId} myUserId={myUserId} compact canChat={canChat} lang={lang} />
+      <GameChatPanel
+        groupId={groupId}
+        myUserId={myUserId}
+        compact
+        canChat={canChat}
+        lang={lang}
+        accent={colors.accent}
+      />
     </Box>
   );
 }

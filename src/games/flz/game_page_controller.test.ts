@@ -213,6 +213,46 @@ describe('start, the periodic sync and resynchronising', () => {
   });
 });
 
+describe('asking again after a taken-back move', () => {
+  const syncs = (h: H) => h.sent().filter((m) => m.type === 'game_sync').length;
+
+  it.each([
+    // The page opened 1 s ago: its periodic sync comes 7 s from now.
+    ['the periodic sync', async () => void (await vi.advanceTimersByTimeAsync(7000))],
+    ['a quiet error code', (h: H) => h.deliver({ type: 'game_error', message: 'not_your_turn' })],
+    [
+      'the roll wait',
+      async (h: H) => {
+        h.c._rollDice();
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    ],
+    ['a stale state', async (h: H) => h.c._staleSync()],
+  ] as const)('waits out the second after %s, then asks at once', async (_name, sendOne) => {
+    const h = await open('takhte');
+    await h.deliver(state());
+    await vi.advanceTimersByTimeAsync(1000);
+    h.sent();
+    await sendOne(h);
+    expect(syncs(h)).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    h.c._syncAfterRevert();
+    expect(syncs(h)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    h.c._syncAfterRevert();
+    expect(syncs(h)).toBe(1);
+  });
+
+  it('sends nothing while the connection is down', async () => {
+    const h = await open('takhte');
+    await vi.advanceTimersByTimeAsync(1000);
+    h.channel.error();
+    await vi.advanceTimersByTimeAsync(0);
+    h.c._syncAfterRevert();
+    expect(h.c._lastSyncSent).toBe(T0);
+  });
+});
+
 describe('the 200 ms tick', () => {
   it('counts down to exactly 0 and, once the deadline is 4 s gone, asks at most every 5 s', async () => {
     const h = await open('takhte');

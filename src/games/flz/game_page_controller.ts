@@ -138,6 +138,8 @@ export const POP_RETRY_MS = 400;
 export const POP_MAX_RETRIES = 12;
 const STALL_GAP_MS = 5000;
 const STALE_SYNC_GAP_MS = 1000;
+/** A taken-back move asks again at once unless any sync went out this recently. */
+export const REVERT_SYNC_GAP_MS = 1000;
 
 /** The room a message names ("room_id", else "room"."id"), undefined when it names none. */
 function namedRoom(m: WsMessage): number | undefined {
@@ -168,6 +170,8 @@ export class GamePageController {
   readonly _countdown = new ValueNotifier(0);
   _lastStallSync = 0;
   _lastStaleSync = 0;
+  /** Device ms of the last "game_sync" the page sent, whichever rule sent it; 0 = none yet. */
+  _lastSyncSent = 0;
   _roomWaiting = false;
   _roomData: JsonMap | null = null;
   _goingToRoom = false;
@@ -220,6 +224,7 @@ export class GamePageController {
   }
 
   private _sync(): void {
+    this._lastSyncSent = Date.now();
     this._ws.gameSync(this.roomId);
   }
 
@@ -391,6 +396,17 @@ export class GamePageController {
     this._sync();
   }
 
+  /**
+   * A move shown ahead of the server was taken back: ask for the turn at once, so a refused move gets
+   * its offered moves back within the turn, unless a sync went out within the last second anyway.
+   * Offline the reconnection's own sync follows.
+   */
+  _syncAfterRevert(): void {
+    if (!this._ws.isConnected) return;
+    if (this._lastSyncSent > 0 && Date.now() - this._lastSyncSent < REVERT_SYNC_GAP_MS) return;
+    this._sync();
+  }
+
   // --- messages --------------------------------------------------------------------------------
 
   _onMessage(m: WsMessage): void {
@@ -466,15 +482,16 @@ export class GamePageController {
       return;
     }
     const rollWasPending = this.game.rollPending;
+    const silent = this.settings.silentErrors.has(code);
     this._stopRollWait();
     if (rollWasPending) this.game.abandonFlicker();
     this.game.rollPending = false;
+    // The quiet resync goes out first (connected or not: offline it waits in the queue), so the
+    // take-back that follows finds a sync just sent and asks no second time.
+    if (silent) this._sync();
     this.game.undoOnError(rollWasPending);
     this._syncPulse();
-    if (this.settings.silentErrors.has(code)) {
-      this._sync();
-      return;
-    }
+    if (silent) return;
     errorToast(pickText(this._lang, gameErrFa(code), gameErrEn(code)), this.owner.context);
     void GameSounds.play('toast_warning.mp3');
   }

@@ -6,13 +6,24 @@ import { HokmGamePage } from '../hokm_game';
 import { MenchGamePage } from '../mench_game';
 import { TakhteGamePage } from '../takhte_game';
 import { markGameScreen } from './game_screens';
-import type { GamePageKeyState, GamePageProps } from './least_game_page';
+import { type GamePageKeyState, type GamePageProps, TrivialGamePage } from './least_game_page';
 
-const pages = { mench: MenchGamePage, bankroll: BankrollGamePage, takhte: TakhteGamePage, hokm: HokmGamePage };
+const pages = {
+  mench: MenchGamePage,
+  bankroll: BankrollGamePage,
+  takhte: TakhteGamePage,
+  hokm: HokmGamePage,
+  trivial: TrivialGamePage,
+};
 
-/** The game whose page a type opens: Hokm for "hokm" and for any type the app does not know. */
+/**
+ * The game whose page a type opens: Hokm for "hokm" and for any type the app does not know.
+ * "trivial" is the stand-in's test-only game without rules.
+ */
 export function pageTypeOf(gameType: string): keyof typeof pages {
-  return gameType === 'mench' || gameType === 'bankroll' || gameType === 'takhte' ? gameType : 'hokm';
+  return gameType === 'mench' || gameType === 'bankroll' || gameType === 'takhte' || gameType === 'trivial'
+    ? gameType
+    : 'hokm';
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   type GamePageProps,
   gamePageSettings,
 } from './game_page_controller';
+import { winPoints } from './game_points';
 import { gameRoomRoute } from './game_room';
 import { gameOverWon, LeastGame } from './least_game';
 
@@ -40,6 +41,8 @@ export interface GamePageWidgetProps extends GamePageProps {
 
 export interface LeastGamePageProps extends GamePageWidgetProps {
   gameType: GamePageKind;
+  /** The title, when it is not the game's own name. */
+  name?: { fa: string; en: string };
 }
 
 /**
@@ -83,14 +86,7 @@ export class LeastGamePageState extends ScreenState<LeastGamePageProps> implemen
   }
 
   _openGameOver(data: JsonMap): void {
-    const route = buildGeneralDialogRoute(() => <GameOverDialog page={this} data={data} close={close} />, {
-      barrierDismissible: false,
-      name: 'game-over',
-    });
-    const close = () => {
-      if (route.isActive) route.navigator?.removeRoute(route);
-    };
-    void this.context.navigator.push(route);
+    openGameOverDialog(this.c, () => this.gameOverTexts(data));
   }
 
   /** The title and line of the game-over dialog, and whether the user won. */
@@ -104,9 +100,6 @@ export class LeastGamePageState extends ScreenState<LeastGamePageProps> implemen
     });
   }
 }
-
-const takhtePoints = (target: number | undefined) => ({ 1: 1, 3: 2, 5: 3 })[target ?? 0] ?? 8;
-const hokmPoints = (target: number | undefined) => ({ 3: 1, 5: 2, 7: 3 })[target ?? 0] ?? 8;
 
 /** The game-over dialog's texts, by game. */
 export function gameOverTexts(
@@ -138,7 +131,7 @@ export function gameOverTexts(
       const team = data.winner_team === '02' ? t('تیم ۱', 'Team 1') : t('تیم ۲', 'Team 2');
       return { title: gameOver, line: t('تیم برنده: ', 'Winning team: ') + team, won: false };
     }
-    const n = hokmPoints(o.target);
+    const n = winPoints('hokm', o.target);
     return won
       ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won }
       : { title: lostTitle, line: t('فداسرت، دفعه بعد جبران کن!', 'Never mind, get them next time!'), won };
@@ -169,7 +162,7 @@ export function gameOverTexts(
   }
   if (o.mySeat === undefined) return { title: gameOver, line: t(`برنده: ${name}`, `Winner: ${name}`), won: false };
   if (won) {
-    const n = kind === 'mench' ? 1 : takhtePoints(o.target);
+    const n = winPoints(kind, o.target);
     return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won };
   }
   return {
@@ -179,10 +172,27 @@ export function gameOverTexts(
   };
 }
 
-function GameOverDialog({ page, data, close }: { page: LeastGamePageState; data: JsonMap; close: () => void }) {
-  const c = page.c;
+export interface GameOverDialogTexts {
+  title: string;
+  line: string;
+  won: boolean;
+}
+
+/**
+ * The game-over dialog of the Takhte, Hokm and Mench pages: the result, and the way back to the
+ * room (counting down once the room waits again) or out of it. `close` removes the dialog's route.
+ */
+export function GameOverDialog({
+  c,
+  texts,
+  close,
+}: {
+  c: GamePageController;
+  texts: GameOverDialogTexts;
+  close: () => void;
+}) {
   useListenable(c._returnSeconds);
-  const { title, line, won } = page.gameOverTexts(data);
+  const { title, line, won } = texts;
   const t = (fa: string, en: string) => c.t(fa, en);
   const n = c._returnSeconds.value;
   const leave = () => {
@@ -208,7 +218,14 @@ function GameOverDialog({ page, data, close }: { page: LeastGamePageState; data:
         {title}
       </Typography>
       {line !== '' && (
-        <Typography sx={{ mb: 2, fontWeight: won ? 700 : 500, color: won ? '#388E3C' : 'text.primary' }}>
+        <Typography
+          sx={{
+            mb: 2,
+            fontWeight: won ? 700 : 500,
+            color: won ? '#388E3C' : 'text.primary',
+            fontFamily: won && c._lang === 'fa' ? "'VazirmatnFD', 'Vazirmatn', sans-serif" : undefined,
+          }}
+        >
           {line}
         </Typography>
       )}
@@ -230,6 +247,18 @@ function GameOverDialog({ page, data, close }: { page: LeastGamePageState; data:
   );
 }
 
+/** Pushes the game-over dialog over a page; a tap outside does not close it. */
+export function openGameOverDialog(c: GamePageController, texts: () => GameOverDialogTexts): void {
+  const route = buildGeneralDialogRoute(() => <GameOverDialog c={c} texts={texts()} close={close} />, {
+    barrierDismissible: false,
+    name: 'game-over',
+  });
+  const close = () => {
+    if (route.isActive) route.navigator?.removeRoute(route);
+  };
+  void c.owner.context.navigator.push(route);
+}
+
 function Countdown({ page }: { page: LeastGamePageState }) {
   useListenable(page.c._countdown);
   const left = page.c._countdown.value;
@@ -247,7 +276,9 @@ export function LeastGamePage(props: LeastGamePageProps) {
   const c = state.c;
   const lang = c?._lang ?? 'en';
   const t = (fa: string, en: string) => pickText(lang, fa, en);
-  const name = pickText(lang, gameNameFa(props.gameType), gameNameEn(props.gameType));
+  const name = props.name
+    ? pickText(lang, props.name.fa, props.name.en)
+    : pickText(lang, gameNameFa(props.gameType), gameNameEn(props.gameType));
   const game = state.game;
   const players = game?.players ?? [];
   return (
@@ -334,10 +365,17 @@ export function LeastGamePage(props: LeastGamePageProps) {
             myUserId={props.myUserId}
             canChat={game?.mySeat !== undefined}
             lang={lang}
-            scheme={props.gameType === 'bankroll' ? 'bankroll' : undefined}
           />
         </Box>
       }
     />
   );
+}
+
+/**
+ * The page of the test-only game without rules ("trivial"): the shared life cycle with the Takhte
+ * settings, kept apart from every real game's page so that life-cycle tests do not depend on any game.
+ */
+export function TrivialGamePage(props: GamePageWidgetProps) {
+  return <LeastGamePage {...props} gameType="takhte" name={{ fa: 'بازی ساده', en: 'Trivial' }} />;
 }
