@@ -1,5 +1,6 @@
 import { bankrollEngine } from './bankroll/engine';
 import type { GameEngine } from './engine';
+import { hokmEngine } from './hokm/engine';
 import { trivialEngine } from './trivial/engine';
 
 /**
@@ -8,6 +9,7 @@ import { trivialEngine } from './trivial/engine';
  */
 export const gameEngines: Readonly<Record<string, GameEngine<unknown, unknown>>> = {
   bankroll: bankrollEngine,
+  hokm: hokmEngine,
 };
 
 /** The engine of a game type; a type without rules of its own starts on the trivial engine. */

@@ -1,7 +1,7 @@
 import type { WsMessage } from '../../types';
 import { type EngineEvent, type EngineStep, isRefusal } from '../engine';
 import { botCard, botSuit } from './bots';
-import { hokmEngine, type HokmState } from './engine';
+import { type HokmState, hokmEngine } from './engine';
 
 /** A stand-in for a human at the table: the move it makes for a seat, or null to let the clock run. */
 export type HumanPolicy = (state: HokmState, seat: number) => WsMessage | null;

@@ -1,3 +1,4 @@
+import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
@@ -444,6 +445,7 @@ export function fullState(s: HokmState, seat: number | null, now: number): WsMes
 
 export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
   gameType: 'hokm',
+  actionTypes: hokmActionTypes,
 
   create(seats: GameSeat[], options: HokmOptions, random: Random, now: number): HokmState {
     if (seats.length !== 4) throw new Error('hokm needs 4 seats');
@@ -549,7 +551,7 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
 
   scores(s): GameScore[] {
     if (s.phase !== 'finished') return [];
-    const points = hokmPoints(s.settings.target);
+    const points = winPoints('hokm', s.settings.target);
     return s.players.flatMap((p, seat) => {
       if (!p.human) return [];
       const result: GameScore['result'] = p.gone
@@ -561,8 +563,3 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
     });
   },
 };
-
-/** Score points of a win by the match's length: 3 hands 1, 5 hands 2, 7 hands 3; any other 8. */
-export function hokmPoints(target: number): number {
-  return ({ 3: 1, 5: 2, 7: 3 } as Record<number, number>)[target] ?? 8;
-}

@@ -92,7 +92,8 @@ export function suitSymbol(suit: string | null): string {
 
 const intOr = (v: unknown): number | undefined => (isJsonInt(v) ? v : undefined);
 const suitOr = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const cardList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : []);
+const cardList = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : [];
 
 function teamCounts(v: unknown): Record<TeamKey, number> {
   const m = isJsonMap(v) ? v : {};
@@ -208,7 +209,8 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   // --- full states ---------------------------------------------------------------------------------
 
   applyFullState(m: JsonMap): void {
-    if (!Array.isArray(m.players)) return;
+    const players: unknown = m.players;
+    if (!Array.isArray(players)) return;
     this.c._syncOffset(m);
     this._cancelFlight();
     this._cardKeys.clear();
@@ -217,7 +219,7 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
     const phase = typeof m.phase === 'string' ? m.phase : 'loading';
     this._update(() => {
       this._phase = phase;
-      this._players = m.players.map((p: unknown) => (isJsonMap(p) ? { ...p } : {}));
+      this._players = players.map((p: unknown) => (isJsonMap(p) ? { ...p } : {}));
       this._hakem = intOr(m.hakem) ?? null;
       this._hokm = suitOr(m.hokm);
       this._turn = intOr(m.turn) ?? null;
