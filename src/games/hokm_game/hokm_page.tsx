@@ -287,7 +287,7 @@ function TrickPile({ count, lang }: { count: number; lang: string }) {
       <Box sx={{ position: 'relative', width: 15 + 7 * (backs - 1), height: 21.3 }}>
         {Array.from({ length: backs }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the backs are alike; their place is their identity
-          <Box key={i} sx={{ position: 'absolute', left: i * 7, top: 0 }}>
+          <Box key={i} style={{ position: 'absolute', left: i * 7, top: 0 }}>
             <CardBackWidget width={15} />
           </Box>
         ))}
@@ -349,10 +349,8 @@ function PlayerPanel({ page, seat, rel, L }: { page: HokmGamePageState; seat: nu
           {g._hakem === seat && (
             <Box
               data-testid="hokm-crown"
+              style={{ position: 'absolute', left: -4, top: -4 }}
               sx={{
-                position: 'absolute',
-                left: -4,
-                top: -4,
                 width: 25,
                 height: 25,
                 borderRadius: '50%',
@@ -456,13 +454,10 @@ function Table({ page, L }: { page: HokmGamePageState; L: Labels }) {
       {g._dragging && (
         <Box
           data-testid="hokm-drop-circle"
+          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
           sx={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
             width: 96,
             height: 96,
-            transform: 'translate(-50%, -50%)',
             borderRadius: '50%',
             bgcolor: 'rgba(255,193,7,0.11)',
             border: '2px solid rgba(255,193,7,0.67)',
@@ -473,7 +468,7 @@ function Table({ page, L }: { page: HokmGamePageState; L: Labels }) {
       {[0, 1, 2, 3].map((seat) => {
         const rel = g.relativePosition(seat);
         return (
-          <Box key={seat} sx={{ position: 'absolute', ...place(rel) }}>
+          <Box key={seat} style={{ position: 'absolute', ...place(rel) }}>
             <PlayerPanel page={page} seat={seat} rel={rel} L={L} />
           </Box>
         );
@@ -482,11 +477,8 @@ function Table({ page, L }: { page: HokmGamePageState; L: Labels }) {
       {g._phase === 'trick_end' && g._trickWinner !== null && (
         <Box
           data-testid="hokm-trick-winner"
+          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
           sx={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
             bgcolor: 'rgba(0,0,0,0.78)',
             color: AMBER,
             px: 1.5,
@@ -934,11 +926,8 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
             <Box
               role="status"
               data-testid="hokm-reconnecting"
+              style={{ position: 'absolute', top: 60, left: '50%', transform: 'translateX(-50%)' }}
               sx={{
-                position: 'absolute',
-                top: 60,
-                left: '50%',
-                transform: 'translateX(-50%)',
                 bgcolor: RED_ACCENT,
                 color: '#fff',
                 fontWeight: 800,
