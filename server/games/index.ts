@@ -1,6 +1,8 @@
 import { bankrollEngine } from './bankroll/engine';
 import type { GameEngine } from './engine';
 import { hokmEngine } from './hokm/engine';
+import { menchEngine } from './mench/engine';
+import { takhteEngine } from './takhte/engine';
 import { trivialEngine } from './trivial/engine';
 
 /**
@@ -10,6 +12,8 @@ import { trivialEngine } from './trivial/engine';
 export const gameEngines: Readonly<Record<string, GameEngine<unknown, unknown>>> = {
   bankroll: bankrollEngine,
   hokm: hokmEngine,
+  takhte: takhteEngine,
+  mench: menchEngine,
 };
 
 /** The engine of a game type; a type without rules of its own starts on the trivial engine. */

@@ -417,10 +417,10 @@ function register(app: StandIn): void {
   // Presence: a connection sees the group-less events of a conversation only once it is a member that opened it.
   app.wsHandler('chat_open', (conn, m) => {
     const group = store.memberGroup(m.group_id, conn.user.id);
-    if (!group) {
+    if (!group || blockedIn(conn, group)) {
       presenceOf(conn).groupId = null;
       opened.set(conn, null);
-      refuse(conn, m.group_id);
+      if (!group) refuse(conn, m.group_id);
       return;
     }
     presenceOf(conn).groupId = group.id;
@@ -563,7 +563,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('edit_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = ownMessage(conn, group, m);
     if (!row) return;
     if (row.message_type !== 'text') {
@@ -608,7 +608,7 @@ function register(app: StandIn): void {
 
   const typing = (type: 'user_typing' | 'user_stopped_typing') => (conn: WsConnection, m: WsMessage) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     for (const c of app.connectionsOf(other(group, conn.user.id))) {
       if (presenceOf(c).groupId === group.id) c.send({ type, user_id: conn.user.id });
     }
@@ -635,7 +635,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('add_reaction', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = reactionTarget(conn, group, m);
     if (!row) return;
     if (typeof m.reaction_type !== 'string' || !REACTION_TYPES.has(m.reaction_type)) {
@@ -648,7 +648,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('remove_reaction', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = reactionTarget(conn, group, m);
     if (!row) return;
     store.unreact(row.id, conn.user.id);

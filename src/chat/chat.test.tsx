@@ -428,18 +428,51 @@ describe('input bar', () => {
     expect(screen.queryByTestId('chat-mic')).toBeNull();
   });
 
-  it('while disconnected takes no input and its buttons do nothing', async () => {
+  it('while disconnected keeps the field for typing on, and its buttons do nothing', async () => {
     const { state } = await openPage([], { connected: false });
     // Loading shows until the connection and the first page come.
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
-    expect(screen.getByTestId('chat-input')).toBeDisabled();
+    expect(screen.getByTestId('chat-input')).toBeEnabled();
     expect(screen.getByTestId('chat-attach').dataset.active).toBe('false');
     fireEvent.click(screen.getByTestId('chat-attach'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
     expect(fake.imagePicker.asked).toEqual([]);
     expect(state._isRecording).toBe(false);
+  });
+
+  it('keeps the focus and the draft in the field across a connection drop and after a send', async () => {
+    const { state } = await openPage([]);
+    const field = screen.getByTestId('chat-input');
+    field.focus();
+    fireEvent.change(field, { target: { value: 'see you' } });
+    act(() => state.setState(() => (state._isConnected = false)));
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'see you at 8' } });
+    act(() => state.setState(() => (state._isConnected = true)));
+    expect(field).toHaveFocus();
+    expect(field).toHaveValue('see you at 8');
+    // A tap on send leaves the focus where it is; from the keyboard the button hands it back.
+    const send = screen.getByTestId('chat-send');
+    expect(fireEvent.mouseDown(send)).toBe(false);
+    send.focus();
+    fireEvent.click(send);
+    await settle();
+    expect(screen.getByTestId('chat-input')).toHaveFocus();
+    expect(screen.getByTestId('chat-input')).toHaveValue('');
+    expect((channel.sent as { message?: string }[]).map((m) => m.message)).toContain('see you at 8');
+  });
+
+  it('starts a recording from the keyboard as from a pointer going down', async () => {
+    const { state } = await openPage([]);
+    const recording = vi.spyOn(state, '_startVoiceRecording').mockResolvedValue();
+    // A pointer's click follows its press: it starts nothing a second time.
+    fireEvent.pointerDown(screen.getByTestId('chat-mic'));
+    fireEvent.click(screen.getByTestId('chat-mic'), { detail: 1 });
+    expect(recording).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('chat-mic'), { detail: 0 });
+    expect(recording).toHaveBeenCalledTimes(2);
   });
 
   it('replaces the field with the upload strip while uploading, and shows only the recorder while recording', async () => {

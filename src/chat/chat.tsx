@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
   memo,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -697,13 +698,16 @@ function RoundButton({
   onPointerDown,
   children,
   testId,
+  keepsFieldFocus,
 }: {
   label: string;
   active: boolean;
-  onClick?: () => void;
+  onClick?: (e: ReactMouseEvent) => void;
   onPointerDown?: () => void;
   children: ReactNode;
   testId: string;
+  /** A press leaves the keyboard focus in the message field (the keyboard stays up). */
+  keepsFieldFocus?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -714,6 +718,7 @@ function RoundButton({
       data-active={String(active)}
       onClick={onClick}
       onPointerDown={onPointerDown}
+      onMouseDown={keepsFieldFocus ? (e: ReactMouseEvent) => e.preventDefault() : undefined}
       sx={{
         width: 44,
         height: 44,
@@ -740,6 +745,7 @@ function InputRow({ state }: { state: ChatPageState }) {
   const showSend = trimmed !== '' || state._editingMessage !== null;
   const mediaOk = connected && !state._isUploadingImage && !state._isUploadingVoice;
   const dir = text === '' ? (lang === 'fa' ? 'rtl' : 'ltr') : estimateDirection(text);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', direction: 'ltr' }}>
       <Box
@@ -777,7 +783,8 @@ function InputRow({ state }: { state: ChatPageState }) {
           multiline
           fullWidth
           value={text}
-          disabled={!connected}
+          // Typed on through a connection drop: the field keeps its focus and its draft; sending waits.
+          inputRef={fieldRef}
           placeholder={pick(lang, 'پیامتون رو بنویسید', 'Write your message')}
           onChange={(e) => {
             state._textController.text = e.target.value;
@@ -798,8 +805,11 @@ function InputRow({ state }: { state: ChatPageState }) {
             testId="chat-send"
             label={pick(lang, 'ارسال', 'Send')}
             active={trimmed !== '' && connected}
+            keepsFieldFocus
             onClick={() => {
               if (trimmed !== '' && connected) void state._sendMessage();
+              // From the keyboard the button had the focus, and it gives way to the microphone.
+              fieldRef.current?.focus({ preventScroll: true });
             }}
           >
             <Send />
@@ -813,6 +823,10 @@ function InputRow({ state }: { state: ChatPageState }) {
               active={connected}
               onPointerDown={() => {
                 if (mediaOk) void state._startVoiceRecording();
+              }}
+              onClick={(e) => {
+                // Enter or Space: a pointer started the recording on its way down already.
+                if (e.detail === 0 && mediaOk) void state._startVoiceRecording();
               }}
             >
               <Mic />

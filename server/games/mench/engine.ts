@@ -1,0 +1,460 @@
+import { winPoints } from '../../../src/games/flz/game_points';
+import type { Random } from '../../random';
+import type { WsMessage } from '../../types';
+import {
+  type EngineEvent,
+  type EngineRefusal,
+  type EngineStep,
+  type GameEngine,
+  type GameRefusalCode,
+  type GameScore,
+  type GameSeat,
+  nextUnit,
+} from '../engine';
+import type { MenchMove, MenchState } from './state';
+
+export type { MenchMove, MenchState } from './state';
+
+/** Options of a Mench game; every one has a default. */
+export interface MenchOptions {
+  /** The room's "target": tokens home that win. */
+  room_target?: number;
+  /** Tokens home that win (overrides room_target), 1 to 4. */
+  target?: number;
+  /** Seconds of each roll and each move. */
+  turn_time?: number;
+  bot_delay_ms?: number;
+  /** Seeds the game's own generator (replaces the room's random source). */
+  seed?: string | number;
+  /** Die faces to use first, in order (a test setting). */
+  dice?: number[];
+  /** Token positions to start from, by seat (a test setting). */
+  tokens?: number[][];
+}
+
+// A bot waits about as long as a six-cell walk takes to show, so its moves do not cut each other short.
+export const MENCH_DEFAULTS = { target: 4, turnTime: 10, botDelayMs: 1800 } as const;
+
+/** Message types a Mench player sends; the rooms hand them to this engine. */
+export const menchActionTypes = ['game_mench_roll', 'game_mench_move'] as const;
+
+export const MENCH_BASE = -1;
+export const MENCH_TRACK = 40;
+export const MENCH_LAST = 43;
+export const MENCH_TOKENS = 4;
+/** Rolls a seat without a token on the track gets to throw a six. */
+export const MENCH_TRIES = 3;
+export const MENCH_MISSES_TO_BOT = 3;
+
+/** Quarters of the seats by seat count: two players sit opposite each other. */
+export function menchBoard(n: number): number[] {
+  return n === 2 ? [0, 2] : Array.from({ length: n }, (_, i) => i);
+}
+
+/** The shared track cell of a seat's own position, null off the track (base, home lane). */
+export function trackCell(quarter: number, pos: number): number | null {
+  return pos >= 0 && pos < MENCH_TRACK ? (pos + 10 * quarter) % MENCH_TRACK : null;
+}
+
+function hashSeed(seed: string | number): number {
+  const text = String(seed);
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** The tokens of other seats on a seat's landing position, in seat then token order. */
+function victims(s: MenchState, seat: number, to: number): { seat: number; token: number }[] {
+  const cell = trackCell(s.board[seat], to);
+  if (cell === null) return [];
+  const out: { seat: number; token: number }[] = [];
+  for (let i = 0; i < s.n; i++) {
+    if (i === seat) continue;
+    s.tokens[i].forEach((p, token) => {
+      if (trackCell(s.board[i], p) === cell) out.push({ seat: i, token });
+    });
+  }
+  return out;
+}
+
+/** The moves a face allows a seat: at most one per token. */
+export function movesFor(s: MenchState, seat: number, die: number): MenchMove[] {
+  const own = s.tokens[seat];
+  const moves: MenchMove[] = [];
+  own.forEach((from, token) => {
+    let to: number;
+    if (from === MENCH_BASE) {
+      if (die !== 6) return;
+      to = 0;
+    } else {
+      to = from + die;
+      if (to > MENCH_LAST) return;
+    }
+    if (own.some((p, k) => k !== token && p === to)) return;
+    moves.push({ token, from, to, capture: victims(s, seat, to).length > 0 });
+  });
+  return moves;
+}
+
+export function homeCounts(s: MenchState): number[] {
+  return s.tokens.map((own) => own.filter((p) => p >= MENCH_TRACK).length);
+}
+
+const onTrack = (s: MenchState, seat: number) => s.tokens[seat].some((p) => p >= 0 && p < MENCH_TRACK);
+
+/** Work in progress on one call: the new state and the events it produced. */
+class Turn {
+  events: EngineEvent[] = [];
+  removed: number[] = [];
+  readonly s: MenchState;
+  readonly now: number;
+  constructor(s: MenchState, now: number) {
+    this.s = s;
+    this.now = now;
+  }
+
+  emit(type: string, fields: Record<string, unknown>, seat?: number) {
+    const message = { type, ...fields, ts: Math.floor(this.now / 1000) } as WsMessage;
+    this.events.push(seat === undefined ? { message } : { message, seat });
+  }
+
+  /** The turn that follows an event, as the event carries it. */
+  next() {
+    const s = this.s;
+    return { phase: s.phase, turn: s.turn, deadline: wireDeadline(s) };
+  }
+
+  step(): EngineStep<MenchState> {
+    this.s.since = this.now;
+    return { state: this.s, events: this.events, removed: this.removed };
+  }
+}
+
+function wireDeadline(s: MenchState): number {
+  return s.deadlineMs > 0 ? Math.ceil(s.deadlineMs / 1000) : 0;
+}
+
+function rollDie(s: MenchState): number {
+  while (s.dice.length > 0) {
+    const d = s.dice.shift()!;
+    if (isInt(d) && d >= 1 && d <= 6) return d;
+  }
+  const [u, next] = nextUnit(s.rng);
+  s.rng = next;
+  return 1 + Math.floor(u * 6);
+}
+
+/** The same seat throws again (a six, or another of its three tries). */
+function rollAgain(t: Turn) {
+  const s = t.s;
+  s.phase = 'rolling';
+  s.moves = [];
+  s.deadlineMs = t.now + s.settings.turnMs;
+}
+
+function passTurn(t: Turn, from: number) {
+  const s = t.s;
+  s.turn = (from + 1) % s.n;
+  s.tries = 0;
+  s.autopilot = false;
+  rollAgain(t);
+}
+
+function finish(t: Turn, winner: number | null, reason: 'target' | 'abandoned') {
+  const s = t.s;
+  s.phase = 'finished';
+  s.turn = null;
+  s.deadlineMs = 0;
+  s.moves = [];
+  s.winner = winner;
+  s.aborted = reason === 'abandoned';
+  s.endReason = reason;
+  t.emit('game_finished', {
+    winner_seat: winner,
+    aborted: s.aborted,
+    reason,
+    home_counts: homeCounts(s),
+  });
+}
+
+function roll(t: Turn, seat: number) {
+  const s = t.s;
+  const die = rollDie(s);
+  s.die = die;
+  const trying = !onTrack(s, seat);
+  if (trying) s.tries++;
+  const tries = trying ? s.tries : 0;
+  const moves = movesFor(s, seat, die);
+  let retry = false;
+  if (moves.length > 0) {
+    s.phase = 'moving';
+    s.moves = moves;
+    s.deadlineMs = t.now + s.settings.turnMs;
+  } else if (die === 6) {
+    s.tries = 0;
+    rollAgain(t);
+  } else if (trying && s.tries < MENCH_TRIES) {
+    retry = true;
+    rollAgain(t);
+  } else {
+    passTurn(t, seat);
+  }
+  t.emit('game_mench_rolled', {
+    seat,
+    dice: die,
+    moves: moves.map((m) => ({ ...m })),
+    extra: die === 6,
+    retry,
+    tries,
+    ...t.next(),
+  });
+}
+
+function move(t: Turn, seat: number, m: MenchMove) {
+  const s = t.s;
+  const captured = victims(s, seat, m.to);
+  s.tokens[seat][m.token] = m.to;
+  for (const v of captured) s.tokens[v.seat][v.token] = MENCH_BASE;
+  s.moves = [];
+  const won = homeCounts(s)[seat] >= s.settings.target;
+  const extra = !won && s.die === 6;
+  if (won) {
+    s.phase = 'finished';
+    s.turn = null;
+    s.deadlineMs = 0;
+  } else if (extra) {
+    s.tries = 0;
+    rollAgain(t);
+  } else {
+    passTurn(t, seat);
+  }
+  t.emit('game_mench_moved', {
+    seat,
+    token: m.token,
+    from: m.from,
+    to: m.to,
+    captured,
+    extra,
+    home_counts: homeCounts(s),
+    ...t.next(),
+  });
+  if (won) finish(t, seat, 'target');
+}
+
+/** What a bot (or a seat on autopilot) moves: a capture, then into the home lane, out of the base, the token furthest on. */
+export function botMove(moves: readonly MenchMove[]): MenchMove {
+  const rank = (m: MenchMove) =>
+    (m.capture ? 4000 : 0) +
+    (m.from < MENCH_TRACK && m.to >= MENCH_TRACK ? 2000 : 0) +
+    (m.from < 0 ? 1000 : 0) +
+    m.from;
+  return moves.reduce((best, m) => (rank(m) > rank(best) ? m : best));
+}
+
+const actsForSeat = (s: MenchState) => s.turn !== null && (s.players[s.turn].is_bot || s.autopilot);
+
+function decideFor(t: Turn, seat: number) {
+  const s = t.s;
+  if (s.phase === 'rolling') roll(t, seat);
+  else if (s.phase === 'moving' && s.moves.length > 0) move(t, seat, botMove(s.moves));
+}
+
+function checkAbandoned(t: Turn): boolean {
+  if (t.s.players.some((p) => !p.is_bot)) return false;
+  finish(t, null, 'abandoned');
+  return true;
+}
+
+function timeOut(t: Turn) {
+  const s = t.s;
+  const seat = s.turn!;
+  const p = s.players[seat];
+  if (!p.is_bot && !s.autopilot) {
+    s.autopilot = true;
+    p.missed++;
+    t.emit('game_missed', { missed: p.missed }, seat);
+    if (p.missed >= MENCH_MISSES_TO_BOT) {
+      p.is_bot = true;
+      p.gone = true;
+      t.removed.push(seat);
+      t.emit('game_player_bot', { seat });
+      if (checkAbandoned(t)) return;
+    }
+  }
+  decideFor(t, seat);
+}
+
+function startTokens(n: number, given: unknown): number[][] {
+  return Array.from({ length: n }, (_, seat) => {
+    const row = Array.isArray(given) && Array.isArray(given[seat]) ? (given[seat] as unknown[]) : [];
+    return Array.from({ length: MENCH_TOKENS }, (_, j) => {
+      const p = row[j];
+      return isInt(p) && p >= MENCH_BASE && p <= MENCH_LAST ? p : MENCH_BASE;
+    });
+  });
+}
+
+type Handler = (t: Turn, seat: number, action: WsMessage) => GameRefusalCode | null;
+
+const handlers: Record<(typeof menchActionTypes)[number], Handler> = {
+  game_mench_roll(t, seat) {
+    const s = t.s;
+    if (s.turn !== seat) return 'not_your_turn';
+    if (s.phase !== 'rolling') return 'wrong_phase';
+    roll(t, seat);
+    return null;
+  },
+  game_mench_move(t, seat, action) {
+    const s = t.s;
+    if (s.turn !== seat) return 'not_your_turn';
+    if (s.phase !== 'moving') return 'wrong_phase';
+    const token = action.token;
+    if (!isInt(token) || token < 0 || token >= MENCH_TOKENS) return 'invalid_action';
+    const m = s.moves.find((x) => x.token === token);
+    if (!m) return 'invalid_action';
+    move(t, seat, m);
+    return null;
+  },
+};
+
+export const menchEngine: GameEngine<MenchState, MenchOptions> = {
+  gameType: 'mench',
+  actionTypes: menchActionTypes,
+
+  create(seats: GameSeat[], options: MenchOptions, random: Random, now: number): MenchState {
+    if (seats.length < 2 || seats.length > 4) throw new Error('mench needs 2 to 4 seats');
+    const n = seats.length;
+    const target = Math.trunc(num(options.target, num(options.room_target, MENCH_DEFAULTS.target)));
+    return {
+      settings: {
+        target: Math.min(MENCH_TOKENS, Math.max(1, target)),
+        turnMs: Math.max(1, num(options.turn_time, MENCH_DEFAULTS.turnTime)) * 1000,
+        botDelayMs: Math.max(0, num(options.bot_delay_ms, MENCH_DEFAULTS.botDelayMs)),
+      },
+      players: seats.map((p) => ({
+        user_id: p.user_id,
+        fullname: p.fullname,
+        avatar: p.avatar,
+        is_bot: p.is_bot === true,
+        human: p.is_bot !== true,
+        gone: false,
+        missed: 0,
+      })),
+      n,
+      board: menchBoard(n),
+      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      dice: Array.isArray(options.dice) ? [...options.dice] : [],
+      phase: 'rolling',
+      turn: 0,
+      deadlineMs: now + Math.max(1, num(options.turn_time, MENCH_DEFAULTS.turnTime)) * 1000,
+      since: now,
+      tokens: startTokens(n, options.tokens),
+      die: null,
+      moves: [],
+      tries: 0,
+      autopilot: false,
+      winner: null,
+      aborted: false,
+      endReason: null,
+    };
+  },
+
+  apply(state, seat, action, now): EngineStep<MenchState> | EngineRefusal {
+    if (state.phase === 'finished') return { error: 'room_not_playing' };
+    if (seat === null || !isInt(seat) || seat < 0 || seat >= state.n) return { error: 'not_seated' };
+    const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type as keyof typeof handlers] : undefined;
+    if (!handler) return { error: 'unknown_game_action' };
+    // A player who left or was replaced for missed turns no longer plays the seat.
+    if (state.players[seat].gone) return { error: 'not_seated' };
+    const t = new Turn(structuredClone(state), now);
+    const refusal = handler(t, seat, action);
+    if (refusal) return { error: refusal };
+    // The player is back: the rest of the turn is theirs again.
+    t.s.autopilot = false;
+    return t.step();
+  },
+
+  tick(state, now) {
+    if (state.phase === 'finished' || state.turn === null) return { state, events: [], removed: [] };
+    const t = new Turn(structuredClone(state), now);
+    const s = t.s;
+    const seat = s.turn!;
+    // One thing at a time: a bot's throw or move, or a time-out.
+    if (actsForSeat(s) && now >= s.since + s.settings.botDelayMs) {
+      decideFor(t, seat);
+      return t.step();
+    }
+    if (s.deadlineMs > 0 && now >= s.deadlineMs) {
+      timeOut(t);
+      return t.step();
+    }
+    return { state, events: [], removed: [] };
+  },
+
+  nextWakeAt(state) {
+    if (state.phase === 'finished') return null;
+    let at = state.deadlineMs > 0 ? state.deadlineMs : Number.POSITIVE_INFINITY;
+    if (actsForSeat(state)) at = Math.min(at, state.since + state.settings.botDelayMs);
+    return Number.isFinite(at) ? at : null;
+  },
+
+  leave(state, seat, now) {
+    const p = state.players[seat];
+    // After the end a leave changes nothing: the result already stands.
+    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
+    const t = new Turn(structuredClone(state), now);
+    t.s.players[seat].gone = true;
+    t.s.players[seat].is_bot = true;
+    t.emit('game_player_bot', { seat });
+    checkAbandoned(t);
+    return t.step();
+  },
+
+  stateFor(s, seat, now) {
+    return {
+      type: 'game_state',
+      phase: s.phase,
+      players: s.players.map((p) => ({
+        user_id: p.user_id,
+        fullname: p.fullname,
+        avatar: p.avatar,
+        is_bot: p.is_bot,
+        missed: p.missed,
+      })),
+      n: s.n,
+      board: [...s.board],
+      tokens: s.tokens.map((own) => [...own]),
+      moves: s.phase === 'moving' ? s.moves.map((m) => ({ ...m })) : [],
+      turn: s.turn,
+      deadline: wireDeadline(s),
+      turn_time: s.settings.turnMs / 1000,
+      target: s.settings.target,
+      home_counts: homeCounts(s),
+      // The face behind the offered moves; while a seat is to throw, the last face would be another turn's.
+      dice: s.phase === 'moving' ? s.die : null,
+      tries: s.tries,
+      winner_seat: s.winner,
+      aborted: s.aborted,
+      my_seat: seat !== null && seat >= 0 && seat < s.n ? seat : null,
+      ts: Math.floor(now / 1000),
+    };
+  },
+
+  isOver(s) {
+    return s.phase === 'finished';
+  },
+
+  scores(s): GameScore[] {
+    if (s.phase !== 'finished') return [];
+    return s.players.flatMap((p, seat) => {
+      if (!p.human) return [];
+      const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
+      return [
+        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('mench', s.settings.target) : 0 },
+      ];
+    });
+  },
+};
