@@ -36,14 +36,30 @@ async function say(page: Page, text: string): Promise<void> {
   throw new Error(`could not send ${text}`);
 }
 
+/** Every row of the conversation, oldest first: the list builds only the rows near the viewport, so it is read by scrolling through. */
 async function texts(page: Page): Promise<{ text: string; status: string; mine: boolean }[]> {
-  return page.getByTestId('message').evaluateAll((rows) =>
-    rows.map((r) => ({
-      text: r.querySelector('[data-testid="message-text"]')?.textContent ?? '',
-      status: r.getAttribute('data-status') ?? '',
-      mine: r.getAttribute('data-mine') === 'true',
-    })),
-  );
+  return page.getByTestId('chat-list').evaluate(async (list) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const rows = new Map<number, { text: string; status: string; mine: boolean }>();
+    const kept = list.scrollTop;
+    list.scrollTop = 0;
+    await frames();
+    for (;;) {
+      for (const r of list.querySelectorAll('[data-testid="message"]')) {
+        const index = Number(r.closest('[data-index]')?.getAttribute('data-index'));
+        rows.set(index, {
+          text: r.querySelector('[data-testid="message-text"]')?.textContent ?? '',
+          status: r.getAttribute('data-status') ?? '',
+          mine: r.getAttribute('data-mine') === 'true',
+        });
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+      list.scrollTop += list.clientHeight / 2;
+      await frames();
+    }
+    list.scrollTop = kept;
+    return [...rows.entries()].sort(([x], [y]) => x - y).map(([, row]) => row);
+  });
 }
 
 test('two users exchange messages: pending then sent, delivered, then read', async ({ browser, request }) => {
@@ -71,7 +87,7 @@ test('two users exchange messages: pending then sent, delivered, then read', asy
   await say(b.page, 'hello back');
   await expect(bubble(a.page, 'hello back')).toBeVisible();
   await expect(bubble(b.page, 'hello back')).toHaveAttribute('data-read', 'true');
-  expect((await texts(a.page)).map((m) => m.text)).toEqual(['hello back', 'سلام از الف']);
+  expect((await texts(a.page)).map((m) => m.text)).toEqual(['سلام از الف', 'hello back']);
   await a.page.screenshot({ path: 'test-results/chat-a.png' });
   await a.close();
   await b.close();

@@ -94,10 +94,12 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 }
 
 /** The list's distance from the newest message, as the page's own offset reads it. */
-const offsetOf = (page: Page) => page.getByTestId('chat-list').evaluate((el) => -el.scrollTop);
+/** The distance from the newest message, at the bottom. */
+const offsetOf = (page: Page) =>
+  page.getByTestId('chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 const scrollTo = (page: Page, offset: number) =>
   page.getByTestId('chat-list').evaluate((el, o) => {
-    el.scrollTop = -o;
+    el.scrollTop = el.scrollHeight - el.clientHeight - o;
   }, offset);
 
 test('two users reply by swiping, edit, react by double tap and from the sheet, and delete', async ({
@@ -221,7 +223,7 @@ test('a quote jumps to its message; scrolled up, new messages are counted on the
   // Near the newest message the list follows a new one.
   await other.say(group, 'four');
   await expect(bubble(page, 'four')).toBeInViewport();
-  expect(await offsetOf(page)).toBeLessThan(4);
+  await expect.poll(() => offsetOf(page)).toBeLessThan(4);
   await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
   other.close();
   await en.close();
@@ -247,11 +249,11 @@ test('blocking from the menu closes the conversation, and the blocked member see
   await expect(fa.page.getByTestId('chat-page')).toHaveCount(0);
 
   // The blocked member's next send (or its next sync) is refused with the disabled view.
-  await en.page.getByTestId('chat-input').fill('still there?');
-  // The periodic sync may bring the refusal first, taking the send button away.
+  // The periodic sync (or the refused typing) may bring the refusal first, taking the input away.
   await en.page
-    .getByTestId('chat-send')
-    .click({ timeout: 3000 })
+    .getByTestId('chat-input')
+    .fill('still there?', { timeout: 3000 })
+    .then(() => en.page.getByTestId('chat-send').click({ timeout: 3000 }))
     .catch(() => expect(en.page.getByTestId('chat-disabled')).toBeVisible());
   await expect(en.page.getByTestId('chat-disabled')).toContainText('You can no longer message this user');
   await expect(en.page.getByTestId('chat-input')).toHaveCount(0);

@@ -100,4 +100,25 @@ describe('per-connection frame budget', () => {
     expect(leftWhenAnswered).toBeGreaterThan(500);
     expect(waited).toBeLessThan(floodTook / 4);
   }, 15_000);
+
+  it('stops reading a connection whose waiting frames pass 1 MiB, and reads on once they are handled', async () => {
+    const server = await start({});
+    let handled = 0;
+    let pausedWhileHandling = false;
+    server.app.standin.wsHandler('big', (conn) => {
+      handled++;
+      pausedWhileHandling ||= conn.socket.isPaused;
+      const until = performance.now() + 20;
+      while (performance.now() < until) {
+        // a slow handler, so that frames wait
+      }
+    });
+    const s = await connect(server, 1);
+    const big = { type: 'big', text: 'x'.repeat(400 * 1024) };
+    for (let i = 0; i < 10; i++) s.send(big);
+    await s.roundTrip();
+    expect(handled).toBe(10);
+    expect(pausedWhileHandling).toBe(true);
+    expect(server.app.standin.connectionsOf(1)[0].socket.isPaused).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@ import { bankrollFrames } from './bankroll';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
+import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { menchFrames } from './mench';
 
@@ -15,6 +16,7 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  floodBystander,
   chatOpen,
   chatBurst,
   bankrollFrames,

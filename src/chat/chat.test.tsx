@@ -156,9 +156,10 @@ describe('bubble content', () => {
         state._messages = [...state._messages, local(MessageStatus.pending, '5'), local(MessageStatus.failed, '6')];
       }),
     );
+    // Top to bottom, the newest last.
     const rows = screen.getAllByTestId('message');
-    expect(within(rows[0]).getByTestId('status-failed')).toBeInTheDocument();
-    expect(within(rows[1]).getByTestId('status-pending')).toBeInTheDocument();
+    expect(within(rows[3]).getByTestId('status-pending')).toBeInTheDocument();
+    expect(within(rows[4]).getByTestId('status-failed')).toBeInTheDocument();
   });
 
   it('shows one day separator per local day and the expiry notice only for a positive whole number of days', async () => {
@@ -270,7 +271,7 @@ describe('message action sheet', () => {
     state._textController.text = 'draft';
     await act(() => state._sendMessage());
     await settle();
-    const pending = screen.getAllByTestId('message')[0];
+    const pending = screen.getAllByTestId('message').at(-1) as HTMLElement;
     fireEvent.keyDown(within(pending).getByTestId('bubble'), { key: 'Enter' });
     await settle();
     const sheet = screen.getByTestId('message-action-sheet');
@@ -351,7 +352,7 @@ describe('gestures on a bubble', () => {
     state._textController.text = 'not numbered yet';
     await act(() => state._sendMessage());
     await settle();
-    const [pending, numbered] = screen.getAllByTestId('bubble');
+    const [numbered, pending] = screen.getAllByTestId('bubble');
 
     doubleTap(pending);
     swipe(pending);
@@ -373,7 +374,7 @@ describe('gestures on a bubble', () => {
     expect(screen.getByTestId('reply-bar-text')).toHaveTextContent('Sara: numbered');
 
     // The heart given, a second double tap takes it back.
-    doubleTap(screen.getAllByTestId('bubble')[1]);
+    doubleTap(screen.getAllByTestId('bubble')[0]);
     await settle();
     expect(channel.sent).toContainEqual({ type: 'remove_reaction', group_id: GROUP, message_id: 1 });
   });

@@ -44,6 +44,7 @@ import { PostMediaSheet } from '../core/mediaViewer';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { useSystemBarStyle } from '../core/system_bars';
+import { VirtualList, type VirtualListHandle } from '../core/virtual_list';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
 import { useScreenState } from '../foundation/screen_state';
@@ -574,6 +575,11 @@ interface ListProps {
   highlightedId: number | null;
 }
 
+/** The row's key for the list: a message keeps its temporary id's key once the server numbers it, so it is not rebuilt. */
+function rowKeyOf(state: ChatPageState, m: ChatMessage): string {
+  return m.tempId !== null ? `t${m.tempId}` : state._uidOf(m);
+}
+
 // Redrawn only when what it shows changes: typing in the input leaves the list alone.
 const MessageList = memo(function MessageList({
   state,
@@ -586,58 +592,69 @@ const MessageList = memo(function MessageList({
   notice,
   highlightedId,
 }: ListProps) {
-  // The list is a reversed column: offset 0 is the newest message at the bottom.
   const attach = useCallback(
-    (el: HTMLDivElement | null) => {
-      state._listKey.element = el;
-      state._scrollController.attach(el, { columnReverse: true });
-      if (el) el.onclick = dropFocus;
+    (handle: VirtualListHandle | null) => {
+      state._list = handle;
+      state._listKey.element = handle?.element ?? null;
     },
     [state],
   );
+  const itemKey = useCallback((m: ChatMessage) => rowKeyOf(state, m), [state]);
   const env = useStableEnv({ state, lang, myUserId, otherName, otherUserId });
-  const rows: ReactNode[] = [];
-  for (let p = 0; p < messages.length; p++) {
-    const i = messages.length - 1 - p;
-    const m = messages[i];
+  if (messages.length === 0) {
+    return (
+      <div
+        ref={(el) => {
+          state._listKey.element = el;
+          state._scrollController.attach(el);
+          if (el) el.onclick = dropFocus;
+        }}
+        data-testid="chat-list"
+        style={{ position: 'absolute', inset: 0, display: 'flex', padding: '50px 16px 100px' }}
+      >
+        <Typography data-testid="chat-empty" sx={{ m: 'auto', textAlign: 'center' }}>
+          {pick(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
+        </Typography>
+      </div>
+    );
+  }
+  // Rows are built only near the viewport; the newest message is the last row, at the bottom.
+  const renderRow = (m: ChatMessage, i: number) => {
     const uid = state._uidOf(m);
     state._uidIndex.set(uid, i);
-    const key = state._keyFor(uid);
-    rows.push(
+    return (
       <MessageRow
-        key={uid}
         message={m}
         env={env}
         separator={i === 0 || !isSameDay(messages[i - 1].createdAt, m.createdAt)}
         notice={i === 0 ? notice : null}
         highlighted={m.id === highlightedId}
-        measure={measureOf(key)}
-      />,
+        measure={measureOf(state._keyFor(uid))}
+      />
     );
-  }
+  };
   return (
-    <div
-      ref={attach}
-      data-testid="chat-list"
+    <VirtualList
+      items={messages}
+      itemKey={itemKey}
+      renderItem={renderRow}
+      reverse
+      // Resting on the newest message, a new one is shown at once; nearer than that, the state's follow animates.
+      followOnAppend
+      overscanPx={600}
+      controller={state._scrollController}
+      listRef={attach}
+      paddingStart={50}
+      paddingEnd={`calc(env(safe-area-inset-bottom) + ${extraRoom ? 170 : 100}px)`}
+      scrollerProps={{ 'data-testid': 'chat-list', onClick: (e) => dropFocus(e.nativeEvent) }}
       style={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
         overscrollBehavior: 'contain',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `50px 16px calc(env(safe-area-inset-bottom) + ${extraRoom ? 170 : 100}px)`,
+        padding: '0 16px',
         boxSizing: 'border-box',
       }}
-    >
-      {messages.length === 0 ? (
-        <Typography data-testid="chat-empty" sx={{ m: 'auto', textAlign: 'center' }}>
-          {pick(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
-        </Typography>
-      ) : (
-        rows
-      )}
-    </div>
+    />
   );
 });
 

@@ -297,6 +297,8 @@ export function ensureIndexVisible(s: ChatPageState, index: number, attempt = 0)
     const shift = (top + bottom) / 2 - (row.top + row.height / 2);
     const target = Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, sc.offset + shift));
     if (Math.abs(target - sc.offset) < 2) return;
+    // The list's own approach stops here: the centring below takes over.
+    s._list?.cancelScroll();
     // Rows drawn on the way in take their real heights and may move the target: look once more when there.
     void sc.animateTo(target, { durationMs: 300, curve: Curves.easeOut }).then(() => {
       if (s.mounted && attempt < MAX_ESTIMATES) ensureIndexVisible(s, index, attempt + 1);
@@ -304,8 +306,13 @@ export function ensureIndexVisible(s: ChatPageState, index: number, attempt = 0)
     return;
   }
   if (attempt >= MAX_ESTIMATES || !sc.hasClients) return;
-  const estimate = (s._messages.length - index - 1) * ESTIMATED_ROW_PX;
-  sc.jumpTo(Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, estimate)));
+  if (s._list) {
+    // The list places the row from the heights it has measured and estimates the rest; the row is built on the way.
+    s._list.scrollToIndex(index, { align: 'center' });
+  } else {
+    const estimate = (s._messages.length - index - 1) * ESTIMATED_ROW_PX;
+    sc.jumpTo(Math.min(sc.maxScrollExtent, Math.max(sc.minScrollExtent, estimate)));
+  }
   afterFrame(() => {
     if (s.mounted) ensureIndexVisible(s, index, attempt + 1);
   });

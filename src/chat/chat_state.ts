@@ -3,6 +3,7 @@ import { formatDateSeparator, formatDateSeparatorEn } from '../core/datetime_for
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { VirtualListHandle } from '../core/virtual_list';
 import { Curves, frameClock } from '../foundation/animation';
 import { ScrollController, TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
@@ -121,6 +122,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   _textController = new TextEditingController();
   _scrollController = new ScrollController({ reverse: true });
   _listKey = new MeasureKey();
+  /** The drawn message list, while it is mounted: it reaches rows that are not built yet. */
+  _list: VirtualListHandle | null = null;
   _messageKeys = new Map<string, MeasureKey>();
   _uidIndex = new Map<string, number>();
   _ws!: WebSocketService;

@@ -55,6 +55,8 @@ export interface VirtualListProps<T> {
    * `reverse: true` to read offsets from the end.
    */
   reverse?: boolean;
+  /** With `reverse`: while the list rests on its last row, a row appended below is followed at once. */
+  followOnAppend?: boolean;
   /** Px of rows built beyond each edge of the viewport. Default 600. */
   overscanPx?: number;
   /** Height assumed for a row before it is measured. Default 70. */
@@ -124,6 +126,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     itemKey,
     renderItem,
     reverse = false,
+    followOnAppend = false,
     overscanPx = 600,
     estimatedItemSize = 70,
     paddingStart = 0,
@@ -188,6 +191,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     paddingStart,
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
+    followOnAppend: reverse && followOnAppend,
   });
   virtualizerRef.current = v;
   const rows = v.getVirtualItems();

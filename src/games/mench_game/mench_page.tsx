@@ -341,6 +341,8 @@ function Avatar({ bot, avatar, size }: { bot: boolean; avatar: string; size: num
     >
       {bot ? (
         <SmartToyIcon style={icon} />
+      ) : avatar === '' ? (
+        person()
       ) : (
         <CachedNetworkImage
           imageUrl={`${svUri}/${avatar}`}
@@ -595,6 +597,8 @@ function Board({ s }: { s: MenchGamePageState }) {
           borderRadius: 0.55 * c,
           overflow: 'hidden',
           background: '#FFF8E7',
+          // The board is light in both themes: what is written on it stays dark.
+          color: '#212121',
           // Its layers stack among themselves, never over a dialog above the page.
           isolation: 'isolate',
         }}
