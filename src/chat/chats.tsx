@@ -458,7 +458,7 @@ function NotificationPrompt({ state }: { state: ChatsPageState }) {
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
           {pickText(
             lang,
-            `اعلان${ZWNJ}ها خاموش هستند. برای دریافت پیا${ZWNJ}ها، درخواست${ZWNJ}دوستی و غیره فعالشو کن`,
+            `اعلان${ZWNJ}ها خاموش هستند. برای دریافت پیام${ZWNJ}ها، درخواست${ZWNJ}دوستی و غیره فعالشو کن`,
             'Notifications are off. Turn them on to get messages, friend requests, and more',
           )}
         </Typography>

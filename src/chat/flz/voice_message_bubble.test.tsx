@@ -238,6 +238,14 @@ describe('the bubble', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', false],
+    ['fa', true],
+  ])('in the %s edition draws the length in Persian digits: %s', (language, persian) => {
+    renderApp(<VoiceMessageBubble voicePath="a.m4a" durationSeconds={7} isMine />, { prefs: { language } });
+    expect(getComputedStyle(screen.getByTestId('voice-time')).fontFamily.includes('VazirmatnFD')).toBe(persian);
+  });
+
   it('shows the declared length from its first frame', () => {
     // Outside StrictMode nothing redraws after mounting, so the first frame must be right.
     render(<VoiceMessageBubble voicePath="a.m4a" durationSeconds={7} isMine />);

@@ -226,7 +226,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Waveform progress={state._progress} color={ink} faded={alpha(ink, (light ? 70 : 50) / 255)} />
         <Box sx={{ height: 4 }} />
-        <TimeText state={state} color={alpha(ink, 200 / 255)} />
+        <TimeText state={state} color={alpha(ink, 200 / 255)} fa={lang === 'fa'} />
       </Box>
     </Box>
   );
@@ -253,13 +253,17 @@ function Waveform({ progress, color, faded }: { progress: ValueNotifier<number>;
   );
 }
 
-function TimeText({ state, color }: { state: _VoiceMessageBubbleState; color: string }) {
+const DIGITS_FA = "'VazirmatnFD', 'Vazirmatn', sans-serif";
+const DIGITS_LATIN = "'Vazirmatn', sans-serif";
+
+function TimeText({ state, color, fa }: { state: _VoiceMessageBubbleState; color: string; fa: boolean }) {
   useListenable(state._position);
   return (
     <Box
       component="span"
       data-testid="voice-time"
-      sx={{ fontSize: 11, fontFamily: "'VazirmatnFD', 'Vazirmatn', sans-serif", color, lineHeight: 1.3 }}
+      // The Persian-digit font in the Persian edition only: English digits are Latin.
+      sx={{ fontSize: 11, fontFamily: fa ? DIGITS_FA : DIGITS_LATIN, color, lineHeight: 1.3 }}
     >
       {formatDuration(state._isPlaying ? state._position.value : state._totalDuration, 'm:ss')}
     </Box>
