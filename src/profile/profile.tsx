@@ -22,9 +22,16 @@ import { ChatPage } from '../chat/chat';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { svUri } from '../core/globals';
 import { MyScaffold } from '../core/MyScaffold';
-import { AppEmptyView, AppErrorView, PaginationFooter, PaginationFooterState } from '../core/public_ui';
+import {
+  AppEmptyView,
+  AppErrorView,
+  getBottomPadding,
+  PaginationFooter,
+  PaginationFooterState,
+} from '../core/public_ui';
 import { PullToRefresh } from '../core/pull_to_refresh';
 import { Curves } from '../foundation/animation';
+import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
@@ -345,6 +352,7 @@ function PostsSection({ state, isMine }: { state: ProfilePageState; isMine: bool
 }
 
 function ProfileBody({ state }: { state: ProfilePageState }) {
+  const context = useBuildContext();
   const isMine = state._isMyProfile;
   const controller = state._postsScrollController;
   return (
@@ -371,7 +379,8 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
           sx={{
             position: 'absolute',
             insetInline: 0,
-            bottom: 20,
+            // Clear of the tab bar, which floats over the page's bottom.
+            bottom: getBottomPadding(context) + 70,
             display: 'flex',
             justifyContent: 'center',
             pointerEvents: 'none',
