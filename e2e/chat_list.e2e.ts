@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { newSession, seedPrefs } from './helpers';
+import { fingerHold } from './touch';
 
 // Demo users free of the seeded game rooms (whose hosts the lobby takes back into their room at start).
 // They are friends with a conversation; Reza is Ali's friend without one.
@@ -59,14 +60,12 @@ test('the English list, its options sheet and a disabled chat', async ({ browser
   await expect(sara.getByText('New friends')).toBeVisible();
   await sara.screenshot({ path: info.outputPath('chat-list-en.png') });
 
-  // A long press offers the profile and the deletion.
+  // A finger held on a row offers the profile and the deletion, and the sheet stays once it lifts.
   const row = sara.getByTestId('chats-list').locator('li').first().getByRole('button').first();
   const box = (await row.boundingBox())!;
-  await sara.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await sara.mouse.down();
-  await sara.waitForTimeout(700);
-  await sara.mouse.up();
-  await expect(sara.getByRole('button', { name: 'View profile' })).toBeVisible();
+  await fingerHold(sara, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await sara.waitForTimeout(400);
+  await expect(sara.getByRole('dialog').getByRole('button', { name: 'View profile' })).toBeVisible();
   await expect(sara.getByRole('button', { name: 'Delete chat' })).toBeVisible();
   await sara.screenshot({ path: info.outputPath('chat-options-en.png') });
   await sara.getByRole('button', { name: 'Cancel' }).tap();

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { seedPrefs } from './helpers';
+import { fingerHold } from './touch';
 
 interface Member {
   user_id: number;
@@ -67,13 +68,12 @@ async function say(page: Page, text: string): Promise<void> {
   await expect(bubble(page, text)).toHaveAttribute('data-status', 'sent');
 }
 
+/** A finger held on the bubble: the action sheet opens under it and stays once the finger lifts. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.getByTestId('bubble').boundingBox())!;
-  await page.mouse.move(box.x + 12, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-  await expect(page.getByTestId('message-action-sheet')).toBeVisible();
+  await fingerHold(page, { x: box.x + 12, y: box.y + box.height / 2 });
+  await page.waitForTimeout(400);
+  await expect(page.getByRole('dialog').getByTestId('message-action-sheet')).toBeVisible();
 }
 
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
@@ -250,7 +250,11 @@ test('blocking from the menu closes the conversation, and the blocked member see
 
   // The blocked member's next send (or its next sync) is refused with the disabled view.
   await en.page.getByTestId('chat-input').fill('still there?');
-  await en.page.getByTestId('chat-send').click();
+  // The periodic sync may bring the refusal first, taking the send button away.
+  await en.page
+    .getByTestId('chat-send')
+    .click({ timeout: 3000 })
+    .catch(() => expect(en.page.getByTestId('chat-disabled')).toBeVisible());
   await expect(en.page.getByTestId('chat-disabled')).toContainText('You can no longer message this user');
   await expect(en.page.getByTestId('chat-input')).toHaveCount(0);
   await en.page.screenshot({ path: info.outputPath('disabled-en.png') });

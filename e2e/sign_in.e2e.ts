@@ -123,6 +123,10 @@ test('a wrong code and an expired code show their texts', async ({ page }, info)
   await askForCode(page, phone);
   await codeField(page).pressSequentially('135790');
   await expect(page.getByText('کد وارد شده اشتباه است')).toBeVisible();
+  // The keyboard stays with the field: the next key corrects the code.
+  await expect(codeField(page)).toBeFocused();
+  await page.keyboard.press('Backspace');
+  await expect(codeField(page)).toHaveValue('13579');
   await shot(page, info, 'wrong-code');
   await expect(page.getByTestId('otp-fa')).toBeVisible();
 

@@ -41,3 +41,30 @@ for pair in 0x5896f5:0x1e3c72 0xf56b8c:0x7a1e48 0x3cc8a0:0x145a46 0xf5b041:0x8a4
     -filter_complex "[0][1]overlay" -frames:v 1 -q:v 6 "$out/avatar-$i.jpg"
   i=$((i + 1))
 done
+
+# City guide: event posters and place pictures, a gradient sky over a few shapes each, and short
+# portrait videos of a drifting sky over a skyline for the places reel.
+skyline="drawbox=x=0:y=ih*0.8:w=iw:h=ih*0.2:c=0x1c1c28:t=fill,\
+drawbox=x=iw*0.05:y=ih*0.66:w=iw*0.18:h=ih*0.16:c=0x23233a:t=fill,\
+drawbox=x=iw*0.3:y=ih*0.58:w=iw*0.12:h=ih*0.24:c=0x2a2a44:t=fill,\
+drawbox=x=iw*0.47:y=ih*0.36:w=iw*0.05:h=ih*0.46:c=0x30304c:t=fill,\
+drawbox=x=iw*0.58:y=ih*0.62:w=iw*0.2:h=ih*0.2:c=0x262640:t=fill,\
+drawbox=x=iw*0.82:y=ih*0.7:w=iw*0.15:h=ih*0.12:c=0x2a2a44:t=fill"
+i=1
+for pair in 0x1e3c72:0xf08c50 0x7a1e48:0xf5b041 0x145a46:0x9be15d 0x3c1e78:0xf56b8c 0x0f2027:0x5ac8e6 0x8a4b0e:0xffd25a 0x2c3e50:0xe74c3c 0x134e5e:0x71b280; do
+  c0=${pair%%:*}
+  c1=${pair##*:}
+  ff -f lavfi -i "gradients=s=600x800:c0=$c0:c1=$c1:x0=300:y0=0:x1=300:y1=700:nb_colors=2:d=1" \
+    -vf "$skyline" -frames:v 1 -q:v 6 "$out/event-$i.jpg"
+  ff -f lavfi -i "gradients=s=540x960:c0=$c1:c1=$c0:x0=0:y0=0:x1=540:y1=960:nb_colors=2:d=1" \
+    -vf "$skyline" -frames:v 1 -q:v 6 "$out/place-$i.jpg"
+  i=$((i + 1))
+done
+i=1
+for pair in 0x1e3c72:0xf08c50 0x145a46:0x9be15d 0x0f2027:0x5ac8e6 0x2c3e50:0xe74c3c; do
+  c0=${pair%%:*}
+  c1=${pair##*:}
+  ff -f lavfi -i "gradients=s=360x640:c0=$c0:c1=$c1:nb_colors=2:speed=0.03:r=15:d=4" \
+    -vf "$skyline" -c:v libvpx -b:v 150k -pix_fmt yuv420p -an "$out/place-$i.webm"
+  i=$((i + 1))
+done

@@ -11,7 +11,7 @@ import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
 import { RestActions, sendJson } from './rest';
 import { registerServing } from './serving';
-import { createSessions } from './sessions';
+import { createSessions, sessionHash } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
 import { sweepUnnamedUploads } from './uploads';
@@ -49,6 +49,9 @@ export interface ServerOptions {
   wsMaxBufferedBytes?: number;
   /** Connections one session may hold; a newer one closes the oldest. */
   wsMaxPerSession?: number;
+  /** Each connection's frame budget: frames a second, sustained, and at once. */
+  wsFrameRate?: number;
+  wsFrameBurst?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
   /** Demo: bots fill a waiting room once a person gets ready. */
@@ -132,8 +135,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const wsLog = new WsLog();
   const faults = new FaultBook();
-  const sessions = createSessions(db, now, (session) => {
-    for (const c of hub.ofSession(session)) c.terminate();
+  const sessions = createSessions(db, now, (hash) => {
+    for (const c of hub.all()) if (sessionHash(c.session) === hash) c.terminate();
   });
   const hub = new WsHub({
     sessions,
@@ -141,6 +144,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     idleMs: settings.wsIdleMs,
     maxBufferedBytes: options.wsMaxBufferedBytes,
     maxPerSession: options.wsMaxPerSession,
+    frameRate: options.wsFrameRate,
+    frameBurst: options.wsFrameBurst,
     record: settings.testHooks ? (session, message) => wsLog.record(session, message) : undefined,
   });
   const rest = new RestActions();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { memoryLogger } from './log';
 import { sessionHash } from './sessions';
-import { jsonOf, startTestServer, type TestServer } from './testing';
+import { jsonOf, startTestServer, type TestServer, TestSocket } from './testing';
 
 let server: TestServer;
 let logger: ReturnType<typeof memoryLogger>;
@@ -70,6 +70,15 @@ describe('phone sign-in', () => {
     expect((await askPhone()).json).toEqual({ status: 'ok' });
   });
 
+  it('takes at most 10 code requests a minute from one client address, whatever the recipients', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await askPhone(`+98935000000${i}`)).json, `request ${i}`).toEqual({ status: 'ok' });
+    expect((await askPhone('+989350000010')).json).toMatchObject({ status: 'error', wait_time: 60 });
+    expect(logger.lines.some((l) => l.includes('+989350000010'))).toBe(false);
+    await hook('reset-login-limit');
+    expect((await askPhone('+989350000010')).json).toEqual({ status: 'ok' });
+  });
+
   it('spends a code after five wrong tries, even for the right code then', async () => {
     await askPhone();
     const code = printedCode(PHONE);
@@ -108,6 +117,29 @@ describe('phone sign-in', () => {
       expect((await askPhone(phone)).json.status, phone).toBe('bad_request');
     }
     expect((await server.post('manually-login', { type: 'email', email: 'a@b.cd' })).json.status).toBe('bad_request');
+  });
+});
+
+describe('sessions', () => {
+  it('keeps at most 10 per user: signing in again ends the oldest and closes its sockets', async () => {
+    const first = await server.session(2);
+    const s = await TestSocket.open(`${server.wsBase}?session=${first}&lang=fa`);
+    await s.next();
+    const later: string[] = [];
+    for (let i = 0; i < 9; i++) later.push(await server.session(2));
+    expect((await server.post('complete_profile', { session: first, type: 'get_data' })).json.status).toBe('ok');
+    later.push(await server.session(2));
+    expect(await s.closed).toBe(1006);
+    expect((await server.post('complete_profile', { session: first, type: 'get_data' })).json).toEqual({
+      status: 'command:logout',
+    });
+    for (const session of later) {
+      expect((await server.post('complete_profile', { session, type: 'get_data' })).json.status).toBe('ok');
+    }
+    // Another user's sessions are their own.
+    expect(
+      (await server.post('complete_profile', { session: await server.session(3), type: 'get_data' })).json.status,
+    ).toBe('ok');
   });
 });
 

@@ -62,6 +62,28 @@ describe('profiles and friendships', () => {
     expect(await statusOf(a, b)).toBe('none');
   });
 
+  it('notifies the target of a request sent, cancelled and sent again at most once in 10 minutes', async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    for (let i = 0; i < 4; i++) {
+      expect((await friendAction(a, 'send_request', b)).status).toBe('ok');
+      expect((await friendAction(a, 'cancel_request', b)).status).toBe('ok');
+    }
+    await friendAction(a, 'send_request', b);
+    expect(await statusOf(b, a)).toBe('requested_me');
+    const notices = () =>
+      (
+        server.app.standin.db
+          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'friend_request'")
+          .get(b) as { n: number }
+      ).n;
+    expect(notices()).toBe(1);
+    // Ten minutes on, the next request is told again.
+    server.app.standin.db.prepare('UPDATE friend_request_notices SET created_at = created_at - 601').run();
+    await friendAction(a, 'cancel_request', b);
+    await friendAction(a, 'send_request', b);
+    expect(notices()).toBe(2);
+  });
+
   it('refuses unknown types, oneself and unknown users', async () => {
     const a = await newUser('Ava');
     const b = await newUser('Babak');
@@ -170,6 +192,38 @@ describe('game invitations', () => {
       .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'game_invite' AND extra = ?")
       .get(sam, room) as { n: number };
     expect(n).toBe(1);
+  });
+
+  it('limits the invitations of one sender to one target across rooms: 5 in 10 minutes', async () => {
+    const host = await newUser('Host');
+    const target = await newUser('Target');
+    const bystander = await newUser('Bystander');
+    await befriend(host, target);
+    await befriend(host, bystander);
+    const s = await TestSocket.open(`${server.wsBase}?session=${await server.session(host)}&lang=en`);
+    sockets.push(s);
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      s.send({ type: 'game_create_room', game_type: 'hokm', title: `R${i}`, is_private: false, password: '' });
+      let room = 0;
+      while (!room) {
+        const m = (await s.next()) as { type: string; room?: { id: number } };
+        if (m.type === 'game_room_joined') room = m.room!.id;
+      }
+      const r = await call(host, 'gameInvites', { type: 'send', room_id: String(room), target_id: String(target) });
+      answers.push(r.message ?? r.status);
+      if (i === 5) {
+        // Another target is not held back by it.
+        const other = await call(host, 'gameInvites', {
+          type: 'send',
+          room_id: String(room),
+          target_id: String(bystander),
+        });
+        expect(other).toEqual({ status: 'ok' });
+      }
+      s.send({ type: 'game_leave_room', room_id: room });
+    }
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'invite_already_sent']);
   });
 
   it('answers only members of the room', async () => {

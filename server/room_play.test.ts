@@ -204,6 +204,59 @@ describe('bots and a real engine', () => {
     expect(await next(socks[0], 'game_br_prompt')).toMatchObject({ kind: 'buy', tile: 1 });
   });
 
+  it('hands each game only its own actions: another game’s action is answered, not dropped', async () => {
+    const { socks, roomId } = await table('bankroll', { players: 2, worth: 3000, rounds: 30 });
+    await testHook('room-bots', { room_id: roomId });
+    socks[0].send({ type: 'game_ready', room_id: roomId, ready: true });
+    await next(socks[0], 'game_state');
+    const refused = await ask(socks[0], { type: 'game_bg_roll', room_id: roomId }, 'game_error');
+    expect(refused).toMatchObject({ message: 'unknown_game_action', room_id: roomId });
+  });
+
+  it('plays the Takhte walkthrough against a bot: a hit, an entry from the bar, bearing off and a resignation', async () => {
+    const { ids, socks, roomId } = await table('takhte', { points: 1 });
+    await testHook('room-engine-options', {
+      room_id: roomId,
+      script: 'takhte_walkthrough',
+      options: { bot_delay_ms: 50 },
+    });
+    await testHook('room-bots', { room_id: roomId });
+    const me = socks[0];
+    me.send({ type: 'game_ready', room_id: roomId, ready: true });
+    expect(await next(me, 'game_state')).toMatchObject({
+      phase: 'rolling',
+      turn: 0,
+      my_seat: 0,
+      opening: [6, 1, 0, 1],
+    });
+    const moved = async () => (await next(me, 'game_bg_moved')) as Record<string, unknown>;
+    me.send({ type: 'game_bg_roll', room_id: roomId });
+    expect(await next(me, 'game_bg_rolled')).toMatchObject({ seat: 0, dice: [3, 2], phase: 'moving' });
+    me.send({ type: 'game_bg_move', room_id: roomId, from: 7, die: 3 });
+    expect(await moved()).toMatchObject({ steps: [{ from: 7, die: 3, to: 4, hit: true }], bar: [0, 1] });
+    me.send({ type: 'game_bg_move', room_id: roomId, from: 1, die: 2 });
+    expect(await moved()).toMatchObject({ steps: [{ from: 1, die: 2, to: 24 }], off: [1, 9], turn: 1 });
+    expect(await next(me, 'game_bg_rolled')).toMatchObject({ seat: 1, dice: [1, 1] });
+    const entry = await moved();
+    expect(entry).toMatchObject({ seat: 1, bar: [0, 0], turn: 0, phase: 'rolling' });
+    expect((entry.steps as { from: number }[])[0]).toMatchObject({ from: -1, to: 0 });
+    me.send({ type: 'game_bg_resign', room_id: roomId });
+    expect(await next(me, 'game_bg_resigned')).toMatchObject({ seat: 0 });
+    expect(await next(me, 'game_bg_game_end')).toMatchObject({
+      winner_seat: 1,
+      points: 1,
+      resign: true,
+      match_over: true,
+    });
+    expect(await next(me, 'game_finished')).toMatchObject({ winner_seat: 1, scores: [0, 1] });
+    expect(await next(me, 'game_room_reset')).toMatchObject({ room: { id: roomId, status: 'waiting' } });
+    const rows = server.app.standin.db
+      .prepare('SELECT outcome, points FROM game_results WHERE room_id = ?')
+      .all(roomId);
+    expect(rows).toEqual([{ outcome: 'loss', points: 0 }]);
+    expect(ids[0]).toBeGreaterThan(0);
+  });
+
   it('plays a Mench game through its engine: a refused move, the winning move, the win stored', async () => {
     const { socks, roomId } = await table('mench', { players: 2, pieces: 2 });
     const scripted = { tokens: [[38, 41, -1, -1]], dice: [2], bot_delay_ms: 60_000 };

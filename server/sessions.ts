@@ -4,6 +4,8 @@ import type { Sessions, User } from './types';
 
 /** Last-seen times are written at most this often per session, so a pinging socket costs no write each time. */
 const TOUCH_EVERY_S = 15;
+/** Sessions one user holds; a sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export interface SessionStore extends Sessions {
   /** Records activity of a session and its user. */
@@ -21,13 +23,17 @@ export function sessionHash(session: string): string {
 export function createSessions(
   db: Database.Database,
   now: () => number,
-  onEnd: (session: string) => void,
+  /** Cuts the connections of an ended session, named by its hash (the stored form). */
+  onEnd: (sessionHash: string) => void,
 ): SessionStore {
   const insert = db.prepare(
     'INSERT INTO sessions (token, user_id, platform, ip, created_at, lastseen) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const lookup = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
+  const beyondCap = db.prepare(
+    `SELECT token FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ${MAX_SESSIONS_PER_USER}`,
+  );
   const touchSession = db.prepare('UPDATE sessions SET lastseen = ? WHERE token = ? AND lastseen <= ?');
   const touchUser = db.prepare(
     'UPDATE users SET lastseen = ? WHERE id = (SELECT user_id FROM sessions WHERE token = ?) AND lastseen <= ?',
@@ -40,6 +46,10 @@ export function createSessions(
       const token = randomBytes(32).toString('hex');
       const t = now();
       insert.run(sessionHash(token), userId, info.platform ?? '', info.ip ?? '', t, t);
+      for (const { token: old } of beyondCap.all(userId) as { token: string }[]) {
+        remove.run(old);
+        onEnd(old);
+      }
       return token;
     },
     userOf(session) {
@@ -48,9 +58,10 @@ export function createSessions(
       return (lookup.get(sessionHash(session)) as User | undefined) ?? null;
     },
     end(session) {
-      remove.run(sessionHash(session));
+      const hash = sessionHash(session);
+      remove.run(hash);
       touched.delete(session);
-      onEnd(session);
+      onEnd(hash);
     },
     touch(session) {
       const t = now();

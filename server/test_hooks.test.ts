@@ -71,6 +71,16 @@ describe('WebSocket log', () => {
     ]);
     expect(await log(other)).toEqual([{ type: 'typing', group_id: 3 }]);
 
+    s.send({ type: 'game_join_room', room_id: 7, password: '1234', nested: { password: '99', keep: 1 } });
+    await untilPong(s);
+    const [masked] = (await log(session)).slice(-1);
+    expect(masked).toEqual({
+      type: 'game_join_room',
+      room_id: 7,
+      password: '***',
+      nested: { password: '***', keep: 1 },
+    });
+
     await hook('reset-log');
     expect(await log(session)).toEqual([]);
     s.close();

@@ -66,10 +66,20 @@ export const LOG_SESSIONS = 200;
 /** A frame may be up to 1 MiB: each session's log also keeps to a byte budget. */
 export const LOG_BYTES = 4 * 1024 * 1024;
 
+/** A copy with every "password" field, at any depth, masked: the log is readable by any local process. */
+export function maskPasswords<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(maskPasswords) as T;
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = k === 'password' ? '***' : maskPasswords(v);
+  return out as T;
+}
+
 export class WsLog {
   private readonly bySession = new Map<string, { messages: WsMessage[]; sizes: number[]; bytes: number }>();
 
-  record(session: string, message: WsMessage): void {
+  record(session: string, received: WsMessage): void {
+    const message = maskPasswords(received);
     let log = this.bySession.get(session);
     if (!log) {
       if (this.bySession.size >= LOG_SESSIONS) {

@@ -15,12 +15,29 @@ export interface WsHubOptions {
   maxBufferedBytes?: number;
   /** A session opening more connections than this loses its oldest. */
   maxPerSession?: number;
+  /** Frames a connection may send per second, sustained; frames beyond its budget are dropped. */
+  frameRate?: number;
+  /** Frames a connection may send at once before the sustained rate applies. */
+  frameBurst?: number;
   /** Sees every message a client sends except its pings (the test log). */
   record?: (session: string, message: WsMessage) => void;
 }
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_MAX_PER_SESSION = 8;
+/** Far above what the app sends (a ping every 3 s, typing, a message a tap) and above a burst of 500 sends. */
+export const DEFAULT_FRAME_RATE = 200;
+export const DEFAULT_FRAME_BURST = 1000;
+/** A connection that keeps sending over its budget this long, with no second's pause, is closed (1008). */
+export const OVER_BUDGET_CLOSE_MS = 3000;
+/**
+ * Frames are handled in turns of at most this many per connection, in the order the connections' frames
+ * arrived; after TURN_MS of work the loop is handed back to I/O, so a flood never holds it for long.
+ */
+const FRAMES_PER_TURN = 32;
+const TURN_MS = 5;
+/** A connection whose waiting frames pass this stops being read until they are handled. */
+const MAX_QUEUED_BYTES = 1024 * 1024;
 
 function decode(data: RawData, isBinary: boolean): WsMessage | null {
   if (isBinary) return null;
@@ -33,6 +50,11 @@ function decode(data: RawData, isBinary: boolean): WsMessage | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const type = (value as { type?: unknown }).type;
   return typeof type === 'string' ? (value as WsMessage) : null;
+}
+
+function dataLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -49,6 +71,9 @@ export class WsHub {
   private readonly openListeners: ((c: WsConnection) => void)[] = [];
   private readonly closeListeners: ((c: WsConnection) => void)[] = [];
   private nextId = 1;
+  // Connections with frames waiting, served one frame each in turn.
+  private ready: Connection[] = [];
+  private serving = false;
   private sweep: NodeJS.Timeout | undefined;
   private closing = false;
   private readonly options: WsHubOptions;
@@ -144,6 +169,8 @@ export class WsHub {
       lang,
       this.options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
       this.options.log,
+      this.options.frameRate ?? DEFAULT_FRAME_RATE,
+      this.options.frameBurst ?? DEFAULT_FRAME_BURST,
     );
     // A device reconnecting after a lost network may still hold a half-open socket here; the newest wins.
     const same = this.ofSession(session).filter((c) => c.socket.readyState === WebSocket.OPEN);
@@ -158,7 +185,10 @@ export class WsHub {
     ws.on('error', () => {});
     ws.on('message', (data, isBinary) => this.guard('ws message', () => this.receive(conn, data, isBinary)));
     ws.on('close', () => {
-      if (!this.conns.delete(conn)) return;
+      if (!this.conns.has(conn)) return;
+      // What it sent before it went is still handled, before anyone hears it closed.
+      while (conn.queue.length > 0) this.handle(conn, conn.dequeue());
+      this.conns.delete(conn);
       this.options.log.info(`ws closed #${conn.id} user ${user.id}`);
       this.guard('ws close', () => this.options.sessions.touch(session));
       for (const l of this.closeListeners) this.guard('close listener', () => l(conn));
@@ -169,10 +199,43 @@ export class WsHub {
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    const now = Date.now();
+    if (!conn.takeFrame(now)) {
+      if (conn.overBudgetFor(now) >= OVER_BUDGET_CLOSE_MS && conn.socket.readyState === WebSocket.OPEN) {
+        this.options.log.info(`ws #${conn.id} closed: it kept sending over its frame budget`);
+        conn.socket.close(1008, 'too many messages');
+        setTimeout(() => conn.terminate(), 1000).unref();
+      }
+      return;
+    }
     const message = decode(data, isBinary);
     // Only a real message counts as a sign of life: junk must not keep a dead client's socket open.
     if (!message) return;
-    conn.lastHeard = Date.now();
+    conn.lastHeard = now;
+    conn.enqueue(message, dataLength(data));
+    if (conn.queue.length === 1) this.ready.push(conn);
+    if (!this.serving) {
+      this.serving = true;
+      setImmediate(() => this.serve());
+    }
+  }
+
+  /** Handles waiting frames connection by connection in short turns, yielding to I/O between them. */
+  private serve(): void {
+    const until = performance.now() + TURN_MS;
+    let i = 0;
+    while (i < this.ready.length) {
+      const conn = this.ready[i++];
+      for (let n = 0; n < FRAMES_PER_TURN && conn.queue.length > 0; n++) this.handle(conn, conn.dequeue());
+      if (conn.queue.length > 0) this.ready.push(conn);
+      if (performance.now() >= until) break;
+    }
+    this.ready = this.ready.slice(i);
+    if (this.ready.length > 0) setImmediate(() => this.serve());
+    else this.serving = false;
+  }
+
+  private handle(conn: Connection, message: WsMessage): void {
     this.options.sessions.touch(conn.session);
     if (message.type === 'ping') {
       conn.send({ type: 'pong' });
@@ -206,8 +269,19 @@ class Connection implements WsConnection {
   readonly session: string;
   readonly lang: string;
   lastHeard = Date.now();
+  /** Frames received and not yet handled, oldest first. */
+  readonly queue: WsMessage[] = [];
+  private readonly sizes: number[] = [];
+  private queuedBytes = 0;
+  private paused = false;
   private readonly maxBuffered: number;
   private readonly log: Logger;
+  private readonly frameRate: number;
+  private readonly frameBurst: number;
+  private tokens: number;
+  private refilledAt = Date.now();
+  private overSince = 0;
+  private lastDropped = 0;
 
   constructor(
     id: number,
@@ -217,7 +291,12 @@ class Connection implements WsConnection {
     lang: string,
     maxBuffered: number,
     log: Logger,
+    frameRate: number,
+    frameBurst: number,
   ) {
+    this.frameRate = frameRate;
+    this.frameBurst = frameBurst;
+    this.tokens = frameBurst;
     this.id = id;
     this.socket = socket;
     this.user = user;
@@ -225,6 +304,44 @@ class Connection implements WsConnection {
     this.lang = lang;
     this.maxBuffered = maxBuffered;
     this.log = log;
+  }
+
+  /** Spends one frame of the budget (a token bucket); false when none is left and the frame is dropped. */
+  takeFrame(now: number): boolean {
+    this.tokens = Math.min(this.frameBurst, this.tokens + ((now - this.refilledAt) * this.frameRate) / 1000);
+    this.refilledAt = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return true;
+    }
+    if (this.lastDropped === 0 || now - this.lastDropped > 1000) this.overSince = now;
+    this.lastDropped = now;
+    return false;
+  }
+
+  /** How long the connection has been over its budget without a second's pause. */
+  overBudgetFor(now: number): number {
+    return this.lastDropped === 0 || now - this.lastDropped > 1000 ? 0 : now - this.overSince;
+  }
+
+  enqueue(message: WsMessage, bytes: number): void {
+    this.queue.push(message);
+    this.sizes.push(bytes);
+    this.queuedBytes += bytes;
+    if (!this.paused && this.queuedBytes > MAX_QUEUED_BYTES) {
+      this.paused = true;
+      this.socket.pause();
+    }
+  }
+
+  dequeue(): WsMessage {
+    this.queuedBytes -= this.sizes.shift() ?? 0;
+    const message = this.queue.shift() as WsMessage;
+    if (this.paused && this.queue.length === 0) {
+      this.paused = false;
+      this.socket.resume();
+    }
+    return message;
   }
 
   send(message: object): boolean {

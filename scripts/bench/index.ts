@@ -3,7 +3,9 @@ import { bankrollFrames } from './bankroll';
 import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
+import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { menchFrames } from './mench';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -14,7 +16,9 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  floodBystander,
   chatOpen,
   chatBurst,
   bankrollFrames,
+  menchFrames,
 ];

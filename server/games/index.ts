@@ -1,6 +1,7 @@
 import { bankrollEngine } from './bankroll/engine';
 import type { GameEngine } from './engine';
 import { menchEngine } from './mench/engine';
+import { takhteEngine } from './takhte/engine';
 import { trivialEngine } from './trivial/engine';
 
 /**
@@ -9,6 +10,7 @@ import { trivialEngine } from './trivial/engine';
  */
 export const gameEngines: Readonly<Record<string, GameEngine<unknown, unknown>>> = {
   bankroll: bankrollEngine,
+  takhte: takhteEngine,
   mench: menchEngine,
 };
 

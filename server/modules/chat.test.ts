@@ -108,6 +108,45 @@ describe('chat presence', () => {
   });
 });
 
+describe('presence in an open conversation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells the viewer when the other member connects, is active (at most every 20 s) and leaves', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const group = await conversation();
+    const a = await connect(A);
+    await openChat(a, group);
+    const seen = async () => {
+      const m = await a.next();
+      expect(m.type).toBe('update_another_user_data');
+      return m.data.other_user_lastseen as number;
+    };
+
+    const b = await connect(B);
+    expect(await seen()).toBe(server.app.standin.now());
+    // Typing at once after connecting tells nothing new; 21 s on it does.
+    b.send({ type: 'typing', group_id: group });
+    expect((await drain(a)).map((m) => m.type)).toEqual(['user_typing']);
+    vi.setSystemTime(Date.now() + 21_000);
+    b.send({ type: 'typing', group_id: group });
+    const told = (await drain(a)).filter((m) => m.type === 'update_another_user_data');
+    expect(told.map((m) => (m.data as { other_user_lastseen: number }).other_user_lastseen)).toEqual([
+      server.app.standin.now(),
+    ]);
+
+    vi.setSystemTime(Date.now() + 5_000);
+    b.ws.close();
+    expect(await seen()).toBe(server.app.standin.now());
+    // A reopening reads the same moment from the database.
+    a.send({ type: 'chat_close' });
+    a.send({ type: 'chat_open', group_id: group });
+    const left = server.app.standin.now();
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await a.next()).type).toBe('joined');
+    expect(await seen()).toBe(left);
+  });
+});
+
 describe('membership', () => {
   it('refuses every group message from an outsider and leaks nothing to the members or to them', async () => {
     const group = await conversation();

@@ -334,6 +334,9 @@ function text(lang: string, fa: string, en: string): string {
   return lang === 'en' ? en : fa;
 }
 
+/** A member's activity is told to an open conversation at most this often (well under a minute, the header's step). */
+const ACTIVE_NOTICE_S = 20;
+
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   // Rooms' groups answer their own "sync" and "send_message" (room_chat.ts).
@@ -402,11 +405,13 @@ function register(app: StandIn): void {
       | { fullname: string; avatar: string; verified: number; lastseen: number; show_lastseen: string }
       | undefined;
     if (!row) return;
+    const otherId = other(group, conn.user.id);
     conn.send({
       type: 'update_another_user_data',
       data: {
         other_user_fullname: row.fullname,
-        other_user_lastseen: row.show_lastseen === 'no' ? 0 : row.lastseen,
+        // Connected now counts as seen now, as the chat list tells it.
+        other_user_lastseen: row.show_lastseen === 'no' ? 0 : app.isOnline(otherId) ? app.now() : row.lastseen,
         other_user_avatar: row.avatar,
         other_user_verified: row.verified === 1,
         messages_remove_after_value: 'no',
@@ -414,13 +419,47 @@ function register(app: StandIn): void {
     });
   };
 
+  /** Tells every open conversation with `userId` how that member is present now. */
+  const presenceChanged = (userId: number) => {
+    for (const c of app.connections()) {
+      const groupId = presenceOf(c).groupId;
+      if (groupId === null || c.user.id === userId) continue;
+      const group = store.group(groupId);
+      if (group && other(group, c.user.id) === userId) userData(c, group);
+    }
+  };
+  /** When each user's activity was last told, so that a burst of typing tells it once. */
+  const toldActive = new Map<number, number>();
+  const active = (conn: WsConnection) => {
+    const now = app.now();
+    if (now - (toldActive.get(conn.user.id) ?? Number.NEGATIVE_INFINITY) < ACTIVE_NOTICE_S) return;
+    toldActive.set(conn.user.id, now);
+    presenceChanged(conn.user.id);
+  };
+  app.onWsOpen((conn) => {
+    toldActive.set(conn.user.id, app.now());
+    presenceChanged(conn.user.id);
+  });
+  app.onWsClose((conn) => {
+    if (app.isOnline(conn.user.id)) return;
+    app.db
+      .prepare('UPDATE users SET lastseen = ? WHERE id = ? AND lastseen < ?')
+      .run(app.now(), conn.user.id, app.now());
+    toldActive.delete(conn.user.id);
+    presenceChanged(conn.user.id);
+  });
+  // What an open app sends on its own (the syncs of a conversation and of the list) counts as being there.
+  for (const type of ['typing', 'send_message', 'mark_read', 'chat_open', 'chat_list_open', 'sync', 'get_chat_list']) {
+    app.wsHandler(type, active);
+  }
+
   // Presence: a connection sees the group-less events of a conversation only once it is a member that opened it.
   app.wsHandler('chat_open', (conn, m) => {
     const group = store.memberGroup(m.group_id, conn.user.id);
-    if (!group) {
+    if (!group || blockedIn(conn, group)) {
       presenceOf(conn).groupId = null;
       opened.set(conn, null);
-      refuse(conn, m.group_id);
+      if (!group) refuse(conn, m.group_id);
       return;
     }
     presenceOf(conn).groupId = group.id;
@@ -563,7 +602,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('edit_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = ownMessage(conn, group, m);
     if (!row) return;
     if (row.message_type !== 'text') {
@@ -608,7 +647,7 @@ function register(app: StandIn): void {
 
   const typing = (type: 'user_typing' | 'user_stopped_typing') => (conn: WsConnection, m: WsMessage) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     for (const c of app.connectionsOf(other(group, conn.user.id))) {
       if (presenceOf(c).groupId === group.id) c.send({ type, user_id: conn.user.id });
     }
@@ -635,7 +674,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('add_reaction', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = reactionTarget(conn, group, m);
     if (!row) return;
     if (typeof m.reaction_type !== 'string' || !REACTION_TYPES.has(m.reaction_type)) {
@@ -648,7 +687,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('remove_reaction', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = reactionTarget(conn, group, m);
     if (!row) return;
     store.unreact(row.id, conn.user.id);

@@ -74,6 +74,38 @@ describe('blocking', () => {
     expect((page.messages as { message: string }[]).map((m) => m.message)).toEqual(['before']);
   });
 
+  it('refuses the blocked member an edit, a reaction, typing and opening the conversation', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    b.send({ type: 'send_message', group_id: group, message: 'before', message_type: 'text', temp_id: '1' });
+    const sent = (await drain(b)).find((m) => m.type === 'message_sent') as Received;
+    a.send({ type: 'chat_open', group_id: group });
+    await drain(a);
+    expect(await as(A, 'blockUser', { targetUserId: String(B) })).toEqual({ status: 'success' });
+
+    const id = sent.message_id;
+    for (const m of [
+      { type: 'edit_message', group_id: group, message_id: id, message: 'rewritten' },
+      { type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'heart' },
+      { type: 'remove_reaction', group_id: group, message_id: id },
+      { type: 'typing', group_id: group },
+      { type: 'chat_open', group_id: group },
+    ]) {
+      b.send(m);
+      expect(await drain(b), m.type).toEqual([expect.objectContaining({ type: 'chat_disabled', group_id: group })]);
+    }
+    // The blocker heard none of it, and still opens and reads the conversation as it was.
+    expect(await drain(a)).toEqual([]);
+    a.send({ type: 'chat_open', group_id: group });
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    const answers = await drain(a);
+    expect(answers.map((m) => m.type)).toEqual(['joined', 'messages_loaded']);
+    const [line] = answers[1].messages as { message: string; reactions?: unknown }[];
+    expect(line).toMatchObject({ message: 'before' });
+    expect(JSON.stringify(line)).not.toContain('heart');
+  });
+
   it.each([
     ['oneself', () => String(A)],
     ['no such user', () => '999999'],
@@ -101,6 +133,16 @@ describe('reporting', () => {
     ['oneself', String(A), 'spam'],
   ])('refuses %s', async (_name, target, reason) => {
     expect((await as(A, 'report', { target_id: target, reason })).status).toBe('error');
+  });
+
+  it('takes at most 20 reports an hour from one user', async () => {
+    const session = await server.session(A);
+    const report = async () =>
+      (await server.post('report', { session, language: 'en', target_id: String(B), reason: 'spam' })).json.status;
+    for (let i = 0; i < 20; i++) expect(await report()).toBe('success');
+    expect(await report()).toBe('error');
+    const { n } = server.app.standin.db.prepare('SELECT COUNT(*) AS n FROM user_reports').get() as { n: number };
+    expect(n).toBe(20);
   });
 
   it('accepts a reason of exactly 1,000 characters', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { RateWindow } from '../rate';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType, trivialGameType } from './game_catalogue';
 import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
@@ -118,6 +119,10 @@ export const MIN_SCORE_MAX = 100;
 /** Join attempts on one private room that one user may make in a window. */
 export const JOIN_ATTEMPTS = 5;
 export const JOIN_WINDOW_MS = 60_000;
+/** Wrong passwords one private room takes in a window from all users together. */
+export const ROOM_WRONG_PASSWORDS = 20;
+/** Rooms one user may create in a window. */
+export const ROOM_CREATIONS = 10;
 /** Points taken from a player who leaves a running game: the setup answer's "game_left_j", as the app warns. */
 function leavePenalty(app: StandIn): number {
   const n = setupConfigOf(app).limits.game_left_j;
@@ -165,6 +170,9 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   /** Connections looking at the lobby, with the category they asked for (null: all). */
   const lobby = new Map<WsConnection, string | null>();
   const overLimit = attemptLimiter(JOIN_ATTEMPTS, JOIN_WINDOW_MS, clock);
+  // Many users guessing together are bounded too.
+  const wrongPasswords = new RateWindow(ROOM_WRONG_PASSWORDS, JOIN_WINDOW_MS, clock);
+  const creations = new RateWindow(ROOM_CREATIONS, JOIN_WINDOW_MS, clock);
 
   const roomById = db.prepare('SELECT * FROM game_rooms WHERE id = ?');
   const membersOf = db.prepare(`
@@ -407,6 +415,10 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         sendError(conn, 'already_in_room', { room_id: other });
         return;
       }
+      if (creations.full(String(user.id))) {
+        sendError(conn, 'rate_limit_exceeded');
+        return;
+      }
       const chosen: Record<string, number> = {};
       for (const o of game.options) {
         const v = m[o.key] ?? o.default;
@@ -473,6 +485,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         chat.addMember(groupId, user.id);
         return roomId;
       })();
+      creations.add(String(user.id));
       const r = room(id) as RoomRow;
       conn.send(snapshot('game_room_joined', r));
       announceOpened(r);
@@ -512,7 +525,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         return;
       }
       if (r.is_private === 1) {
-        if (overLimit(user.id, r.id)) {
+        if (wrongPasswords.full(String(r.id)) || overLimit(user.id, r.id)) {
           sendError(conn, 'rate_limit_exceeded', { room_id: r.id });
           return;
         }
@@ -522,6 +535,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
           r.password_hash !== null &&
           (await passwordMatches(password, r.password_salt, r.password_hash));
         if (!ok) {
+          wrongPasswords.add(String(r.id));
           sendError(conn, 'wrong_password', { room_id: r.id });
           return;
         }

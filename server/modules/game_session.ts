@@ -107,9 +107,9 @@ export function registerGameSessionHooks(app: StandIn, play: SessionAccess): voi
       return reply.code(400).send({ status: 'error', message: `times must be 1 to ${MISSES_TO_REMOVAL}` });
     }
     const userId = g.seats[seat];
-    for (let missed = 1; missed <= times; missed++) {
-      app.broadcastToUser(userId, { type: 'game_missed', room_id: roomId, missed, ts: play.ts() });
-    }
+    // The seat-private event goes the road of real play's: through the room, to that seat's user only.
+    const events = Array.from({ length: times }, (_, i) => ({ message: { type: 'game_missed', missed: i + 1 }, seat }));
+    play.step(roomId, { state: g.state, events, removed: [] });
     if (times < MISSES_TO_REMOVAL) return { ok: true, removed: false };
     const now = play.game(roomId);
     if (now) play.step(roomId, { ...withBotEvent(now.engine.leave(now.state, seat, Date.now()), seat), removed: [] });

@@ -10,6 +10,7 @@ import { module as roomChat } from './room_chat';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
 import { module as users } from './users';
+import { module as vibes } from './vibes';
 
 /** Every subsystem's part of the stand-in; each phase (schema, seed, register) runs in this order. */
 export const modules: Module[] = [
@@ -24,4 +25,5 @@ export const modules: Module[] = [
   profiles,
   login,
   completeProfile,
+  vibes,
 ];

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { RateWindow } from '../rate';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
 /** A code lives this long. */
@@ -9,6 +10,8 @@ export const CODE_TTL_S = 120;
 export const REQUEST_EVERY_S = 120;
 /** Wrong tries a code survives; the next one finds it spent. */
 export const MAX_WRONG_TRIES = 5;
+/** Code requests one client address may make in a minute, whatever the recipients. */
+export const CODES_PER_ADDRESS = 10;
 const CODE_DIGITS = 6;
 
 export function schema(db: Database.Database): void {
@@ -77,9 +80,12 @@ function register(app: StandIn): void {
   };
 
   type UserRow = { id: number; blocked: number; register_step: string };
+  const byAddress = new RateWindow(CODES_PER_ADDRESS, 60_000);
   const findUser = (ch: Channel) => userBy[ch.column].get(ch.recipient) as UserRow | undefined;
 
-  function askForCode(ch: Channel): ActionResult {
+  function askForCode(ch: Channel, address: string): ActionResult {
+    // One address asking for codes to many recipients is someone sending texts at our cost.
+    if (byAddress.hit(address)) return { status: 'error', wait_time: 60 };
     if (findUser(ch)?.blocked) return { status: 'blocked' };
     const now = app.now();
     const row = getCode.get(ch.recipient) as CodeRow | undefined;
@@ -129,14 +135,14 @@ function register(app: StandIn): void {
     const recipient = byPhone ? nationalPhone(raw) : normalEmail(raw);
     if (!recipient) return { status: 'bad_request' };
     const ch: Channel = { column: byPhone ? 'phone' : 'email', recipient, shown: byPhone ? raw.trim() : recipient };
-    if (type === ask) return askForCode(ch);
+    if (type === ask) return askForCode(ch, ctx.request.ip);
     return checkCode(ch, (fields.code ?? '').slice(0, 64), ctx);
   }
 
   app.action('manually-login', (ctx) => handle(ctx, true), { public: true });
   app.action('manually-login-2', (ctx) => handle(ctx, false), { public: true });
 
-  if (app.settings.testHooks) registerHooks(app);
+  if (app.settings.testHooks) registerHooks(app, byAddress);
 }
 
 /** A blocked account among the demo users, so the refusal can be seen: +98 9120000000 or blocked@example.com. */
@@ -151,7 +157,7 @@ function seed({ db, demo, now }: SeedContext): void {
 export const module: Module = { name: 'login', schema, seed, register };
 
 /** Drives the expired-code and repeated sign-in roads: `recipient` is a phone as the app sends it or an address; none means all. */
-function registerHooks(app: StandIn): void {
+function registerHooks(app: StandIn, byAddress: RateWindow): void {
   const { db } = app;
   const resetAll = db.prepare('UPDATE login_codes SET requested_at = 0');
   const resetOne = db.prepare('UPDATE login_codes SET requested_at = 0 WHERE recipient = ?');
@@ -166,6 +172,7 @@ function registerHooks(app: StandIn): void {
   };
   app.http.post('/__test/reset-login-limit', async (request) => {
     const r = recipientOf(request);
+    byAddress.clear();
     return { changed: (r ? resetOne.run(r) : resetAll.run()).changes };
   });
   app.http.post('/__test/expire-code', async (request) => {

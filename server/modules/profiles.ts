@@ -9,6 +9,10 @@ export const BLOCK_PAGE = 20;
 export const INVITE_COOLDOWN_S = 60;
 /** An invitation shows as sent in the invitation list for this long (seconds). */
 export const INVITE_SHOWN_S = 600;
+/** Invitations from one sender to one target, across rooms, in INVITE_SHOWN_S. */
+export const INVITES_PER_TARGET = 5;
+/** A target hears of one sender's friend requests at most once in this long (seconds). */
+export const REQUEST_NOTICE_S = 600;
 const MAX_SEARCH = 60;
 
 export function schema(db: Database.Database): void {
@@ -27,6 +31,14 @@ export function schema(db: Database.Database): void {
       from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       to_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL
+    );
+    -- When a target was last told of a sender's friend request; kept apart from the notifications, which
+    -- the target may delete.
+    CREATE TABLE IF NOT EXISTS friend_request_notices (
+      from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      to_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (from_id, to_id)
     );
     CREATE INDEX IF NOT EXISTS game_invites_pair ON game_invites(from_id, to_id, room_id);
     -- What a push service would have been asked to deliver; the test hooks read it.
@@ -88,6 +100,12 @@ export function register(app: StandIn): void {
     lastInvite: db.prepare(
       'SELECT MAX(created_at) AS at FROM game_invites WHERE from_id = ? AND to_id = ? AND room_id = ?',
     ),
+    invitesSince: db.prepare(
+      'SELECT COUNT(*) AS n FROM game_invites WHERE from_id = ? AND to_id = ? AND created_at > ?',
+    ),
+    noticeSince: db.prepare(`
+      SELECT 1 FROM friend_request_notices WHERE from_id = ? AND to_id = ? AND created_at > ?`),
+    notice: db.prepare('INSERT OR REPLACE INTO friend_request_notices (from_id, to_id, created_at) VALUES (?, ?, ?)'),
     addInvite: db.prepare('INSERT INTO game_invites (room_id, from_id, to_id, created_at) VALUES (?, ?, ?, ?)'),
     friendsOf: db.prepare(`
       SELECT u.id, u.fullname, u.avatar, u.verified FROM friendships f
@@ -147,7 +165,11 @@ export function register(app: StandIn): void {
         if (status === 'friends' || status === 'i_requested') return { status: 'ok' };
         if (status === 'requested_me') return accept(me, target, now);
         q.addRequest.run(me, target, now);
-        q.notify.run(target, me, 'friend_request', 0, now);
+        // Sending, cancelling and sending again must not flood the target.
+        if (!q.noticeSince.get(me, target, now - REQUEST_NOTICE_S)) {
+          q.notice.run(me, target, now);
+          q.notify.run(target, me, 'friend_request', 0, now);
+        }
         return { status: 'ok' };
       case 'cancel_request':
         q.dropRequest.run(me, target);
@@ -237,6 +259,8 @@ export function register(app: StandIn): void {
       if (q.banned.get(room.id, target)) return { status: 'error', message: 'target_banned' };
       const at = (q.lastInvite.get(me, target, room.id) as { at: number | null }).at;
       if (at !== null && now - at < INVITE_COOLDOWN_S) return { status: 'error', message: 'invite_already_sent' };
+      const { n } = q.invitesSince.get(me, target, now - INVITE_SHOWN_S) as { n: number };
+      if (n >= INVITES_PER_TARGET) return { status: 'error', message: 'invite_already_sent' };
       const sender = q.user.get(me) as { fullname: string; avatar: string };
       db.transaction(() => {
         q.addInvite.run(room.id, me, target, now);

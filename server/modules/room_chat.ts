@@ -79,10 +79,17 @@ export class RoomChatStore {
     this.q = {
       create: db.prepare('INSERT INTO game_room_chat_groups (room_id, title) VALUES (?, ?)'),
       close: db.prepare('UPDATE game_room_chat_groups SET closed = 1 WHERE id = ?'),
+      dropMembers: db.prepare('DELETE FROM game_room_chat_members WHERE group_id = ?'),
       isGroup: db.prepare('SELECT closed FROM game_room_chat_groups WHERE id = ?'),
-      add: db.prepare('INSERT OR IGNORE INTO game_room_chat_members (group_id, user_id) VALUES (?, ?)'),
+      // A closed group takes nobody in again.
+      add: db.prepare(`
+        INSERT OR IGNORE INTO game_room_chat_members (group_id, user_id)
+        SELECT id, ? FROM game_room_chat_groups WHERE id = ? AND closed = 0`),
       remove: db.prepare('DELETE FROM game_room_chat_members WHERE group_id = ? AND user_id = ?'),
-      isMember: db.prepare('SELECT 1 FROM game_room_chat_members WHERE group_id = ? AND user_id = ?'),
+      // A group closed by an older version may still list its members.
+      isMember: db.prepare(`
+        SELECT 1 FROM game_room_chat_members m JOIN game_room_chat_groups g ON g.id = m.group_id
+        WHERE m.group_id = ? AND m.user_id = ? AND g.closed = 0`),
       members: db.prepare('SELECT user_id FROM game_room_chat_members WHERE group_id = ?'),
       line: db.prepare('SELECT * FROM game_room_chat_lines WHERE id = ?'),
       byTemp: db.prepare('SELECT * FROM game_room_chat_lines WHERE session_id = ? AND temp_id = ?'),
@@ -106,12 +113,16 @@ export class RoomChatStore {
     return Number(this.q.create.run(roomId, title).lastInsertRowid);
   }
 
+  /** For good: its former members are members no more, so it is read and written by nobody. */
   close(groupId: number): void {
-    this.q.close.run(groupId);
+    this.db.transaction(() => {
+      this.q.close.run(groupId);
+      this.q.dropMembers.run(groupId);
+    })();
   }
 
   addMember(groupId: number, userId: number): void {
-    this.q.add.run(groupId, userId);
+    this.q.add.run(userId, groupId);
   }
 
   removeMember(groupId: number, userId: number): void {

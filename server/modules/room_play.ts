@@ -1,6 +1,7 @@
 import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
 import { type EngineStep, eventFor, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
 import { engineFor, gameActionTypes } from '../games/index';
+import { takhteWalkthrough } from '../games/takhte/walkthrough';
 import type { StandIn, WsConnection, WsMessage } from '../types';
 import { registerGameSessionHooks, serverSeconds, withBotEvent } from './game_session';
 
@@ -57,6 +58,7 @@ export const MAX_TEST_OPTIONS_CHARS = 8192;
 /** Named engine settings a test may start from ("script"), its own "options" laid over them. */
 const testScripts: Record<string, Record<string, unknown>> = {
   bankroll_walkthrough: { ...bankrollWalkthrough.options },
+  takhte_walkthrough: structuredClone(takhteWalkthrough.options),
 };
 const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
 
@@ -231,7 +233,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     if (after && after.status !== 'closed') systemLine(after, userId, name, 'leave');
   }
 
-  /** The game is over: results are stored and the room waits again with everyone standing unready. */
+  /** The game is over: results are stored, bots leave and the room waits again; people keep their seats, unready. */
   function finish(roomId: number): void {
     const g = live.get(roomId);
     const r = host.room(roomId);

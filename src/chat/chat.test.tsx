@@ -429,18 +429,51 @@ describe('input bar', () => {
     expect(screen.queryByTestId('chat-mic')).toBeNull();
   });
 
-  it('while disconnected takes no input and its buttons do nothing', async () => {
+  it('while disconnected keeps the field for typing on, and its buttons do nothing', async () => {
     const { state } = await openPage([], { connected: false });
     // Loading shows until the connection and the first page come.
     expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
     act(() => state.setState(() => (state._isLoading = false)));
-    expect(screen.getByTestId('chat-input')).toBeDisabled();
+    expect(screen.getByTestId('chat-input')).toBeEnabled();
     expect(screen.getByTestId('chat-attach').dataset.active).toBe('false');
     fireEvent.click(screen.getByTestId('chat-attach'));
     fireEvent.pointerDown(screen.getByTestId('chat-mic'));
     await settle();
     expect(fake.imagePicker.asked).toEqual([]);
     expect(state._isRecording).toBe(false);
+  });
+
+  it('keeps the focus and the draft in the field across a connection drop and after a send', async () => {
+    const { state } = await openPage([]);
+    const field = screen.getByTestId('chat-input');
+    field.focus();
+    fireEvent.change(field, { target: { value: 'see you' } });
+    act(() => state.setState(() => (state._isConnected = false)));
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'see you at 8' } });
+    act(() => state.setState(() => (state._isConnected = true)));
+    expect(field).toHaveFocus();
+    expect(field).toHaveValue('see you at 8');
+    // A tap on send leaves the focus where it is; from the keyboard the button hands it back.
+    const send = screen.getByTestId('chat-send');
+    expect(fireEvent.mouseDown(send)).toBe(false);
+    send.focus();
+    fireEvent.click(send);
+    await settle();
+    expect(screen.getByTestId('chat-input')).toHaveFocus();
+    expect(screen.getByTestId('chat-input')).toHaveValue('');
+    expect((channel.sent as { message?: string }[]).map((m) => m.message)).toContain('see you at 8');
+  });
+
+  it('starts a recording from the keyboard as from a pointer going down', async () => {
+    const { state } = await openPage([]);
+    const recording = vi.spyOn(state, '_startVoiceRecording').mockResolvedValue();
+    // A pointer's click follows its press: it starts nothing a second time.
+    fireEvent.pointerDown(screen.getByTestId('chat-mic'));
+    fireEvent.click(screen.getByTestId('chat-mic'), { detail: 1 });
+    expect(recording).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('chat-mic'), { detail: 0 });
+    expect(recording).toHaveBeenCalledTimes(2);
   });
 
   it('replaces the field with the upload strip while uploading, and shows only the recorder while recording', async () => {
@@ -493,6 +526,31 @@ describe('app bar', () => {
     const { state } = await openPage([], { lang });
     act(() => state.setState(() => (state._typingUsers = typing)));
     expect(screen.getByTestId('chat-status')).toHaveTextContent(text);
+  });
+
+  it('follows the other member’s presence as the server tells it, and ages it as time passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    await openPage([]);
+    const data = (lastseen: number) => ({
+      type: 'update_another_user_data',
+      data: {
+        other_user_fullname: 'Sara',
+        other_user_lastseen: lastseen,
+        other_user_avatar: '',
+        other_user_verified: false,
+        messages_remove_after_value: 'no',
+      },
+    });
+    const now = () => Math.floor(Date.now() / 1000);
+    await act(async () => channel.deliver(data(now() - 2 * 3600)));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('2 hr ago');
+    await act(async () => channel.deliver(data(now())));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Online');
+    act(() => vi.advanceTimersByTime(90_000));
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('1 min ago');
   });
 
   it('reads "Connecting" while the connection is down', async () => {

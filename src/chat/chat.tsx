@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
   memo,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -714,13 +715,16 @@ function RoundButton({
   onPointerDown,
   children,
   testId,
+  keepsFieldFocus,
 }: {
   label: string;
   active: boolean;
-  onClick?: () => void;
+  onClick?: (e: ReactMouseEvent) => void;
   onPointerDown?: () => void;
   children: ReactNode;
   testId: string;
+  /** A press leaves the keyboard focus in the message field (the keyboard stays up). */
+  keepsFieldFocus?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -731,6 +735,7 @@ function RoundButton({
       data-active={String(active)}
       onClick={onClick}
       onPointerDown={onPointerDown}
+      onMouseDown={keepsFieldFocus ? (e: ReactMouseEvent) => e.preventDefault() : undefined}
       sx={{
         width: 44,
         height: 44,
@@ -757,6 +762,7 @@ function InputRow({ state }: { state: ChatPageState }) {
   const showSend = trimmed !== '' || state._editingMessage !== null;
   const mediaOk = connected && !state._isUploadingImage && !state._isUploadingVoice;
   const dir = text === '' ? (lang === 'fa' ? 'rtl' : 'ltr') : estimateDirection(text);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', direction: 'ltr' }}>
       <Box
@@ -794,7 +800,8 @@ function InputRow({ state }: { state: ChatPageState }) {
           multiline
           fullWidth
           value={text}
-          disabled={!connected}
+          // Typed on through a connection drop: the field keeps its focus and its draft; sending waits.
+          inputRef={fieldRef}
           placeholder={pick(lang, 'پیامتون رو بنویسید', 'Write your message')}
           onChange={(e) => {
             state._textController.text = e.target.value;
@@ -815,8 +822,11 @@ function InputRow({ state }: { state: ChatPageState }) {
             testId="chat-send"
             label={pick(lang, 'ارسال', 'Send')}
             active={trimmed !== '' && connected}
+            keepsFieldFocus
             onClick={() => {
               if (trimmed !== '' && connected) void state._sendMessage();
+              // From the keyboard the button had the focus, and it gives way to the microphone.
+              fieldRef.current?.focus({ preventScroll: true });
             }}
           >
             <Send />
@@ -830,6 +840,10 @@ function InputRow({ state }: { state: ChatPageState }) {
               active={connected}
               onPointerDown={() => {
                 if (mediaOk) void state._startVoiceRecording();
+              }}
+              onClick={(e) => {
+                // Enter or Space: a pointer started the recording on its way down already.
+                if (e.detail === 0 && mediaOk) void state._startVoiceRecording();
               }}
             >
               <Mic />
@@ -931,8 +945,16 @@ function MessageInput({ state }: { state: ChatPageState }) {
 // The page
 // ---------------------------------------------------------------------------
 
+/** How often the header's "x min ago" is read again while nothing else redraws it. */
+const LASTSEEN_TICK_MS = 30_000;
+
 function StatusLine({ state }: { state: ChatPageState }) {
   const theme = useTheme();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((n) => n + 1), LASTSEEN_TICK_MS);
+    return () => clearInterval(id);
+  }, []);
   const lang = state._language;
   const grey = theme.palette.mode === 'dark' ? '#9E9E9E' : '#757575';
   let text: string;

@@ -286,6 +286,19 @@ describe('a replacing page and the local messages', () => {
     expect(state._messages[2]).toBe(pending);
   });
 
+  it('puts a failed message back after the message it followed, below it only what is still in flight', async () => {
+    const { state } = await open();
+    await loaded([item(1), item(2)]);
+    await typeAndSend(state, 'lost');
+    await vi.advanceTimersByTimeAsync(5000);
+    await deliver({ type: 'new_message', message: item(3) });
+    await typeAndSend(state, 'on its way');
+    // The reconnection's full page brings the other member's messages around the failed one.
+    await loaded([item(1), item(2), item(3), item(4)]);
+    expect(state._messages.map((m) => m.message)).toEqual(['m1', 'm2', 'lost', 'm3', 'm4', 'on its way']);
+    expect(state._messages[2].status).toBe(MessageStatus.failed);
+  });
+
   it('lets a new_message carrying the temporary id take the local copy place', async () => {
     const { state } = await open();
     await loaded([item(1)]);
@@ -385,6 +398,16 @@ describe('incoming messages', () => {
     expect(state._messages[1].reactions).toEqual([]);
     await deliver({ type: 'message_deleted', message_id: 99 });
     expect(ids(state)).toEqual([1, 2]);
+  });
+
+  it('turns the quotes of a deleted message into the form a fresh page gives them', async () => {
+    const { state } = await open();
+    const quote = (id: number, message: string) => ({ id, sender_id: OTHER, message, message_type: 'text' });
+    await loaded([item(1), item(2), item(3, { reply_to_id: 1, reply_message: quote(1, 'm1') })]);
+    await loaded([item(4, { reply_to_id: 2, reply_message: quote(2, 'm2') })], true);
+    await deliver({ type: 'message_deleted', message_id: 1 });
+    expect(state._messages.map((m) => m.replyMessage?.message ?? null)).toEqual([null, null, '', 'm2']);
+    expect(state._messages[2].replyMessage).toMatchObject({ id: 1, senderId: OTHER, messageType: 'text' });
   });
 
   it('shows typing for 5 s after the last notice, and hides it on the stop notice', async () => {

@@ -370,7 +370,15 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       }
       case 'message_deleted': {
         const id = readInt(m, 'message_id');
-        this.setState(() => this._replaceById(id, (x) => x.copyWith({ isDeleted: true })));
+        this.setState(() => {
+          this._replaceById(id, (x) => x.copyWith({ isDeleted: true }));
+          // Its quotes take the form a fresh page gives them: the text and the file gone.
+          this._messages = this._messages.map((x) =>
+            x.replyMessage?.id === id
+              ? x.copyWith({ replyMessage: new ReplyMessage({ ...x.replyMessage, message: '' }) })
+              : x,
+          );
+        });
         return;
       }
       case 'user_typing':
@@ -570,9 +578,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
           sent.push(x);
         }
         sent.sort((a, b) => a.id - b.id);
-        this._messages = [...sent, ...unconfirmed];
+        this._messages = withLocalsInPlace(sent, this._messages, unconfirmed);
       } else {
-        this._messages = [...decoded, ...unconfirmed];
+        this._messages = withLocalsInPlace(decoded, this._messages, unconfirmed);
         this._isLoading = false;
         this._loadFailed = false;
       }
@@ -1134,4 +1142,35 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   get _showsExpiryNotice(): boolean {
     return /^\d+$/.test(this._messagesRemoveAfter) && Number(this._messagesRemoveAfter) > 0;
   }
+}
+
+/**
+ * The server's messages with the unconfirmed ones put back: a failed message right after the confirmed
+ * message it followed in `previous`, so that it keeps its place in the typed order; those still in flight
+ * at the bottom, where their confirmation puts them.
+ */
+export function withLocalsInPlace(
+  sent: readonly ChatMessage[],
+  previous: readonly ChatMessage[],
+  locals: readonly ChatMessage[],
+): ChatMessage[] {
+  if (locals.length === 0) return [...sent];
+  const wanted = new Set(locals);
+  const placed: { message: ChatMessage; after: number }[] = [];
+  const inFlight: ChatMessage[] = [];
+  let after = 0;
+  for (const x of previous) {
+    if (x.status === MessageStatus.sent) after = Math.max(after, x.id);
+    else if (!wanted.has(x)) continue;
+    else if (x.status === MessageStatus.failed) placed.push({ message: x, after });
+    else inFlight.push(x);
+  }
+  const out: ChatMessage[] = [];
+  let next = 0;
+  for (const x of sent) {
+    while (next < placed.length && placed[next].after < x.id) out.push(placed[next++].message);
+    out.push(x);
+  }
+  while (next < placed.length) out.push(placed[next++].message);
+  return [...out, ...inFlight];
 }

@@ -101,6 +101,46 @@ describe('plain sheet and dialogs', () => {
   });
 });
 
+describe('a popup opened by a long press', () => {
+  const press = (type: string, el: EventTarget = window) =>
+    el.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 7,
+        bubbles: true,
+        cancelable: true,
+        detail: 1,
+        buttons: type === 'pointerdown' ? 1 : 0,
+      }),
+    );
+
+  it.each([
+    ['sheet', (c: BuildContext) => showModalBottomSheet(c, () => <Chooser />), 'sheet-barrier'],
+    ['dialog', (c: BuildContext) => showDialog(c, () => <Chooser />), 'dialog-barrier'],
+  ])('%s: the lifting finger neither closes it nor presses what lies under it; the next tap does', (_n, show, id) => {
+    const app = renderApp(<p>page</p>);
+    let result: Promise<unknown> | undefined;
+    press('pointerdown', screen.getByText('page'));
+    act(() => {
+      result = show(app.context);
+    });
+    const item = screen.getByRole('button', { name: 'blue' });
+    act(() => {
+      press('pointerup', item);
+      press('click', item);
+      press('click', screen.getByTestId(id));
+    });
+    expect(app.navigator.routes).toHaveLength(2);
+    // A press that begins inside the open popup acts as ever.
+    act(() => {
+      press('pointerdown', item);
+      press('pointerup', item);
+      press('click', item);
+    });
+    expect(app.navigator.routes).toHaveLength(1);
+    return expect(result).resolves.toBe('blue');
+  });
+});
+
 describe('releaseVelocity', () => {
   const drag = [
     { t: 0, y: 0 },

@@ -8,6 +8,8 @@ const pages: Record<string, ComponentType> = {
   'games-lobby': lazy(() => import('./games_lobby_demo')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
+  'mench-replay': lazy(() => import('./mench_replay')),
+  'vibe-gallery': lazy(() => import('./vibe_gallery')),
   'virtual-list': lazy(() => import('./virtual_list_demo')),
 };
 

@@ -58,6 +58,26 @@ describe('Navigator view', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('gives a field the focus back with its caret when a popup nobody tapped for closes', async () => {
+    vi.useFakeTimers();
+    const nav = mountNav(
+      () => new PageRoute(() => <input aria-label="code" defaultValue="135790" />, { transition: 'none' }),
+    );
+    const field = screen.getByRole('textbox', { name: 'code' }) as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(2, 4);
+    const loading = new PopupRoute(() => <div>loading</div>, { transitionMs: 0 });
+    act(() => {
+      void nav.push(loading);
+    });
+    expect(document.activeElement).not.toBe(field);
+    act(() => nav.removeRoute(loading));
+    act(() => vi.runAllTimers());
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 4]);
+    vi.useRealTimers();
+  });
+
   it('keeps a leaving page drawn for its exit animation, then removes it', () => {
     vi.useFakeTimers();
     try {

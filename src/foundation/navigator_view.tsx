@@ -15,6 +15,7 @@ import type { GlobalKey } from './global_key';
 import { TabVisibilityContext } from './indexed_stack';
 import { allNavigators, NavigatorState, PageRoute, PopupRoute, type Route } from './navigator';
 import { useListenable } from './notifier';
+import { heldPointers, isStrayRelease } from './pointer_presses';
 
 export interface NavigatorProps {
   /** Builds the first route(s); called once. */
@@ -75,6 +76,11 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, leaving, hidden,
   }
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref, modal, leaving);
+  // A popup acts only on presses that began after it opened: the finger of a long press
+  // that opened it lifts over its barrier or its items.
+  const pressesAtOpen = useRef<ReadonlySet<number> | null>(null);
+  if (modal && pressesAtOpen.current === null) pressesAtOpen.current = heldPointers();
+  const strayArmed = useRef(true);
   const onKeyDown = modal
     ? (e: KeyboardEvent<HTMLDivElement>) => {
         if (e.defaultPrevented || leaving) return;
@@ -100,7 +106,21 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, leaving, hidden,
   };
   if (!modal) return <div {...common}>{content}</div>;
   return (
-    <div {...common} role="dialog" aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>
+    <div
+      {...common}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onPointerDownCapture={() => {
+        strayArmed.current = false;
+      }}
+      onClickCapture={(e) => {
+        if (!isStrayRelease(e.nativeEvent, pressesAtOpen.current ?? new Set(), strayArmed.current)) return;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+    >
       {content}
     </div>
   );
@@ -151,6 +171,7 @@ function useModalFocus(ref: React.RefObject<HTMLDivElement | null>, modal: boole
       if (restored.current) return;
       restored.current = true;
       const el = opener.current;
+      // A field keeps its caret of its own while it has no focus.
       if (el instanceof HTMLElement && el.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
     };
     if (leaving) {

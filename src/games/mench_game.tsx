@@ -1,6 +1,29 @@
-import { type GamePageWidgetProps, LeastGamePage } from './flz/least_game_page';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
+import type { GamePageWidgetProps } from './flz/least_game_page';
+import type { MenchGamePageProps } from './mench_game/page_state';
+
+// The screen is its own chunk, fetched when it opens.
+const Screen = lazy(() => import('./mench_game/mench_page'));
 
 /** The Mench game screen of one room. */
 export function MenchGamePage(props: GamePageWidgetProps) {
-  return <LeastGamePage {...props} gameType="mench" />;
+  return <MenchScreen {...props} />;
+}
+
+/** The Mench screen, on a wire of its own (the app's socket by default). */
+export function MenchScreen(props: MenchGamePageProps) {
+  return (
+    <Suspense
+      fallback={
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress />
+        </div>
+      }
+    >
+      <Screen {...props} />
+    </Suspense>
+  );
 }

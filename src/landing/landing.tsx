@@ -9,7 +9,7 @@ import type { AnimationController } from '../foundation/animation';
 import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { asset, LandingLayout } from './landing_view';
+import { asset, LandingLayout, submitOnEnter } from './landing_view';
 import { verificationRoute } from './otp_page';
 import { decodeAnswer, postSignIn, waitTimeText } from './sign_in';
 import { showThemeSheet, ThemeChip } from './theme_chip';
@@ -111,10 +111,12 @@ export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
 function _PhoneInputField({
   field,
   onChanged,
+  onSubmit,
 }: {
   controller: TextEditingController;
   field: TextFieldBinding;
   onChanged: (t: string) => void;
+  onSubmit: () => void;
 }) {
   return (
     <Box dir="ltr" sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
@@ -143,8 +145,10 @@ function _PhoneInputField({
         inputRef={field.inputRef}
         // The formatters decide what stays, so the change goes through them, not straight to the controller.
         onChange={(e) => onChanged(e.target.value)}
+        onKeyDown={(e) => submitOnEnter(e, onSubmit)}
         placeholder="9xxxxxxxxx"
         inputProps={{
+          enterKeyHint: 'go',
           onSelect: field.onSelect,
           inputMode: 'numeric',
           dir: 'ltr',
@@ -198,6 +202,7 @@ export function LandingWidget(props: Partial<LandingWidgetProps> = {}) {
           controller={state._phoneController}
           field={phone}
           onChanged={(t) => state.onPhoneChanged(t)}
+          onSubmit={() => void state._onSubmit()}
         />
       }
       button={{ label: 'ادامه', onClick: () => void state._onSubmit() }}

@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { LandingEnWidget, LandingEnWidgetState } from '../landing_en/landing_en';
 import { renderApp } from '../testing/render_app';
-import { LandingWidget } from './landing';
+import { LandingWidget, LandingWidgetState } from './landing';
 
 describe('the Persian login page', () => {
   it('keeps only what the phone formatters let through as the user types', async () => {
@@ -30,5 +31,19 @@ describe('the Persian login page', () => {
     expect(screen.getByRole('button', { name: 'تاریک' })).toBeInTheDocument();
     act(() => prefs.setThemeMode('system'));
     expect(screen.getByRole('button', { name: 'سیستم' })).toBeInTheDocument();
+  });
+});
+
+describe('the login pages', () => {
+  it.each([
+    ['fa', () => <LandingWidget />, LandingWidgetState, 'شماره موبایل', '9123456789'],
+    ['en', () => <LandingEnWidget />, LandingEnWidgetState, 'Email address', 'sara@example.com'],
+  ] as const)('%s: Enter in the field sends the page, as Continue does', async (language, page, State, name, text) => {
+    const submit = vi.spyOn(State.prototype, '_onSubmit').mockResolvedValue();
+    const user = userEvent.setup();
+    renderApp(page(), { prefs: { language } });
+    await user.type(screen.getByRole('textbox', { name }), `${text}{Enter}`);
+    expect(submit).toHaveBeenCalledTimes(1);
+    submit.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { type AnimationController, Curves, lerp } from '../foundation/animation';
 import { useListenable } from '../foundation/notifier';
 
@@ -136,4 +136,11 @@ function LinkText({ onClick, children }: { onClick: () => void; children: ReactN
       {children}
     </Box>
   );
+}
+
+/** The keyboard's action key sends the page, as its button does. */
+export function submitOnEnter(e: KeyboardEvent, submit: () => void): void {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+  e.preventDefault();
+  submit();
 }

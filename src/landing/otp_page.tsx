@@ -8,6 +8,7 @@ import { FocusNode, TextEditingController, useTextField } from '../foundation/co
 import type { GlobalKey } from '../foundation/global_key';
 import { type JsonMap, optInt, optString } from '../foundation/json';
 import { PageRoute, type Route } from '../foundation/navigator';
+import { addPostFrameCallback } from '../foundation/post_frame';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
 import { platform } from '../platform';
@@ -149,6 +150,15 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
     this._focusNode.unfocus();
   }
 
+  /** A refused code leaves the keyboard up: the field takes the focus once the loading dialog has gone. */
+  _focusAgain(): void {
+    this.autoDispose(
+      addPostFrameCallback(() => {
+        if (this.mounted) this._focusNode.requestFocus();
+      }),
+    );
+  }
+
   /** The field's change handler, run on every edit by the user. */
   onCodeChanged(raw: string): void {
     const text = applyPersianToEnglish(raw);
@@ -219,10 +229,12 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
         case 'error':
           this._autoSubmitted = false;
           errorToast('کد وارد شده اشتباه است', context);
+          this._focusAgain();
           return;
         case 'error2':
           this._autoSubmitted = false;
           errorToast('کد منقضی شده است. کد جدیدی درخواست دهید.', context);
+          this._focusAgain();
           return;
         default:
           smt_err(context);

@@ -7,7 +7,7 @@ import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { AnimationController } from '../foundation/animation';
 import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { asset, LandingLayout } from '../landing/landing_view';
+import { asset, LandingLayout, submitOnEnter } from '../landing/landing_view';
 import { decodeAnswer, postSignIn, waitTimeText } from '../landing/sign_in';
 import { showThemeSheet, ThemeChip } from '../landing/theme_chip';
 import { verificationEnRoute } from './otp_page_en';
@@ -91,16 +91,25 @@ export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
 }
 
 /** The address field; `field` binds `controller` to the input (the page calls the hook). */
-function _EmailInputField({ field }: { controller: TextEditingController; field: TextFieldBinding }) {
+function _EmailInputField({
+  field,
+  onSubmit,
+}: {
+  controller: TextEditingController;
+  field: TextFieldBinding;
+  onSubmit: () => void;
+}) {
   return (
     <InputBase
       value={field.value}
       onChange={field.onChange}
+      onKeyDown={(e) => submitOnEnter(e, onSubmit)}
       inputRef={field.inputRef}
       placeholder="Email address"
       fullWidth
       inputProps={{
         onSelect: field.onSelect,
+        enterKeyHint: 'go',
         // A text input with the e-mail keyboard: an email-type input has no selection for the controller to keep.
         type: 'text',
         inputMode: 'email',
@@ -137,7 +146,9 @@ export function LandingEnWidget(props: Partial<LandingEnWidgetProps> = {}) {
           </Typography>
         </Box>
       }
-      input={<_EmailInputField controller={state._emailController} field={email} />}
+      input={
+        <_EmailInputField controller={state._emailController} field={email} onSubmit={() => void state._onSubmit()} />
+      }
       button={{ label: 'Continue', onClick: () => void state._onSubmit() }}
       consent="By continuing, you agree to the following"
       links={{

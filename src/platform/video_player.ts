@@ -17,6 +17,8 @@ export interface VideoPlayerValue {
   duration: number;
   size: VideoSize;
   hasError: boolean;
+  /** 0 (silent) to 1. */
+  volume: number;
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -27,6 +29,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   duration: 0,
   size: Object.freeze({ width: 0, height: 0 }),
   hasError: false,
+  volume: 1,
 });
 
 /** A network video player; notifies its listeners on every change of `value`. */
@@ -38,6 +41,8 @@ export interface VideoPlayer extends Listenable {
   pause(): Promise<void>;
   seekTo(ms: number): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
+  /** 0 (silent) to 1. */
+  setVolume(volume: number): Promise<void>;
   /** Puts the picture into `host`; returns what takes it out again. */
   attachView(host: HTMLElement): () => void;
   dispose(): void;
@@ -185,6 +190,15 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     this._set({ isLooping: looping });
   }
 
+  async setVolume(volume: number): Promise<void> {
+    if (this._closed) return;
+    const v = Math.min(1, Math.max(0, volume));
+    this.element.volume = v;
+    // Sound asked for after a gesture also lifts the mute that a refused autoplay put on.
+    this.element.muted = v === 0;
+    this._set({ volume: v });
+  }
+
   attachView(host: HTMLElement): () => void {
     host.appendChild(this.element);
     return () => {
@@ -219,13 +233,22 @@ export const htmlVideoPlayers: VideoPlayerFactory = {
   create: (url) => VideoPlayerController.network(url),
 };
 
-/** Shows a player's picture, filling its box, letterboxed. */
-export function VideoPlayerView({ controller }: { controller: VideoPlayer }) {
+/** Shows a player's picture in its box: letterboxed ("contain", the default) or filling it ("cover"). */
+export function VideoPlayerView({
+  controller,
+  fit = 'contain',
+}: {
+  controller: VideoPlayer;
+  fit?: 'contain' | 'cover';
+}) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!host.current) return;
-    return controller.attachView(host.current);
-  }, [controller]);
+    const undo = controller.attachView(host.current);
+    const video = host.current.querySelector('video');
+    if (video) video.style.objectFit = fit;
+    return undo;
+  }, [controller, fit]);
   return createElement('div', {
     ref: host,
     'data-video-view': '',

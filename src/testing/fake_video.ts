@@ -81,6 +81,11 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
     this.setValue({ isLooping: looping });
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`setVolume ${volume}`);
+    this.setValue({ volume });
+  }
+
   attachView(host: HTMLElement): () => void {
     const el = document.createElement('div');
     el.setAttribute('data-testid', 'fake-video');

@@ -616,7 +616,8 @@ const handlers: Record<string, Handler> = {
     const a = s.auction!;
     const tile = tileArg(action);
     if (tile === null) return 'invalid_action';
-    if (seat === a.lander || String(seat) in a.offers || a.passed.includes(seat)) return 'not_allowed';
+    // Only a seat the trade was offered to may decline it.
+    if (!(a.eligible ?? []).includes(seat) || String(seat) in a.offers || a.passed.includes(seat)) return 'not_allowed';
     if (s.owners[tile] !== seat) return 'not_allowed';
     a.offers[String(seat)] = tile;
     t.emit('game_br_auction_offer', { seat, tile });
@@ -634,7 +635,8 @@ const handlers: Record<string, Handler> = {
     const s = t.s;
     if (s.phase !== 'auction_offers') return 'wrong_phase';
     const a = s.auction!;
-    if (seat === a.lander || String(seat) in a.offers || a.passed.includes(seat)) return 'not_allowed';
+    // Only a seat the trade was offered to may decline it.
+    if (!(a.eligible ?? []).includes(seat) || String(seat) in a.offers || a.passed.includes(seat)) return 'not_allowed';
     a.passed.push(seat);
     t.emit('game_br_auction_pass', { seat });
     if (everyoneAnswered(s)) closeOffers(t);

@@ -32,7 +32,8 @@ export interface MenchOptions {
   tokens?: number[][];
 }
 
-export const MENCH_DEFAULTS = { target: 4, turnTime: 10, botDelayMs: 900 } as const;
+// A bot waits about as long as a six-cell walk takes to show, so its moves do not cut each other short.
+export const MENCH_DEFAULTS = { target: 4, turnTime: 10, botDelayMs: 1800 } as const;
 
 /** Message types a Mench player sends; the rooms hand them to this engine. */
 export const menchActionTypes = ['game_mench_roll', 'game_mench_move'] as const;

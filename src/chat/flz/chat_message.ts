@@ -123,6 +123,7 @@ export interface ChatMessageChanges {
   reactions?: readonly Reaction[] | null;
   createdAt?: number | null;
   status?: MessageStatus | null;
+  replyMessage?: ReplyMessage | null;
 }
 
 /** One message of a conversation; never changed in place, replaced by copies. */
@@ -240,6 +241,7 @@ export class ChatMessage implements ChatMessageFields {
       reactions: c.reactions ?? this.reactions,
       createdAt: c.createdAt ?? this.createdAt,
       status: c.status ?? this.status,
+      replyMessage: c.replyMessage ?? this.replyMessage,
     });
   }
 }

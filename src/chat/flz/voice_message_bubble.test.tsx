@@ -123,6 +123,15 @@ describe('playing a voice', () => {
     expect(player.calls).toEqual(['play', 'pause', 'play']);
   });
 
+  it('plays nothing from a path that names another host, and shows the failure', async () => {
+    const { h, state, player } = bubble('//elsewhere.test/a.m4a', 10);
+    state._togglePlayPause();
+    await h.elapse(0);
+    expect(player.urls).toEqual([]);
+    expect(state._hasError).toBe(true);
+    expect(state._isLoading).toBe(false);
+  });
+
   it('stops voice A at once when voice B starts; B shows the spinner until it plays', async () => {
     const a = bubble('a.m4a');
     const b = bubble('b.m4a');

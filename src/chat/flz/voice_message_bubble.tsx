@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { svUri } from '../../core/globals';
+import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { useBuildContext } from '../../foundation/context';
 import { useListenable, ValueNotifier } from '../../foundation/notifier';
@@ -123,8 +123,10 @@ export class _VoiceMessageBubbleState extends ScreenState<VoiceMessageBubbleProp
       this._isLoading = true;
       this._hasError = false;
     });
+    const url = serverMediaUrl(this.widget.voicePath);
     try {
-      await this._player.play(`${svUri}/${this.widget.voicePath}`);
+      if (url === null) throw new Error('no voice address');
+      await this._player.play(url);
     } catch {
       this._failed();
       return;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { svUri } from '../../core/globals';
 import type { JsonMap } from '../../foundation/json';
 import { StreamController } from '../../foundation/stream';
 import { renderApp } from '../../testing/render_app';
@@ -206,5 +207,20 @@ describe('game over', () => {
     );
     fireEvent.click(screen.getByTestId('br-game-over-back'));
     expect(wire.sent).toContain('leave');
+  });
+});
+
+describe('player pictures', () => {
+  it('load from the server through its media address, never from another host', async () => {
+    const seats = [
+      { user_id: 100, fullname: 'Me', avatar: 'uploads/cdn/avatars/me.jpg', is_bot: false },
+      { user_id: 101, fullname: 'Elsewhere', avatar: '//elsewhere.test/x.jpg', is_bot: false },
+      { user_id: 102, fullname: 'Plain', avatar: '', is_bot: false },
+    ];
+    await showPage({ players: seats });
+    const pictures = [0, 1, 2].map((seat) => screen.getByTestId(`br-player-${seat}`).querySelector('img'));
+    expect(pictures[0]?.getAttribute('src')).toBe(`${svUri}/uploads/cdn/avatars/me.jpg`);
+    expect(pictures[1]).toBeNull();
+    expect(pictures[2]).toBeNull();
   });
 });

@@ -13,8 +13,8 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { AppDialogs } from '../../core/app_dialogs';
 import { showBarModalBottomSheet } from '../../core/bar_sheet';
-import { svUri } from '../../core/globals';
 import { chk_net_error, toastLV } from '../../core/public_ui';
+import { serverMediaUrl } from '../../core/server_media';
 import type { BuildContext } from '../../foundation/context';
 import { showDialog } from '../../foundation/modal_routes';
 import { useListenable } from '../../foundation/notifier';
@@ -188,7 +188,8 @@ function PlayerCell({ page, seat }: { page: BankrollGamePageState; seat: number 
   const isTurn = seat === game._turn && game._phase !== 'finished';
   const fx = game._fx.get(seat);
   const fullname = typeof p.fullname === 'string' ? p.fullname : '';
-  const avatar = typeof p.avatar === 'string' ? p.avatar : '';
+  const avatarPath = typeof p.avatar === 'string' ? p.avatar : '';
+  const avatar = serverMediaUrl(avatarPath);
   const [broken, setBroken] = useState(false);
   return (
     <Box
@@ -205,7 +206,7 @@ function PlayerCell({ page, seat }: { page: BankrollGamePageState; seat: number 
       <GameProfileTap
         userId={typeof p.user_id === 'number' ? p.user_id : 0}
         fullname={fullname}
-        avatar={avatar}
+        avatar={avatarPath}
         enabled={!bot}
         from="other"
       >
@@ -230,7 +231,7 @@ function PlayerCell({ page, seat }: { page: BankrollGamePageState; seat: number 
               <SmartToyIcon />
             ) : avatar && !broken ? (
               <img
-                src={`${svUri}/${avatar}`}
+                src={avatar}
                 alt=""
                 width={44}
                 height={44}

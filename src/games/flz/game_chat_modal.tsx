@@ -12,8 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
-import { svUri } from '../../core/globals';
 import { disabledChatView } from '../../core/public_ui';
+import { serverMediaUrl } from '../../core/server_media';
 import { VirtualList, type VirtualListHandle } from '../../core/virtual_list';
 import { Curves } from '../../foundation/animation';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
@@ -356,6 +356,7 @@ function ChatRow({ state, m, font }: { state: GameChatModalState; m: JsonMap; fo
   }
   const own = m.sender_id === state.widget.myUserId;
   const avatar = own ? '' : state._avatarOfMsg(m);
+  const avatarUrl = serverMediaUrl(avatar);
   const senderId = isJsonInt(m.sender_id) ? m.sender_id : 0;
   const reply = isJsonMap(m.reply_message) ? m.reply_message : null;
   const text = typeof m.message === 'string' ? m.message : '';
@@ -418,10 +419,10 @@ function ChatRow({ state, m, font }: { state: GameChatModalState; m: JsonMap; fo
           flexDirection: 'row',
         }}
       >
-        {avatar !== '' && (
+        {avatarUrl !== null && (
           <GameProfileTap userId={senderId} fullname={state._rawNameOfMsg(m)} avatar={avatar} enabled from="other">
             <Box sx={{ width: 28, height: 28, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
-              <CachedNetworkImage imageUrl={`${svUri}/${avatar}`} width={28} height={28} fit="cover" />
+              <CachedNetworkImage imageUrl={avatarUrl} width={28} height={28} fit="cover" />
             </Box>
           </GameProfileTap>
         )}

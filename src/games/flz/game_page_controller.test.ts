@@ -10,6 +10,7 @@ import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState, type StateHarness } from '../../testing/state_harness';
 import { WebSocketService } from '../../websocket_service';
 import { fullState as brState } from '../bankroll_game/test_kit';
+import { MenchGamePageState } from '../mench_game/page_state';
 import { GameSounds } from './game_common';
 import type { GamePageKind } from './game_page_controller';
 import { markGameScreen, pendingRoomLeaves } from './game_screens';
@@ -97,9 +98,13 @@ async function open(kind: GamePageKind = 'takhte', options: { connected?: boolea
   await vi.advanceTimersByTimeAsync(0);
   fake.server.last.clearSent();
   const props: LeastGamePageProps = { roomId: ROOM, groupId: 70, myUserId: ME, gameType: kind };
-  const harness: StateHarness<LeastGamePageProps, LeastGamePageState> = mountState(LeastGamePageState, props, {
-    context,
-  });
+  // Mench runs on its own page; it lends the controller its game and owns `c` and `game` as the others do.
+  const harness = (kind === 'mench'
+    ? mountState(MenchGamePageState, { roomId: ROOM, groupId: 70, myUserId: ME }, { context })
+    : mountState(LeastGamePageState, props, { context })) as unknown as StateHarness<
+    LeastGamePageProps,
+    LeastGamePageState
+  >;
   await vi.advanceTimersByTimeAsync(0);
   const h = {
     fake,

@@ -228,7 +228,8 @@ export class GamePageController {
     this._ws.gameSync(this.roomId);
   }
 
-  private _syncIfUp(): void {
+  /** A "game_sync" when connected; what the game asks through counts as a sync sent. */
+  _syncIfUp(): void {
     if (this._ws.isConnected) this._sync();
   }
 

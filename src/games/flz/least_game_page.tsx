@@ -231,7 +231,19 @@ export function GameOverDialog({
       )}
       {c._roomWaiting ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Button variant="contained" fullWidth onClick={() => c._goToRoom()} sx={{ textTransform: 'none' }}>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => c._goToRoom()}
+            sx={{
+              textTransform: 'none',
+              // The dice games count down in Persian digits; Hokm's label keeps the default font.
+              fontFamily:
+                c._lang === 'fa' && (c.settings.kind === 'takhte' || c.settings.kind === 'mench')
+                  ? "'VazirmatnFD', 'Vazirmatn', sans-serif"
+                  : undefined,
+            }}
+          >
             {n >= 1 ? t(`بازگشت به اتاق (${n})`, `Back to room (${n})`) : t('بازگشت به اتاق', 'Back to room')}
           </Button>
           <Button variant="text" fullWidth onClick={leave} sx={{ textTransform: 'none' }}>

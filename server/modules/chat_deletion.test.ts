@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { startTestServer, type TestServer, TestSocket } from '../testing';
+
+let server: TestServer;
+const sockets: TestSocket[] = [];
+// Users 5 and 6 have no demo conversation.
+const A = 5;
+const B = 6;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await server.close();
+});
+
+async function connect(user: number): Promise<TestSocket> {
+  const s = await TestSocket.open(`${server.wsBase}?session=${await server.session(user)}&lang=en`);
+  sockets.push(s);
+  expect(await s.next()).toEqual({ type: 'connected' });
+  return s;
+}
+
+async function drain(s: TestSocket): Promise<Record<string, unknown>[]> {
+  s.send({ type: 'ping' });
+  const out: Record<string, unknown>[] = [];
+  for (;;) {
+    const m = await s.next();
+    if (m.type === 'pong') return out;
+    out.push(m);
+  }
+}
+
+it('never sends the text or file of a deleted message, in a sync, a later page or a quoting reply', async () => {
+  const r = await fetch(`${server.base}/__test/chat/conversation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_a: A, user_b: B }),
+  });
+  const group = ((await r.json()) as { group_id: number }).group_id;
+  const { db } = server.app.standin;
+  const insert = db.prepare(
+    'INSERT INTO chat_messages (group_id, sender_id, message, message_type, file_path, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
+  );
+  const first = Number(insert.run(group, B, 'opening line', 'text', null, null).lastInsertRowid);
+  const secret = Number(
+    insert.run(group, A, 'the secret caption', 'image', 'uploads/chat/secret.jpg', null).lastInsertRowid,
+  );
+  insert.run(group, B, 'answering it', 'text', null, secret);
+
+  const a = await connect(A);
+  a.send({ type: 'delete_message', group_id: group, message_id: secret });
+  await drain(a);
+
+  const b = await connect(B);
+  b.send({ type: 'sync', group_id: group, action: 'get_messages' });
+  b.send({ type: 'sync', group_id: group, last_message_id: first });
+  const pages = (await drain(b)).filter((m) => m.type === 'messages_loaded');
+  expect(pages).toHaveLength(2);
+  for (const page of pages) {
+    const text = JSON.stringify(page);
+    expect(text).toContain('answering it');
+    expect(text).not.toContain('secret');
+  }
+});

@@ -1,0 +1,49 @@
+/**
+ * Counts events per key in a sliding window, in memory. `full` tells whether the window already holds
+ * `limit` events; `add` records one. Keys whose window is empty are forgotten, so a spread of senders
+ * costs memory only while they are active.
+ */
+export class RateWindow {
+  private readonly events = new Map<string, number[]>();
+  private added = 0;
+  private readonly limit: number;
+  private readonly windowMs: number;
+  private readonly clock: () => number;
+
+  constructor(limit: number, windowMs: number, clock: () => number = Date.now) {
+    this.limit = limit;
+    this.windowMs = windowMs;
+    this.clock = clock;
+  }
+
+  full(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  add(key: string): void {
+    const list = this.recent(key);
+    list.push(this.clock());
+    this.events.set(key, list);
+    // Now and then, forget the keys nobody has touched for a window.
+    if (++this.added % 1000 === 0) for (const k of [...this.events.keys()]) this.recent(k);
+  }
+
+  /** Records the event unless the window is full; true when it was full (the event is refused). */
+  hit(key: string): boolean {
+    if (this.full(key)) return true;
+    this.add(key);
+    return false;
+  }
+
+  clear(): void {
+    this.events.clear();
+  }
+
+  private recent(key: string): number[] {
+    const now = this.clock();
+    const list = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.events.delete(key);
+    else this.events.set(key, list);
+    return list;
+  }
+}
