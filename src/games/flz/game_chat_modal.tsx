@@ -249,6 +249,7 @@ export function GameChatModal(props: GameChatModalProps) {
           </div>
         )}
         reverse
+        followOnAppend
         controller={state._scrollController}
         listRef={state._attachList}
         paddingStart={8}
