@@ -19,6 +19,8 @@ export interface VideoPlayerValue {
   hasError: boolean;
   /** 0 (silent) to 1. */
   volume: number;
+  /** Playback waits for data. */
+  isBuffering: boolean;
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -30,6 +32,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   size: Object.freeze({ width: 0, height: 0 }),
   hasError: false,
   volume: 1,
+  isBuffering: false,
 });
 
 /** A network video player; notifies its listeners on every change of `value`. */
@@ -137,6 +140,12 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
       this._on('timeupdate', () => this._set({ position: this._readPosition() }));
       this._on('seeked', () => this._set({ position: this._readPosition() }));
       this._on('play', () => this._set({ isPlaying: true }));
+      this._on('waiting', () => this._set({ isBuffering: true }));
+      for (const type of ['playing', 'canplay', 'canplaythrough', 'seeked']) {
+        this._on(type, () => {
+          if (this._value.isBuffering) this._set({ isBuffering: false });
+        });
+      }
       this._on('pause', () => this._set({ isPlaying: false, position: this._readPosition() }));
       this._on('ended', () => {
         if (!el.loop) this._set({ isPlaying: false, position: this._readDuration() });
