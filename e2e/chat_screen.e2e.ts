@@ -249,11 +249,11 @@ test('blocking from the menu closes the conversation, and the blocked member see
   await expect(fa.page.getByTestId('chat-page')).toHaveCount(0);
 
   // The blocked member's next send (or its next sync) is refused with the disabled view.
-  await en.page.getByTestId('chat-input').fill('still there?');
-  // The periodic sync may bring the refusal first, taking the send button away.
+  // The periodic sync (or the refused typing) may bring the refusal first, taking the input away.
   await en.page
-    .getByTestId('chat-send')
-    .click({ timeout: 3000 })
+    .getByTestId('chat-input')
+    .fill('still there?', { timeout: 3000 })
+    .then(() => en.page.getByTestId('chat-send').click({ timeout: 3000 }))
     .catch(() => expect(en.page.getByTestId('chat-disabled')).toBeVisible());
   await expect(en.page.getByTestId('chat-disabled')).toContainText('You can no longer message this user');
   await expect(en.page.getByTestId('chat-input')).toHaveCount(0);

@@ -6,6 +6,7 @@ import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { menchFrames } from './mench';
+import { takhteFrames } from './takhte';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -21,4 +22,5 @@ export const benches: Bench[] = [
   chatBurst,
   bankrollFrames,
   menchFrames,
+  takhteFrames,
 ];
