@@ -5,6 +5,7 @@ import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
@@ -21,4 +22,5 @@ export const benches: Bench[] = [
   chatBurst,
   bankrollFrames,
   menchFrames,
+  hokmFrames,
 ];
