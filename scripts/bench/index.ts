@@ -7,6 +7,7 @@ import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
+import { takhteFrames } from './takhte';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -22,5 +23,6 @@ export const benches: Bench[] = [
   chatBurst,
   bankrollFrames,
   menchFrames,
+  takhteFrames,
   hokmFrames,
 ];
