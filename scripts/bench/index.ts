@@ -5,6 +5,7 @@ import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
 import { takhteFrames } from './takhte';
 
@@ -23,4 +24,5 @@ export const benches: Bench[] = [
   bankrollFrames,
   menchFrames,
   takhteFrames,
+  hokmFrames,
 ];
