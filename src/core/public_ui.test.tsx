@@ -76,6 +76,14 @@ describe('toasts', () => {
     expect(text.closest('[dir]')).toHaveAttribute('dir', 'rtl');
     expect(text.closest('.app-toast')).not.toHaveAttribute('dir');
   });
+
+  it('draws Latin digits in the English edition', () => {
+    const app = renderApp(<p>page</p>, { prefs: { language: 'en' } });
+    act(() => toastLV('warning', 'You have 2 warnings! At 3 you will be removed', app.context));
+    const font = screen.getByText(/You have 2 warnings/).style.fontFamily;
+    expect(font).toContain('Vazirmatn');
+    expect(font).not.toContain('VazirmatnFD');
+  });
 });
 
 describe('loading dialog', () => {

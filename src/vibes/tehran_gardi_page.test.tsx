@@ -5,7 +5,14 @@ import type { RecordedRequest } from '../testing/fake_http';
 import { renderApp } from '../testing/render_app';
 import { mountState } from '../testing/state_harness';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
-import { _ReelVideo, _ReelVideoState, _resetReelMuted, _TehranGardiPageState, reelMuted } from './tehran_gardi_page';
+import {
+  _ReelVideo,
+  _ReelVideoState,
+  _resetReelMuted,
+  _TehranGardiPageState,
+  type ReelVideoProps,
+  reelMuted,
+} from './tehran_gardi_page';
 
 let fake: FakePlatform;
 
@@ -21,7 +28,7 @@ afterEach(() => {
 });
 
 describe('reel video', () => {
-  const props = (isActive: boolean, videoPath = 'uploads/demo/place-1.webm') => ({
+  const props = (isActive: boolean, videoPath = 'uploads/demo/place-1.webm'): ReelVideoProps => ({
     videoPath,
     imagePath: 'uploads/demo/place-1.jpg',
     isActive,
