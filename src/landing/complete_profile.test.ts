@@ -1,3 +1,4 @@
+import { birthYears, solarMonthDays } from '../core/solar_hijri';
 import { CompleteProfileEnWidgetState } from '../landing_en/complete_profile_en';
 import { Deferred } from '../testing/fake_device';
 import type { RecordedRequest } from '../testing/fake_http';
@@ -5,7 +6,6 @@ import { fakeImage } from '../testing/fake_media';
 import { CompleteProfileWidgetState, DEFAULT_AVATAR } from './complete_profile';
 import { openAppSettings, POSITION_TIMEOUT_MS, type WizardProps } from './profile_wizard';
 import { BackGuardedRoute } from './routes';
-import { birthYears, solarMonthDays } from './solar_hijri';
 import { fieldsOf, mountState, type SignInTest, settle, signInTest } from './test_kit';
 
 const toasts = vi.hoisted(() => [] as [string, string][]);

@@ -5,7 +5,7 @@ import { type FakePlatform, installFakePlatform } from '../../testing/fake_platf
 import { renderApp } from '../../testing/render_app';
 import { mountState } from '../../testing/state_harness';
 import { AudioPlayerManager } from './audio_player_manager';
-import { _formatDuration, _VoiceMessageBubbleState, barPlayed, VoiceMessageBubble } from './voice_message_bubble';
+import { _VoiceMessageBubbleState, barPlayed, VoiceMessageBubble } from './voice_message_bubble';
 
 let fake: FakePlatform;
 let saved: string;
@@ -215,15 +215,6 @@ describe('playing a voice', () => {
     await h.elapse(0);
     expect(state._hasError).toBe(false);
     expect(state._isPlaying).toBe(true);
-  });
-
-  it.each([
-    [7_000, '0:07'],
-    [65_000, '1:05'],
-    [600_000, '10:00'],
-    [59_999, '0:59'],
-  ])('reads %i ms as %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
+import { formatDuration } from '../../core/duration';
 import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { useBuildContext } from '../../foundation/context';
@@ -29,12 +30,6 @@ export const waveformBars: readonly number[] = [
 ];
 
 const POSITION_TICK_MS = 100;
-
-/** "m:ss": whole minutes unpadded, seconds padded to two digits. */
-export function _formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
 
 /** Whether bar `i` of the waveform shows as played at `progress`. */
 export function barPlayed(i: number, progress: number): boolean {
@@ -270,7 +265,7 @@ function TimeText({ state, color, fa }: { state: _VoiceMessageBubbleState; color
       // The Persian-digit font in the Persian edition only: English digits are Latin.
       sx={{ fontSize: 11, fontFamily: fa ? DIGITS_FA : DIGITS_LATIN, color, lineHeight: 1.3 }}
     >
-      {_formatDuration(state._isPlaying ? state._position.value : state._totalDuration)}
+      {formatDuration(state._isPlaying ? state._position.value : state._totalDuration, 'm:ss')}
     </Box>
   );
 }

@@ -21,7 +21,6 @@ import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed } from '../fl
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { cssColor, GameSounds, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
-import type { GamePageWidgetProps } from '../flz/least_game_page';
 import {
   type ElementHandle,
   type HokmGame,
@@ -32,7 +31,7 @@ import {
   type TeamKey,
   teamOf,
 } from './hokm_state';
-import { HokmGamePageState } from './page_state';
+import { type HokmGamePageProps, HokmGamePageState } from './page_state';
 
 const AMBER = '#FFC107';
 const RED_ACCENT = '#FF5252';
@@ -112,7 +111,14 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
   const seated = g._mySeat !== null;
   const mine = seated ? (L.myTeam as TeamKey) : '02';
   const theirs = seated ? L.oppTeam : '13';
-  const small: CSSProperties = { fontSize: 10, ...fdFont(L.lang), whiteSpace: 'nowrap' };
+  // Long names of the sides wrap onto a second line rather than be cut off at the pill's ends.
+  const small: CSSProperties = {
+    fontSize: 10,
+    lineHeight: '12px',
+    textAlign: 'center',
+    minWidth: 0,
+    ...fdFont(L.lang),
+  };
   const divider = <Box sx={{ width: '1px', alignSelf: 'stretch', my: '4px', bgcolor: 'divider', flex: 'none' }} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 48, flex: 'none' }}>
@@ -147,13 +153,13 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
         }}
       >
         {g._hokm === null ? (
-          <span style={{ fontSize: 11 }}>—</span>
+          <span style={{ fontSize: 11, flex: 'none' }}>—</span>
         ) : (
           <span
             data-testid="hokm-trump"
             role="img"
             aria-label={L.t(`حکم: ${suitFa(g._hokm)}`, `Trump: ${suitEn(g._hokm)}`)}
-            style={{ fontSize: 17, color: suitIsRed(g._hokm) ? '#D32F2F' : undefined }}
+            style={{ fontSize: 17, flex: 'none', color: suitIsRed(g._hokm) ? '#D32F2F' : undefined }}
           >
             {suitSymbol(g._hokm)}
           </span>
@@ -951,7 +957,7 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
 }
 
 /** The Hokm game page of one room. */
-export default function HokmGamePage(props: GamePageWidgetProps) {
+export default function HokmGamePage(props: HokmGamePageProps) {
   const page = useScreenState(HokmGamePageState, props);
   if (!page.game) return null;
   return <HokmGamePageView page={page} />;
