@@ -24,14 +24,13 @@ import {
 } from 'react';
 import { ApiClient } from '../core/api_client';
 import { CachedNetworkImage } from '../core/cached_network_image';
+import { NetworkVideo, NetworkVideoView } from '../core/network_video';
 import { AppEmptyView, AppErrorView, getBottomPadding, smt_err } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { PageRoute } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import type { Timer } from '../foundation/timer';
-import { platform } from '../platform';
-import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
 import { SavedLocationsPage } from './saved_locations_page';
 import { showAddBusinessOptions } from './tehran_event_page';
 import { showVibeDetail } from './vibe_detail_page';
@@ -66,12 +65,11 @@ export interface ReelVideoProps {
 }
 
 export class _ReelVideoState extends ScreenState<ReelVideoProps> {
-  _videoController: VideoPlayer | undefined;
+  _videoController: NetworkVideo | undefined;
   _videoReady = false;
   _pausedByHold = false;
   _showMuteIcon = false;
   private _muteIconTimer: Timer | undefined;
-  private _buffering = false;
 
   initState(): void {
     this._reinitController();
@@ -87,15 +85,11 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
       this._reinitController();
       return;
     }
-    const player = this._videoController;
-    if (!player || !this._videoReady) return;
-    if (!old.isActive && this.widget.isActive) {
-      this._pausedByHold = false;
-      void player.play();
-      this.setState();
-    } else if (old.isActive && !this.widget.isActive) {
-      void player.pause();
-    }
+    const video = this._videoController;
+    if (!video) return;
+    // Before it is ready the flag is only kept: the video starts once ready if it is still active.
+    video.setActive(this.widget.isActive);
+    if (!old.isActive && this.widget.isActive && this._pausedByHold) this.setState(() => (this._pausedByHold = false));
   }
 
   _reinitController(): void {
@@ -105,42 +99,26 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
       this._videoReady = false;
     });
     old?.dispose();
-    const url = serverMediaUrl(this.widget.videoPath);
-    if (!url) return;
-    const player = platform.videoPlayers.create(url);
-    this._videoController = player;
-    player.initialize().then(
-      () => {
-        // Released meanwhile (the view went, or another video took its place): it never plays.
-        if (!this.mounted || this._videoController !== player) {
-          player.dispose();
-          return;
-        }
-        this.listenTo(player, () => {
-          const buffering = player.value.isBuffering;
-          if (buffering !== this._buffering) this.setState(() => (this._buffering = buffering));
-        });
-        this.setState(() => {
-          this._videoReady = true;
-        });
-        void player.setLooping(true);
-        void player.setVolume(_reelMuted ? 0 : 1);
-        if (this.widget.isActive) void player.play();
-      },
-      () => {
-        // The poster stays, with the spinner while the page is current.
-      },
-    );
-  }
-
-  get _isBuffering(): boolean {
-    return this._buffering;
+    if (!serverMediaUrl(this.widget.videoPath)) return;
+    const video = new NetworkVideo(this.widget.videoPath, {
+      active: this.widget.isActive,
+      muted: _reelMuted,
+      looping: true,
+    });
+    this._videoController = video;
+    void video.start().then((ready) => {
+      // Released meanwhile (the view went, or another video took its place): it never plays.
+      if (!ready || !this.mounted || this._videoController !== video) return;
+      this.setState(() => {
+        this._videoReady = true;
+      });
+    });
   }
 
   _onTap(): void {
     if (!this._videoReady) return;
     _reelMuted = !_reelMuted;
-    void this._videoController?.setVolume(_reelMuted ? 0 : 1);
+    this._videoController?.setMuted(_reelMuted);
     this._muteIconTimer?.cancel();
     this.setState(() => {
       this._showMuteIcon = true;
@@ -155,7 +133,7 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
     this.setState(() => {
       this._pausedByHold = true;
     });
-    void this._videoController?.pause();
+    this._videoController?.hold();
   }
 
   _onLongPressEnd(): void {
@@ -163,7 +141,7 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
     this.setState(() => {
       this._pausedByHold = false;
     });
-    void this._videoController?.play();
+    this._videoController?.release();
   }
 }
 
@@ -238,9 +216,7 @@ export function _ReelVideo(props: ReelVideoProps) {
     () => state._onLongPressStart(),
     () => state._onLongPressEnd(),
   );
-  const player = state._videoController;
-  const spinner =
-    (!state._videoReady && props.isActive) || (state._videoReady && state._isBuffering && !state._pausedByHold);
+  const video = state._videoController;
   return (
     <div
       {...gestures}
@@ -250,16 +226,7 @@ export function _ReelVideo(props: ReelVideoProps) {
       style={{ ...fill, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <Picture path={props.imagePath} />
-      {state._videoReady && player && (
-        <div style={fill}>
-          <VideoPlayerView controller={player} fit="cover" />
-        </div>
-      )}
-      {spinner && (
-        <div style={centred}>
-          <CircularProgress sx={{ color: '#fff' }} data-testid="reel-spinner" />
-        </div>
-      )}
+      {video && <NetworkVideoView video={video} fit="cover" showBuffering={!state._pausedByHold} />}
       {state._pausedByHold && (
         <div style={centred} data-testid="reel-hold-pause">
           <div style={roundBadge}>
