@@ -242,18 +242,18 @@ test('blocking from the menu closes the conversation, and the blocked member see
   await fa.page.getByTestId('chat-menu').click();
   await fa.page.screenshot({ path: info.outputPath('menu-fa.png') });
   await fa.page.getByText('مسدود کردن کاربر').click();
-  await expect(fa.page.getByRole('dialog')).toContainText('آیا مطمئن هستید که میخواهید این کاربر را مسدود کنید؟');
+  await expect(fa.page.getByRole('dialog')).toContainText('آیا مطمئن هستید که می\u200cخواهید این کاربر را مسدود کنید؟');
   await fa.page.getByRole('button', { name: 'بله' }).click();
   await expect(fa.page.getByText('کاربر با موفقیت مسدود شد')).toBeVisible();
   await expect(fa.page.getByTestId('chat-harness-home')).toBeVisible();
   await expect(fa.page.getByTestId('chat-page')).toHaveCount(0);
 
   // The blocked member's next send (or its next sync) is refused with the disabled view.
-  await en.page.getByTestId('chat-input').fill('still there?');
-  // The periodic sync may bring the refusal first, taking the send button away.
+  // The periodic sync (or the refused typing) may bring the refusal first, taking the input away.
   await en.page
-    .getByTestId('chat-send')
-    .click({ timeout: 3000 })
+    .getByTestId('chat-input')
+    .fill('still there?', { timeout: 3000 })
+    .then(() => en.page.getByTestId('chat-send').click({ timeout: 3000 }))
     .catch(() => expect(en.page.getByTestId('chat-disabled')).toBeVisible());
   await expect(en.page.getByTestId('chat-disabled')).toContainText('You can no longer message this user');
   await expect(en.page.getByTestId('chat-input')).toHaveCount(0);

@@ -60,11 +60,12 @@ test('four players take the seats, get ready and all land on the game page; the 
     await ready.tap();
   }
   for (const p of pages) {
-    await expect(p.getByTestId('game-page')).toBeVisible();
-    await expect(p.getByTestId('game-seat')).toHaveCount(4);
+    await expect(p.getByTestId('hokm-page')).toBeVisible();
+    await expect(p.getByTestId('hokm-player')).toHaveCount(4);
+    await expect(p.getByTestId('hokm-trump-overlay')).toBeVisible();
   }
-  await expect(host.getByTestId('game-page-title')).toHaveText('حکم');
-  await expect(pages[1].getByTestId('game-page-title')).toHaveText('Hokm');
+  await expect(host.getByTestId('hokm-info')).toContainText('باید 7 راند ببری');
+  await expect(pages[1].getByTestId('hokm-info')).toContainText('You need to win 7 rounds');
   await pages[1].screenshot({ path: 'test-results/screens/game-page-en.png' });
   for (const p of [...pages, guest]) await p.context().close();
 });

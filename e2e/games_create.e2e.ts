@@ -128,9 +128,10 @@ test('a user creates a room of each game with options of their own, leaving each
     [...fields, 'points'],
     [...fields, 'players', 'worth', 'rounds'],
   ]);
-  const base = { type: 'game_create_room', is_private: false, password: '' };
+  // The log writes every password as "***"; the field above showed the digits typed.
+  const base = { type: 'game_create_room', is_private: false, password: '***' };
   expect(created).toEqual([
-    { ...base, game_type: 'hokm', title: 'شب حکم', is_private: true, password: '2468123456', min_score: 7, rounds: 3 },
+    { ...base, game_type: 'hokm', title: 'شب حکم', is_private: true, min_score: 7, rounds: 3 },
     { ...base, game_type: 'mench', title: 'منچ سریع', min_score: 100, players: 2, pieces: 2 },
     { ...base, game_type: 'takhte', title: '', min_score: 0, points: 5 },
     { ...base, game_type: 'bankroll', title: 'سرمایه‌دار بی‌پایان', min_score: 3, players: 3, worth: 5000, rounds: 0 },

@@ -131,49 +131,61 @@ for (const lang of ['fa', 'en'] as const) {
   });
 }
 
-test('a seat-1 player sees the board mirrored: its own checkers come home at the bottom right', async ({
-  browser,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const ids = await Promise.all(['Hoda Mirror', 'Ilia Mirror'].map((n) => newUser(request, n)));
-  const host = await openLobby(browser, ids[0], 'en', { waitForRooms: false });
-  const title = `Mirror ${Date.now() % 100000}`;
-  const roomId = await host.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 });
-      }),
-    title,
-  );
-  await host.reload();
-  await expect(host.getByTestId('room-info')).toBeVisible();
-  await hook(request, 'room-engine-options', { room_id: roomId, options: { dice: [6, 1] } });
-  const guest = await openLobby(browser, ids[1], 'fa');
-  await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
-  await expect(guest.getByTestId('room-info')).toBeVisible();
-  for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
-  for (const p of [host, guest]) await expect(p.getByTestId('tk-checker')).toHaveCount(30);
-  // Seat 0 starts on 23 (top right for seat 0); seat 1 starts on 0, which it sees at the top right too.
-  const topRight = async (p: Page, id: string) => {
-    const board = await p.getByTestId('tk-board').boundingBox();
-    const c = await centre(p.locator(`[data-testid="tk-checker"][data-id="${id}"]`));
-    if (!board) throw new Error('no board');
-    return { right: c.x > board.x + board.width * 0.8, top: c.y < board.y + board.height / 2 };
-  };
-  const hostFirst = await host.locator('[data-testid="tk-checker"][data-tk-pos="23"]').first().getAttribute('data-id');
-  const guestFirst = await guest.locator('[data-testid="tk-checker"][data-tk-pos="0"]').first().getAttribute('data-id');
-  expect(await topRight(host, hostFirst as string)).toEqual({ right: true, top: true });
-  expect(await topRight(guest, guestFirst as string)).toEqual({ right: true, top: true });
-  await expect(host.getByTestId('game-seat').last()).toContainText('You (Hoda Mirror)');
-  await expect(guest.getByTestId('game-seat').last()).toContainText('تو (Ilia Mirror)');
-  await shot(host, 'seat0-en');
-  await shot(guest, 'seat1-fa');
-  for (const p of [host, guest]) await p.context().close();
-});
+for (const [hostLang, guestLang] of [
+  ['en', 'fa'],
+  ['fa', 'en'],
+] as const) {
+  test(`a seat-1 player sees the board mirrored: its own checkers come home at the bottom right (${hostLang}, ${guestLang})`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const ids = await Promise.all(['Hoda Mirror', 'Ilia Mirror'].map((n) => newUser(request, n)));
+    const title = `Mirror ${hostLang} ${Date.now() % 100000}`;
+    const host = await openLobby(browser, ids[0], hostLang, { waitForRooms: false });
+    const roomId = await host.evaluate(
+      (t) =>
+        new Promise<number>((resolve) => {
+          const app = (window as unknown as { __app: GameHooks }).__app;
+          const sub = app.ws.messages.listen((m) => {
+            if (m.type !== 'game_room_joined') return;
+            sub.cancel();
+            resolve((m.room as { id: number }).id);
+          });
+          app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 });
+        }),
+      title,
+    );
+    await host.reload();
+    await expect(host.getByTestId('room-info')).toBeVisible();
+    await hook(request, 'room-engine-options', { room_id: roomId, options: { dice: [6, 1] } });
+    const guest = await openLobby(browser, ids[1], guestLang);
+    await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
+    await expect(guest.getByTestId('room-info')).toBeVisible();
+    for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
+    for (const p of [host, guest]) await expect(p.getByTestId('tk-checker')).toHaveCount(30);
+    // Seat 0 starts on 23 (top right for seat 0); seat 1 starts on 0, which it sees at the top right too.
+    const topRight = async (p: Page, id: string) => {
+      const board = await p.getByTestId('tk-board').boundingBox();
+      const c = await centre(p.locator(`[data-testid="tk-checker"][data-id="${id}"]`));
+      if (!board) throw new Error('no board');
+      return { right: c.x > board.x + board.width * 0.8, top: c.y < board.y + board.height / 2 };
+    };
+    const hostFirst = await host
+      .locator('[data-testid="tk-checker"][data-tk-pos="23"]')
+      .first()
+      .getAttribute('data-id');
+    const guestFirst = await guest
+      .locator('[data-testid="tk-checker"][data-tk-pos="0"]')
+      .first()
+      .getAttribute('data-id');
+    expect(await topRight(host, hostFirst as string)).toEqual({ right: true, top: true });
+    expect(await topRight(guest, guestFirst as string)).toEqual({ right: true, top: true });
+    const you = (lang: string, name: string) => (lang === 'fa' ? `تو (${name})` : `You (${name})`);
+    await expect(host.getByTestId('game-seat').last()).toContainText(you(hostLang, 'Hoda Mirror'));
+    await expect(guest.getByTestId('game-seat').last()).toContainText(you(guestLang, 'Ilia Mirror'));
+    await shot(host, `seat0-${hostLang}`);
+    await shot(guest, `seat1-${guestLang}`);
+    for (const p of [host, guest]) await p.context().close();
+  });
+}

@@ -55,3 +55,12 @@ s dice_takhte synth 0.55 brownnoise tremolo 22 95 lowpass 3200 fade q 0.01 0.55 
 s punch synth 0.12 brownnoise sine 90-50 remix - lowpass 600 fade q 0.002 0.12 0.09
 tones hand_win 659:0.1 784:0.1 988:0.2
 tones hand_lose 440:0.14 349:0.24
+
+# Hokm: a card laid down, a trick won or lost (hands share Takhte's sounds), and the four trumps (each its own little call).
+s card_play synth 0.09 pinknoise highpass 1200 lowpass 5000 fade q 0.002 0.09 0.07
+tones trick_win 784:0.07 1047:0.12
+tones trick_lose 523:0.07 392:0.12
+tones hokm_pik 330:0.1 494:0.18
+tones hokm_del 523:0.1 659:0.18
+tones hokm_khaj 294:0.1 392:0.18
+tones hokm_khesht 587:0.1 880:0.18

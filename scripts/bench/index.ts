@@ -5,7 +5,10 @@ import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
+import { reelSwipes } from './reel';
+import { takhteFrames } from './takhte';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
 export const benches: Bench[] = [
@@ -21,4 +24,7 @@ export const benches: Bench[] = [
   chatBurst,
   bankrollFrames,
   menchFrames,
+  takhteFrames,
+  hokmFrames,
+  reelSwipes,
 ];

@@ -25,6 +25,9 @@ export type GameRefusalCode =
   | 'wrong_phase'
   | 'not_allowed'
   | 'invalid_action'
+  | 'not_hakem'
+  | 'invalid_suit'
+  | 'card_not_in_hand'
   | 'invalid_seat'
   | 'unknown_game_action'
   | 'room_not_playing';

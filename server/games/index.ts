@@ -1,5 +1,6 @@
 import { bankrollEngine } from './bankroll/engine';
 import type { GameEngine } from './engine';
+import { hokmEngine } from './hokm/engine';
 import { menchEngine } from './mench/engine';
 import { takhteEngine } from './takhte/engine';
 import { trivialEngine } from './trivial/engine';
@@ -10,6 +11,7 @@ import { trivialEngine } from './trivial/engine';
  */
 export const gameEngines: Readonly<Record<string, GameEngine<unknown, unknown>>> = {
   bankroll: bankrollEngine,
+  hokm: hokmEngine,
   takhte: takhteEngine,
   mench: menchEngine,
 };

@@ -6,9 +6,11 @@ const pages: Record<string, ComponentType> = {
   'chat-harness': lazy(() => import('./chat_harness')),
   'foundation-demo': lazy(() => import('./foundation_demo')),
   'games-lobby': lazy(() => import('./games_lobby_demo')),
+  'hokm-replay': lazy(() => import('./hokm_replay')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
   'mench-replay': lazy(() => import('./mench_replay')),
+  'takhte-replay': lazy(() => import('./takhte_replay')),
   'vibe-gallery': lazy(() => import('./vibe_gallery')),
   'virtual-list': lazy(() => import('./virtual_list_demo')),
 };

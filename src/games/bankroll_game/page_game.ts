@@ -2,7 +2,7 @@
 import { errorToast, infoToast, successToast, warningToast } from '../../core/public_ui';
 import { isJsonInt, type JsonMap } from '../../foundation/json';
 import { GameSounds } from '../flz/game_common';
-import type { GamePageController, GamePageGame } from '../flz/game_page_controller';
+import type { GamePageController, GamePageGame, GamePageWire } from '../flz/game_page_controller';
 import { BankrollGame } from './event_queue';
 import type { BrToastKind } from './game_state';
 
@@ -14,7 +14,7 @@ const toastOf: Record<BrToastKind, typeof infoToast> = {
 };
 
 /** The page's Bankroll game, lent the controller's clock, sync and dialog. */
-export function bankrollGameFor(c: GamePageController): BankrollGame {
+export function bankrollGameFor(c: GamePageController<GamePageWire>): BankrollGame {
   const game: BankrollGame = new BankrollGame({
     sounds: { play: (name) => void GameSounds.play(name) },
     toast: (kind, text) => toastOf[kind](text, c.owner.context),

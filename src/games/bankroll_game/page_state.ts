@@ -7,11 +7,10 @@ import type { GlobalKey } from '../../foundation/global_key';
 import type { JsonMap } from '../../foundation/json';
 import type { ValueNotifier } from '../../foundation/notifier';
 import { ScreenState } from '../../foundation/screen_state';
-import type { Stream } from '../../foundation/stream';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
-import type { WebSocketService, WsMessage } from '../../websocket_service';
-import { GamePageController, gamePageSettings } from '../flz/game_page_controller';
+import { WebSocketService } from '../../websocket_service';
+import { GamePageController, type GamePageWire, gamePageSettings } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import type { BankrollGame } from './event_queue';
 import type { BrToastKind } from './game_state';
@@ -19,13 +18,7 @@ import { bankrollGameFor, bankrollPageGame } from './page_game';
 import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from './rules';
 
 /** The part of the WebSocket client the page uses; the app's client fits, a replay can stand in. */
-export interface BankrollWire {
-  readonly messages: Stream<WsMessage>;
-  readonly connectionStatus: Stream<boolean>;
-  readonly isConnected: boolean;
-  gameSync(roomId: number): void;
-  gameLeaveRoom(roomId: number): void;
-  sendMessage(message: WsMessage): void;
+export interface BankrollWire extends GamePageWire {
   gameBrRoll(roomId: number): void;
   gameBrBuy(roomId: number): void;
   gameBrBuySkip(roomId: number): void;
@@ -66,7 +59,7 @@ const DECISION_WATCHDOG_MS = 5000;
 
 export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   /** The shared life cycle: ticks, syncs, the roll wait, the common messages, leaving and the end. */
-  c!: GamePageController;
+  c!: GamePageController<BankrollWire>;
   ui: BrPageUi | undefined;
   game!: BankrollGame;
   _decisionTimer: Timer | undefined;
@@ -110,9 +103,12 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   }
 
   override initState(): void {
-    const c = new GamePageController(this, gamePageSettings.bankroll);
+    const c = new GamePageController<BankrollWire>(
+      this,
+      gamePageSettings.bankroll,
+      this.widget.wire ?? WebSocketService.instance,
+    );
     this.c = c;
-    if (this.widget.wire) c._ws = this.widget.wire as unknown as WebSocketService;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
     c.openGameOverDialog = (data) => this.ui?.openGameOver(data);

@@ -89,6 +89,14 @@ describe('the chat bar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('tells a Persian spectator the same, with its half-space', async () => {
+    await panel({ canChat: false, lang: 'fa' });
+    const before = toastTexts().length;
+    fireEvent.click(screen.getByRole('button', { name: 'باز کردن چت' }));
+    await settle();
+    expect(toastTexts().slice(0, toastTexts().length - before)).toEqual(['فقط بازیکنان می\u200cتونن چت کنن']);
+  });
+
   it('a disabled chat shows its reason; quick messages are refused with it, the sheet opens without input', async () => {
     const channel = await panel();
     await deliver(channel, { type: 'chat_disabled', group_id: GROUP, error_text: 'Chat is closed' });

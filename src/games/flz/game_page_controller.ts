@@ -13,6 +13,7 @@ import type { Route } from '../../foundation/navigator';
 import { ValueNotifier } from '../../foundation/notifier';
 import { addPostFrameCallback } from '../../foundation/post_frame';
 import type { ScreenState } from '../../foundation/screen_state';
+import type { Stream } from '../../foundation/stream';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
@@ -146,11 +147,24 @@ function namedRoom(m: WsMessage): number | undefined {
   return optInt(m, 'room_id') ?? optInt(optMap(m, 'room'), 'id');
 }
 
-export class GamePageController {
+/**
+ * The part of the WebSocket client the life cycle uses. The app's client is one; a page that sends
+ * its game's own messages names them in a wider wire, and a replay or a test can stand in for it.
+ */
+export interface GamePageWire {
+  readonly messages: Stream<WsMessage>;
+  readonly connectionStatus: Stream<boolean>;
+  readonly isConnected: boolean;
+  gameSync(roomId: number): void;
+  gameLeaveRoom(roomId: number): void;
+  sendMessage(message: WsMessage): void;
+}
+
+export class GamePageController<W extends GamePageWire = WebSocketService> {
   readonly owner: ScreenState<GamePageProps>;
   readonly settings: GamePageSettings;
   game!: GamePageGame;
-  _ws: WebSocketService = WebSocketService.instance;
+  _ws: W;
   /** Builds the waiting room that replaces the page, with the last room message. */
   roomRoute: ((data: JsonMap | null) => Route) | null = null;
   /** Opens the dialog of the game-over data; the page's view. */
@@ -186,9 +200,11 @@ export class GamePageController {
   _loadingShown = false;
   _lang = 'en';
 
-  constructor(owner: ScreenState<GamePageProps>, settings: GamePageSettings) {
+  /** `wire`: the app's client unless given; a wire wider than the life cycle's must be given. */
+  constructor(owner: ScreenState<GamePageProps>, settings: GamePageSettings, wire?: W) {
     this.owner = owner;
     this.settings = settings;
+    this._ws = wire ?? (WebSocketService.instance as unknown as W);
   }
 
   get roomId(): number {

@@ -21,6 +21,7 @@ import {
   type GamePageGame,
   type GamePageKind,
   type GamePageProps,
+  type GamePageWire,
   gamePageSettings,
 } from './game_page_controller';
 import { winPoints } from './game_points';
@@ -187,7 +188,7 @@ export function GameOverDialog({
   texts,
   close,
 }: {
-  c: GamePageController;
+  c: GamePageController<GamePageWire>;
   texts: GameOverDialogTexts;
   close: () => void;
 }) {
@@ -260,7 +261,7 @@ export function GameOverDialog({
 }
 
 /** Pushes the game-over dialog over a page; a tap outside does not close it. */
-export function openGameOverDialog(c: GamePageController, texts: () => GameOverDialogTexts): void {
+export function openGameOverDialog(c: GamePageController<GamePageWire>, texts: () => GameOverDialogTexts): void {
   const route = buildGeneralDialogRoute(() => <GameOverDialog c={c} texts={texts()} close={close} />, {
     barrierDismissible: false,
     name: 'game-over',

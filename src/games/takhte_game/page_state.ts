@@ -6,19 +6,30 @@ import { SharedPreferencesManager } from '../../core/shared_preferences_manager'
 import type { GlobalKey } from '../../foundation/global_key';
 import type { JsonMap } from '../../foundation/json';
 import { ScreenState } from '../../foundation/screen_state';
-import type { WebSocketService } from '../../websocket_service';
+import { WebSocketService } from '../../websocket_service';
 import { GameSounds } from '../flz/game_common';
-import { GamePageController, type GamePageGame, gamePageSettings } from '../flz/game_page_controller';
+import {
+  GamePageController,
+  type GamePageGame,
+  type GamePageWire,
+  gamePageSettings,
+} from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import { gameOverTexts, openGameOverDialog } from '../flz/least_game_page';
 import { TakhteGame, type TakhteHost } from './game';
+
+/** What the Takhte page sends: the life cycle's messages, its moves and its resignation. */
+export interface TakhteWire extends GamePageWire {
+  gameTakhteMove(roomId: number, from: number, die: number): void;
+  gameTakhteResign(roomId: number): void;
+}
 
 export interface TakhteGamePageProps {
   roomId: number;
   groupId: number;
   myUserId: number;
   /** The WebSocket client; the app's own unless a test or a replay gives another. */
-  wire?: WebSocketService;
+  wire?: TakhteWire;
   globalKey?: GlobalKey<TakhteGamePageState>;
 }
 
@@ -80,7 +91,7 @@ export function takhtePageGame(game: TakhteGame): GamePageGame {
 }
 
 export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
-  c!: GamePageController;
+  c!: GamePageController<TakhteWire>;
   game!: TakhteGame;
 
   get roomId(): number {
@@ -88,9 +99,12 @@ export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
   }
 
   override initState(): void {
-    const c = new GamePageController(this, gamePageSettings.takhte);
+    const c = new GamePageController<TakhteWire>(
+      this,
+      gamePageSettings.takhte,
+      this.widget.wire ?? WebSocketService.instance,
+    );
     this.c = c;
-    if (this.widget.wire) c._ws = this.widget.wire;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
     c.openGameOverDialog = (data) => this._openGameOver(data);

@@ -1,0 +1,115 @@
+// The playing cards of the Hokm screen: card codes, the face pictures among the assets, and the
+// two small views (a face and a back). Nothing else in the app draws cards.
+import { memo } from 'react';
+
+/** A parsed card code: the suit letter and the rank (2..14; 11 jack, 12 queen, 13 king, 14 ace). */
+export class GameCard {
+  readonly suit: string;
+  readonly rank: number;
+  constructor(code: string) {
+    this.suit = code.slice(0, 1);
+    this.rank = Number.parseInt(code.slice(1), 10);
+  }
+}
+
+function _rankNameOf(rank: number): string {
+  switch (rank) {
+    case 11:
+      return 'jack';
+    case 12:
+      return 'queen';
+    case 13:
+      return 'king';
+    case 14:
+      return 'ace';
+    default:
+      return String(rank);
+  }
+}
+
+function _suitNameOf(suit: string): string {
+  return suit === 'S' ? 'spades' : suit === 'H' ? 'hearts' : suit === 'D' ? 'diamonds' : 'clubs';
+}
+
+/** The asset path of a card's face picture: "assets/pasoor/queen_of_hearts.webp" for H12. */
+export function cardAssetPath(code: string): string {
+  const card = new GameCard(code);
+  return `assets/pasoor/${_rankNameOf(card.rank)}_of_${_suitNameOf(card.suit)}.webp`;
+}
+
+/** Hearts and diamonds are red. */
+export function suitIsRed(suit: string): boolean {
+  return suit === 'H' || suit === 'D';
+}
+
+export const CARD_ASPECT = 1.42;
+
+const assetBase = import.meta.env?.BASE_URL ?? '/';
+
+export interface PlayingCardWidgetProps {
+  card: string;
+  width: number;
+  disabled?: boolean;
+  highlighted?: boolean;
+}
+
+/** The face of one card, `width` wide and 1.42 × as high; a disabled card's picture fades to 0.45. */
+export const PlayingCardWidget = memo(function PlayingCardWidget({
+  card,
+  width,
+  disabled = false,
+  highlighted = false,
+}: PlayingCardWidgetProps) {
+  const radius = 0.14 * width;
+  const border = highlighted ? 2.5 : 1;
+  return (
+    <div
+      data-card={card}
+      style={{
+        width,
+        height: CARD_ASPECT * width,
+        boxSizing: 'border-box',
+        borderRadius: radius,
+        background: '#fff',
+        border: `${border}px solid ${highlighted ? '#FFB300' : 'rgba(0,0,0,0.157)'}`,
+        padding: 2,
+        flex: 'none',
+      }}
+    >
+      <img
+        src={`${assetBase}${cardAssetPath(card)}`}
+        alt=""
+        draggable={false}
+        decoding="async"
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          borderRadius: Math.max(0, radius - 2),
+          opacity: disabled ? 0.45 : 1,
+          transition: 'opacity 150ms',
+          pointerEvents: 'none',
+          userSelect: 'none',
+        }}
+      />
+    </div>
+  );
+});
+
+/** A card back: the trick piles draw them 15 wide. */
+export const CardBackWidget = memo(function CardBackWidget({ width }: { width: number }) {
+  return (
+    <div
+      aria-hidden
+      style={{
+        width,
+        height: CARD_ASPECT * width,
+        boxSizing: 'border-box',
+        borderRadius: 0.14 * width,
+        border: '1.4px solid rgba(255,255,255,0.47)',
+        background: 'linear-gradient(to bottom right, #DD0F84, #717DFF)',
+        flex: 'none',
+      }}
+    />
+  );
+});
