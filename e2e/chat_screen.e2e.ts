@@ -242,7 +242,7 @@ test('blocking from the menu closes the conversation, and the blocked member see
   await fa.page.getByTestId('chat-menu').click();
   await fa.page.screenshot({ path: info.outputPath('menu-fa.png') });
   await fa.page.getByText('مسدود کردن کاربر').click();
-  await expect(fa.page.getByRole('dialog')).toContainText('آیا مطمئن هستید که میخواهید این کاربر را مسدود کنید؟');
+  await expect(fa.page.getByRole('dialog')).toContainText('آیا مطمئن هستید که می\u200cخواهید این کاربر را مسدود کنید؟');
   await fa.page.getByRole('button', { name: 'بله' }).click();
   await expect(fa.page.getByText('کاربر با موفقیت مسدود شد')).toBeVisible();
   await expect(fa.page.getByTestId('chat-harness-home')).toBeVisible();

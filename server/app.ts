@@ -180,9 +180,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       return { http: `http://${host}`, ws: `ws://${host}${WS_PATH}` };
     },
     now,
-    async applyTestFault(name, request, reply) {
+    async applyTestFault(name, request, reply, scope) {
       if (!settings.testHooks) return false;
-      const fault = faults.take(name);
+      const fault = faults.take(name, scope);
       return fault ? applyFault(fault, request, reply) : false;
     },
   };

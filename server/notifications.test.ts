@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { notify } from './modules/notifications';
 import { sessionHash } from './sessions';
 import { startTestServer } from './testing';
 
@@ -68,6 +69,53 @@ describe('notifications manager', () => {
       server.app.standin.sessions.end(a);
       expect(server.app.standin.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get()).toEqual({ n: 1 });
       expect(server.logged()).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('notify', () => {
+  it('stores the columns the rows read, with a push record only when asked, and never tells a user of their own act', async () => {
+    const server = await startTestServer({});
+    try {
+      const { standin } = server.app;
+      const id = notify(standin, {
+        userId: 1,
+        senderId: 2,
+        type: 'comment_reply',
+        postId: 40,
+        commentId: 41,
+        commentParentId: 42,
+        push: { title: 'Sara', body: 'replied', data: { type: 'comment_reply', senderID: '2' } },
+      });
+      expect(id).toBeGreaterThan(0);
+      expect(
+        standin.db
+          .prepare(
+            'SELECT user_id, sender_id, type, post_id, comment_id, comment_parent_id, room_id, seen FROM notifications WHERE id = ?',
+          )
+          .get(id),
+      ).toEqual({
+        user_id: 1,
+        sender_id: 2,
+        type: 'comment_reply',
+        post_id: 40,
+        comment_id: 41,
+        comment_parent_id: 42,
+        room_id: null,
+        seen: 0,
+      });
+      const pushes = () => standin.db.prepare('SELECT title, body, data FROM push_records WHERE user_id = 1').all();
+      expect(pushes()).toEqual([{ title: 'Sara', body: 'replied', data: '{"type":"comment_reply","senderID":"2"}' }]);
+
+      const invite = notify(standin, { userId: 1, senderId: 3, type: 'game_invite', roomId: 9 });
+      expect(standin.db.prepare('SELECT room_id, post_id FROM notifications WHERE id = ?').get(invite)).toEqual({
+        room_id: 9,
+        post_id: null,
+      });
+      expect(pushes()).toHaveLength(1);
+      expect(notify(standin, { userId: 2, senderId: 2, type: 'post_like', postId: 1 })).toBe(0);
     } finally {
       await server.close();
     }

@@ -189,7 +189,7 @@ describe('game invitations', () => {
       data: { type: 'game_invite', senderID: String(host), extra: String(room), image: '' },
     });
     const { n } = server.app.standin.db
-      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'game_invite' AND extra = ?")
+      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'game_invite' AND room_id = ?")
       .get(sam, room) as { n: number };
     expect(n).toBe(1);
   });

@@ -39,10 +39,12 @@ export class RestActions {
       const name = request.params.action;
       // A body we stop reading cannot be left on a kept-alive connection.
       const early = (status: number, body: unknown) => sendJson(reply.header('connection', 'close'), status, body);
-      if (await standin.applyTestFault(name, request, reply)) return reply;
       const entry = this.actions.get(name);
       // Refused before a byte of a multipart body is read.
-      if (!entry) return early(200, { status: 'error' });
+      if (!entry) {
+        if (await standin.applyTestFault(name, request, reply)) return reply;
+        return early(200, { status: 'error' });
+      }
 
       let body: Awaited<ReturnType<typeof readBody>>;
       try {
@@ -64,6 +66,12 @@ export class RestActions {
         throw err;
       }
       const { fields, files } = body;
+      // Faults are applied once the body is read, so that they can be aimed at one "type" and one user.
+      const scope = { type: fields.type, userId: userOf(fields)?.id ?? null };
+      if (!body.refused && (await standin.applyTestFault(name, request, reply, scope))) {
+        await discardFiles(files);
+        return reply;
+      }
       if (body.refused === 'logout') return early(200, { status: 'command:logout' });
       if (body.refused === 'unwanted') return early(400, { status: 'error', message: 'no file expected' });
       const session = fields.session ?? '';

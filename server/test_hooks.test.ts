@@ -209,3 +209,38 @@ async function untilPong(s: TestSocket): Promise<void> {
     // skip the answers
   }
 }
+
+describe('scoped faults', () => {
+  it('catch only calls of the named "type" and user, once the body is read', async () => {
+    const one = await server.session(1);
+    const two = await server.session(2);
+    await hook('fail-action', { action: 'ping_action', type: 'like', user_id: 2, status: 503 });
+    const call = async (session: string, type: string) =>
+      (
+        await fetch(`${server.base}/app-api/ping_action?cache=1`, {
+          method: 'POST',
+          body: new URLSearchParams({ session, type }),
+        })
+      ).status;
+    expect(await call(two, 'save')).toBe(200);
+    expect(await call(one, 'like')).toBe(200);
+    expect(await call(two, 'like')).toBe(503);
+    expect(await call(two, 'like')).toBe(200);
+  });
+
+  it('leave an unfiltered fault behind a filtered one for the calls it does not catch', async () => {
+    const session = await server.session(1);
+    await hook('fail-action', { action: 'ping_action', type: 'like', status: 503 });
+    await hook('fail-action', { action: 'ping_action', status: 500 });
+    const call = async (type: string) =>
+      (
+        await fetch(`${server.base}/app-api/ping_action?cache=1`, {
+          method: 'POST',
+          body: new URLSearchParams({ session, type }),
+        })
+      ).status;
+    expect(await call('save')).toBe(500);
+    expect(await call('like')).toBe(503);
+    expect(await call('like')).toBe(200);
+  });
+});

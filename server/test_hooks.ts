@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { StandIn, WsMessage } from './types';
+import type { FaultScope, StandIn, WsMessage } from './types';
 import type { WsHub } from './ws';
 
 /** What the next call of an action suffers: a delay, then optionally a canned answer or a cut connection. */
@@ -8,6 +8,10 @@ export interface Fault {
   status: number | null;
   body: unknown;
   drop: boolean;
+  /** Only calls with this "type" field; null for any. */
+  type: string | null;
+  /** Only calls by this user; null for any. */
+  userId: number | null;
 }
 
 /** Bounds of what a test may queue: a runaway test must not grow the server without end. */
@@ -29,13 +33,20 @@ export class FaultBook {
     this.pending.set(action, list);
   }
 
-  take(action: string): Fault | undefined {
+  /** The first fault queued for the action whose filters the call matches; a filtered fault needs the call's scope. */
+  take(action: string, scope: FaultScope = {}): Fault | undefined {
     const list = this.pending.get(action);
-    const head = list?.[0];
-    if (!list || !head) return undefined;
-    if (--head.left <= 0) list.shift();
+    if (!list) return undefined;
+    const i = list.findIndex(
+      ({ fault }) =>
+        (fault.type === null || fault.type === scope.type) &&
+        (fault.userId === null || (scope.userId !== undefined && fault.userId === scope.userId)),
+    );
+    if (i < 0) return undefined;
+    const entry = list[i];
+    if (--entry.left <= 0) list.splice(i, 1);
     if (list.length === 0) this.pending.delete(action);
-    return head.fault;
+    return entry.fault;
   }
 
   clear(): void {
@@ -187,6 +198,8 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
         status,
         body: param(request, 'body'),
         drop: drop === true || drop === 'true' || drop === '1',
+        type: textParam(request, 'type'),
+        userId: idParam(request, 'user_id'),
       },
       Math.max(1, intParam(request, 'times') ?? 1),
     );

@@ -153,7 +153,13 @@ export interface StandIn {
    * true when the request has been answered. Always false without test hooks. REST actions get it for free;
    * modules with routes of their own call it first.
    */
-  applyTestFault(name: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  applyTestFault(name: string, request: FastifyRequest, reply: FastifyReply, scope?: FaultScope): Promise<boolean>;
+}
+
+/** What a request is, for faults aimed at one sub-operation ("type") of an action and one user. */
+export interface FaultScope {
+  type?: string;
+  userId?: number | null;
 }
 
 export interface SeedContext {

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
 import { presenceOf } from './chat';
-import { imageSize, sniff } from './chat_files';
 
 let server: TestServer;
 let uploadsDir: string;
@@ -499,28 +498,6 @@ describe('chat files', () => {
     });
     expect((await drain(b)).map((m) => m.type)).toEqual(['error', 'error', 'error', 'error']);
     expect(await drain(a)).toEqual([]);
-  });
-});
-
-describe('file sniffing', () => {
-  it.each([
-    ['image', JPEG, 'jpg'],
-    ['image', PNG, 'png'],
-    ['image', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 'webp'],
-    ['image', Buffer.from('GIF89a......'), null],
-    ['voice', Buffer.from('\0\0\0\x18ftypM4A '), 'm4a'],
-    ['voice', Buffer.from([0xff, 0xf1, 0x50, 0x80]), 'aac'],
-    ['voice', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'weba'],
-    ['voice', OGG, 'ogg'],
-    ['voice', Buffer.from('ID3\x03......'), null],
-  ] as const)('%s %#', (kind, head, ext) => {
-    expect(sniff(kind, head)).toBe(ext);
-  });
-
-  it('reads the size of a PNG and a baseline JPEG', () => {
-    expect(imageSize('png', PNG)).toEqual({ width: 640, height: 480 });
-    const sof = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 200, 1, 44, 3]);
-    expect(imageSize('jpg', Buffer.concat([JPEG, sof, Buffer.alloc(20)]))).toEqual({ width: 300, height: 200 });
   });
 });
 

@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
 import type { ActionContext, ActionResult, Module, StandIn, UploadedFile, User } from '../types';
+import { UploadRefused, UploadStore } from '../upload_store';
 
 /** A profile photo above this is refused (the app sends a cropped JPEG of a few hundred kilobytes). */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -95,25 +94,6 @@ function coordinate(v: string | undefined, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null;
 }
 
-type Detected = 'jpg' | 'png' | 'webp';
-
-/** The picture's real kind from its first bytes; the name and type the client gave are not believed. */
-export async function detectImage(file: string): Promise<Detected | null> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(head, 0, 12, 0);
-    if (bytesRead >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-    if (bytesRead >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-      return 'png';
-    if (bytesRead >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
-      return 'webp';
-    return null;
-  } finally {
-    await handle.close();
-  }
-}
-
 const texts = {
   fa: {
     name: 'لطفاً یک اسم معتبر وارد کن',
@@ -147,7 +127,7 @@ export interface ProfileOptions {
 
 export function register(app: StandIn, options: ProfileOptions = defaultOptions): void {
   const { db } = app;
-  const avatarsDir = join(app.settings.uploadsDir, 'cdn', 'avatars');
+  const avatars = new UploadStore(app, 'cdn/avatars', [{ table: 'users', column: 'avatar' }]);
   const load = db.prepare('SELECT * FROM users WHERE id = ?');
   const setStep = db.prepare('UPDATE users SET register_step = ? WHERE id = ?');
   const updates = {
@@ -226,14 +206,14 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
   }
 
   async function storeAvatar(image: UploadedFile, u: ProfileRow, t: typeof texts.fa): Promise<string | null> {
-    if (image.size > AVATAR_MAX_BYTES) return t.photoLarge;
-    const kind = await detectImage(image.file);
-    if (!kind) return t.photoBad;
-    const name = `${randomUUID()}.${kind}`;
-    await mkdir(avatarsDir, { recursive: true });
-    await rename(image.file, join(avatarsDir, name));
-    updates.avatar.run(`uploads/cdn/avatars/${name}`, u.id);
-    return null;
+    try {
+      const media = await avatars.adopt(image, 'image', AVATAR_MAX_BYTES);
+      updates.avatar.run(media.path, u.id);
+      return null;
+    } catch (err) {
+      if (err instanceof UploadRefused) return err.httpStatus === 413 ? t.photoLarge : t.photoBad;
+      throw err;
+    }
   }
 
   async function saveStep(ctx: ActionContext, wizard: Wizard, user: User): Promise<ActionResult> {
@@ -276,7 +256,6 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
   // Only the Persian wizard has a photo step.
   app.action('complete_profile', action('fa'), { files: (f) => f.type === 'save_step' && f.step === 's4' });
   app.action('complete_profile_2', action('en'));
-  app.uploadFolder({ folder: 'cdn/avatars', names: [{ table: 'users', column: 'avatar' }] });
 }
 
 const defaultOptions: ProfileOptions = { locationMandatory: false, notificationMandatory: false };

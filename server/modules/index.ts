@@ -6,6 +6,7 @@ import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
 import { module as notifications } from './notifications';
 import { module as profiles } from './profiles';
+import { module as reports } from './reports';
 import { module as roomChat } from './room_chat';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
@@ -21,6 +22,7 @@ export const modules: Module[] = [
   chatList,
   roomChat,
   notifications,
+  reports,
   gameRooms,
   profiles,
   login,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ensureColumn } from '../db';
 import { sessionHash } from '../sessions';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
@@ -30,6 +31,15 @@ function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, seen);
+    -- What a push service would have been asked to deliver; the test hooks read it.
+    CREATE TABLE IF NOT EXISTS push_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      body TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS push_tokens (
       -- The session's stored hash (sessionHash), as the sessions table keeps it.
       session TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
@@ -38,6 +48,66 @@ function schema(db: Database.Database): void {
       updated_at INTEGER NOT NULL
     );
   `);
+  // What the notification rows show and open: the post, the comment and its parent, the room.
+  ensureColumn(db, 'notifications', 'post_id', 'INTEGER');
+  ensureColumn(db, 'notifications', 'comment_id', 'INTEGER');
+  ensureColumn(db, 'notifications', 'comment_parent_id', 'INTEGER');
+  ensureColumn(db, 'notifications', 'room_id', 'INTEGER');
+}
+
+export interface Notification {
+  /** Who is told. */
+  userId: number;
+  /** Who caused it. */
+  senderId: number;
+  /** "post_like", "post_comment", "comment_reply", "comment_like", "friend_request", "new_match", "profile_visit", "game_invite", ... */
+  type: string;
+  postId?: number;
+  commentId?: number;
+  /** For a reply: the comment it answers. */
+  commentParentId?: number;
+  /** For a game invitation. */
+  roomId?: number;
+  /** The push message sent with it, when there is one. */
+  push?: { title: string; body: string; data: Record<string, string> };
+}
+
+const statements = new WeakMap<Database.Database, { row: Database.Statement; push: Database.Statement }>();
+
+/**
+ * Creates one notification row and, when asked, its push record; every module tells users through it.
+ * Nobody is told of what they did themselves. Returns the row's id (0 when nothing was stored).
+ */
+export function notify(app: StandIn, n: Notification): number {
+  if (n.userId === n.senderId) return 0;
+  let q = statements.get(app.db);
+  if (!q) {
+    q = {
+      row: app.db.prepare(
+        `INSERT INTO notifications (user_id, sender_id, type, extra, post_id, comment_id, comment_parent_id, room_id, seen, created_at)
+         VALUES (@userId, @senderId, @type, @extra, @postId, @commentId, @commentParentId, @roomId, 0, @now)`,
+      ),
+      push: app.db.prepare('INSERT INTO push_records (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
+    };
+    statements.set(app.db, q);
+  }
+  const now = app.now();
+  const stmts = q;
+  return app.db.transaction(() => {
+    const { lastInsertRowid } = stmts.row.run({
+      userId: n.userId,
+      senderId: n.senderId,
+      type: n.type,
+      extra: n.roomId ?? n.postId ?? 0,
+      postId: n.postId ?? null,
+      commentId: n.commentId ?? null,
+      commentParentId: n.commentParentId ?? null,
+      roomId: n.roomId ?? null,
+      now,
+    });
+    if (n.push) stmts.push.run(n.userId, n.push.title, n.push.body, JSON.stringify(n.push.data), now);
+    return Number(lastInsertRowid);
+  })();
 }
 
 /** A few unread notifications for the first demo users, so the red dot shows on a first start. */

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
+import { pageQuery } from '../paging';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
+import { notify } from './notifications';
 
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
@@ -41,15 +43,6 @@ export function schema(db: Database.Database): void {
       PRIMARY KEY (from_id, to_id)
     );
     CREATE INDEX IF NOT EXISTS game_invites_pair ON game_invites(from_id, to_id, room_id);
-    -- What a push service would have been asked to deliver; the test hooks read it.
-    CREATE TABLE IF NOT EXISTS push_records (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
   `);
 }
 
@@ -82,14 +75,6 @@ export function register(app: StandIn): void {
     addRequest: db.prepare('INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)'),
     dropRequest: db.prepare('DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?'),
     unfriend: db.prepare('DELETE FROM friendships WHERE user_a = ? AND user_b = ?'),
-    notify: db.prepare(
-      'INSERT INTO notifications (user_id, sender_id, type, extra, seen, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ),
-    push: db.prepare('INSERT INTO push_records (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
-    blocks: db.prepare(`
-      SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
-      FROM user_blocks b JOIN users u ON u.id = b.blocked_id
-      WHERE b.blocker_id = ? AND b.rowid > ? ORDER BY b.rowid LIMIT ${BLOCK_PAGE}`),
     unblock: db.prepare('DELETE FROM user_blocks WHERE rowid = ? AND blocker_id = ?'),
     room: db.prepare('SELECT id, status, title FROM game_rooms WHERE id = ?'),
     member: db.prepare('SELECT 1 FROM game_room_members WHERE room_id = ? AND user_id = ?'),
@@ -168,7 +153,7 @@ export function register(app: StandIn): void {
         // Sending, cancelling and sending again must not flood the target.
         if (!q.noticeSince.get(me, target, now - REQUEST_NOTICE_S)) {
           q.notice.run(me, target, now);
-          q.notify.run(target, me, 'friend_request', 0, now);
+          notify(app, { userId: target, senderId: me, type: 'friend_request' });
         }
         return { status: 'ok' };
       case 'cancel_request':
@@ -193,15 +178,23 @@ export function register(app: StandIn): void {
       q.dropRequest.run(requester, me);
       q.dropRequest.run(me, requester);
       addFriendship(db, me, requester, now);
-      q.notify.run(requester, me, 'friend_accepted', 0, now);
+      notify(app, { userId: requester, senderId: me, type: 'friend_accepted' });
     })();
     return { status: 'ok' };
   }
 
   app.action('getBlockList', ({ user, fields }) => {
-    const last = idField(fields.last_id ?? '0');
-    if (last === null) return { status: 'error' };
-    return { status: 'ok', blocks: q.blocks.all(user!.id, last) };
+    const page = pageQuery(db, {
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
+               FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
+      cursor: 'b.rowid',
+      order: 'asc',
+      pageSize: BLOCK_PAGE,
+      lastId: fields.last_id,
+      params: { me: user!.id },
+    });
+    if (!page) return { status: 'error' };
+    return { status: 'ok', blocks: page.rows };
   });
 
   app.action('unblock', ({ user, fields }) => {
@@ -264,9 +257,17 @@ export function register(app: StandIn): void {
       const sender = q.user.get(me) as { fullname: string; avatar: string };
       db.transaction(() => {
         q.addInvite.run(room.id, me, target, now);
-        q.notify.run(target, me, 'game_invite', room.id, now);
-        const data = { type: 'game_invite', senderID: String(me), extra: String(room.id), image: sender.avatar };
-        q.push.run(target, sender.fullname, room.title, JSON.stringify(data), now);
+        notify(app, {
+          userId: target,
+          senderId: me,
+          type: 'game_invite',
+          roomId: room.id,
+          push: {
+            title: sender.fullname,
+            body: room.title,
+            data: { type: 'game_invite', senderID: String(me), extra: String(room.id), image: sender.avatar },
+          },
+        });
       })();
       return { status: 'ok' };
     }

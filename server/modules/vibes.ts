@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ActionResult, Module, SeedContext, StandIn } from '../types';
-import { registerReportKind } from './chat_menu';
+import { registerReportKind } from './reports';
 
 // The city guide: events and places ("vibes"), their categories, the users' saves and reports.
 // Dates are read in Tehran's calendar, whatever zone the stand-in runs in.
@@ -54,13 +54,6 @@ export function schema(db: Database.Database): void {
       vibe_id INTEGER NOT NULL REFERENCES vibes(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
       UNIQUE (user_id, vibe_id)
-    );
-    CREATE TABLE IF NOT EXISTS vibe_reports (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      vibe_id INTEGER NOT NULL REFERENCES vibes(id) ON DELETE CASCADE,
-      reason TEXT NOT NULL,
-      created_at INTEGER NOT NULL
     );
   `);
 }
@@ -224,9 +217,6 @@ function register(app: StandIn): void {
     `SELECT v.*, 1 AS is_saved, s.id AS save_id FROM vibe_saves s JOIN vibes v ON v.id = s.vibe_id
      WHERE s.user_id = ? AND v.type = ? AND (? = 0 OR s.id < ?) ORDER BY s.id DESC LIMIT ?`,
   );
-  const insertReport = db.prepare(
-    'INSERT INTO vibe_reports (reporter_id, vibe_id, reason, created_at) VALUES (?, ?, ?, ?)',
-  );
 
   app.action('vibeToggleSave', ({ user, fields, lang }) => {
     const id = idField(fields.vibe_id);
@@ -310,12 +300,13 @@ function register(app: StandIn): void {
 
   app.action('tehranGardiCategories', () => ({ status: 'ok', subcategories: subcategories.all('location') }));
 
-  registerReportKind(app, 'vibe', ({ userId, targetId, reason, lang }) => {
+  // A city-guide item names no user: the report keeps the item.
+  registerReportKind(app, 'vibe', ({ fields, lang }) => {
+    const targetId = idField(fields.target_id);
     if (targetId === null || vibeById.get(targetId) === undefined) {
-      return { status: 'error', message: text(lang, 'آیتم پیدا نشد', 'Item not found') };
+      return { refuse: text(lang, 'آیتم پیدا نشد', 'Item not found') };
     }
-    insertReport.run(userId, targetId, reason, app.now());
-    return { status: 'success' };
+    return { userId: null, itemId: targetId };
   });
 }
 

@@ -176,6 +176,29 @@ describe('bubble content', () => {
     expect(within(row(1)).getByTestId('expiry-notice')).toHaveTextContent('Messages will be deleted after 7 days.');
   });
 
+  it('lets a quote’s author and text in a Persian conversation take their own direction', async () => {
+    await openPage(
+      [
+        mine(1, { message: 'سلام' }),
+        item(2, { reply_to_id: 1, reply_message: { id: 1, sender_id: ME, message: 'سلام' } }),
+      ],
+      {
+        lang: 'fa',
+      },
+    );
+    const quote = within(row(2)).getByTestId('reply-preview');
+    const author = within(quote).getByText('شما');
+    const text = within(quote).getByText('سلام');
+    // Not the left-to-right of the row around them.
+    expect(author.closest('[dir]')).toHaveAttribute('dir', 'auto');
+    expect(text.closest('[dir]')).toHaveAttribute('dir', 'rtl');
+  });
+
+  it('words the expiry notice in Persian with its half-space', async () => {
+    await openPage([item(1)], { removeAfter: '7', lang: 'fa' });
+    expect(screen.getByTestId('expiry-notice')).toHaveTextContent('پیام\u200cها پس از 7 روز حذف خواهند شد.');
+  });
+
   it.each(['no', '0', '-3', '2.5', ' 7'])('hides the expiry notice for %j', async (value) => {
     await openPage([item(1)], { removeAfter: value });
     expect(screen.queryByTestId('expiry-notice')).toBeNull();

@@ -224,7 +224,10 @@ function ReplyPreview({ reply, isMine, env }: { reply: ReplyMessage; isMine: boo
         width: '100%',
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: ink }}>{author}</Typography>
+      {/* The row is laid out left to right; the quote's texts each take their own direction. */}
+      <Typography dir="auto" sx={{ fontSize: 12, fontWeight: 700, color: ink, textAlign: 'start' }}>
+        {author}
+      </Typography>
       <Typography
         dir={estimateDirection(line)}
         sx={{
@@ -636,7 +639,7 @@ const MessageList = memo(function MessageList({
       itemKey={itemKey}
       renderItem={renderRow}
       reverse
-      // Resting on the newest message, a new one is shown at once; nearer than that, the state's follow animates.
+      // Resting on the newest message, a new one shows at once; nearer than 120 px, the state's follow animates.
       followOnAppend
       overscanPx={600}
       controller={state._scrollController}
@@ -1133,7 +1136,7 @@ function ConversationStack({ state }: { state: ChatPageState }) {
           state._showsExpiryNotice
             ? pick(
                 state._language,
-                'پیامها پس از [x] روز حذف خواهند شد.',
+                'پیام\u200cها پس از [x] روز حذف خواهند شد.',
                 'Messages will be deleted after [x] days.',
               ).replaceAll('[x]', state._messagesRemoveAfter)
             : null

@@ -97,6 +97,16 @@ describe('the conversation menu', () => {
     else expect(toastLayer.entries).toHaveLength(0);
   });
 
+  it.each([
+    ['حذف چت', 'توجه داشته باش، چت برای هر دوتاتون به صورت دو طرفه حذف می\u200cشه'],
+    ['مسدود کردن کاربر', 'آیا مطمئن هستید که می\u200cخواهید این کاربر را مسدود کنید؟'],
+  ])('asks about "%s" in Persian with its half-spaces', async (item, question) => {
+    await openConversation('fa');
+    await openMenu();
+    await tap(item);
+    expect(screen.getByRole('dialog')).toHaveTextContent(question);
+  });
+
   it('refuses a blank report reason before any request', async () => {
     await openConversation();
     await openMenu();

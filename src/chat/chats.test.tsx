@@ -111,6 +111,15 @@ describe('the chat list view', () => {
     expect(screen.getByText('Stay in the loop')).toBeInTheDocument();
   });
 
+  it('asks in Persian for the permission to receive messages, with its half-spaces', async () => {
+    fake.push.permission = 'notDetermined';
+    await show('fa');
+    await deliver({ type: 'chat_list', chats: [] });
+    expect(screen.getByTestId('notification-prompt')).toHaveTextContent(
+      'اعلان\u200cها خاموش هستند. برای دریافت پیام\u200cها، درخواست\u200cدوستی و غیره فعالشو کن',
+    );
+  });
+
   it('shows only the reason once the server disabled chat', async () => {
     await show('en');
     await deliver({ type: 'chat_list', chats: [row(1)] });

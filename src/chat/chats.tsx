@@ -18,19 +18,13 @@ import { CachedNetworkImage } from '../core/cached_network_image';
 import { formatPostTime, formatPostTimeEn } from '../core/datetime_formatter';
 import { MyScaffold } from '../core/MyScaffold';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
+import { PullToRefresh } from '../core/pull_to_refresh';
 import { serverMediaUrl } from '../core/server_media';
 import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { useScreenState } from '../foundation/screen_state';
 import { pickText } from '../foundation/texts';
-import {
-  type ChatListItem,
-  type ChatsPageProps,
-  ChatsPageState,
-  isFriendOnline,
-  PULL_SPIN_MS,
-  previewText,
-} from './chats_state';
+import { type ChatListItem, type ChatsPageProps, ChatsPageState, isFriendOnline, previewText } from './chats_state';
 
 export { ChatListItem, type ChatsPageProps, ChatsPageState } from './chats_state';
 
@@ -464,7 +458,7 @@ function NotificationPrompt({ state }: { state: ChatsPageState }) {
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
           {pickText(
             lang,
-            `اعلان${ZWNJ}ها خاموش هستند. برای دریافت پیا${ZWNJ}ها، درخواست${ZWNJ}دوستی و غیره فعالشو کن`,
+            `اعلان${ZWNJ}ها خاموش هستند. برای دریافت پیام${ZWNJ}ها، درخواست${ZWNJ}دوستی و غیره فعالشو کن`,
             'Notifications are off. Turn them on to get messages, friend requests, and more',
           )}
         </Typography>
@@ -475,88 +469,13 @@ function NotificationPrompt({ state }: { state: ChatsPageState }) {
 }
 
 // ---------------------------------------------------------------------------
-// Pull to refresh
-// ---------------------------------------------------------------------------
-
-const PULL_TRIGGER_PX = 64;
-
-/** Pulling the list down from its top runs `onRefresh`; the indicator then turns for a while. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const [spinning, setSpinning] = useState(false);
-  const start = useRef<number | null>(null);
-  const spinTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (spinTimer.current && clearTimeout(spinTimer.current)), []);
-
-  const trigger = useCallback(() => {
-    if (spinning) return;
-    setSpinning(true);
-    onRefresh();
-    spinTimer.current = setTimeout(() => setSpinning(false), PULL_SPIN_MS);
-  }, [onRefresh, spinning]);
-
-  const shown = spinning ? PULL_TRIGGER_PX * 0.75 : pull;
-  return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: shown,
-          display: shown > 0 ? 'flex' : 'none',
-          alignItems: 'center',
-          justifyContent: 'center',
-          zIndex: 1,
-        }}
-      >
-        <CircularProgress
-          data-testid={spinning ? 'pull-refreshing' : undefined}
-          size={26}
-          variant={spinning ? 'indeterminate' : 'determinate'}
-          value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-        />
-      </Box>
-      <Box
-        ref={scrollRef}
-        data-testid="chats-scroll"
-        onTouchStart={(e) => {
-          start.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-        }}
-        onTouchMove={(e) => {
-          if (start.current === null) return;
-          const dy = e.touches[0].clientY - start.current;
-          setPull(dy > 0 ? Math.min(PULL_TRIGGER_PX * 1.5, dy * 0.5) : 0);
-        }}
-        onTouchEnd={() => {
-          if (pull >= PULL_TRIGGER_PX) trigger();
-          start.current = null;
-          setPull(0);
-        }}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          transform: shown > 0 ? `translateY(${shown}px)` : undefined,
-          transition: start.current === null ? 'transform 150ms' : 'none',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-// ---------------------------------------------------------------------------
 // The page
 // ---------------------------------------------------------------------------
 
 function ChatsList({ state }: { state: ChatsPageState }) {
   const lang = state._language;
   const [openGroup, setOpenGroup] = useState<number | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const onOpenChange = useCallback((groupId: number, open: boolean) => {
     setOpenGroup((current) => (open ? groupId : current === groupId ? null : current));
   }, []);
@@ -566,64 +485,70 @@ function ChatsList({ state }: { state: ChatsPageState }) {
     </Typography>
   );
   return (
-    <PullToRefresh onRefresh={() => state.refresh()}>
-      {!state._notificationGranted && <NotificationPrompt state={state} />}
-      {state._recentFriends.length > 0 && (
-        <>
-          {header(pickText(lang, `دوستای${ZWNJ}جدید`, 'New friends'))}
+    <PullToRefresh atTop={() => (scrollRef.current?.scrollTop ?? 0) <= 0} onRefresh={() => state._onPullRefresh()}>
+      <Box
+        ref={scrollRef}
+        data-testid="chats-scroll"
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        {!state._notificationGranted && <NotificationPrompt state={state} />}
+        {state._recentFriends.length > 0 && (
+          <>
+            {header(pickText(lang, `دوستای${ZWNJ}جدید`, 'New friends'))}
+            <Box
+              data-testid="recent-friends"
+              sx={{ display: 'flex', height: 80, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
+            >
+              {state._recentFriends.map((f, i) => (
+                <RecentFriend key={typeof f.id === 'number' ? f.id : `i${i}`} friend={f} state={state} />
+              ))}
+              <Box sx={{ width: 15, flex: 'none' }} />
+            </Box>
+          </>
+        )}
+        {state._chats.length > 0 ? (
+          <>
+            {header(pickText(lang, `آخرین پیام${ZWNJ}ها`, 'Recent messages'))}
+            <Box component="ul" data-testid="chats-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {state._chats.map((item, i) => (
+                <Box
+                  component="li"
+                  key={item.groupId}
+                  // Rows far off screen are not laid out, so a long list stays light.
+                  sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}
+                >
+                  {i > 0 && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
+                  <ChatTile
+                    item={item}
+                    language={lang}
+                    open={openGroup === item.groupId}
+                    state={state}
+                    onOpenChange={onOpenChange}
+                  />
+                </Box>
+              ))}
+            </Box>
+          </>
+        ) : (
           <Box
-            data-testid="recent-friends"
-            sx={{ display: 'flex', height: 80, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
+            data-testid="chats-empty"
+            sx={{
+              height: 350,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'text.disabled',
+            }}
           >
-            {state._recentFriends.map((f, i) => (
-              <RecentFriend key={typeof f.id === 'number' ? f.id : `i${i}`} friend={f} state={state} />
-            ))}
-            <Box sx={{ width: 15, flex: 'none' }} />
+            <ChatBubbleOutline sx={{ fontSize: 56, opacity: 0.6 }} />
+            <Typography sx={{ mt: '10px', color: 'text.disabled' }}>
+              {pickText(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
+            </Typography>
           </Box>
-        </>
-      )}
-      {state._chats.length > 0 ? (
-        <>
-          {header(pickText(lang, `آخرین پیام${ZWNJ}ها`, 'Recent messages'))}
-          <Box component="ul" data-testid="chats-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {state._chats.map((item, i) => (
-              <Box
-                component="li"
-                key={item.groupId}
-                // Rows far off screen are not laid out, so a long list stays light.
-                sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}
-              >
-                {i > 0 && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
-                <ChatTile
-                  item={item}
-                  language={lang}
-                  open={openGroup === item.groupId}
-                  state={state}
-                  onOpenChange={onOpenChange}
-                />
-              </Box>
-            ))}
-          </Box>
-        </>
-      ) : (
-        <Box
-          data-testid="chats-empty"
-          sx={{
-            height: 350,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'text.disabled',
-          }}
-        >
-          <ChatBubbleOutline sx={{ fontSize: 56, opacity: 0.6 }} />
-          <Typography sx={{ mt: '10px', color: 'text.disabled' }}>
-            {pickText(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
-          </Typography>
-        </Box>
-      )}
-      <Box sx={{ height: 100 }} />
+        )}
+        <Box sx={{ height: 100 }} />
+      </Box>
     </PullToRefresh>
   );
 }

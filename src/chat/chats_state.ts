@@ -228,6 +228,14 @@ export class ChatsPageState extends ScreenState<ChatsPageProps> {
     this._requestChatList({ force: true });
   }
 
+  /** A pull on the list: asks it again; the indicator turns for a while, as the answer comes by socket. */
+  _onPullRefresh(): Promise<void> {
+    this.refresh();
+    return new Promise((resolve) => {
+      this.timer(PULL_SPIN_MS, resolve);
+    });
+  }
+
   changeTab(name: string): void {
     const index = name === 'chats' ? 0 : name === 'requests' ? 1 : -1;
     if (index < 0 || index === this._tabController.index) return;

@@ -1,3 +1,5 @@
+import { solarHijri } from './solar_hijri';
+
 // Server times are epoch seconds; every text here is in the device's local time zone.
 // Numbers are written in ASCII digits, except the locale-formatted clock time of
 // DateTimeFormatter, whose digits come from the locale.
@@ -20,43 +22,9 @@ function localAsUtc(date: Date): Date {
   return utc;
 }
 
-let solarHijriFormat: Intl.DateTimeFormat | undefined;
-
-// Engines differ in part order, may append an era ("AP") and may use native digits,
-// so only the numeric year, month and day parts are read.
 function solarHijriDate(date: Date): string {
-  solarHijriFormat ??= new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
-    timeZone: 'UTC',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  });
-  let year = 0;
-  let month = 0;
-  let day = 0;
-  for (const part of solarHijriFormat.formatToParts(localAsUtc(date))) {
-    if (part.type === 'year') year = readNumber(part.value);
-    else if (part.type === 'month') month = readNumber(part.value);
-    else if (part.type === 'day') day = readNumber(part.value);
-  }
+  const { year, month, day } = solarHijri(localAsUtc(date), 'UTC');
   return `${year}/${month}/${day}`;
-}
-
-function readNumber(text: string): number {
-  let value = 0;
-  for (const char of text) {
-    const code = char.charCodeAt(0);
-    const digit =
-      code >= 0x30 && code <= 0x39
-        ? code - 0x30
-        : code >= 0x6f0 && code <= 0x6f9
-          ? code - 0x6f0
-          : code >= 0x660 && code <= 0x669
-            ? code - 0x660
-            : -1;
-    if (digit >= 0) value = value * 10 + digit;
-  }
-  return value;
 }
 
 function gregorianDate(date: Date): string {

@@ -5,7 +5,7 @@ import { type FakePlatform, installFakePlatform } from '../testing/fake_platform
 import type { FakeVideoPlayer } from '../testing/fake_video';
 import { renderApp } from '../testing/render_app';
 import { svUri } from './globals';
-import { _VideoViewer, _VideoViewerState, PostMediaSheet } from './mediaViewer';
+import { _VideoViewer, type _VideoViewerState, PostMediaSheet } from './mediaViewer';
 
 let fakes: FakePlatform;
 let cleanupNavigators: (() => void) | null = null;
@@ -51,21 +51,6 @@ function lastSeek(player: FakeVideoPlayer): number | undefined {
   return player.seeks[player.seeks.length - 1];
 }
 
-describe('_formatDuration', () => {
-  const state = new _VideoViewerState({ mediaPath: '', thumbnailPath: '' });
-  it.each([
-    [0, '00:00'],
-    [59_000, '00:59'],
-    [61_000, '01:01'],
-    [59 * 60_000 + 59_999, '59:59'],
-    [3_600_000, '1:00:00'],
-    [3_600_000 + 5 * 60_000 + 3_000, '1:05:03'],
-    [10 * 3_600_000, '10:00:00'],
-  ])('%i ms shows %s', (ms, text) => {
-    expect(state._formatDuration(ms)).toBe(text);
-  });
-});
-
 describe('the video viewer', () => {
   it('prepares the video at its server address, then plays it looping and drops the overlay 300 ms later', async () => {
     const { player } = openVideo();
@@ -76,7 +61,7 @@ describe('the video viewer', () => {
 
     player.completeInitialize({ durationMs: 60_000 });
     await settle();
-    expect(player.calls).toEqual(['initialize', 'play', 'setLooping true']);
+    expect(player.calls).toEqual(['initialize', 'setLooping true', 'play']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('video-controls')).toBeInTheDocument();
     expect(screen.getByTestId('video-duration')).toHaveTextContent('01:00');

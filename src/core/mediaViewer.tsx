@@ -10,12 +10,13 @@ import type { GlobalKey } from '../foundation/global_key';
 import { useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
-import { platform } from '../platform';
-import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
+import type { VideoPlayer } from '../platform/video_player';
 import { LoadingRing, MediaErrorView, useBoxSize, ZoomableImage } from '../platform/zoomable_image';
 import { Directionality } from './app_frame';
 import { showBarModalBottomSheet } from './bar_sheet';
 import { type BoxFit, CachedNetworkImage } from './cached_network_image';
+import { formatDuration } from './duration';
+import { NetworkVideo, NetworkVideoView } from './network_video';
 import { serverMediaUrl } from './server_media';
 
 const NEAR_BLACK = '#0A0A0A';
@@ -106,7 +107,7 @@ export function _ImageViewer({ mediaPath, thumbnailPath }: ViewerProps) {
 }
 
 export class _VideoViewerState extends ScreenState<ViewerProps> {
-  _controller!: VideoPlayer;
+  _video!: NetworkVideo;
   _iconAnim!: AnimationController;
   _initialized = false;
   _error = false;
@@ -116,15 +117,13 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
     this._showThumbnailOverlay = true;
     // The icon listens to it itself: its frames redraw only the icon.
     this._iconAnim = this.animation({ durationMs: 200, redraw: false });
-    this._controller = platform.videoPlayers.create(mediaUrl(this.widget.mediaPath));
-    this._controller.initialize().then(
-      () => {
-        if (!this.mounted) return;
+    this._video = new NetworkVideo(this.widget.mediaPath, { looping: true });
+    void this._video.start().then((ready) => {
+      if (!this.mounted) return;
+      if (ready) {
         this.setState(() => {
           this._initialized = true;
         });
-        void this._controller.play();
-        void this._controller.setLooping(true);
         this._iconAnim.forward();
         this.autoDispose(
           new Timer(300, () => {
@@ -134,29 +133,22 @@ export class _VideoViewerState extends ScreenState<ViewerProps> {
             });
           }),
         );
-      },
-      () => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._error = true;
-          // The sharp thumbnail would hide the error in the centre.
-          this._showThumbnailOverlay = false;
-        });
-      },
-    );
+        return;
+      }
+      this.setState(() => {
+        this._error = true;
+        // The sharp thumbnail would hide the error in the centre.
+        this._showThumbnailOverlay = false;
+      });
+    });
   }
 
   dispose(): void {
-    this._controller.dispose();
+    this._video.dispose();
   }
 
-  /** mm:ss, or h:mm:ss from an hour on. */
-  _formatDuration(ms: number): string {
-    const total = Math.floor(Math.max(0, ms) / 1000);
-    const hours = Math.floor(total / 3600);
-    const mm = String(Math.floor(total / 60) % 60).padStart(2, '0');
-    const ss = String(total % 60).padStart(2, '0');
-    return hours > 0 ? `${hours}:${mm}:${ss}` : `${mm}:${ss}`;
+  get _controller(): VideoPlayer {
+    return this._video.player;
   }
 
   private _jump(seconds: number): void {
@@ -253,10 +245,10 @@ function VideoControls({ state }: { state: _VideoViewerState }) {
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <span data-testid="video-position" style={{ ...time, color: 'rgba(255,255,255,0.6)' }}>
-          {state._formatDuration(position)}
+          {formatDuration(position, 'mm:ss', { hours: 'show' })}
         </span>
         <span data-testid="video-duration" style={{ ...time, color: 'rgba(255,255,255,0.4)' }}>
-          {state._formatDuration(duration)}
+          {formatDuration(duration, 'mm:ss', { hours: 'show' })}
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, marginTop: 8 }}>
@@ -285,9 +277,9 @@ function VideoBox({ state }: { state: _VideoViewerState }) {
         role="none"
         data-testid="video-box"
         onClick={() => state._togglePlay()}
-        style={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: String(ratio) }}
+        style={{ position: 'relative', width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: String(ratio) }}
       >
-        <VideoPlayerView controller={state._controller} />
+        <NetworkVideoView video={state._video} fit="contain" />
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { toastLayer } from '../foundation/hosts';
 import { useEntered } from '../foundation/modal_routes';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
 import { Timer } from '../foundation/timer';
+import { SharedPreferencesManager } from './shared_preferences_manager';
 
 // The toast stack at the top centre of the app, over everything.
 
@@ -29,6 +30,8 @@ interface ToastItem {
   id: number;
   kind: ToastKind;
   message: string;
+  /** Persian digits in the Persian edition only. */
+  fa: boolean;
 }
 
 class ToastStack extends ChangeNotifier {
@@ -36,18 +39,21 @@ class ToastStack extends ChangeNotifier {
   private _ids = 0;
   private _node: ReactNode = null;
 
-  add(kind: ToastKind, message: string): void {
+  add(kind: ToastKind, message: string, fa: boolean): number {
     // A cleared toast layer took the stack with it: start a new one.
     if (!this._node || !toastLayer.entries.some((e) => e.node === this._node)) {
       this.items = [];
       this._node = <ToastStackView stack={this} />;
       toastLayer.insert(this._node);
     }
-    this.items = [{ id: ++this._ids, kind, message }, ...this.items];
+    const id = ++this._ids;
+    this.items = [{ id, kind, message, fa }, ...this.items];
     this.notifyListeners();
+    return id;
   }
 
   remove(id: number): void {
+    if (!this.items.some((t) => t.id === id)) return;
     this.items = this.items.filter((t) => t.id !== id);
     this.notifyListeners();
   }
@@ -127,7 +133,7 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
         style={{
           flex: '1 1 auto',
           minWidth: 0,
-          fontFamily: "'VazirmatnFD', sans-serif",
+          fontFamily: item.fa ? "'VazirmatnFD', sans-serif" : "'Vazirmatn', sans-serif",
           fontWeight: 700,
           fontSize: 14,
           lineHeight: 1.5,
@@ -159,13 +165,22 @@ function toastKind(kind: string): ToastKind {
   return 'error';
 }
 
-/** One toast at the top centre for 3 s: "success", "info" or "warning" by exact match, anything else an error. */
-export function toastLV(kind: string, message: string, _context: BuildContext): void {
-  toasts.add(toastKind(kind), message);
+/** A shown toast; `dismiss` takes it away before its time (it is a no-op once it has gone). */
+export interface ToastHandle {
+  dismiss(): void;
 }
 
-export function errorToast(message: string, context: BuildContext): void {
-  toastLV('error', message, context);
+/** One toast at the top centre for 3 s: "success", "info" or "warning" by exact match, anything else an error. */
+export function toastLV(kind: string, message: string, context: BuildContext): ToastHandle {
+  const lang =
+    context.maybeRead(SharedPreferencesManager)?.getLanguage() ??
+    (typeof document !== 'undefined' ? document.documentElement.lang : 'fa');
+  const id = toasts.add(toastKind(kind), message, lang !== 'en');
+  return { dismiss: () => toasts.remove(id) };
+}
+
+export function errorToast(message: string, context: BuildContext): ToastHandle {
+  return toastLV('error', message, context);
 }
 
 export function infoToast(message: string, context: BuildContext): void {

@@ -1,6 +1,7 @@
 import { type ChangeEvent, type SyntheticEvent, useCallback, useLayoutEffect, useRef } from 'react';
 import { AnimationController, type Curve, Curves } from './animation';
 import { ChangeNotifier, useListenable } from './notifier';
+import { limitInsertion } from './text_limit';
 
 // ---------------------------------------------------------------------------
 // TextEditingController
@@ -19,6 +20,7 @@ export interface TextSelection {
 export class TextEditingController extends ChangeNotifier {
   private _text: string;
   private _selection: TextSelection;
+  private _composing = false;
 
   constructor(text = '') {
     super();
@@ -60,6 +62,27 @@ export class TextEditingController extends ChangeNotifier {
   clear(): void {
     this.text = '';
   }
+
+  /**
+   * An input method is composing in the bound field (Persian keyboards do). The text then
+   * holds the unfinished composition: cutting or rewriting it now would break the word, so
+   * limits wait; listeners hear when the composition ends.
+   */
+  get composing(): boolean {
+    return this._composing;
+  }
+
+  /** Set by the field binding from the input's composition events. */
+  setComposing(composing: boolean): void {
+    if (composing === this._composing) return;
+    this._composing = composing;
+    this.notifyListeners();
+  }
+}
+
+export interface TextFieldOptions {
+  /** The longest text, in UTF-16 units; typing or pasting past it is cut, never mid-composition. */
+  maxLength?: number;
 }
 
 export interface TextFieldBinding {
@@ -74,9 +97,30 @@ export interface TextFieldBinding {
  * `slotProps.htmlInput`) to `controller`: typing updates it, and text or selection
  * set from code show in the field. Pass `focusNode` to attach it to the same element.
  */
-export function useTextField(controller: TextEditingController, focusNode?: FocusNode): TextFieldBinding {
+export function useTextField(
+  controller: TextEditingController,
+  focusNode?: FocusNode,
+  options: TextFieldOptions = {},
+): TextFieldBinding {
   useListenable(controller);
+  const maxLength = options.maxLength;
   const el = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const limit = useRef(maxLength);
+  limit.current = maxLength;
+  const detach = useRef<(() => void) | null>(null);
+  const take = useCallback(
+    (t: HTMLInputElement | HTMLTextAreaElement) => {
+      const caret = t.selectionEnd ?? t.value.length;
+      const max = limit.current;
+      if (max !== undefined && !controller.composing && t.value.length > max) {
+        const cut = limitInsertion(t.value, caret, max);
+        controller.setValue(cut.text, { start: cut.caret, end: cut.caret });
+        return;
+      }
+      controller.setValue(t.value, { start: t.selectionStart ?? t.value.length, end: caret });
+    },
+    [controller],
+  );
   useLayoutEffect(() => {
     const input = el.current;
     if (!input || input.ownerDocument.activeElement !== input) return;
@@ -87,13 +131,10 @@ export function useTextField(controller: TextEditingController, focusNode?: Focu
   });
   const onChange = useCallback(
     (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      const t = e.target;
-      controller.setValue(t.value, {
-        start: t.selectionStart ?? t.value.length,
-        end: t.selectionEnd ?? t.value.length,
-      });
+      if ((e.nativeEvent as InputEvent).isComposing) controller.setComposing(true);
+      take(e.target);
     },
-    [controller],
+    [controller, take],
   );
   const onSelect = useCallback(
     (e: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -105,10 +146,28 @@ export function useTextField(controller: TextEditingController, focusNode?: Focu
   );
   const inputRef = useCallback(
     (node: HTMLInputElement | HTMLTextAreaElement | null) => {
+      detach.current?.();
+      detach.current = null;
       el.current = node;
       focusNode?.attach(node);
+      if (!node) {
+        controller.setComposing(false);
+        return;
+      }
+      const start = () => controller.setComposing(true);
+      // The composed word is final now: the limit applies to it.
+      const end = () => {
+        controller.setComposing(false);
+        take(node);
+      };
+      node.addEventListener('compositionstart', start);
+      node.addEventListener('compositionend', end);
+      detach.current = () => {
+        node.removeEventListener('compositionstart', start);
+        node.removeEventListener('compositionend', end);
+      };
     },
-    [focusNode],
+    [focusNode, controller, take],
   );
   return { value: controller.text, onChange, onSelect, inputRef };
 }

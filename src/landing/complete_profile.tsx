@@ -26,6 +26,7 @@ import { CachedNetworkImage } from '../core/cached_network_image';
 import { toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
+import { birthYears, solarHijri, solarMonthDays, solarMonthNames } from '../core/solar_hijri';
 import { useTextField } from '../foundation/controllers';
 import type { PageRouteOptions } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
@@ -33,7 +34,6 @@ import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { textForm, type WizardProps, WizardState } from './profile_wizard';
 import { BackGuardedRoute } from './routes';
-import { birthYears, solarHijri, solarMonthDays, solarMonthNames } from './solar_hijri';
 import {
   _buildProgressBar,
   _stepHeader,

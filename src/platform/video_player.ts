@@ -19,7 +19,12 @@ export interface VideoPlayerValue {
   hasError: boolean;
   /** 0 (silent) to 1. */
   volume: number;
+  /** Playback waits for data. */
+  isBuffering: boolean;
 }
+
+/** How the picture fills its box: whole and letterboxed, or covering it and cropped. */
+export type VideoFit = 'contain' | 'cover';
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   isInitialized: false,
@@ -30,6 +35,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   size: Object.freeze({ width: 0, height: 0 }),
   hasError: false,
   volume: 1,
+  isBuffering: false,
 });
 
 /** A network video player; notifies its listeners on every change of `value`. */
@@ -41,10 +47,10 @@ export interface VideoPlayer extends Listenable {
   pause(): Promise<void>;
   seekTo(ms: number): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
-  /** 0 (silent) to 1. */
+  /** 0 (silent) to 1; values outside are clamped. */
   setVolume(volume: number): Promise<void>;
-  /** Puts the picture into `host`; returns what takes it out again. */
-  attachView(host: HTMLElement): () => void;
+  /** Puts the picture into `host`, fitted as told; returns what takes it out again. */
+  attachView(host: HTMLElement, fit?: VideoFit): () => void;
   dispose(): void;
 }
 
@@ -137,7 +143,16 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
       this._on('timeupdate', () => this._set({ position: this._readPosition() }));
       this._on('seeked', () => this._set({ position: this._readPosition() }));
       this._on('play', () => this._set({ isPlaying: true }));
-      this._on('pause', () => this._set({ isPlaying: false, position: this._readPosition() }));
+      this._on('pause', () => this._set({ isPlaying: false, isBuffering: false, position: this._readPosition() }));
+      this._on('waiting', () => this._set({ isBuffering: true }));
+      this._on('stalled', () => {
+        if (!el.paused && el.readyState < 3) this._set({ isBuffering: true });
+      });
+      for (const type of ['playing', 'canplay', 'canplaythrough']) {
+        this._on(type, () => {
+          if (this._value.isBuffering) this._set({ isBuffering: false });
+        });
+      }
       this._on('ended', () => {
         if (!el.loop) this._set({ isPlaying: false, position: this._readDuration() });
       });
@@ -192,14 +207,15 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
 
   async setVolume(volume: number): Promise<void> {
     if (this._closed) return;
-    const v = Math.min(1, Math.max(0, volume));
+    const v = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.element.volume = v;
     // Sound asked for after a gesture also lifts the mute that a refused autoplay put on.
     this.element.muted = v === 0;
     this._set({ volume: v });
   }
 
-  attachView(host: HTMLElement): () => void {
+  attachView(host: HTMLElement, fit: VideoFit = 'contain'): () => void {
+    this.element.style.objectFit = fit;
     host.appendChild(this.element);
     return () => {
       if (this.element.parentNode === host) host.removeChild(this.element);
@@ -233,25 +249,17 @@ export const htmlVideoPlayers: VideoPlayerFactory = {
   create: (url) => VideoPlayerController.network(url),
 };
 
-/** Shows a player's picture in its box: letterboxed ("contain", the default) or filling it ("cover"). */
-export function VideoPlayerView({
-  controller,
-  fit = 'contain',
-}: {
-  controller: VideoPlayer;
-  fit?: 'contain' | 'cover';
-}) {
+/** Shows a player's picture in its box: letterboxed (`contain`, the default) or covering it. */
+export function VideoPlayerView({ controller, fit = 'contain' }: { controller: VideoPlayer; fit?: VideoFit }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!host.current) return;
-    const undo = controller.attachView(host.current);
-    const video = host.current.querySelector('video');
-    if (video) video.style.objectFit = fit;
-    return undo;
+    return controller.attachView(host.current, fit);
   }, [controller, fit]);
   return createElement('div', {
     ref: host,
     'data-video-view': '',
-    style: { width: '100%', height: '100%', position: 'relative' },
+    'data-fit': fit,
+    style: { width: '100%', height: '100%', position: 'relative', overflow: 'hidden' },
   });
 }

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../foundation/notifier';
 import {
   uninitializedVideoValue,
+  type VideoFit,
   type VideoPlayer,
   type VideoPlayerFactory,
   type VideoPlayerValue,
@@ -83,12 +84,13 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
-    this.setValue({ volume });
+    this.setValue({ volume: Math.min(1, Math.max(0, volume)) });
   }
 
-  attachView(host: HTMLElement): () => void {
+  attachView(host: HTMLElement, fit: VideoFit = 'contain'): () => void {
     const el = document.createElement('div');
     el.setAttribute('data-testid', 'fake-video');
+    el.setAttribute('data-fit', fit);
     host.appendChild(el);
     return () => el.remove();
   }

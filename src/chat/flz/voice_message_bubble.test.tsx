@@ -5,7 +5,7 @@ import { type FakePlatform, installFakePlatform } from '../../testing/fake_platf
 import { renderApp } from '../../testing/render_app';
 import { mountState } from '../../testing/state_harness';
 import { AudioPlayerManager } from './audio_player_manager';
-import { _formatDuration, _VoiceMessageBubbleState, barPlayed, VoiceMessageBubble } from './voice_message_bubble';
+import { _VoiceMessageBubbleState, barPlayed, VoiceMessageBubble } from './voice_message_bubble';
 
 let fake: FakePlatform;
 let saved: string;
@@ -216,15 +216,6 @@ describe('playing a voice', () => {
     expect(state._hasError).toBe(false);
     expect(state._isPlaying).toBe(true);
   });
-
-  it.each([
-    [7_000, '0:07'],
-    [65_000, '1:05'],
-    [600_000, '10:00'],
-    [59_999, '0:59'],
-  ])('reads %i ms as %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
-  });
 });
 
 describe('the bubble', () => {
@@ -245,6 +236,14 @@ describe('the bubble', () => {
     expect(time.textContent).toBe('0:32');
     expect(played()).toBe(16);
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', false],
+    ['fa', true],
+  ])('in the %s edition draws the length in Persian digits: %s', (language, persian) => {
+    renderApp(<VoiceMessageBubble voicePath="a.m4a" durationSeconds={7} isMine />, { prefs: { language } });
+    expect(getComputedStyle(screen.getByTestId('voice-time')).fontFamily.includes('VazirmatnFD')).toBe(persian);
   });
 
   it('shows the declared length from its first frame', () => {

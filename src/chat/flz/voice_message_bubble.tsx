@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
+import { formatDuration } from '../../core/duration';
 import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { useBuildContext } from '../../foundation/context';
@@ -29,12 +30,6 @@ export const waveformBars: readonly number[] = [
 ];
 
 const POSITION_TICK_MS = 100;
-
-/** "m:ss": whole minutes unpadded, seconds padded to two digits. */
-export function _formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
 
 /** Whether bar `i` of the waveform shows as played at `progress`. */
 export function barPlayed(i: number, progress: number): boolean {
@@ -231,7 +226,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Waveform progress={state._progress} color={ink} faded={alpha(ink, (light ? 70 : 50) / 255)} />
         <Box sx={{ height: 4 }} />
-        <TimeText state={state} color={alpha(ink, 200 / 255)} />
+        <TimeText state={state} color={alpha(ink, 200 / 255)} fa={lang === 'fa'} />
       </Box>
     </Box>
   );
@@ -258,15 +253,19 @@ function Waveform({ progress, color, faded }: { progress: ValueNotifier<number>;
   );
 }
 
-function TimeText({ state, color }: { state: _VoiceMessageBubbleState; color: string }) {
+const DIGITS_FA = "'VazirmatnFD', 'Vazirmatn', sans-serif";
+const DIGITS_LATIN = "'Vazirmatn', sans-serif";
+
+function TimeText({ state, color, fa }: { state: _VoiceMessageBubbleState; color: string; fa: boolean }) {
   useListenable(state._position);
   return (
     <Box
       component="span"
       data-testid="voice-time"
-      sx={{ fontSize: 11, fontFamily: "'VazirmatnFD', 'Vazirmatn', sans-serif", color, lineHeight: 1.3 }}
+      // The Persian-digit font in the Persian edition only: English digits are Latin.
+      sx={{ fontSize: 11, fontFamily: fa ? DIGITS_FA : DIGITS_LATIN, color, lineHeight: 1.3 }}
     >
-      {_formatDuration(state._isPlaying ? state._position.value : state._totalDuration)}
+      {formatDuration(state._isPlaying ? state._position.value : state._totalDuration, 'm:ss')}
     </Box>
   );
 }

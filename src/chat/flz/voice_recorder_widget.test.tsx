@@ -4,7 +4,6 @@ import { type FakePlatform, installFakePlatform } from '../../testing/fake_platf
 import { renderApp } from '../../testing/render_app';
 import { mountState } from '../../testing/state_harness';
 import {
-  _formatDuration,
   _VoiceRecorderWidgetState,
   recordConfig,
   VoiceRecorderWidget,
@@ -80,15 +79,6 @@ describe('the recording clock', () => {
     await h.elapse(5000);
     expect(state._seconds).toBe(60);
     expect(events).toHaveLength(1);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [7, '00:07'],
-    [59, '00:59'],
-    [60, '01:00'],
-  ])('reads %i s as %s', (seconds, text) => {
-    expect(_formatDuration(seconds)).toBe(text);
   });
 });
 

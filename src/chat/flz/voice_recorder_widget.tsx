@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { formatDuration } from '../../core/duration';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
@@ -44,11 +45,6 @@ export const recordConfig: RecordConfig = {
   },
   audioInterruption: 'pause',
 };
-
-/** "mm:ss", both padded: 7 s reads 00:07, 60 s reads 01:00. */
-export function _formatDuration(seconds: number): string {
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 export class _VoiceRecorderWidgetState extends ScreenState<VoiceRecorderWidgetProps> {
   readonly _recorder: AudioRecorder = platform.audioRecorder.create();
@@ -190,7 +186,7 @@ export function VoiceRecorderWidget(props: VoiceRecorderWidgetProps) {
               lineHeight: 1.4,
             }}
           >
-            {_formatDuration(state._seconds)}
+            {formatDuration(state._seconds * 1000, 'mm:ss')}
           </Typography>
         </Box>
         <IconButton

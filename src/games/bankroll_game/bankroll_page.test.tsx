@@ -86,7 +86,10 @@ describe('decision cards', () => {
     ['the idle view on my turn', { phase: 'rolling', extra: true }, ['🎲 Six! Roll again']],
   ])('%s', async (_name, state, texts) => {
     await showPage(state as JsonMap);
-    for (const t of texts) expect(screen.getAllByText(t, { exact: false }).length).toBeGreaterThan(0);
+    // Names are isolated in elements of their own: a text is looked for across them.
+    const holding = (t: string) => (_: string, el: Element | null) =>
+      !!el?.textContent?.includes(t) && ![...el.children].some((c) => c.textContent?.includes(t));
+    for (const t of texts) expect(screen.getAllByText(holding(t)).length).toBeGreaterThan(0);
   });
 
   it('PAY is enabled from 15 in cash and sends the fine', async () => {
@@ -222,5 +225,47 @@ describe('player pictures', () => {
     expect(pictures[0]?.getAttribute('src')).toBe(`${svUri}/uploads/cdn/avatars/me.jpg`);
     expect(pictures[1]).toBeNull();
     expect(pictures[2]).toBeNull();
+  });
+});
+
+describe('names, separators and the top bar', () => {
+  const seats = [
+    { user_id: 100, fullname: 'Me', avatar: '', is_bot: false },
+    { user_id: 101, fullname: 'ربات سارا', avatar: '', is_bot: true },
+    { user_id: 102, fullname: '😀😀😀😀😀😀😀😀😀😀 Ali', avatar: '', is_bot: false },
+  ];
+
+  it('isolates a Persian name inside an English sentence, keeping the text as it reads', async () => {
+    const wire = await showPage({ players: seats, turn: 1 });
+    const idle = screen.getByTestId('br-idle');
+    expect(idle).toHaveTextContent("ربات's turn");
+    expect(idle.querySelector('bdi')?.textContent).toBe('ربات');
+    await act(async () => {
+      wire.ctl.add({
+        ...fullState({ players: seats, phase: 'finished', turn: null, winner_seat: 1, worth: [90, 160, 0] }),
+        room_id: 1,
+      });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const body = await screen.findByTestId('br-game-over-body');
+    expect(body).toHaveTextContent('Winner: ربات with 160B — get them next time!');
+    expect(body.querySelector('bdi')?.textContent).toBe('ربات');
+  });
+
+  it('cuts a long name between emoji, never inside one', async () => {
+    await showPage({ players: seats });
+    expect(screen.getByTestId('br-player-2')).toHaveTextContent('😀😀😀😀😀😀😀😀😀…');
+  });
+
+  it.each([
+    [3000, 'net worth to win · Rounds left: 30', true],
+    [0, 'Rounds left: 30', false],
+  ])('with a target of %i the top bar reads "%s"', async (target, text, separator) => {
+    await showPage({ target });
+    const pill = screen.getByTestId('br-pill');
+    expect(pill.textContent?.endsWith(text)).toBe(true);
+    expect(pill.textContent).not.toContain(' 0B');
+    const dot = [...pill.querySelectorAll('span')].find((s) => s.textContent === ' · ');
+    expect(dot?.style.fontFamily.includes('Vazirmatn') ?? null).toBe(separator ? true : null);
   });
 });

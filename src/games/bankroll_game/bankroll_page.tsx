@@ -20,7 +20,7 @@ import { showDialog } from '../../foundation/modal_routes';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { GameChatDock } from '../flz/game_chat_panel';
-import { cssColor, GameSounds } from '../flz/game_common';
+import { cssColor, GameSounds, SEPARATOR_STYLE, takeCodePoints } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { BoardView } from './board_view';
 import { BottomArea } from './bottom_bar';
@@ -114,8 +114,13 @@ function TopBar({ page }: { page: BankrollGamePageState }) {
           ...brFont(page._lang),
         }}
       >
-        <span style={{ color: cssColor(0xff43a047), fontWeight: 800 }}>{game._fmt(game._target)}</span>
-        {tr(' ثروت برای برد · ', ' net worth to win · ')}
+        {game._target > 0 && (
+          <>
+            <span style={{ color: cssColor(0xff43a047), fontWeight: 800 }}>{game._fmt(game._target)}</span>
+            {tr(' ثروت برای برد', ' net worth to win')}
+            <span style={SEPARATOR_STYLE}> · </span>
+          </>
+        )}
         {rounds}
       </Box>
     </Box>
@@ -177,7 +182,8 @@ function TurnRing({ page }: { page: BankrollGamePageState }) {
 }
 
 function shortened(name: string): string {
-  return name.length > 9 ? `${name.slice(0, 9)}…` : name;
+  const cut = takeCodePoints(name, 9);
+  return cut === name ? name : `${cut}…`;
 }
 
 function PlayerCell({ page, seat }: { page: BankrollGamePageState; seat: number }) {

@@ -9,7 +9,7 @@ import { cssColor } from '../flz/game_common';
 import { castIntList, castOffers } from './casts';
 import type { BankrollGamePageState } from './page_state';
 import { BR_JAIL_FINE, BR_TRADE_BONUS, brBoard, brGroupColors } from './rules';
-import { BR_GREEN, BR_GREY, BR_RED, BrButton, brFont, seatColor, TimerBar } from './views';
+import { BR_GREEN, BR_GREY, BR_RED, BrButton, brFont, brText, seatColor, TimerBar } from './views';
 
 const TRADE = 0xffff8f00;
 const JAIL = 0xff546e7a;
@@ -56,7 +56,7 @@ function WaitCard({ page, text }: { page: BankrollGamePageState; text: string })
       data-testid="br-wait"
       sx={{ width: '100%', bgcolor: 'action.hover', borderRadius: '12px', p: 1.25, boxSizing: 'border-box' }}
     >
-      <Box sx={{ textAlign: 'center', fontWeight: 700, fontSize: 13 }}>{text}</Box>
+      <Box sx={{ textAlign: 'center', fontWeight: 700, fontSize: 13 }}>{brText(page, text)}</Box>
       <TimerBar page={page} />
     </Box>
   );
@@ -139,7 +139,7 @@ function BuyCard({ page, tile: i }: { page: BankrollGamePageState; tile: number 
         <DeedStat icon={<ShoppingCartIcon />} label={tr('قیمت', 'Price')} value={game._fmt(t.price)} color={BR_GREEN} />
         <DeedStat icon={<SavingsIcon />} label={tr('اجاره', 'Rent')} value={game._fmt(t.rent)} color={WARN} />
       </Row>
-      <Line small>{outlook}</Line>
+      <Line small>{brText(page, outlook)}</Line>
       <TimerBar page={page} />
       <Row>
         <BrButton
@@ -305,7 +305,9 @@ function OffersCard({ page }: { page: BankrollGamePageState }) {
             }}
           >
             <span style={{ width: 10, height: 10, borderRadius: '50%', background: seatColor(seat), flex: 'none' }} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${game._shortName(seat)}: ${what}`}</span>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {brText(page, `${game._shortName(seat)}: ${what}`)}
+            </span>
           </Box>
         );
       })}
@@ -484,7 +486,6 @@ export function CenterArea({ page, w }: { page: BankrollGamePageState; w: number
       {msg && (
         <Box
           data-testid="br-center-msg"
-          dir="auto"
           sx={{
             bgcolor: '#fff',
             color: '#1b1b1b',
@@ -498,14 +499,14 @@ export function CenterArea({ page, w }: { page: BankrollGamePageState; w: number
             maxWidth: '100%',
           }}
         >
-          {msg}
+          {brText(page, msg)}
         </Box>
       )}
       {card ?? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           <AccountBalanceIcon style={{ fontSize: 1.1 * w, opacity: 0.18 }} />
           <Box data-testid="br-idle" sx={{ fontWeight: 800, fontSize: Math.max(13, 0.3 * w), mt: 0.5 }}>
-            {idleStatus(page)}
+            {brText(page, idleStatus(page))}
           </Box>
           {game._canManage && (
             <Box sx={{ fontSize: 11.5, opacity: 0.6, mt: 0.5 }}>

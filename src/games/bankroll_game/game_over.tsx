@@ -4,7 +4,7 @@ import type { JsonMap } from '../../foundation/json';
 import { useListenable } from '../../foundation/notifier';
 import { cssColor } from '../flz/game_common';
 import { type BankrollGamePageState, gameOverTexts } from './page_state';
-import { BR_GREY, BrButton, brFont } from './views';
+import { BR_GREY, BrButton, brFont, brText } from './views';
 
 export function GameOverDialog({
   page,
@@ -39,7 +39,7 @@ export function GameOverDialog({
             color: won ? cssColor(0xff388e3c) : 'text.primary',
           }}
         >
-          {body}
+          {brText(page, body)}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2.5 }}>

@@ -4,9 +4,18 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
 import { useListenable } from '../../foundation/notifier';
-import { cssColor } from '../flz/game_common';
+import { cssColor, isolatedText } from '../flz/game_common';
 import { isAuctionPhase } from './game_state';
 import type { BankrollGamePageState } from './page_state';
+
+/** A Bankroll text with the players' names isolated and its separators in the plain font. */
+export function brText(page: BankrollGamePageState, text: string): ReactNode {
+  const game = page.game;
+  return isolatedText(
+    text,
+    game._players.map((_, seat) => game._shortName(seat)),
+  );
+}
 
 export const brSeatColors = [0xfff9a825, 0xffe53935, 0xff43a047, 0xff1e88e5] as const;
 

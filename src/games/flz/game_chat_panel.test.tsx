@@ -89,6 +89,14 @@ describe('the chat bar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('tells a Persian spectator the same, with its half-space', async () => {
+    await panel({ canChat: false, lang: 'fa' });
+    const before = toastTexts().length;
+    fireEvent.click(screen.getByRole('button', { name: 'باز کردن چت' }));
+    await settle();
+    expect(toastTexts().slice(0, toastTexts().length - before)).toEqual(['فقط بازیکنان می\u200cتونن چت کنن']);
+  });
+
   it('a disabled chat shows its reason; quick messages are refused with it, the sheet opens without input', async () => {
     const channel = await panel();
     await deliver(channel, { type: 'chat_disabled', group_id: GROUP, error_text: 'Chat is closed' });
@@ -144,8 +152,8 @@ describe('the chat sheet', () => {
     await panel({ lang: 'fa' }, [text(1, 2, 'سلام'), text(2, ME, 'درود')]);
     fireEvent.click(screen.getByRole('button', { name: 'باز کردن چت' }));
     await settle();
-    const rows = screen.getAllByTestId('game-chat-row');
-    // Newest first in a bottom-anchored list; each row lays out left to right whatever the language.
+    // Top to bottom, the newest last; each row lays out left to right whatever the language.
+    const rows = screen.getAllByTestId('game-chat-row').reverse();
     expect(rows.map((r) => [r.dataset.own, r.getAttribute('dir')])).toEqual([
       ['true', 'ltr'],
       ['false', 'ltr'],

@@ -71,7 +71,7 @@ export class GameChatPanelState extends ScreenState<GameChatPanelProps> {
   }
 
   private _onlyPlayers(): void {
-    errorToast(pickText(this.widget.lang, 'فقط بازیکنان میتونن چت کنن', 'Only players can chat'), this.context);
+    errorToast(pickText(this.widget.lang, 'فقط بازیکنان می\u200cتونن چت کنن', 'Only players can chat'), this.context);
   }
 
   _onTap(): void {

@@ -224,6 +224,37 @@ export function takeCodePoints(text: string, max: number): string {
   return points.length <= max ? text : points.slice(0, Math.max(0, max)).join('');
 }
 
+/** The font whose "·" is a dot: the Persian-digit font draws it much like a Persian zero. */
+export const PLAIN_FONT = "'Vazirmatn', sans-serif";
+/** A separator between digits: the plain font, and room enough not to read as the number's last digit. */
+export const SEPARATOR_STYLE = { fontFamily: PLAIN_FONT, paddingInline: '0.2em' } as const;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A game text with each inserted name isolated, so that a Persian name inside an English sentence
+ * (or the reverse) leaves the sentence's order alone, and its " · " separators in the plain font.
+ */
+export function isolatedText(text: string, names: readonly string[] = []): ReactNode {
+  const pieces = [' · ', ...[...new Set(names.filter((n) => n !== ''))].sort((a, b) => b.length - a.length)];
+  const parts = text.split(new RegExp(`(${pieces.map(escapeRegExp).join('|')})`));
+  if (parts.length === 1) return text;
+  return parts.map((part, i) => {
+    if (i % 2 === 0) return part;
+    if (part === ' · ')
+      return (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+        <span key={i} style={SEPARATOR_STYLE}>
+          {part}
+        </span>
+      );
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+    return <bdi key={i}>{part}</bdi>;
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Open waiting-room and game screens: kept apart, so the shells read it without the rest
 // ---------------------------------------------------------------------------

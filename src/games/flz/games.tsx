@@ -13,10 +13,11 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { MyScaffold } from '../../core/MyScaffold';
 import { getBottomPadding } from '../../core/public_ui';
+import { PullToRefresh } from '../../core/pull_to_refresh';
 import { serverMediaUrl } from '../../core/server_media';
 import { useTextField } from '../../foundation/controllers';
 import { optInt, optString } from '../../foundation/json';
@@ -34,83 +35,6 @@ const AMBER = '#FFB300';
 function primaryArgb(theme: Theme): number {
   const m = /^#([0-9a-f]{6})$/i.exec(theme.palette.primary.main);
   return m ? (0xff000000 | Number.parseInt(m[1], 16)) >>> 0 : 0xff1e88e5;
-}
-
-const PULL_TRIGGER = 64;
-
-/** The list pulled down from its top runs `onRefresh`; the indicator turns until it settles. */
-function PullToRefresh({
-  atTop,
-  onRefresh,
-  children,
-}: {
-  atTop: () => boolean;
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const startY = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const end = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    if (pull >= PULL_TRIGGER && !busy) {
-      setBusy(true);
-      void onRefresh().finally(() => {
-        if (mounted.current) setBusy(false);
-      });
-    }
-    setPull(0);
-  };
-  const shown = busy ? PULL_TRIGGER : pull;
-  return (
-    <Box
-      sx={{ position: 'relative', height: '100%' }}
-      onTouchStart={(e) => {
-        if (atTop()) startY.current = e.touches[0].clientY;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        const dy = e.touches[0].clientY - startY.current;
-        setPull(dy > 0 ? Math.min(PULL_TRIGGER * 1.5, dy * 0.5) : 0);
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-    >
-      <Box
-        aria-hidden={!busy}
-        data-testid={busy ? 'pull-refreshing' : undefined}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          zIndex: 2,
-          opacity: shown > 0 ? 1 : 0,
-          transform: `translateY(${shown / 2}px)`,
-        }}
-      >
-        <Box sx={{ bgcolor: 'background.paper', borderRadius: '50%', boxShadow: 2, p: 0.75, display: 'flex' }}>
-          <CircularProgress
-            size={22}
-            variant={busy ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        </Box>
-      </Box>
-      {children}
-    </Box>
-  );
 }
 
 function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { choiceCaption, cutUnits, RoomCreationState, roomPasswordInput } from './games_create';
+import { cutUnits } from '../../foundation/text_limit';
+import { choiceCaption, RoomCreationState, roomPasswordInput } from './games_create';
 
 const hokm = {
   type: 'hokm',

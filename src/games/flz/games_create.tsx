@@ -19,6 +19,7 @@ import { type BuildContext, useBuildContext } from '../../foundation/context';
 import { isJsonMap, type JsonMap, optList, optString } from '../../foundation/json';
 import { useKeyboardInset } from '../../foundation/modal_routes';
 import { ChangeNotifier, useListenable } from '../../foundation/notifier';
+import { cutUnits } from '../../foundation/text_limit';
 import { isPersian, pickText } from '../../foundation/texts';
 import type { WebSocketService } from '../../websocket_service';
 import { cssColor, gameColor, gameErrEn, gameErrFa, gameIcon } from './game_common';
@@ -35,14 +36,6 @@ export function roomPasswordInput(text: string): string {
   return applyPersianToEnglish(text)
     .replace(/[^0-9]/g, '')
     .slice(0, ROOM_PASSWORD_MAX);
-}
-
-/** The first `max` UTF-16 units of `text`, without leaving half a surrogate pair. */
-export function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 function jsonEqual(a: unknown, b: unknown): boolean {

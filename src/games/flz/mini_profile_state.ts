@@ -5,6 +5,7 @@ import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import { createElement } from 'react';
 import { ApiClient, type ApiResult } from '../../core/api_client';
 import { AppDialogOption, AppDialogs } from '../../core/app_dialogs';
+import { LastIdPager } from '../../core/last_id_pager';
 import { errorToast, successToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import type { BuildContext } from '../../foundation/context';
@@ -316,19 +317,29 @@ export class MiniProfileSheetState extends ScreenState<MiniProfileSheetProps> {
 
   /** The id of the user's block of this sheet's user, scanning the block list page by page. */
   async _findBlockId(): Promise<number | null> {
-    let cursor = 0;
-    for (let page = 0; page < BLOCK_PAGES_MAX; page++) {
-      const r = await this._post('getBlockList', { last_id: String(cursor) });
-      if (!this.mounted || r.loggedOut || r.failed || !r.isOk) return null;
-      const blocks = (optList(r.data, 'blocks') ?? []).map((b) => (isJsonMap(b) ? b : {}));
-      if (blocks.length === 0) return null;
-      for (const b of blocks) {
-        if (intOf(b.blocked_user_id) === this.widget.userId) return intOf(b.id);
+    const pager = new LastIdPager<JsonMap>({
+      pageSize: BLOCK_PAGE,
+      cursor: 'lastItem',
+      idOf: (b) => intOf(b.id),
+      fetch: async (lastId) => {
+        const r = await this._post('getBlockList', { last_id: String(lastId) });
+        if (r.loggedOut) return 'dropped';
+        if (r.failed || !r.isOk) return 'failed';
+        return { items: (optList(r.data, 'blocks') ?? []).map((b) => (isJsonMap(b) ? b : {})) };
+      },
+    });
+    try {
+      let seen = 0;
+      for (let page = 0; page < BLOCK_PAGES_MAX && pager.hasMore; page++) {
+        if ((await pager.loadMore()) !== 'loaded' || !this.mounted) return null;
+        const found = pager.items.slice(seen).find((b) => intOf(b.blocked_user_id) === this.widget.userId);
+        if (found) return intOf(found.id);
+        seen = pager.items.length;
       }
-      if (blocks.length < BLOCK_PAGE) return null;
-      cursor = intOf(blocks[blocks.length - 1].id);
+      return null;
+    } finally {
+      pager.dispose();
     }
-    return null;
   }
 
   // --- dialogs ---------------------------------------------------------------------------

@@ -1,17 +1,46 @@
 // The Solar Hijri calendar through the platform's own Persian calendar.
-let format: Intl.DateTimeFormat | undefined;
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** The Solar Hijri date of a moment in Tehran's calendar day. */
-export function solarHijri(date: Date): { year: number; month: number; day: number } {
-  format ??= new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
-    timeZone: 'Asia/Tehran',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  });
+export interface SolarHijriDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// Engines differ in part order, may append an era ("AP") and may use native digits,
+// so only the numeric parts are read, whatever their digits.
+function readNumber(text: string): number {
+  let value = 0;
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    const digit =
+      code >= 0x30 && code <= 0x39
+        ? code - 0x30
+        : code >= 0x6f0 && code <= 0x6f9
+          ? code - 0x6f0
+          : code >= 0x660 && code <= 0x669
+            ? code - 0x660
+            : -1;
+    if (digit >= 0) value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The Solar Hijri date of a moment, on the calendar day of `timeZone` (Tehran's unless told). */
+export function solarHijri(date: Date, timeZone = 'Asia/Tehran'): SolarHijriDate {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    formats.set(timeZone, format);
+  }
   const out = { year: 0, month: 0, day: 0 };
   for (const p of format.formatToParts(date)) {
-    if (p.type === 'year' || p.type === 'month' || p.type === 'day') out[p.type] = Number.parseInt(p.value, 10);
+    if (p.type === 'year' || p.type === 'month' || p.type === 'day') out[p.type] = readNumber(p.value);
   }
   return out;
 }

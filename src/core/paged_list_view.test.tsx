@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type LastIdFetchResult, LastIdPager } from './last_id_pager';
+import { PagedListView } from './paged_list_view';
+
+interface Row {
+  id: number;
+}
+
+function setup() {
+  const asked: { lastId: number; answer: (r: LastIdFetchResult<Row>) => Promise<void> }[] = [];
+  const pager = new LastIdPager<Row>({
+    pageSize: 3,
+    cursor: 'answer',
+    idOf: (r) => r.id,
+    fetch: (lastId) =>
+      new Promise((resolve) =>
+        asked.push({
+          lastId,
+          answer: (r) =>
+            act(async () => {
+              resolve(r);
+              await Promise.resolve();
+            }),
+        }),
+      ),
+  });
+  render(
+    <div style={{ height: 800 }}>
+      <PagedListView
+        pager={pager}
+        itemKey={(r) => r.id}
+        renderItem={(r) => <div data-testid="row">{`row ${r.id}`}</div>}
+        empty={<div>nothing yet</div>}
+        onRefresh={false}
+      />
+    </div>,
+  );
+  return { pager, asked };
+}
+
+const page = (from: number, n = 3) => ({
+  items: Array.from({ length: n }, (_, i) => ({ id: from + i })),
+  lastId: from + n - 1,
+});
+
+/** Lays every scroller out as a browser would: 2,000 px of content in an 800 px viewport. */
+function layOut() {
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  return (top: number) => {
+    const el = screen.getByTestId('paged-list');
+    el.scrollTop = top;
+    fireEvent.scroll(el);
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('PagedListView', () => {
+  it('shows the spinner on the first load, then the rows with the footer', async () => {
+    const { pager, asked } = setup();
+    act(() => void pager.loadMore());
+    expect(screen.getByTestId('paged-list-loading')).toBeInTheDocument();
+    await asked[0].answer({ items: [{ id: 1 }, { id: 2 }], lastId: 2 });
+    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(['row 1', 'row 2']);
+    expect(document.querySelector('[data-footer-state]')).toHaveAttribute('data-footer-state', 'noMore');
+  });
+
+  it('shows the error view on a failed first page, and the spinner while its retry runs', async () => {
+    const { pager, asked } = setup();
+    act(() => void pager.loadMore());
+    await asked[0].answer('failed');
+    expect(screen.getByTestId('paged-list-error')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /تلاش مجدد/ }));
+    expect(screen.getByTestId('paged-list-loading')).toBeInTheDocument();
+    expect(asked[1].lastId).toBe(0);
+    await asked[1].answer({ items: [], lastId: null });
+    expect(screen.getByTestId('paged-list-empty')).toHaveTextContent('nothing yet');
+  });
+
+  it('asks for the next page only within 300 px of the end, and offers a retry in the footer when it fails', async () => {
+    const { pager, asked } = setup();
+    const scroll = layOut();
+    act(() => void pager.loadMore());
+    await asked[0].answer(page(1));
+    // 1,200 px to go: the effect after the page asked nothing.
+    expect(asked).toHaveLength(1);
+    act(() => scroll(899));
+    expect(asked).toHaveLength(1);
+    act(() => scroll(900));
+    expect(asked.map((a) => a.lastId)).toEqual([0, 3]);
+    expect(document.querySelector('[data-footer-state]')).toHaveAttribute('data-footer-state', 'loading');
+    await asked[1].answer('failed');
+    expect(document.querySelector('[data-footer-state]')).toHaveAttribute('data-footer-state', 'error');
+    act(() => scroll(950));
+    expect(asked).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: /تلاش مجدد/ }));
+    expect(asked.map((a) => a.lastId)).toEqual([0, 3, 3]);
+  });
+});

@@ -1,0 +1,131 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { ScrollController } from '../foundation/controllers';
+import { useListenable } from '../foundation/notifier';
+import type { LastIdPager } from './last_id_pager';
+import { AppErrorView, PaginationFooter, PaginationFooterState } from './public_ui';
+import { PullToRefresh } from './pull_to_refresh';
+import { VirtualList, type VirtualListKey, type VirtualListProps } from './virtual_list';
+
+/** The next page is asked for when the list is scrolled this close to its end. */
+export const NEXT_PAGE_PX = 300;
+
+export interface PagedListViewProps<T> {
+  pager: LastIdPager<T>;
+  itemKey: (item: T, index: number) => VirtualListKey;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The body of a list that came back empty (an `AppEmptyView`). */
+  empty: ReactNode;
+  /** The error view's text; its default otherwise. */
+  errorMessage?: string;
+  /** The retry of a failed first page; asks that page again unless told otherwise. */
+  onRetryFirst?: () => void;
+  /** The footer's retry of a failed later page; asks that page again unless told otherwise. */
+  onRetryMore?: () => void;
+  noMoreText?: string;
+  /** Pull to refresh; by default it empties the list and loads the first page again. False turns it off. */
+  onRefresh?: (() => Promise<unknown>) | false;
+  /** The list's own scroll controller, when the screen reads its offset too. */
+  controller?: ScrollController;
+  header?: VirtualListProps<T>['header'];
+  estimatedItemSize?: number;
+  paddingEnd?: VirtualListProps<T>['paddingEnd'];
+  scrollerProps?: VirtualListProps<T>['scrollerProps'];
+}
+
+function Centred({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function footerState<T>(pager: LastIdPager<T>): PaginationFooterState {
+  if (pager.isLoading) return PaginationFooterState.loading;
+  if (pager.failed) return PaginationFooterState.error;
+  if (!pager.hasMore) return PaginationFooterState.noMore;
+  return PaginationFooterState.idle;
+}
+
+/**
+ * A "last_id" list on the virtualised list: a spinner until the first page (and while a failed
+ * one is asked again), the error view with its retry, the empty view, or the rows followed by the
+ * pagination footer. Scrolling within 300 px of the end asks for the next page, unless a request
+ * runs, the list ended or the last request failed.
+ */
+export function PagedListView<T>(props: PagedListViewProps<T>) {
+  const { pager, onRefresh } = props;
+  useListenable(pager);
+  const own = useMemo(() => new ScrollController(), []);
+  const controller = props.controller ?? own;
+  useEffect(() => () => own.dispose(), [own]);
+
+  useEffect(() => {
+    const check = () => {
+      if (controller.hasClients && controller.atEnd(NEXT_PAGE_PX)) void pager.loadMore();
+    };
+    controller.addListener(check);
+    return () => controller.removeListener(check);
+  }, [controller, pager]);
+
+  // A page that does not fill the viewport leaves nothing to scroll: ask on when the end shows.
+  const count = pager.items.length;
+  const ready = pager.loadedOnce && !pager.isLoading && !pager.failed && pager.hasMore;
+  useEffect(() => {
+    if (ready && count > 0 && controller.hasClients && controller.atEnd(NEXT_PAGE_PX)) void pager.loadMore();
+  }, [ready, count, controller, pager]);
+
+  const retryFirst = props.onRetryFirst ?? (() => void pager.retry());
+  const retryMore = props.onRetryMore ?? (() => void pager.retry());
+  let body: ReactNode;
+  if (count === 0) {
+    if (pager.failed && !pager.isLoading) {
+      body = (
+        <Box data-testid="paged-list-error" sx={{ height: '100%' }}>
+          <AppErrorView onRetry={retryFirst} message={props.errorMessage} />
+        </Box>
+      );
+    } else if (!pager.loadedOnce || pager.isLoading) {
+      body = (
+        <Centred testId="paged-list-loading">
+          <CircularProgress />
+        </Centred>
+      );
+    } else {
+      body = (
+        <Box data-testid="paged-list-empty" sx={{ height: '100%' }}>
+          {props.empty}
+        </Box>
+      );
+    }
+  } else {
+    body = (
+      <VirtualList
+        items={pager.items}
+        itemKey={props.itemKey}
+        renderItem={props.renderItem}
+        controller={controller}
+        header={props.header}
+        estimatedItemSize={props.estimatedItemSize}
+        paddingEnd={props.paddingEnd}
+        scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
+        style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+        footer={<PaginationFooter state={footerState(pager)} onRetry={retryMore} noMoreText={props.noMoreText} />}
+      />
+    );
+  }
+  if (onRefresh === false) return body;
+  const refresh = onRefresh ?? (() => pager.refresh());
+  return (
+    <PullToRefresh
+      atTop={() => !controller.hasClients || controller.offset <= 0}
+      onRefresh={async () => {
+        await refresh();
+      }}
+    >
+      {body}
+    </PullToRefresh>
+  );
+}
