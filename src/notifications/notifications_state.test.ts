@@ -12,8 +12,8 @@ import {
   _normalizeCounts,
   type NotificationRecord,
   type NotificationRoutes,
-  NotificationsPageState,
   type NotificationsPageProps,
+  NotificationsPageState,
   notificationFilters,
 } from './notifications_state';
 
@@ -126,13 +126,22 @@ async function open(
     navigator,
     harness: undefined as never,
     state: undefined as never,
-    asked: (type) =>
-      fake.http.requests.map(fieldsOf).filter((f) => type === undefined || f.type === type),
-    settle: (ms = 0) => vi.advanceTimersByTimeAsync(ms),
+    asked: (type) => fake.http.requests.map(fieldsOf).filter((f) => type === undefined || f.type === type),
+    settle: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
   };
-  h.harness = mountState(
+  h.harness = mountState<NotificationsPageProps, NotificationsPageState>(
     NotificationsPageState,
-    { onBadgeUpdate: (n) => badges.push(n), onNotificationGranted: () => h.granted++, routes },
+    {
+      onBadgeUpdate: (n) => {
+        badges.push(n);
+      },
+      onNotificationGranted: () => {
+        h.granted++;
+      },
+      routes,
+    },
     { context },
   );
   h.state = h.harness.state;
@@ -190,7 +199,10 @@ describe('loading the list', () => {
     const h = await open({
       get_notifications: (f) =>
         f.last_id === '0'
-          ? page([note(5, 'post_like'), note('abc', 'post_like'), note('4', 'post_like')], { has_more: true, last_id: 4 })
+          ? page([note(5, 'post_like'), note('abc', 'post_like'), note('4', 'post_like')], {
+              has_more: true,
+              last_id: 4,
+            })
           : page([note(null, 'post_like'), note(4, 'post_like'), note(3.7, 'post_like')], { last_id: 3 }),
     });
     await h.state._fetchPage(false, false);
@@ -198,14 +210,17 @@ describe('loading the list', () => {
   });
 
   it('ends the list when "has_more" is true but "last_id" is missing', async () => {
-    const h = await open({ get_notifications: () => ({ status: 'ok', notifications: [note(1, 'x')], has_more: true }) });
+    const h = await open({
+      get_notifications: () => ({ status: 'ok', notifications: [note(1, 'x')], has_more: true }),
+    });
     expect(h.state._hasMore).toBe(false);
   });
 
   it('shows the error after a failed page, loads nothing more on scrolling, and retries from the first page with read_all "yes"', async () => {
     let fail = true;
     const h = await open({
-      get_notifications: (f) => (f.last_id !== '0' && fail ? 'fail' : page([note(9, 'post_like')], { has_more: true, last_id: 9 })),
+      get_notifications: (f) =>
+        f.last_id !== '0' && fail ? 'fail' : page([note(9, 'post_like')], { has_more: true, last_id: 9 }),
     });
     await h.state._fetchPage(false, false);
     expect(h.state._error).toBe(true);
@@ -278,8 +293,12 @@ describe('filters', () => {
 
   it('a chip reloads with read_all "yes" and marks its own filter read once after the first page; "New" never does', async () => {
     const h = await open({
-      get_notifications: (f) => page([note(1, f.filter_type || 'x')], { unread_counts: { all: 3, friend_request: 2, new_match: 1 } }),
-      mark_filter_read: (f) => ({ status: 'ok', unread_counts: { all: 3, new_match: f.filter_type === 'friend_request' ? 1 : 0 } }),
+      get_notifications: (f) =>
+        page([note(1, f.filter_type || 'x')], { unread_counts: { all: 3, friend_request: 2, new_match: 1 } }),
+      mark_filter_read: (f) => ({
+        status: 'ok',
+        unread_counts: { all: 3, new_match: f.filter_type === 'friend_request' ? 1 : 0 },
+      }),
     });
     await h.state._onFilterChanged('friend_request');
     await h.settle();
@@ -345,19 +364,20 @@ describe('counts and marking read', () => {
     });
     expect(_normalizeCounts([1, 2])).toEqual({});
     expect(_normalizeCounts('x')).toEqual({});
-    expect([_asIntOrNull(null), _asIntOrNull(3), _asIntOrNull(3.9), _asIntOrNull('12'), _asIntOrNull('1x'), _asIntOrNull(true)]).toEqual([
-      null,
-      3,
-      3,
-      12,
-      null,
-      null,
-    ]);
+    expect([
+      _asIntOrNull(null),
+      _asIntOrNull(3),
+      _asIntOrNull(3.9),
+      _asIntOrNull('12'),
+      _asIntOrNull('1x'),
+      _asIntOrNull(true),
+    ]).toEqual([null, 3, 3, 12, null, null]);
   });
 
   it('marks one read at once, takes the server’s counts, and never sends twice for one id', async () => {
     const h = await open({
-      get_notifications: () => page([note(1, 'post_like'), note(2, 'post_like')], { unread_counts: { all: 2, post_like: 2 } }),
+      get_notifications: () =>
+        page([note(1, 'post_like'), note(2, 'post_like')], { unread_counts: { all: 2, post_like: 2 } }),
       mark_read: () => ({ delayMs: 100, body: { status: 'ok', unread_counts: { all: 0, post_like: 1 } } }),
     });
     const record = h.state._items[0];
@@ -391,7 +411,8 @@ describe('counts and marking read', () => {
   it('marks all read behind the loading dialog, leaving only "all" 0; a failure changes nothing', async () => {
     let fail = false;
     const h = await open({
-      get_notifications: () => page([note(1, 'post_like'), note(2, 'new_match')], { unread_counts: { all: 2, new_match: 1 } }),
+      get_notifications: () =>
+        page([note(1, 'post_like'), note(2, 'new_match')], { unread_counts: { all: 2, new_match: 1 } }),
       mark_all_read: () => (fail ? 'fail' : { status: 'ok' }),
     });
     expect(h.state._hasUnread).toBe(true);
