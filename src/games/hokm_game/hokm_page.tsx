@@ -75,7 +75,8 @@ class Labels {
   }
   teamLabel(team: TeamKey): string {
     if (this.myTeam === null) return team === '02' ? this.t('تیم ۱', 'Team 1') : this.t('تیم ۲', 'Team 2');
-    return team === this.myTeam ? this.t('برای\u200cما', 'Us') : this.t('حریف', 'Opponent');
+    // The Persian joins its two words with two non-joiners, as the game has always written it.
+    return team === this.myTeam ? this.t('برای\u200c\u200cما', 'Us') : this.t('حریف', 'Opponent');
   }
   trickWinnerLabel(seat: number): string {
     return `${this.g.c._shortName(seat)} (${this.teamLabel(teamOf(seat))})`;
@@ -101,6 +102,15 @@ function useSize(): [(el: HTMLElement | null) => void, { w: number; h: number }]
     return () => ro?.disconnect();
   }, [el]);
   return [setEl, size];
+}
+
+/**
+ * Seconds to the deadline. The countdown's notifier says when to redraw; the value is read afresh, so a
+ * deadline that just came shows its time at once instead of the old value until the next tick.
+ */
+function secondsLeft(page: HokmGamePageState): number {
+  const deadline = page.game._deadline;
+  return deadline > 0 ? Math.max(0, deadline - page.c._nowServerPrecise) : 0;
 }
 
 // ---------------------------------------------------------------- top bar
@@ -185,10 +195,9 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
 // ---------------------------------------------------------------- the table
 
 function TurnRing({ page }: { page: HokmGamePageState }) {
-  const countdown = page.c._countdown;
-  useListenable(countdown);
+  useListenable(page.c._countdown);
   const g = page.game;
-  const left = countdown.value;
+  const left = secondsLeft(page);
   const frac = g._deadline < 1 || g._turnTime < 1 ? 0 : Math.min(1, Math.max(0, left / g._turnTime));
   const r = 31 - 1.75;
   const len = 2 * Math.PI * r;
@@ -670,7 +679,7 @@ function BottomArea({ page, L }: { page: HokmGamePageState; L: Labels }) {
 
 function SecondsLeft({ page, children }: { page: HokmGamePageState; children: (left: number) => ReactNode }) {
   useListenable(page.c._countdown);
-  return <>{children(page.c._countdown.value)}</>;
+  return <>{children(secondsLeft(page))}</>;
 }
 
 function HokmOverlay({ page, L }: { page: HokmGamePageState; L: Labels }) {
@@ -945,6 +954,28 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
               }}
             >
               {L.t('در حال اتصال مجدد...', 'Reconnecting...')}
+            </Box>
+          )}
+          {page.c._leaveQueued && (
+            <Box
+              role="status"
+              data-testid="leave-queued"
+              style={{ position: 'absolute', top: 104, left: 16, right: 16 }}
+              sx={{
+                textAlign: 'center',
+                bgcolor: 'rgba(0,0,0,0.78)',
+                color: '#fff',
+                px: 2,
+                py: 0.75,
+                borderRadius: 99,
+                zIndex: 12,
+                fontSize: 13,
+              }}
+            >
+              {L.t(
+                'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
+                'Your leave will be sent once the connection is back',
+              )}
             </Box>
           )}
           {g._lastHandResult !== null && g._phase === 'hand_end' && <HandResultOverlay page={page} L={L} />}
