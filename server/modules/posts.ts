@@ -576,6 +576,31 @@ function register(app: StandIn): void {
     { files: (f) => f.type === 'add_comment' || f.type === 'create_post' },
   );
 
+  if (app.settings.testHooks) {
+    /** A post of a given user: `{user_id, type?, caption?, visibility?, media_path?, thumbnail_path?, media_width?, media_height?}`. */
+    app.http.post('/__test/posts', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const user = Number(b.user_id);
+      if (!Number.isInteger(user) || user < 1) return reply.code(400).send({ status: 'error' });
+      const str = (v: unknown) => (typeof v === 'string' ? v : null);
+      const num = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+      const id = Number(
+        q.insertPost.run({
+          user,
+          type: str(b.type) ?? 'text',
+          media: str(b.media_path),
+          thumb: str(b.thumbnail_path),
+          width: num(b.media_width),
+          height: num(b.media_height),
+          caption: str(b.caption) ?? '',
+          visibility: b.visibility === 'close_friends' ? 'close_friends' : 'public',
+          now: app.now(),
+        }).lastInsertRowid,
+      );
+      return { status: 'ok', post_id: id };
+    });
+  }
+
   // The reported user is the post's author as stored, whatever the client sent as "target_id".
   registerReportKind(app, 'post', ({ fields, user, lang }) => {
     const post = visiblePost(idField(fields.extra_id), user!.id);

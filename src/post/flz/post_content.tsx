@@ -25,8 +25,10 @@ import { PostMediaSheet } from '../../core/mediaViewer';
 import { NetworkVideoView } from '../../core/network_video';
 import { serverMediaUrl } from '../../core/server_media';
 import { useBuildContext } from '../../foundation/context';
+import { PageRoute } from '../../foundation/navigator';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
+import { ProfilePage } from '../../profile/profile';
 import { _PostCardContentState, type PostCardContentProps } from './post_content_state';
 import { captionDirection, heartFrame, Post } from './post_record';
 
@@ -823,8 +825,48 @@ function FullCard({ state }: { state: _PostCardContentState }) {
   );
 }
 
+function SheetStandIn({ testId, title, height }: { testId: string; title: string; height: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height,
+        bgcolor: 'background.paper',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '20px 20px 0 0',
+      }}
+    >
+      <Box sx={{ color: 'text.secondary', fontSize: 15 }}>{title}</Box>
+    </Box>
+  );
+}
+
 /** One post card in the layout its builder asks for ("type_1", "type_2" or "type_3"). Persian in both editions. */
-export function PostCardContent(props: PostCardContentProps): ReactNode {
+export function PostCardContent(given: PostCardContentProps): ReactNode {
+  const context = useBuildContext();
+  // The comments and likes sheets come with their own screens; until then the card opens stand-ins.
+  const props: PostCardContentProps = {
+    onOpenProfile: (userId) =>
+      void context.navigator.push(
+        new PageRoute(() => <ProfilePage userId={userId} source="post_feed" />, { name: 'profile' }),
+      ),
+    onOpenComments: () =>
+      void showBarModalBottomSheet(
+        context,
+        () => <SheetStandIn testId="comments-sheet" title="کامنت‌ها" height="70vh" />,
+        {
+          useRootNavigator: true,
+        },
+      ),
+    onOpenLikes: () =>
+      void showBarModalBottomSheet(context, () => <SheetStandIn testId="likes-sheet" title="لایک‌ها" height="60vh" />, {
+        useRootNavigator: true,
+        backgroundColor: 'transparent',
+      }),
+    ...given,
+  };
   const state = useScreenState(_PostCardContentState, props);
   return props.layout === 'type_3' ? <FullCard state={state} /> : <ListCard state={state} />;
 }
