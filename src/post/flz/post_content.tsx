@@ -466,6 +466,7 @@ function ActionRow({ state, white }: { state: _PostCardContentState; white: bool
   const compact = state.widget.layout === 'type_2';
   const tint = white ? 'rgba(255,255,255,0.15)' : alpha(theme.palette.text.primary, 0.06);
   const count = {
+    whiteSpace: 'pre',
     fontFamily: DIGITS_FONT,
     fontSize: compact ? '12pt' : '13pt',
     fontWeight: 600,
@@ -577,6 +578,7 @@ function VideoControls({ state }: { state: _PostCardContentState }) {
 
 function ActionColumn({ state }: { state: _PostCardContentState }) {
   const pill = {
+    whiteSpace: 'pre',
     fontSize: '12pt',
     fontFamily: DIGITS_FONT,
     color: '#FFFFFF',
