@@ -288,10 +288,10 @@ function Heart({ state, show }: { state: _PostCardContentState; show: boolean })
   return (
     <Favorite
       data-testid="post-heart"
+      // Physical offsets from the area's left edge: inline, so the right-to-left styles leave them alone.
+      style={{ left: at.x - 45, top: at.y - 45 }}
       sx={{
         position: 'absolute',
-        left: at.x - 45,
-        top: at.y - 45,
         fontSize: 90,
         color: '#F44336',
         pointerEvents: 'none',
@@ -397,10 +397,9 @@ function GalleryBadges({ state }: { state: _PostCardContentState }) {
           onPointerDown={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
           onClick={() => void state._confirmDelete()}
+          style={{ top: 10, right: 10 }}
           sx={{
             position: 'absolute',
-            top: 10,
-            right: 10,
             width: 32,
             height: 32,
             bgcolor: 'rgba(0,0,0,0.45)',
@@ -413,7 +412,7 @@ function GalleryBadges({ state }: { state: _PostCardContentState }) {
         </IconButton>
       )}
       {Post.isFriendsOnly(state.post) && (
-        <Box sx={{ position: 'absolute', left: 10, top: 12, zIndex: 4 }}>
+        <Box style={{ left: 10, top: 12 }} sx={{ position: 'absolute', zIndex: 4 }}>
           <Box
             sx={{
               display: 'inline-flex',
@@ -590,10 +589,9 @@ function ActionColumn({ state }: { state: _PostCardContentState }) {
   return (
     <Box
       data-testid="post-action-column"
+      style={{ right: 13, bottom: 90 }}
       sx={{
         position: 'absolute',
-        right: 13,
-        bottom: 90,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -730,11 +728,9 @@ function FullCard({ state }: { state: _PostCardContentState }) {
             <ButtonBase
               data-testid="post-caption"
               onClick={() => showCaption(context, caption)}
+              style={{ left: 30, right: 100, bottom: 90 }}
               sx={{
                 position: 'absolute',
-                left: 30,
-                right: 100,
-                bottom: 90,
                 display: 'block',
                 textAlign: 'left',
                 zIndex: 6,

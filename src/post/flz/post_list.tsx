@@ -7,6 +7,7 @@ import { PagedListView } from '../../core/paged_list_view';
 import { AppEmptyView } from '../../core/public_ui';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
 import { isJsonMap, type JsonMap, optList } from '../../foundation/json';
+import { useListenable } from '../../foundation/notifier';
 import { PostCardContent } from './post_content';
 import { Post, type PostRecord } from './post_record';
 
@@ -43,6 +44,7 @@ function patch(pager: LastIdPager<PostRecord>, id: number, change: Partial<PostR
  * each card's changes go into the list's copy of its post, and a deleted post leaves the list.
  */
 export function PostCardList({ pager, testId }: { pager: LastIdPager<PostRecord>; testId?: string }) {
+  useListenable(pager);
   const single = pager.items.length === 1;
   return (
     <PagedListView
