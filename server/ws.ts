@@ -71,7 +71,7 @@ export class WsHub {
   private readonly openListeners: ((c: WsConnection) => void)[] = [];
   private readonly closeListeners: ((c: WsConnection) => void)[] = [];
   private nextId = 1;
-  // Connections with frames waiting, served one frame each in turn.
+  // Connections with frames waiting, served in turns (see FRAMES_PER_TURN).
   private ready: Connection[] = [];
   private serving = false;
   private sweep: NodeJS.Timeout | undefined;
@@ -235,7 +235,12 @@ export class WsHub {
     else this.serving = false;
   }
 
+  /** Never throws: the turns must go on whatever one frame does. */
   private handle(conn: Connection, message: WsMessage): void {
+    this.guard('ws message', () => this.dispatch(conn, message));
+  }
+
+  private dispatch(conn: Connection, message: WsMessage): void {
     this.options.sessions.touch(conn.session);
     if (message.type === 'ping') {
       conn.send({ type: 'pong' });

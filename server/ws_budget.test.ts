@@ -121,4 +121,18 @@ describe('per-connection frame budget', () => {
     expect(pausedWhileHandling).toBe(true);
     expect(server.app.standin.connectionsOf(1)[0].socket.isPaused).toBe(false);
   });
+
+  it('goes on serving frames after one whose handling throws before any handler runs', async () => {
+    const server = await start({});
+    const s = await connect(server, 1);
+    const sessions = server.app.standin.sessions as unknown as { touch(session: string): void };
+    const touch = sessions.touch;
+    sessions.touch = () => {
+      sessions.touch = touch;
+      throw new Error('store unavailable');
+    };
+    s.send({ type: 'ping' });
+    await s.roundTrip();
+    expect(server.logged()).toContain('store unavailable');
+  });
 });

@@ -5,7 +5,9 @@ import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
+import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
+import { reelSwipes } from './reel';
 import { takhteFrames } from './takhte';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
@@ -23,4 +25,6 @@ export const benches: Bench[] = [
   bankrollFrames,
   menchFrames,
   takhteFrames,
+  hokmFrames,
+  reelSwipes,
 ];

@@ -77,6 +77,19 @@ describe('toasts', () => {
     expect(text.closest('.app-toast')).not.toHaveAttribute('dir');
   });
 
+  it('takes a toast away when its handle is dismissed, and only that one', () => {
+    const app = renderApp(<p>page</p>, { prefs: { language: 'en' } });
+    let first: { dismiss(): void } | undefined;
+    act(() => {
+      first = toastLV('error', 'Invalid name', app.context);
+      toastLV('info', 'Saved', app.context);
+    });
+    act(() => first?.dismiss());
+    expect(screen.queryByText('Invalid name')).toBeNull();
+    expect(screen.getByText('Saved')).toBeInTheDocument();
+    act(() => first?.dismiss());
+  });
+
   it('draws Latin digits in the English edition', () => {
     const app = renderApp(<p>page</p>, { prefs: { language: 'en' } });
     act(() => toastLV('warning', 'You have 2 warnings! At 3 you will be removed', app.context));

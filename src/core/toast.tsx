@@ -39,18 +39,21 @@ class ToastStack extends ChangeNotifier {
   private _ids = 0;
   private _node: ReactNode = null;
 
-  add(kind: ToastKind, message: string, fa: boolean): void {
+  add(kind: ToastKind, message: string, fa: boolean): number {
     // A cleared toast layer took the stack with it: start a new one.
     if (!this._node || !toastLayer.entries.some((e) => e.node === this._node)) {
       this.items = [];
       this._node = <ToastStackView stack={this} />;
       toastLayer.insert(this._node);
     }
-    this.items = [{ id: ++this._ids, kind, message, fa }, ...this.items];
+    const id = ++this._ids;
+    this.items = [{ id, kind, message, fa }, ...this.items];
     this.notifyListeners();
+    return id;
   }
 
   remove(id: number): void {
+    if (!this.items.some((t) => t.id === id)) return;
     this.items = this.items.filter((t) => t.id !== id);
     this.notifyListeners();
   }
@@ -162,16 +165,22 @@ function toastKind(kind: string): ToastKind {
   return 'error';
 }
 
+/** A shown toast; `dismiss` takes it away before its time (it is a no-op once it has gone). */
+export interface ToastHandle {
+  dismiss(): void;
+}
+
 /** One toast at the top centre for 3 s: "success", "info" or "warning" by exact match, anything else an error. */
-export function toastLV(kind: string, message: string, context: BuildContext): void {
+export function toastLV(kind: string, message: string, context: BuildContext): ToastHandle {
   const lang =
     context.maybeRead(SharedPreferencesManager)?.getLanguage() ??
     (typeof document !== 'undefined' ? document.documentElement.lang : 'fa');
-  toasts.add(toastKind(kind), message, lang !== 'en');
+  const id = toasts.add(toastKind(kind), message, lang !== 'en');
+  return { dismiss: () => toasts.remove(id) };
 }
 
-export function errorToast(message: string, context: BuildContext): void {
-  toastLV('error', message, context);
+export function errorToast(message: string, context: BuildContext): ToastHandle {
+  return toastLV('error', message, context);
 }
 
 export function infoToast(message: string, context: BuildContext): void {

@@ -6,6 +6,7 @@ const pages: Record<string, ComponentType> = {
   'chat-harness': lazy(() => import('./chat_harness')),
   'foundation-demo': lazy(() => import('./foundation_demo')),
   'games-lobby': lazy(() => import('./games_lobby_demo')),
+  'hokm-replay': lazy(() => import('./hokm_replay')),
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
   'mench-replay': lazy(() => import('./mench_replay')),

@@ -1,12 +1,18 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
 import type { GamePageWidgetProps } from './flz/least_game_page';
+import type { HokmGamePageProps } from './hokm_game/page_state';
 
 // The screen is its own chunk, fetched when it opens.
 const Screen = lazy(() => import('./hokm_game/hokm_page'));
 
 /** The Hokm game screen of one room (also the screen of a game type the app does not know). */
 export function HokmGamePage(props: GamePageWidgetProps) {
+  return <HokmScreen {...props} />;
+}
+
+/** The Hokm screen, on a wire of its own (the app's socket by default). */
+export function HokmScreen(props: HokmGamePageProps) {
   return (
     <Suspense
       fallback={

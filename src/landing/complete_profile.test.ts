@@ -9,11 +9,15 @@ import { BackGuardedRoute } from './routes';
 import { fieldsOf, mountState, type SignInTest, settle, signInTest } from './test_kit';
 
 const toasts = vi.hoisted(() => [] as [string, string][]);
+const dismissed = vi.hoisted(() => [] as string[]);
 vi.mock('../core/public_ui', async (importOriginal) => {
   const real = await importOriginal<typeof import('../core/public_ui')>();
   return {
     ...real,
-    errorToast: (m: string) => toasts.push(['error', m]),
+    errorToast: (m: string) => {
+      toasts.push(['error', m]);
+      return { dismiss: () => dismissed.push(m) };
+    },
     warningToast: (m: string) => toasts.push(['warning', m]),
     infoToast: (m: string) => toasts.push(['info', m]),
   };
@@ -21,6 +25,7 @@ vi.mock('../core/public_ui', async (importOriginal) => {
 
 beforeEach(() => {
   toasts.length = 0;
+  dismissed.length = 0;
 });
 
 type Answer = Record<string, unknown> | { status: number; body: string } | { error: unknown };
@@ -224,6 +229,17 @@ describe('saving a step', () => {
     // The last answer names a step the wizard has no page for: stored, and the setup splash routes by it.
     expect(t.prefs.getUserRegStep()).toBe('s7');
     expect(topPage(t)).toBe('SetupWidget');
+  });
+
+  it('takes a refused name’s toast away when the next step opens, not before', async () => {
+    const { state } = await openFa();
+    state.nameController.text = ' ';
+    await state.saveStep('s1');
+    state.nameController.text = 'سارا';
+    expect(dismissed).toEqual([]);
+    await state.saveStep('s1');
+    expect(state.currentStep).toBe('s2');
+    expect(dismissed).toEqual(['لطفاً یک اسم معتبر وارد کن']);
   });
 
   it('skipping sends exactly "type", "step" and "skip"', async () => {

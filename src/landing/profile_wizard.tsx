@@ -2,6 +2,7 @@ import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
 import { chk_net_error, errorToast, httpLoading, infoToast, showGpsDialog } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { ToastHandle } from '../core/toast';
 import type { BuildContext } from '../foundation/context';
 import { TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
@@ -72,6 +73,8 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
   abstract applyData(data: Record<string, unknown>): void;
   /** The step's own form fields, or the toast text of a failed check. */
   abstract stepFields(step: string): [string, string][] | string;
+  /** The toast of the last failed check of a step's fields. */
+  _checkToast: ToastHandle | null = null;
 
   get _currentStepIndex(): number {
     return Number.parseInt(this.currentStep.replace(/s/g, ''), 10);
@@ -164,7 +167,8 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
       const fields = this.stepFields(step);
       if (typeof fields === 'string') {
         httpLoading('close', context);
-        errorToast(fields, context);
+        this._checkToast?.dismiss();
+        this._checkToast = errorToast(fields, context);
         return;
       }
       for (const [k, v] of fields) form.set(k, v);
@@ -190,6 +194,9 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
       this._leaveFor(next);
       return;
     }
+    // What was wrong with this step is not the next step's business.
+    this._checkToast?.dismiss();
+    this._checkToast = null;
     this.setState(() => {
       this.currentStep = next;
     });

@@ -20,7 +20,7 @@ import { showDialog } from '../../foundation/modal_routes';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { GameChatDock } from '../flz/game_chat_panel';
-import { cssColor, GameSounds, PLAIN_FONT, takeCodePoints } from '../flz/game_common';
+import { cssColor, GameSounds, SEPARATOR_STYLE, takeCodePoints } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { BoardView } from './board_view';
 import { BottomArea } from './bottom_bar';
@@ -118,7 +118,7 @@ function TopBar({ page }: { page: BankrollGamePageState }) {
           <>
             <span style={{ color: cssColor(0xff43a047), fontWeight: 800 }}>{game._fmt(game._target)}</span>
             {tr(' ثروت برای برد', ' net worth to win')}
-            <span style={{ fontFamily: PLAIN_FONT }}> · </span>
+            <span style={SEPARATOR_STYLE}> · </span>
           </>
         )}
         {rounds}

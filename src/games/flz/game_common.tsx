@@ -226,6 +226,8 @@ export function takeCodePoints(text: string, max: number): string {
 
 /** The font whose "·" is a dot: the Persian-digit font draws it much like a Persian zero. */
 export const PLAIN_FONT = "'Vazirmatn', sans-serif";
+/** A separator between digits: the plain font, and room enough not to read as the number's last digit. */
+export const SEPARATOR_STYLE = { fontFamily: PLAIN_FONT, paddingInline: '0.2em' } as const;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -244,7 +246,7 @@ export function isolatedText(text: string, names: readonly string[] = []): React
     if (part === ' · ')
       return (
         // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
-        <span key={i} style={{ fontFamily: PLAIN_FONT }}>
+        <span key={i} style={SEPARATOR_STYLE}>
           {part}
         </span>
       );

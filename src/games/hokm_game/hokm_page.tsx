@@ -21,7 +21,6 @@ import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed } from '../fl
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { cssColor, GameSounds, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
-import type { GamePageWidgetProps } from '../flz/least_game_page';
 import {
   type ElementHandle,
   type HokmGame,
@@ -32,7 +31,7 @@ import {
   type TeamKey,
   teamOf,
 } from './hokm_state';
-import { HokmGamePageState } from './page_state';
+import { type HokmGamePageProps, HokmGamePageState } from './page_state';
 
 const AMBER = '#FFC107';
 const RED_ACCENT = '#FF5252';
@@ -76,7 +75,8 @@ class Labels {
   }
   teamLabel(team: TeamKey): string {
     if (this.myTeam === null) return team === '02' ? this.t('تیم ۱', 'Team 1') : this.t('تیم ۲', 'Team 2');
-    return team === this.myTeam ? this.t('برای\u200cما', 'Us') : this.t('حریف', 'Opponent');
+    // The Persian joins its two words with two non-joiners, as the game has always written it.
+    return team === this.myTeam ? this.t('برای\u200c\u200cما', 'Us') : this.t('حریف', 'Opponent');
   }
   trickWinnerLabel(seat: number): string {
     return `${this.g.c._shortName(seat)} (${this.teamLabel(teamOf(seat))})`;
@@ -104,6 +104,15 @@ function useSize(): [(el: HTMLElement | null) => void, { w: number; h: number }]
   return [setEl, size];
 }
 
+/**
+ * Seconds to the deadline. The countdown's notifier says when to redraw; the value is read afresh, so a
+ * deadline that just came shows its time at once instead of the old value until the next tick.
+ */
+function secondsLeft(page: HokmGamePageState): number {
+  const deadline = page.game._deadline;
+  return deadline > 0 ? Math.max(0, deadline - page.c._nowServerPrecise) : 0;
+}
+
 // ---------------------------------------------------------------- top bar
 
 function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
@@ -112,7 +121,14 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
   const seated = g._mySeat !== null;
   const mine = seated ? (L.myTeam as TeamKey) : '02';
   const theirs = seated ? L.oppTeam : '13';
-  const small: CSSProperties = { fontSize: 10, ...fdFont(L.lang), whiteSpace: 'nowrap' };
+  // Long names of the sides wrap onto a second line rather than be cut off at the pill's ends.
+  const small: CSSProperties = {
+    fontSize: 10,
+    lineHeight: '12px',
+    textAlign: 'center',
+    minWidth: 0,
+    ...fdFont(L.lang),
+  };
   const divider = <Box sx={{ width: '1px', alignSelf: 'stretch', my: '4px', bgcolor: 'divider', flex: 'none' }} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, height: 48, flex: 'none' }}>
@@ -147,13 +163,13 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
         }}
       >
         {g._hokm === null ? (
-          <span style={{ fontSize: 11 }}>—</span>
+          <span style={{ fontSize: 11, flex: 'none' }}>—</span>
         ) : (
           <span
             data-testid="hokm-trump"
             role="img"
             aria-label={L.t(`حکم: ${suitFa(g._hokm)}`, `Trump: ${suitEn(g._hokm)}`)}
-            style={{ fontSize: 17, color: suitIsRed(g._hokm) ? '#D32F2F' : undefined }}
+            style={{ fontSize: 17, flex: 'none', color: suitIsRed(g._hokm) ? '#D32F2F' : undefined }}
           >
             {suitSymbol(g._hokm)}
           </span>
@@ -179,10 +195,9 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
 // ---------------------------------------------------------------- the table
 
 function TurnRing({ page }: { page: HokmGamePageState }) {
-  const countdown = page.c._countdown;
-  useListenable(countdown);
+  useListenable(page.c._countdown);
   const g = page.game;
-  const left = countdown.value;
+  const left = secondsLeft(page);
   const frac = g._deadline < 1 || g._turnTime < 1 ? 0 : Math.min(1, Math.max(0, left / g._turnTime));
   const r = 31 - 1.75;
   const len = 2 * Math.PI * r;
@@ -664,7 +679,7 @@ function BottomArea({ page, L }: { page: HokmGamePageState; L: Labels }) {
 
 function SecondsLeft({ page, children }: { page: HokmGamePageState; children: (left: number) => ReactNode }) {
   useListenable(page.c._countdown);
-  return <>{children(page.c._countdown.value)}</>;
+  return <>{children(secondsLeft(page))}</>;
 }
 
 function HokmOverlay({ page, L }: { page: HokmGamePageState; L: Labels }) {
@@ -941,6 +956,28 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
               {L.t('در حال اتصال مجدد...', 'Reconnecting...')}
             </Box>
           )}
+          {page.c._leaveQueued && (
+            <Box
+              role="status"
+              data-testid="leave-queued"
+              style={{ position: 'absolute', top: 104, left: 16, right: 16 }}
+              sx={{
+                textAlign: 'center',
+                bgcolor: 'rgba(0,0,0,0.78)',
+                color: '#fff',
+                px: 2,
+                py: 0.75,
+                borderRadius: 99,
+                zIndex: 12,
+                fontSize: 13,
+              }}
+            >
+              {L.t(
+                'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
+                'Your leave will be sent once the connection is back',
+              )}
+            </Box>
+          )}
           {g._lastHandResult !== null && g._phase === 'hand_end' && <HandResultOverlay page={page} L={L} />}
           {g._phase === 'choosing_hokm' && <HokmOverlay page={page} L={L} />}
         </>
@@ -951,7 +988,7 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
 }
 
 /** The Hokm game page of one room. */
-export default function HokmGamePage(props: GamePageWidgetProps) {
+export default function HokmGamePage(props: HokmGamePageProps) {
   const page = useScreenState(HokmGamePageState, props);
   if (!page.game) return null;
   return <HokmGamePageView page={page} />;

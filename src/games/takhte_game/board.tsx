@@ -444,7 +444,16 @@ export function TakhteBoard({ game, pulsing }: { game: TakhteGame; pulsing: bool
           game._panDownAt = local(e.clientX, e.clientY);
           handlers.onPointerDown?.(e);
         }}
-        style={{ position: 'relative', width: W, height: H, touchAction: 'none', userSelect: 'none', flex: 'none' }}
+        style={{
+          position: 'relative',
+          width: W,
+          height: H,
+          touchAction: 'none',
+          userSelect: 'none',
+          flex: 'none',
+          // The checkers' paint order stays inside the board, under dialogs and sheets.
+          isolation: 'isolate',
+        }}
       >
         <BoardPaint width={W} height={H} dark={dark} />
         <Targets game={game} g={g} primary={primary} />
