@@ -49,7 +49,7 @@ export const postListScroll: Bench = {
           body: JSON.stringify({ user_id: made.user_id }),
         })
       ).json()) as { session: string; user_id: number };
-      const prefs = { session, user_id, language: 'fa', social_system_status: 'active' };
+      const prefs = { session, user_id, user_reg_step: 'completed', language: 'fa', social_system_status: 'active' };
       // A string, so the bundler's helpers do not leak into the page.
       await context.addInitScript(
         `for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) localStorage.setItem('korvalin.' + k, JSON.stringify(v));`,
@@ -73,7 +73,9 @@ export const postListScroll: Bench = {
         });
       });
       const page = await context.newPage();
-      await page.goto(`${ctx.baseUrl}/#post-cards?user=4242`);
+      // The own profile's tab lists the user's posts (the answers above stand in for them).
+      await page.goto(`${ctx.baseUrl}/`);
+      await page.getByTestId('tab-profile').tap();
       await page.waitForSelector('[data-testid="post-card-type_2"]', { timeout: 30_000 });
       await page.waitForTimeout(1000);
       await page.evaluate(`(() => {
