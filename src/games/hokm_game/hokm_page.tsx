@@ -551,7 +551,8 @@ function DragGhost({ drag }: { drag: ValueNotifier<DragPoint | null> }) {
   );
 }
 
-function handStep(n: number, width: number): number {
+/** The step between the left edges of neighbouring hand cards, for n cards in a band `width` wide. */
+export function handStep(n: number, width: number): number {
   if (n <= 1) return 58;
   return Math.min(64, Math.max(18, (width - 24 - 58) / (n - 1)));
 }
