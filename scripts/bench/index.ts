@@ -7,6 +7,8 @@ import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
+import { postListScroll } from './posts';
+import { reelSwipes } from './reel';
 import { takhteFrames } from './takhte';
 
 /** Every measurement `npm run bench` takes, in the order of the table. */
@@ -25,4 +27,6 @@ export const benches: Bench[] = [
   menchFrames,
   takhteFrames,
   hokmFrames,
+  reelSwipes,
+  postListScroll,
 ];

@@ -639,7 +639,7 @@ const MessageList = memo(function MessageList({
       itemKey={itemKey}
       renderItem={renderRow}
       reverse
-      // Resting on the newest message, a new one is shown at once; nearer than that, the state's follow animates.
+      // Resting on the newest message, a new one shows at once; nearer than 120 px, the state's follow animates.
       followOnAppend
       overscanPx={600}
       controller={state._scrollController}

@@ -87,6 +87,9 @@ export interface VirtualListProps<T> {
   style?: CSSProperties;
 }
 
+/** How close to its end a list counts as resting there. */
+const PINNED_PX = 2;
+
 // Without ResizeObserver (a test DOM) nothing can be measured: every row is built, in plain flow.
 const canWindow = typeof ResizeObserver !== 'undefined';
 
@@ -191,7 +194,6 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     paddingStart,
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
-    followOnAppend: reverse && followOnAppend,
   });
   virtualizerRef.current = v;
   const rows = v.getVirtualItems();
@@ -218,6 +220,30 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     opened.current = true;
     v.scrollToEnd();
   }, [reverse, items.length, v]);
+
+  // Resting on the end, the list stays there as its rows change: rows measured, grown or trimmed, and (with
+  // `followOnAppend`) rows appended. Whether it rested there is read before the change reaches the page, since
+  // the scroll event of the last move may not have been heard yet.
+  const total = v.getTotalSize();
+  const lastKey = keys.length > 0 ? keys[keys.length - 1] : null;
+  const shown = useRef({ total, lastKey });
+  const pinAfterCommit = useRef(false);
+  if (reverse && (total !== shown.current.total || lastKey !== shown.current.lastKey)) {
+    const el = scrollerRef.current;
+    const appended = lastKey !== shown.current.lastKey;
+    pinAfterCommit.current =
+      el !== null &&
+      shown.current.lastKey !== null &&
+      (!appended || followOnAppend) &&
+      el.scrollHeight - el.clientHeight - el.scrollTop <= PINNED_PX;
+  }
+  useLayoutEffect(() => {
+    shown.current = { total, lastKey };
+    const el = scrollerRef.current;
+    if (!pinAfterCommit.current || !el) return;
+    pinAfterCommit.current = false;
+    el.scrollTop = el.scrollHeight;
+  }, [total, lastKey]);
 
   useImperativeHandle(
     listRef,
@@ -252,7 +278,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
   });
 
   // The row holding the focus stays built while the focus is inside it.
-  const focusListeners = useMemo(() => {
+  const listeners = useMemo(() => {
     const rowOf = (scroller: Element, target: EventTarget | null): Element | null => {
       const row = (target as Element | null)?.closest?.('[data-index]') ?? null;
       return row && scroller.contains(row) ? row : null;
@@ -271,20 +297,19 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     (el: HTMLDivElement | null) => {
       const old = scrollerRef.current;
       if (old && old !== el) {
-        old.removeEventListener('focusin', focusListeners.focusin);
-        old.removeEventListener('focusout', focusListeners.focusout);
+        old.removeEventListener('focusin', listeners.focusin);
+        old.removeEventListener('focusout', listeners.focusout);
       }
       scrollerRef.current = el;
       if (el) {
-        el.addEventListener('focusin', focusListeners.focusin);
-        el.addEventListener('focusout', focusListeners.focusout);
+        el.addEventListener('focusin', listeners.focusin);
+        el.addEventListener('focusout', listeners.focusout);
       }
       controller?.attach(el, { columnReverse: false });
     },
-    [controller, focusListeners],
+    [controller, listeners],
   );
 
-  const total = v.getTotalSize();
   return (
     <div {...scrollerProps} ref={attach} style={scrollerStyle(props)}>
       {header !== undefined && header !== null && (

@@ -1,25 +1,14 @@
 // The Persian date texts of events. Every reading is in the device's time zone; day numbers
 // and clock times are in Latin digits.
 
+import { type SolarHijriDate, solarHijri, solarMonthNames } from '../core/solar_hijri';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The week begins on Saturday. */
 export const weekdayNames = ['شنبه', 'یک شنبه', 'دو شنبه', 'سه شنبه', 'چهار شنبه', 'پنج شنبه', 'جمعه'];
 
-export const solarMonthNames = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-];
+export { solarMonthNames };
 
 /** A calendar day of the device's time zone. */
 export interface CivilDay {
@@ -44,22 +33,10 @@ export function julianDayNumber(day: CivilDay): number {
   return dayNumber(day) + 2440588;
 }
 
-let persian: Intl.DateTimeFormat | undefined;
-
 /** The Solar Hijri year, month (1 to 12) and day of a civil day. */
-export function solarHijriOfDay(day: CivilDay): { year: number; month: number; day: number } {
+export function solarHijriOfDay(day: CivilDay): SolarHijriDate {
   // The calendar conversion alone: the day is pinned at noon UTC so no zone can move it.
-  persian ??= new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
-    timeZone: 'UTC',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  });
-  const out = { year: 0, month: 0, day: 0 };
-  for (const p of persian.formatToParts(new Date(Date.UTC(day.year, day.month, day.day, 12)))) {
-    if (p.type === 'year' || p.type === 'month' || p.type === 'day') out[p.type] = Number.parseInt(p.value, 10);
-  }
-  return out;
+  return solarHijri(new Date(Date.UTC(day.year, day.month, day.day, 12)), 'UTC');
 }
 
 export function weekdayName(day: CivilDay): string {

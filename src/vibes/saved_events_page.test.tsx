@@ -121,7 +121,7 @@ describe('event card', () => {
 
   it('shows the distance with one decimal, and no line without one', () => {
     const { rerender } = render(
-      <EventCard item={VibeItem.fromJson({ id: 1, distance_km: 3.14159 })} index={0} onTap={() => {}} />,
+      <EventCard item={VibeItem.fromJson({ id: 1, distance_km: 3.14999 })} index={0} onTap={() => {}} />,
     );
     expect(screen.getByTestId('event-distance').textContent).toBe('3.1 کیلومتر');
     rerender(<EventCard item={VibeItem.fromJson({ id: 1 })} index={0} onTap={() => {}} />);

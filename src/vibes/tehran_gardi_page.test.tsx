@@ -103,14 +103,14 @@ describe('reel video', () => {
 
   it('shows the spinner while not ready on the current page, and while the player buffers', async () => {
     renderApp(<_ReelVideo {...props(true)} />);
-    expect(screen.getByTestId('reel-spinner')).toBeInTheDocument();
+    expect(screen.getByTestId('video-buffering')).toBeInTheDocument();
     const player = fake.videoPlayers.last!;
     await act(async () => player.completeInitialize());
-    expect(screen.queryByTestId('reel-spinner')).toBeNull();
+    expect(screen.queryByTestId('video-buffering')).toBeNull();
     act(() => player.setValue({ isBuffering: true }));
-    expect(screen.getByTestId('reel-spinner')).toBeInTheDocument();
+    expect(screen.getByTestId('video-buffering')).toBeInTheDocument();
     act(() => player.setValue({ isBuffering: false }));
-    expect(screen.queryByTestId('reel-spinner')).toBeNull();
+    expect(screen.queryByTestId('video-buffering')).toBeNull();
   });
 
   it('a press and release is a tap, a long press a hold, and a moving finger neither', async () => {

@@ -24,14 +24,13 @@ import {
 } from 'react';
 import { ApiClient } from '../core/api_client';
 import { CachedNetworkImage } from '../core/cached_network_image';
+import { NetworkVideo, NetworkVideoView } from '../core/network_video';
 import { AppEmptyView, AppErrorView, getBottomPadding, smt_err } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { PageRoute } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import type { Timer } from '../foundation/timer';
-import { platform } from '../platform';
-import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
 import { SavedLocationsPage } from './saved_locations_page';
 import { showAddBusinessOptions } from './tehran_event_page';
 import { showVibeDetail } from './vibe_detail_page';
@@ -66,12 +65,11 @@ export interface ReelVideoProps {
 }
 
 export class _ReelVideoState extends ScreenState<ReelVideoProps> {
-  _videoController: VideoPlayer | undefined;
+  _videoController: NetworkVideo | undefined;
   _videoReady = false;
   _pausedByHold = false;
   _showMuteIcon = false;
   private _muteIconTimer: Timer | undefined;
-  private _buffering = false;
 
   initState(): void {
     this._reinitController();
@@ -87,15 +85,11 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
       this._reinitController();
       return;
     }
-    const player = this._videoController;
-    if (!player || !this._videoReady) return;
-    if (!old.isActive && this.widget.isActive) {
-      this._pausedByHold = false;
-      void player.play();
-      this.setState();
-    } else if (old.isActive && !this.widget.isActive) {
-      void player.pause();
-    }
+    const video = this._videoController;
+    if (!video) return;
+    // Before it is ready the flag is only kept: the video starts once ready if it is still active.
+    video.setActive(this.widget.isActive);
+    if (!old.isActive && this.widget.isActive && this._pausedByHold) this.setState(() => (this._pausedByHold = false));
   }
 
   _reinitController(): void {
@@ -105,42 +99,26 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
       this._videoReady = false;
     });
     old?.dispose();
-    const url = serverMediaUrl(this.widget.videoPath);
-    if (!url) return;
-    const player = platform.videoPlayers.create(url);
-    this._videoController = player;
-    player.initialize().then(
-      () => {
-        // Released meanwhile (the view went, or another video took its place): it never plays.
-        if (!this.mounted || this._videoController !== player) {
-          player.dispose();
-          return;
-        }
-        this.listenTo(player, () => {
-          const buffering = player.value.isBuffering;
-          if (buffering !== this._buffering) this.setState(() => (this._buffering = buffering));
-        });
-        this.setState(() => {
-          this._videoReady = true;
-        });
-        void player.setLooping(true);
-        void player.setVolume(_reelMuted ? 0 : 1);
-        if (this.widget.isActive) void player.play();
-      },
-      () => {
-        // The poster stays, with the spinner while the page is current.
-      },
-    );
-  }
-
-  get _isBuffering(): boolean {
-    return this._buffering;
+    if (!serverMediaUrl(this.widget.videoPath)) return;
+    const video = new NetworkVideo(this.widget.videoPath, {
+      active: this.widget.isActive,
+      muted: _reelMuted,
+      looping: true,
+    });
+    this._videoController = video;
+    void video.start().then((ready) => {
+      // Released meanwhile (the view went, or another video took its place): it never plays.
+      if (!ready || !this.mounted || this._videoController !== video) return;
+      this.setState(() => {
+        this._videoReady = true;
+      });
+    });
   }
 
   _onTap(): void {
     if (!this._videoReady) return;
     _reelMuted = !_reelMuted;
-    void this._videoController?.setVolume(_reelMuted ? 0 : 1);
+    this._videoController?.setMuted(_reelMuted);
     this._muteIconTimer?.cancel();
     this.setState(() => {
       this._showMuteIcon = true;
@@ -155,7 +133,7 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
     this.setState(() => {
       this._pausedByHold = true;
     });
-    void this._videoController?.pause();
+    this._videoController?.hold();
   }
 
   _onLongPressEnd(): void {
@@ -163,7 +141,7 @@ export class _ReelVideoState extends ScreenState<ReelVideoProps> {
     this.setState(() => {
       this._pausedByHold = false;
     });
-    void this._videoController?.play();
+    this._videoController?.release();
   }
 }
 
@@ -238,28 +216,27 @@ export function _ReelVideo(props: ReelVideoProps) {
     () => state._onLongPressStart(),
     () => state._onLongPressEnd(),
   );
-  const player = state._videoController;
-  const spinner =
-    (!state._videoReady && props.isActive) || (state._videoReady && state._isBuffering && !state._pausedByHold);
+  const video = state._videoController;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the whole page is the target and holds the picture and the video
     <div
       {...gestures}
+      role="button"
+      tabIndex={0}
+      aria-label={_reelMuted ? 'پخش صدا' : 'بی\u200cصدا'}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          state._onTap();
+        }
+      }}
       data-testid="reel-video"
       data-ready={state._videoReady}
       data-paused-by-hold={state._pausedByHold}
       style={{ ...fill, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <Picture path={props.imagePath} />
-      {state._videoReady && player && (
-        <div style={fill}>
-          <VideoPlayerView controller={player} fit="cover" />
-        </div>
-      )}
-      {spinner && (
-        <div style={centred}>
-          <CircularProgress sx={{ color: '#fff' }} data-testid="reel-spinner" />
-        </div>
-      )}
+      {video && <NetworkVideoView video={video} fit="cover" showBuffering={!state._pausedByHold} />}
       {state._pausedByHold && (
         <div style={centred} data-testid="reel-hold-pause">
           <div style={roundBadge}>
@@ -591,15 +568,20 @@ function _buildReelItem(
  */
 function Reel({ state, context }: { state: _TehranGardiPageState; context: BuildContext }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  const count = state._items.length;
+  // The built range alone is state: a scroll that keeps the same pages redraws nothing.
+  const [range, setRange] = useState({ first: 0, last: -1 });
   const measure = useCallback(() => {
     const el = scroller.current;
     // A page covered by another is hidden and measures 0: it keeps its pages and their players.
     if (!el || el.clientHeight === 0) return;
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
-    );
-  }, []);
+    const top = el.scrollTop;
+    const height = el.clientHeight;
+    // A pixel of slack, so a page resting a fraction off its snap point does not build its neighbour.
+    const first = Math.max(0, Math.floor((top + 1) / height));
+    const last = Math.min(count - 1, Math.ceil((top + height - 1) / height) - 1);
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  }, [count]);
   useLayoutEffect(() => {
     measure();
     const el = scroller.current;
@@ -615,15 +597,7 @@ function Reel({ state, context }: { state: _TehranGardiPageState; context: Build
       state._jumpToFirstPage = undefined;
     };
   }, [measure, state]);
-  const { top, height } = view;
-  const count = state._items.length;
-  let first = 0;
-  let last = -1;
-  if (height > 0) {
-    // A pixel of slack, so a page resting a fraction off its snap point does not build its neighbour.
-    first = Math.max(0, Math.floor((top + 1) / height));
-    last = Math.min(count - 1, Math.ceil((top + height - 1) / height) - 1);
-  }
+  const { first, last } = range;
   return (
     <div
       ref={scroller}

@@ -16,14 +16,13 @@ import { ApiClient } from '../core/api_client';
 import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { htmlToPlainText } from '../core/html_text';
+import { NetworkVideo, NetworkVideoView } from '../core/network_video';
 import { call, openExternalBrowser } from '../core/public';
 import { getBottomPadding, infoToast, showLocationOptions, smt_err } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import type { BuildContext } from '../foundation/context';
 import { showModalBottomSheet } from '../foundation/modal_routes';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { platform } from '../platform';
-import { type VideoPlayer, VideoPlayerView } from '../platform/video_player';
 import { formatFullEventTime2 } from './dates';
 import type { VibeItem } from './vibe_model';
 import { showVibeReportDialog } from './vibe_report_dialog';
@@ -70,7 +69,7 @@ export function _formatEventDate(item: VibeItem): string | undefined {
 }
 
 export class _VibeDetailPageState extends ScreenState<VibeDetailPageProps> {
-  _videoController: VideoPlayer | undefined;
+  _videoController: NetworkVideo | undefined;
   _videoReady = false;
   _muted = false;
 
@@ -78,33 +77,16 @@ export class _VibeDetailPageState extends ScreenState<VibeDetailPageProps> {
     void this._initVideo();
   }
 
-  dispose(): void {
-    this._videoController?.dispose();
-    this._videoController = undefined;
-  }
-
   async _initVideo(): Promise<void> {
     const { item, source } = this.widget;
-    if (source === 'tehranGardi' || !item.hasVideo) return;
-    const url = serverMediaUrl(item.video);
-    if (!url) return;
-    const player = platform.videoPlayers.create(url);
-    try {
-      await player.initialize();
-    } catch {
-      // The picture stays; nothing to tell the user.
-      player.dispose();
-      return;
-    }
-    if (!this.mounted) {
-      player.dispose();
-      return;
-    }
-    void player.setLooping(true);
-    void player.setVolume(this._muted ? 0 : 1);
-    void player.play();
+    if (source === 'tehranGardi' || !item.hasVideo || !serverMediaUrl(item.video)) return;
+    const video = new NetworkVideo(item.video!, { active: true, muted: this._muted, looping: true });
+    this._videoController = video;
+    // Once closed, the video is released and never plays, even when it gets ready later.
+    this.autoDispose(video);
+    // A video that cannot be prepared leaves the picture, without a message.
+    if (!(await video.start()) || !this.mounted) return;
     this.setState(() => {
-      this._videoController = player;
       this._videoReady = true;
     });
   }
@@ -113,7 +95,7 @@ export class _VibeDetailPageState extends ScreenState<VibeDetailPageProps> {
     this.setState(() => {
       this._muted = !this._muted;
     });
-    void this._videoController?.setVolume(this._muted ? 0 : 1);
+    this._videoController?.setMuted(this._muted);
   }
 
   async _toggleSave(): Promise<void> {
@@ -349,7 +331,7 @@ function _buildBody(state: _VibeDetailPageState) {
       </div>
       {item.hasVideo && state._videoReady && state._videoController && (
         <div style={fill} data-testid="vibe-video">
-          <VideoPlayerView controller={state._videoController} fit="cover" />
+          <NetworkVideoView video={state._videoController} muted={state._muted} fit="cover" />
         </div>
       )}
       <Box

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { disabledChatView } from '../../core/public_ui';
 import { serverMediaUrl } from '../../core/server_media';
+import { VirtualList, type VirtualListHandle } from '../../core/virtual_list';
 import { Curves } from '../../foundation/animation';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
 import { FocusNode, ScrollController, TextEditingController, useTextField } from '../../foundation/controllers';
@@ -53,6 +54,12 @@ export class GameChatModalState extends ScreenState<GameChatModalProps> {
   /** The newest message's id at the last change: the list follows a new newest, whatever the count. */
   _lastNewestId: unknown;
   _listEl: HTMLElement | null = null;
+  /** The drawn list, while mounted: it reaches rows that are not built yet. */
+  _list: VirtualListHandle | null = null;
+  readonly _attachList = (handle: VirtualListHandle | null): void => {
+    this._list = handle;
+    this._listEl = handle?.element ?? null;
+  };
 
   get c(): GameChatController {
     return this.widget.controller;
@@ -140,6 +147,8 @@ export class GameChatModalState extends ScreenState<GameChatModalProps> {
     const el = this._messageKeys.get(id);
     const list = this._listEl;
     if (el?.isConnected && list && this._scrollController.hasClients) {
+      // The list's own approach stops here: the centring below takes over.
+      this._list?.cancelScroll();
       const box = el.getBoundingClientRect();
       const view = list.getBoundingClientRect();
       // Offsets count from the newest end: a bubble above the middle needs a larger one.
@@ -152,7 +161,9 @@ export class GameChatModalState extends ScreenState<GameChatModalProps> {
       const messages = this.c.messages;
       const i = messages.findIndex((m) => m.id === id);
       if (i >= 0 && this._scrollController.hasClients) {
-        this._scrollController.jumpTo((messages.length - 1 - i) * ROW_ESTIMATE);
+        // The list places the row from the heights it has measured; without it, 70 px per message is the guess.
+        if (this._list) this._list.scrollToIndex(i, { align: 'center' });
+        else this._scrollController.jumpTo((messages.length - 1 - i) * ROW_ESTIMATE);
         const cancel = addPostFrameCallback(() => {
           if (this.mounted) this._scrollToMessage(id, { attempt: attempt + 1 });
         });
@@ -227,34 +238,25 @@ export function GameChatModal(props: GameChatModalProps) {
       </Box>
     );
   } else if (c.messages.length > 0) {
-    const rows = [];
-    for (let i = c.messages.length - 1; i >= 0; i--) {
-      const m = c.messages[i];
-      rows.push(<ChatRow key={rowKey(m, i)} state={state} m={m} font={font} />);
-    }
+    // The newest message is the last row, at the bottom; only the rows near the viewport are built.
     list = (
-      <Box
-        ref={(el: HTMLElement | null) => {
-          state._listEl = el;
-          state._scrollController.attach(el, { columnReverse: true });
-        }}
-        data-testid="game-chat-list"
-        role="log"
-        aria-label={t('پیام‌ها', 'Messages')}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          gap: 0.5,
-          px: 1,
-          pt: 1,
-          pb: state._replyTo ? '136px' : '84px',
-          touchAction: 'pan-y',
-        }}
-      >
-        {rows}
-      </Box>
+      <VirtualList
+        items={c.messages}
+        itemKey={rowKey}
+        renderItem={(m) => (
+          <div style={{ paddingBottom: 4 }}>
+            <ChatRow state={state} m={m} font={font} />
+          </div>
+        )}
+        reverse
+        followOnAppend
+        controller={state._scrollController}
+        listRef={state._attachList}
+        paddingStart={8}
+        paddingEnd={state._replyTo ? 136 : 84}
+        scrollerProps={{ 'data-testid': 'game-chat-list', role: 'log', 'aria-label': t('پیام‌ها', 'Messages') }}
+        style={{ height: '100%', padding: '0 8px', boxSizing: 'border-box', touchAction: 'pan-y' }}
+      />
     );
   } else {
     list = (

@@ -152,8 +152,8 @@ describe('the chat sheet', () => {
     await panel({ lang: 'fa' }, [text(1, 2, 'سلام'), text(2, ME, 'درود')]);
     fireEvent.click(screen.getByRole('button', { name: 'باز کردن چت' }));
     await settle();
-    const rows = screen.getAllByTestId('game-chat-row');
-    // Newest first in a bottom-anchored list; each row lays out left to right whatever the language.
+    // Top to bottom, the newest last; each row lays out left to right whatever the language.
+    const rows = screen.getAllByTestId('game-chat-row').reverse();
     expect(rows.map((r) => [r.dataset.own, r.getAttribute('dir')])).toEqual([
       ['true', 'ltr'],
       ['false', 'ltr'],

@@ -640,6 +640,7 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
       sx={{
         position: 'absolute',
         inset: 0,
+        isolation: 'isolate',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
