@@ -218,8 +218,18 @@ export function _ReelVideo(props: ReelVideoProps) {
   );
   const video = state._videoController;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the whole page is the target and holds the picture and the video
     <div
       {...gestures}
+      role="button"
+      tabIndex={0}
+      aria-label={_reelMuted ? 'پخش صدا' : 'بی\u200cصدا'}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          state._onTap();
+        }
+      }}
       data-testid="reel-video"
       data-ready={state._videoReady}
       data-paused-by-hold={state._pausedByHold}
