@@ -160,8 +160,9 @@ function WindowedList<T>(props: VirtualListProps<T>) {
       const ms = v.measurementsCache;
       const first = Math.max(0, Math.min(range.startIndex, range.count - 1));
       const last = Math.max(first, Math.min(range.endIndex, range.count - 1));
-      const top = ms[first].start - overscanPx;
-      const bottom = ms[last].end + overscanPx;
+      const offset = v.scrollOffset ?? ms[first].start;
+      const top = offset - overscanPx;
+      const bottom = offset + (v.scrollRect?.height ?? 0) + overscanPx;
       let s = first;
       while (s > 0 && ms[s - 1].end > top) s--;
       let e = last;
@@ -194,6 +195,8 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     paddingStart,
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
+    // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
+    initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });
   virtualizerRef.current = v;
   const rows = v.getVirtualItems();
