@@ -87,6 +87,21 @@ export interface VirtualListProps<T> {
   style?: CSSProperties;
 }
 
+/**
+ * A row's height from the resize observer, which reports after layout: a new row takes its estimate until then
+ * (or the size its key had), so that building a row never forces a layout in the middle of a commit.
+ */
+function measureRow(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
 /** How close to its end a list counts as resting there. */
 const PINNED_PX = 2;
 
@@ -195,6 +210,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     paddingStart,
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
+    measureElement: measureRow,
     // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
     initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });
