@@ -126,6 +126,10 @@ for (const lang of ['fa', 'en'] as const) {
     await expect(over).toBeVisible({ timeout: 15_000 });
     await expect(over).toContainText(t('☹️ شما باختید!', '☹️ You lost!'));
     await shot(page, `game-over-${lang}`);
+    // The dialog lies over the board: its button takes the tap, no checker is painted over it.
+    await over
+      .getByRole('button', { name: new RegExp(t('^بازگشت به اتاق', '^Back to room')) })
+      .tap({ timeout: 15_000 });
     await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 15_000 });
     await page.context().close();
   });

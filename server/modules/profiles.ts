@@ -3,7 +3,7 @@ import { pageQuery } from '../paging';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
-import { notify } from './notifications';
+import { notify, notifyProfileVisit } from './notifications';
 
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
@@ -125,6 +125,7 @@ export function register(app: StandIn): void {
     const status = id === user!.id ? 'none' : friendshipStatus(user!.id, id);
     // Someone who blocked the user shows nothing of themselves.
     if (status === 'u_blocked_i') return { status: 'success', user: null, friendship_status: status };
+    if (status !== 'blocked_by_you') notifyProfileVisit(app, id, user!.id);
     return {
       status: 'success',
       user: {
@@ -178,7 +179,8 @@ export function register(app: StandIn): void {
       q.dropRequest.run(requester, me);
       q.dropRequest.run(me, requester);
       addFriendship(db, me, requester, now);
-      notify(app, { userId: requester, senderId: me, type: 'friend_accepted' });
+      // The list draws an accepted request as a new friend, like a match.
+      notify(app, { userId: requester, senderId: me, type: 'new_match' });
     })();
     return { status: 'ok' };
   }

@@ -24,6 +24,8 @@ export interface PagedListViewProps<T> {
   /** The footer's retry of a failed later page; asks that page again unless told otherwise. */
   onRetryMore?: () => void;
   noMoreText?: string;
+  /** What the footer shows once the list ended: the no-more text (the default) or the empty gap. */
+  endFooter?: 'noMore' | 'idle';
   /** Pull to refresh; by default it empties the list and loads the first page again. False turns it off. */
   onRefresh?: (() => Promise<unknown>) | false;
   /** The list's own scroll controller, when the screen reads its offset too. */
@@ -42,10 +44,10 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
-function footerState<T>(pager: LastIdPager<T>): PaginationFooterState {
+function footerState<T>(pager: LastIdPager<T>, endFooter: 'noMore' | 'idle'): PaginationFooterState {
   if (pager.isLoading) return PaginationFooterState.loading;
   if (pager.failed) return PaginationFooterState.error;
-  if (!pager.hasMore) return PaginationFooterState.noMore;
+  if (!pager.hasMore && endFooter === 'noMore') return PaginationFooterState.noMore;
   return PaginationFooterState.idle;
 }
 
@@ -112,7 +114,13 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         paddingEnd={props.paddingEnd}
         scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
         style={{ height: '100%', overscrollBehaviorY: 'contain' }}
-        footer={<PaginationFooter state={footerState(pager)} onRetry={retryMore} noMoreText={props.noMoreText} />}
+        footer={
+          <PaginationFooter
+            state={footerState(pager, props.endFooter ?? 'noMore')}
+            onRetry={retryMore}
+            noMoreText={props.noMoreText}
+          />
+        }
       />
     );
   }

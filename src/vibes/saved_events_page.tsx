@@ -1,6 +1,7 @@
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ApiClient } from '../core/api_client';
+import { type LastIdFetchResult, LastIdPager } from '../core/last_id_pager';
 import { MyScaffold } from '../core/MyScaffold';
 import { AppEmptyView, AppErrorView, PaginationFooter, PaginationFooterState } from '../core/public_ui';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
@@ -27,64 +28,61 @@ export function metricsOf(el: HTMLElement): ScrollMetrics {
  */
 export abstract class SavedVibesState<P = object> extends ScreenState<P> {
   abstract readonly savedType: string;
-  _items: VibeItem[] = [];
-  _lastId: number | undefined;
-  _initialLoading = true;
-  _loading = false;
-  _hasMore = true;
-  _error = false;
+  readonly _pager = new LastIdPager<VibeItem>({
+    // The answer's "has_more" and cursor end the list; only an empty page ends it by its size.
+    pageSize: 1,
+    cursor: 'answer',
+    idOf: (item) => item.id,
+    fetch: (lastId) => this._fetch(lastId),
+  });
   /** Entries the user unsaved in the sheet, kept to put back at their place when saved again. */
   private readonly _removed = new Map<number, { item: VibeItem; index: number }>();
 
   initState(): void {
-    void this._fetchPage();
+    this.listenTo(this._pager, () => this.setState());
+    this.autoDispose(this._pager);
+    void this._pager.loadMore();
   }
 
-  async _fetchPage(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = false;
-    });
+  get _items(): readonly VibeItem[] {
+    return this._pager.items;
+  }
+  /** No answer yet, or the first page is asked again after failing: the spinner. */
+  get _initialLoading(): boolean {
+    return !this._pager.loadedOnce && (this._pager.isLoading || !this._pager.failed);
+  }
+  get _loading(): boolean {
+    return this._pager.isLoading;
+  }
+  get _hasMore(): boolean {
+    return this._pager.hasMore;
+  }
+  get _error(): boolean {
+    return this._pager.failed;
+  }
+
+  private async _fetch(lastId: number): Promise<LastIdFetchResult<VibeItem>> {
     const result = await ApiClient.post(this.context, 'vibeSavedList', {
-      extraFields: { type: this.savedType, last_id: String(this._lastId ?? 0) },
+      extraFields: { type: this.savedType, last_id: String(lastId) },
     });
-    if (!this.mounted || result.loggedOut) return;
+    if (result.loggedOut) return 'dropped';
     const items = !result.failed && result.isOk ? readVibeItems(result.data, 'items') : undefined;
-    if (!items) {
-      this.setState(() => {
-        this._error = true;
-        this._loading = false;
-        this._initialLoading = false;
-      });
-      return;
-    }
-    const lastId = result.data?.last_id;
-    this.setState(() => {
-      const known = new Set(this._items.map((i) => i.id));
-      this._items = [...this._items, ...items.filter((i) => !known.has(i.id))];
-      this._lastId = typeof lastId === 'number' && Number.isInteger(lastId) ? lastId : undefined;
-      // A missing cursor ends the list: asking with "0" again would repeat the first page.
-      this._hasMore = result.data?.has_more === true && this._lastId !== undefined;
-      this._loading = false;
-      this._initialLoading = false;
-    });
+    if (!items) return 'failed';
+    return { items, lastId: result.data?.last_id, hasMore: result.data?.has_more === true };
+  }
+
+  /** The next page, or the failed one again (the footer's retry). */
+  _fetchPage(): Promise<unknown> {
+    return this._pager.failed ? this._pager.retry() : this._pager.loadMore();
   }
 
   /** The error view's retry: the spinner shows while the first page loads again. */
   _retry(): void {
-    if (this._items.length === 0) {
-      this.setState(() => {
-        this._initialLoading = true;
-      });
-    }
-    void this._fetchPage();
+    void this._pager.retry();
   }
 
   _onScroll(m: ScrollMetrics): void {
-    if (m.pixels >= m.maxScrollExtent - LOAD_AHEAD_PX && !this._loading && this._hasMore && !this._error) {
-      void this._fetchPage();
-    }
+    if (m.pixels >= m.maxScrollExtent - LOAD_AHEAD_PX) void this._pager.loadMore();
   }
 
   /** Called by the sheet once its save is answered. */
@@ -100,17 +98,15 @@ export abstract class SavedVibesState<P = object> extends ScreenState<P> {
     const back = this._removed.get(item.id);
     if (!back || this._items.some((i) => i.id === item.id)) return;
     this._removed.delete(item.id);
-    this.setState(() => {
-      const items = [...this._items];
-      items.splice(Math.min(back.index, items.length), 0, back.item);
-      this._items = items;
+    this._pager.update((items) => {
+      const next = [...items];
+      next.splice(Math.min(back.index, next.length), 0, back.item);
+      return next;
     });
   }
 
   _removeItem(item: VibeItem): void {
-    this.setState(() => {
-      this._items = this._items.filter((i) => i.id !== item.id);
-    });
+    this._pager.update((items) => items.filter((i) => i.id !== item.id));
   }
 
   get _footerState(): PaginationFooterState {

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import { ApiClient } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { CachedNetworkImage } from '../core/cached_network_image';
@@ -24,6 +24,7 @@ import {
   PaginationFooterState,
   smt_err,
 } from '../core/public_ui';
+import { PullToRefresh } from '../core/pull_to_refresh';
 import { serverMediaUrl } from '../core/server_media';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { PageRoute } from '../foundation/navigator';
@@ -425,7 +426,7 @@ function _buildFeaturedSlider(state: _TehranEventPageState, screenWidth: number)
   );
 }
 
-function _buildBody(state: _TehranEventPageState, context: BuildContext) {
+function _buildBody(state: _TehranEventPageState, context: BuildContext, scroller: RefObject<HTMLDivElement | null>) {
   if (state._initialLoading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: '1 1 auto' }}>
@@ -473,22 +474,25 @@ function _buildBody(state: _TehranEventPageState, context: BuildContext) {
     );
   }
   return (
-    <div
-      data-testid="events-scroll"
-      style={{ flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
-      onScroll={(e) => state._onScroll(metricsOf(e.currentTarget))}
-    >
-      {state._showFeatured && (
-        <>
-          <div style={sectionTitle} data-testid="featured-title">
-            {state._featured.length < 2 ? 'رویداد منتخب' : 'رویدادهای منتخب'}
-          </div>
-          {_buildFeaturedSlider(state, screenWidth)}
-        </>
-      )}
-      {events}
-      <div style={{ height: getBottomPadding(context) + 100 }} />
-    </div>
+    <PullToRefresh onRefresh={() => state._refresh()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <div
+        ref={scroller}
+        data-testid="events-scroll"
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+        onScroll={(e) => state._onScroll(metricsOf(e.currentTarget))}
+      >
+        {state._showFeatured && (
+          <>
+            <div style={sectionTitle} data-testid="featured-title">
+              {state._featured.length < 2 ? 'رویداد منتخب' : 'رویدادهای منتخب'}
+            </div>
+            {_buildFeaturedSlider(state, screenWidth)}
+          </>
+        )}
+        {events}
+        <div style={{ height: getBottomPadding(context) + 100 }} />
+      </div>
+    </PullToRefresh>
   );
 }
 
@@ -496,6 +500,7 @@ function _buildBody(state: _TehranEventPageState, context: BuildContext) {
 export function TehranEventPage() {
   const state = useScreenState(_TehranEventPageState, {});
   const context = useBuildContext();
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Box
       data-testid="events-page"
@@ -524,7 +529,9 @@ export function TehranEventPage() {
       {_buildFilterChipsRow(state)}
       {_buildCategoryFilterRow(state)}
       <div style={{ height: 5, flex: 'none' }} />
-      {_buildBody(state, context)}
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {_buildBody(state, context, scroller)}
+      </div>
     </Box>
   );
 }

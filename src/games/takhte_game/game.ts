@@ -688,7 +688,7 @@ export class TakhteGame extends ChangeNotifier {
     this.syncPulse();
     if (this._phase === 'rolling' && this._turn === this._mySeat && !mine) this.play('you_turn.mp3');
     if (mine && this._phase === 'rolling' && this._turn !== this._mySeat && steps.length > 0 && steps.length < n) {
-      this.toast('info', this.tr('تاس باقیمانده حرکتی نداشت', 'The remaining die had no legal move'));
+      this.toast('info', this.tr('تاس باقی\u200cمانده حرکتی نداشت', 'The remaining die had no legal move'));
     }
     this._ensureUiFresh();
     if (mine && this._chainDice.length > 0) void this._runChainStep(steps);
