@@ -12,7 +12,10 @@ const text = (lang: string, fa: string, en: string) => (lang === 'en' ? en : fa)
 const intText = (v: string | undefined) => (v !== undefined && /^\d{1,4}$/.test(v) ? Number(v) : null);
 
 /** Full years between a Solar Hijri birth date and today's. */
-export function ageOf(birth: { year: number; month: number; day: number }, today: { year: number; month: number; day: number }): number {
+export function ageOf(
+  birth: { year: number; month: number; day: number },
+  today: { year: number; month: number; day: number },
+): number {
   let age = today.year - birth.year;
   if (today.month < birth.month || (today.month === birth.month && today.day < birth.day)) age--;
   return age;
@@ -41,7 +44,9 @@ export function editSettingsField(app: StandIn, { user, fields, lang }: ActionCo
       return refused;
     }
     if (day < 1 || day > solarMonthDays(year, month)) return refused;
-    app.db.prepare('UPDATE users SET birth_day = ?, birth_month = ?, birth_year = ? WHERE id = ?').run(day, month, year, me.id);
+    app.db
+      .prepare('UPDATE users SET birth_day = ?, birth_month = ?, birth_year = ? WHERE id = ?')
+      .run(day, month, year, me.id);
     return { status: 'ok', age: ageOf({ year, month, day }, today) };
   }
   return null;
@@ -83,6 +88,21 @@ function register(app: StandIn): void {
     // Every table that names the user removes its rows with it (ON DELETE CASCADE).
     db.prepare('DELETE FROM users WHERE id = ?').run(id);
     return { status: 'ok' };
+  });
+
+  if (!app.settings.testHooks) return;
+
+  /** What the settings page is opened with, as the profile answer would carry it. */
+  app.http.get('/__test/user-settings', async (request, reply) => {
+    const id = Number((request.query as Record<string, unknown>).user_id);
+    const row = db
+      .prepare(
+        `SELECT fullname, phone, birth_day, birth_month, birth_year, show_lastseen, public_friends_list,
+                social_system_status FROM users WHERE id = ?`,
+      )
+      .get(id) as Record<string, unknown> | undefined;
+    if (!row) return reply.code(404).send({ ok: false });
+    return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? '' : String(v)]));
   });
 }
 
