@@ -5,6 +5,7 @@ import { module as completeProfile } from './complete_profile';
 import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
 import { module as notifications } from './notifications';
+import { module as posts } from './posts';
 import { module as profiles } from './profiles';
 import { module as reports } from './reports';
 import { module as roomChat } from './room_chat';
@@ -24,6 +25,7 @@ export const modules: Module[] = [
   roomChat,
   notifications,
   reports,
+  posts,
   gameRooms,
   profiles,
   login,

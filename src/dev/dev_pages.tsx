@@ -10,6 +10,7 @@ const pages: Record<string, ComponentType> = {
   'kit-gallery': lazy(() => import('./kit_gallery')),
   'media-gallery': lazy(() => import('./media_gallery')),
   'mench-replay': lazy(() => import('./mench_replay')),
+  'post-cards': lazy(() => import('./post_cards')),
   settings: lazy(() => import('./settings_demo')),
   'takhte-replay': lazy(() => import('./takhte_replay')),
   'vibe-gallery': lazy(() => import('./vibe_gallery')),

@@ -1,6 +1,10 @@
+import Box from '@mui/material/Box';
 import { PlaceholderPage } from '../core/placeholder_page';
+import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import { useBuildContext } from '../foundation/context';
 import type { GlobalKey } from '../foundation/global_key';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { UserPosts } from '../post/flz/post_list';
 
 export interface ProfilePageProps {
   /** 0 shows the signed-in user's own profile. */
@@ -19,5 +23,15 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
 
 export function ProfilePage(props: ProfilePageProps) {
   useScreenState(ProfilePageState, props);
-  return <PlaceholderPage testId="profile-page" fa="پروفایل" en="Profile" />;
+  const context = useBuildContext();
+  const userId = props.userId || (context.maybeRead(SharedPreferencesManager)?.getUserId() ?? 0);
+  // Until the profile itself lands, the page shows the user's posts under its title.
+  return (
+    <Box data-testid="profile-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 'none', height: 56 }}>
+        <PlaceholderPage testId="profile-title" fa="پروفایل" en="Profile" />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{userId > 0 && <UserPosts userId={userId} testId="profile-posts" />}</Box>
+    </Box>
+  );
 }
