@@ -10,14 +10,24 @@ describe('settings actions', () => {
       const session = await server.session(1);
       const edit = (fields: Record<string, string>) =>
         server.post('editProfile', { session, type: 'edit_field', ...fields }).then((r) => r.json);
-      const row = () => server.app.standin.db.prepare('SELECT fullname, birth_day, birth_month, birth_year FROM users WHERE id = 1').get();
+      const row = () =>
+        server.app.standin.db
+          .prepare('SELECT fullname, birth_day, birth_month, birth_year FROM users WHERE id = 1')
+          .get();
       expect(await edit({ field: 'fullname', value: '  Sara N  ' })).toMatchObject({ status: 'ok' });
       expect(row()).toMatchObject({ fullname: 'Sara N' });
-      for (const value of ['   ', 'x'.repeat(25)]) expect((await edit({ field: 'fullname', value })).status).toBe('error');
+      for (const value of ['   ', 'x'.repeat(25)])
+        expect((await edit({ field: 'fullname', value })).status).toBe('error');
 
       const y = solarHijri(new Date()).year;
       const birth = (d: number, m: number, yr: number) =>
-        edit({ field: 'birthdate', value: 'birthdate', birth_day: String(d), birth_month: String(m), birth_year: String(yr) });
+        edit({
+          field: 'birthdate',
+          value: 'birthdate',
+          birth_day: String(d),
+          birth_month: String(m),
+          birth_year: String(yr),
+        });
       expect(await birth(21, 6, y - 30)).toMatchObject({ status: 'ok', age: expect.any(Number) });
       expect(row()).toMatchObject({ birth_day: 21, birth_month: 6, birth_year: y - 30 });
       for (const [d, m, yr] of [
@@ -48,7 +58,9 @@ describe('settings actions', () => {
       expect((await server.post('updateLastseen', { session, value: 'no' })).json.status).toBe('ok');
       expect((await server.post('updateFriendsPrivacy', { session, value: 'no' })).json.status).toBe('ok');
       expect((await server.post('updateLastseen', { session, value: 'maybe' })).json.status).toBe('error');
-      expect(server.app.standin.db.prepare('SELECT show_lastseen, public_friends_list FROM users WHERE id = 1').get()).toEqual({
+      expect(
+        server.app.standin.db.prepare('SELECT show_lastseen, public_friends_list FROM users WHERE id = 1').get(),
+      ).toEqual({
         show_lastseen: 'no',
         public_friends_list: 'no',
       });
@@ -65,8 +77,12 @@ describe('settings actions', () => {
       const socket = await TestSocket.open(`${server.wsBase}?session=${a}`);
       expect((await server.post('logout', { session: a })).json.status).toBe('ok');
       await socket.closed;
-      expect((await server.post('notificationsManager', { session: a, type: 'get_unread_count' })).json.status).toBe('command:logout');
-      expect((await server.post('notificationsManager', { session: b, type: 'get_unread_count' })).json.status).toBe('ok');
+      expect((await server.post('notificationsManager', { session: a, type: 'get_unread_count' })).json.status).toBe(
+        'command:logout',
+      );
+      expect((await server.post('notificationsManager', { session: b, type: 'get_unread_count' })).json.status).toBe(
+        'ok',
+      );
     } finally {
       await server.close();
     }
@@ -81,8 +97,12 @@ describe('settings actions', () => {
       const { db } = server.app.standin;
       expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = 3').get()).toEqual({ n: 0 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 3').get()).toEqual({ n: 0 });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = 3 OR sender_id = 3').get()).toEqual({ n: 0 });
-      expect((await server.post('notificationsManager', { session: b, type: 'get_unread_count' })).json.status).toBe('command:logout');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = 3 OR sender_id = 3').get()).toEqual({
+        n: 0,
+      });
+      expect((await server.post('notificationsManager', { session: b, type: 'get_unread_count' })).json.status).toBe(
+        'command:logout',
+      );
     } finally {
       await server.close();
     }
