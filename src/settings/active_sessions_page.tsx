@@ -224,7 +224,7 @@ export function ActiveSessionsPage() {
               <IconButton
                 aria-label={t('بازخوانی', 'Refresh')}
                 onClick={() => void state._onRefresh()}
-                sx={{ position: 'absolute', insetInlineEnd: 8 }}
+                sx={{ position: 'absolute', insetInlineEnd: -52 }}
               >
                 <Refresh />
               </IconButton>
