@@ -308,7 +308,9 @@ export function CreatePostPage(props: CreatePostPageProps) {
           variant="contained"
           disableElevation
           onClick={() => state._submit()}
-          sx={{ height: 54, borderRadius: '16px', fontWeight: 700, direction: 'ltr', gap: '8px', flex: 'none' }}
+          // Left to right in both directions; inline, so the right-to-left styles leave it alone.
+          style={{ direction: 'ltr' }}
+          sx={{ height: 54, borderRadius: '16px', fontWeight: 700, gap: '8px', flex: 'none' }}
         >
           <Send />
           انتشار
