@@ -34,6 +34,7 @@ export function createSessions(
   const beyondCap = db.prepare(
     `SELECT token FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ${MAX_SESSIONS_PER_USER}`,
   );
+  const allOf = db.prepare('SELECT token FROM sessions WHERE user_id = ?');
   const touchSession = db.prepare('UPDATE sessions SET lastseen = ? WHERE token = ? AND lastseen <= ?');
   const touchUser = db.prepare(
     'UPDATE users SET lastseen = ? WHERE id = (SELECT user_id FROM sessions WHERE token = ?) AND lastseen <= ?',
@@ -62,6 +63,12 @@ export function createSessions(
       remove.run(hash);
       touched.delete(session);
       onEnd(hash);
+    },
+    endAllOf(userId) {
+      for (const { token: hash } of allOf.all(userId) as { token: string }[]) {
+        remove.run(hash);
+        onEnd(hash);
+      }
     },
     touch(session) {
       const t = now();

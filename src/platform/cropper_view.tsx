@@ -31,7 +31,7 @@ export default function CropperView({
     if (!area.current || busy) return;
     setBusy(true);
     try {
-      onDone(await renderCrop(source, area.current, options.quality));
+      onDone(await renderCrop(source, area.current, options.quality, options.maxSide));
     } catch (e) {
       // An undecodable picture: the caller reports it as a processing error.
       onDone(e instanceof Error ? e : new Error('crop failed'));

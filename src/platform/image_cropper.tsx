@@ -13,6 +13,8 @@ export interface CropView {
   doneLabel: string;
   toolbarColor?: string;
   toolbarTextColor?: string;
+  /** The longest side of the result, in pixels. */
+  maxSide?: number;
 }
 
 // The cropping library is a chunk of its own, fetched the first time a picture is cropped.
@@ -42,6 +44,10 @@ export const pageImageCropper: ImageCropper = {
       doneLabel: options.doneLabel ?? (fa ? 'تأیید' : 'Done'),
       toolbarColor: options.toolbarColor,
       toolbarTextColor: options.toolbarWidgetColor,
+      maxSide:
+        options.maxWidth || options.maxHeight
+          ? Math.min(options.maxWidth ?? Number.POSITIVE_INFINITY, options.maxHeight ?? Number.POSITIVE_INFINITY)
+          : undefined,
     };
     const route: PageRoute<Blob | null | Error> = new PageRoute(
       () => (
