@@ -18,7 +18,9 @@ const edit = (fields: Record<string, string>) =>
 const editField = (field: string, value: string) => edit({ type: 'edit_field', field, value });
 const row = () =>
   server.app.standin.db
-    .prepare('SELECT job, study, location, education, smoking, exercise, kids, height, interests FROM users WHERE id = 1')
+    .prepare(
+      'SELECT job, study, location, education, smoking, exercise, kids, height, interests FROM users WHERE id = 1',
+    )
     .get() as Record<string, unknown>;
 const interestFields = (list: string[]) => Object.fromEntries(list.map((k, i) => [`interests[${i}]`, k]));
 

@@ -35,38 +35,39 @@ export const GENERIC_ERROR = 'مشکلی پیش آمده، لطفاً دوبار
 
 export type DetailOption = readonly [key: string, label: string];
 
-export const DETAIL_OPTIONS: Readonly<Record<'education' | 'smoking' | 'exercise' | 'kids', readonly DetailOption[]>> = {
-  education: [
-    ['unspecified', 'مشخص نشده'],
-    ['diplom', 'دیپلم'],
-    ['kardani', 'کاردانی'],
-    ['karshenasi', 'کارشناسی'],
-    ['karshenasi_arshad', 'کارشناسی ارشد'],
-    ['doctora', 'دکترا'],
-  ],
-  smoking: [
-    ['unspecified', 'مشخص نشده'],
-    ['non_smoker', 'نیستم'],
-    ['socially', 'در جمع'],
-    ['regularly', 'به طور منظم'],
-    ['trying_to_quit', 'در حال ترک'],
-  ],
-  exercise: [
-    ['unspecified', 'مشخص نشده'],
-    ['everyday', 'هر روز'],
-    ['active', 'فعال'],
-    ['sometimes', 'گاهی اوقات'],
-    ['rarely', 'به\u200cندرت'],
-  ],
-  kids: [
-    ['unspecified', 'مشخص نشده'],
-    ['want_someday', 'دلم می\u200cخواد'],
-    ['have_and_dont_want_more', 'دارم، بیشتر نمی\u200cخوام'],
-    ['have_and_want_more', 'دارم، بیشتر می\u200cخوام'],
-    ['dont_want', 'نمی\u200cخوام'],
-    ['not_sure_yet', 'مطمئن نیستم'],
-  ],
-};
+export const DETAIL_OPTIONS: Readonly<Record<'education' | 'smoking' | 'exercise' | 'kids', readonly DetailOption[]>> =
+  {
+    education: [
+      ['unspecified', 'مشخص نشده'],
+      ['diplom', 'دیپلم'],
+      ['kardani', 'کاردانی'],
+      ['karshenasi', 'کارشناسی'],
+      ['karshenasi_arshad', 'کارشناسی ارشد'],
+      ['doctora', 'دکترا'],
+    ],
+    smoking: [
+      ['unspecified', 'مشخص نشده'],
+      ['non_smoker', 'نیستم'],
+      ['socially', 'در جمع'],
+      ['regularly', 'به طور منظم'],
+      ['trying_to_quit', 'در حال ترک'],
+    ],
+    exercise: [
+      ['unspecified', 'مشخص نشده'],
+      ['everyday', 'هر روز'],
+      ['active', 'فعال'],
+      ['sometimes', 'گاهی اوقات'],
+      ['rarely', 'به\u200cندرت'],
+    ],
+    kids: [
+      ['unspecified', 'مشخص نشده'],
+      ['want_someday', 'دلم می\u200cخواد'],
+      ['have_and_dont_want_more', 'دارم، بیشتر نمی\u200cخوام'],
+      ['have_and_want_more', 'دارم، بیشتر می\u200cخوام'],
+      ['dont_want', 'نمی\u200cخوام'],
+      ['not_sure_yet', 'مطمئن نیستم'],
+    ],
+  };
 
 // The order matters: "have_and_dont_want_more" goes before "dont_want" so the longer key is never split.
 const SUBSTITUTIONS: Readonly<Record<'smoking' | 'exercise' | 'kids', readonly DetailOption[]>> = {
@@ -110,7 +111,8 @@ export function heightText(user: JsonMap | null | undefined): string | null {
   return t === '' || t === 'null' ? null : t;
 }
 
-export type ChipIcon = 'job' | 'education' | 'educationOwn' | 'study' | 'height' | 'location' | 'smoking' | 'exercise' | 'kids';
+export type ChipIcon =
+  'job' | 'education' | 'educationOwn' | 'study' | 'height' | 'location' | 'smoking' | 'exercise' | 'kids';
 
 export interface _ChipFieldData {
   icon: ChipIcon;
@@ -144,13 +146,28 @@ export function detailChips(user: JsonMap, isMine: boolean, editors: Editors = {
   if (!isMine && study !== '') parts.push(study);
   const combined = parts.join(' - ');
   add(
-    { icon: isMine ? 'educationOwn' : 'education', label: 'تحصیلات', value: combined, isEmpty: combined === '', field: 'education' },
+    {
+      icon: isMine ? 'educationOwn' : 'education',
+      label: 'تحصیلات',
+      value: combined,
+      isEmpty: combined === '',
+      field: 'education',
+    },
     combined !== '',
   );
   if (isMine) textChip('study', 'رشته تحصیلی', 'study');
 
   const height = heightText(user);
-  add({ icon: 'height', label: 'قد', value: height === null ? '' : `${height} cm`, isEmpty: height === null, field: 'height' }, height !== null);
+  add(
+    {
+      icon: 'height',
+      label: 'قد',
+      value: height === null ? '' : `${height} cm`,
+      isEmpty: height === null,
+      field: 'height',
+    },
+    height !== null,
+  );
   textChip('location', 'محله/منطقه', 'location');
 
   for (const [field, label] of [
@@ -326,7 +343,7 @@ export function isCatalogueInterest(keyword: string): boolean {
   return interestCatalogue.some((g) => g.items.some((i) => i.keyword === keyword));
 }
 
-const textForm = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? String(v));
+const textForm = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)));
 
 /**
  * The stored interests as a list: a list; a text holding a JSON list; other JSON gives none; a text that is
@@ -409,7 +426,7 @@ export class ProfileDetailsEditor {
   /** A field's value from before its unsettled saves: what a failure puts back. */
   private readonly _settled = new Map<string, unknown>();
 
-  constructor(private readonly host: ProfileDetailsHost) {}
+  constructor(readonly host: ProfileDetailsHost) {}
 
   private get _context(): BuildContext {
     return this.host.context;
@@ -434,7 +451,12 @@ export class ProfileDetailsEditor {
   }
 
   /** The choice list of a choice field; no choice saves "unspecified". */
-  _showEnumDialog(field: keyof typeof DETAIL_OPTIONS, title: string, options: readonly DetailOption[], current: string): void {
+  _showEnumDialog(
+    field: keyof typeof DETAIL_OPTIONS,
+    title: string,
+    options: readonly DetailOption[],
+    current: string,
+  ): void {
     const stored = field === 'education' && current === '' ? 'unspecified' : current;
     const label = (options.find(([k]) => k === stored) ?? options.find(([k]) => k === 'unspecified'))?.[1] ?? null;
     void AppDialogs.showEnumPicker(
@@ -512,7 +534,7 @@ export class ProfileDetailsEditor {
     this._setRecord('interests', list);
     this.host._setItemLoading('interests', true);
     const fields = new Map<string, string>([['type', 'edit_interests']]);
-    list.forEach((k, i) => fields.set(`interests[${i}]`, k));
+    for (const [i, k] of list.entries()) fields.set(`interests[${i}]`, k);
     const r = await ApiClient.post(this._context, 'editProfile', { extraFields: fields });
     if (!this.host.mounted) return;
     this.host._setItemLoading('interests', false);

@@ -99,9 +99,7 @@ export function HeightSlider(props: HeightSliderProps) {
       sx={{ position: 'relative', height: '100%', p: `${PICKER_PADDING}px`, touchAction: 'none', userSelect: 'none' }}
     >
       <Box ref={drawing} sx={{ position: 'relative', height: '100%', pointerEvents: 'none' }}>
-        <Box
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
-        >
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
           <Box
             component="img"
             src={PERSON_IMAGE}

@@ -1,5 +1,6 @@
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 
 const SEGMENTS = 40;
 
@@ -33,14 +34,20 @@ export function SliderCircle({ color }: { color: string }) {
   );
 }
 
-/** Dashed: the even segments in the colour, the odd ones white. */
+/** Dashed: 40 equal segments, the even ones (from the reading start) in the colour, the odd ones white. */
 export function SliderLine({ color }: { color: string }) {
+  const theme = useTheme();
+  const towards = theme.direction === 'rtl' ? 'to left' : 'to right';
+  const seg = `calc(100% / ${SEGMENTS})`;
   return (
-    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', height: 2 }}>
-      {Array.from({ length: SEGMENTS }, (_, i) => (
-        <Box key={i} sx={{ flex: 1, height: 2, bgcolor: i % 2 === 0 ? color : '#FFFFFF' }} />
-      ))}
-    </Box>
+    <Box
+      data-testid="height-slider-line"
+      sx={{
+        flex: 1,
+        height: 2,
+        background: `repeating-linear-gradient(${towards}, ${color} 0 ${seg}, #FFFFFF ${seg} calc(2 * ${seg}))`,
+      }}
+    />
   );
 }
 
