@@ -108,3 +108,93 @@ describe('settings actions', () => {
     }
   });
 });
+
+describe('sessions, blocks and notification switches', () => {
+  it('pages the caller’s sessions by id with no token, marks the current one, and deletes only its own', async () => {
+    const server = await startTestServer({});
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 8; i++) tokens.push(await server.session(5));
+      const other = await server.session(6);
+      const me = tokens[2];
+      const first = (await server.post('getActiveSessions', { session: me, last_id: '0' })).json;
+      const all = [...first.sessions];
+      const next = (await server.post('getActiveSessions', { session: me, last_id: String(all.at(-1).id) })).json;
+      all.push(...next.sessions);
+      expect(all.length).toBeGreaterThanOrEqual(8);
+      expect(all.map((s: { id: number }) => s.id)).toEqual(
+        [...all.map((s: { id: number }) => s.id)].sort((a, b) => a - b),
+      );
+      expect(all.filter((s: { is_current: boolean }) => s.is_current)).toHaveLength(1);
+      const text = JSON.stringify([first, next]);
+      for (const t of tokens) expect(text).not.toContain(t);
+      expect(Object.keys(all[0]).sort()).toEqual(['add_at', 'id', 'ip', 'is_current', 'lastseen', 'user_id']);
+
+      const theirs = (await server.post('getActiveSessions', { session: other, last_id: '0' })).json.sessions[0].id;
+      expect((await server.post('deleteSession', { session: me, session_id: String(theirs) })).json.status).toBe(
+        'error',
+      );
+      expect((await server.post('getActiveSessions', { session: other, last_id: '0' })).json.status).toBe('ok');
+
+      // Made in order, so the first listed is the first token; its socket closes and its next answer logs out.
+      const socket = await TestSocket.open(`${server.wsBase}?session=${tokens[0]}`);
+      expect((await server.post('deleteSession', { session: me, session_id: String(all[0].id) })).json.status).toBe(
+        'ok',
+      );
+      await socket.closed;
+      const gone = await server.post('getActiveSessions', { session: tokens[0], last_id: '0' });
+      expect(gone.json.status).toBe('command:logout');
+      const left = (await server.post('getActiveSessions', { session: me, last_id: '0' })).json.sessions;
+      expect(left.some((s: { id: number }) => s.id === all[0].id)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lists blocks with what a row reads, and unblocks only the caller’s own', async () => {
+    const server = await startTestServer({});
+    try {
+      const { db } = server.app.standin;
+      db.prepare('INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+        1,
+        3,
+        100,
+      );
+      const mine = await server.session(1);
+      const theirs = await server.session(2);
+      const blocks = (await server.post('getBlockList', { session: mine, last_id: '0' })).json.blocks;
+      const entry = blocks.find((b: { blocked_user_id: number }) => b.blocked_user_id === 3);
+      expect(entry).toMatchObject({
+        id: expect.any(Number),
+        created_at: 100,
+        lastseen: expect.any(Number),
+        fullname: expect.any(String),
+      });
+      expect((await server.post('unblock', { session: theirs, block_id: String(entry.id) })).json.status).toBe('error');
+      expect((await server.post('unblock', { session: mine, block_id: String(entry.id) })).json.status).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the seven switches, on until turned off, and refuses other keys and values', async () => {
+    const server = await startTestServer({});
+    try {
+      const session = await server.session(1);
+      const get = async () => (await server.post('getNotificationSettings', { session })).json.settings;
+      expect(Object.values(await get())).toEqual(Array(7).fill('yes'));
+      expect(
+        (await server.post('updateNotificationSettings', { session, key: 'notif_posts', value: 'no' })).json.status,
+      ).toBe('ok');
+      expect((await get()).notif_posts).toBe('no');
+      for (const [key, value] of [
+        ['notif_other', 'no'],
+        ['notif_posts', 'off'],
+      ]) {
+        expect((await server.post('updateNotificationSettings', { session, key, value })).json.status).toBe('error');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

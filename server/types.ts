@@ -116,6 +116,8 @@ export interface Sessions {
   userOf(session: string | undefined | null): User | null;
   /** Ends a session and cuts its WebSocket connections. */
   end(session: string): void;
+  /** Ends one of the user's sessions by its row id (never another user's); false when there is none. */
+  endById(userId: number, id: number): boolean;
   /** Ends every session of a user and cuts their connections. */
   endAllOf(userId: number): void;
 }

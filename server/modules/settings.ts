@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import { pageQuery } from '../paging';
+import { sessionHash } from '../sessions';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { solarHijri, solarMonthDays } from './complete_profile';
 
@@ -52,6 +55,31 @@ export function editSettingsField(app: StandIn, { user, fields, lang }: ActionCo
   return null;
 }
 
+/** Sessions per page of the active-sessions list (the page reads a shorter one as the last). */
+export const SESSIONS_PAGE = 10;
+
+/** The seven notification switches; each is on until the user turns it off. */
+export const NOTIFICATION_KEYS = [
+  'notif_friend_requests',
+  'notif_new_match',
+  'notif_profile_view',
+  'notif_new_messages',
+  'notif_posts',
+  'notif_vibes_events',
+  'notif_activity_insights',
+] as const;
+
+function schema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS notification_settings (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      key TEXT NOT NULL,
+      value TEXT NOT NULL CHECK (value IN ('yes', 'no')),
+      PRIMARY KEY (user_id, key)
+    );
+  `);
+}
+
 const yesNo = (v: string | undefined) => (v === 'yes' || v === 'no' ? v : null);
 
 function register(app: StandIn): void {
@@ -85,6 +113,56 @@ function register(app: StandIn): void {
     return { status: 'ok' };
   });
 
+  // Never a token: the store keeps only hashes. The caller's own session is told by "is_current".
+  app.action('getActiveSessions', ({ user, session, fields }) => {
+    const page = pageQuery<{
+      id: number;
+      user_id: number;
+      ip: string;
+      add_at: number;
+      lastseen: number;
+      token: string;
+    }>(db, {
+      select: 'SELECT id, user_id, ip, created_at AS add_at, lastseen, token FROM sessions WHERE user_id = @me',
+      cursor: 'id',
+      order: 'asc',
+      pageSize: SESSIONS_PAGE,
+      lastId: fields.last_id,
+      params: { me: user!.id },
+    });
+    if (!page) return { status: 'error' };
+    const mine = sessionHash(session);
+    return {
+      status: 'ok',
+      sessions: page.rows.map(({ token, ...row }) => ({ ...row, is_current: token === mine })),
+    };
+  });
+
+  app.action('deleteSession', ({ user, fields }) => {
+    const id = fields.session_id;
+    if (id === undefined || !/^\d{1,15}$/.test(id)) return { status: 'error' };
+    return app.sessions.endById(user!.id, Number(id)) ? { status: 'ok' } : { status: 'error' };
+  });
+
+  app.action('getNotificationSettings', ({ user }) => {
+    const rows = db.prepare('SELECT key, value FROM notification_settings WHERE user_id = ?').all(user!.id) as {
+      key: string;
+      value: string;
+    }[];
+    const stored = new Map(rows.map((r) => [r.key, r.value]));
+    return { status: 'ok', settings: Object.fromEntries(NOTIFICATION_KEYS.map((k) => [k, stored.get(k) ?? 'yes'])) };
+  });
+
+  app.action('updateNotificationSettings', ({ user, fields }) => {
+    const value = yesNo(fields.value);
+    if (!value || !(NOTIFICATION_KEYS as readonly string[]).includes(fields.key ?? '')) return { status: 'error' };
+    db.prepare(
+      `INSERT INTO notification_settings (user_id, key, value) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, key) DO UPDATE SET value = excluded.value`,
+    ).run(user!.id, fields.key, value);
+    return { status: 'ok' };
+  });
+
   if (!app.settings.testHooks) return;
 
   /** What the settings page is opened with, as the profile answer would carry it. */
@@ -101,4 +179,4 @@ function register(app: StandIn): void {
   });
 }
 
-export const module: Module = { name: 'settings', register };
+export const module: Module = { name: 'settings', schema, register };

@@ -1,6 +1,10 @@
-import { SubPageFrame } from './sub_page_frame';
+import { useScreenState } from '../foundation/screen_state';
+import { NotificationSettingsState, NotificationSettingsView } from './notification_settings_page';
 
-/** A frame under its name until the page itself is built. */
+/** The same page as the Persian edition's, under the English edition's name, with a state of its own. */
+export class _NotificationSettingsPageEnState extends NotificationSettingsState {}
+
 export function NotificationSettingsPageEn() {
-  return <SubPageFrame testId="notification_settings_page_en" fa="اعلان‌ها" en="Notifications" />;
+  const state = useScreenState(_NotificationSettingsPageEnState, {});
+  return <NotificationSettingsView state={state} testId="notification_settings_page_en" />;
 }
