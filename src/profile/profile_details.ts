@@ -370,7 +370,11 @@ export function editorSelection(value: unknown): string[] {
 
 /** The editor's chosen list; a tap toggles a keyword, refusing a seventh. */
 export class InterestSelection {
-  constructor(public chosen: string[]) {}
+  chosen: string[];
+
+  constructor(chosen: string[]) {
+    this.chosen = chosen;
+  }
 
   get isFull(): boolean {
     return this.chosen.length >= INTERESTS_MAX;
@@ -426,7 +430,11 @@ export class ProfileDetailsEditor {
   /** A field's value from before its unsettled saves: what a failure puts back. */
   private readonly _settled = new Map<string, unknown>();
 
-  constructor(readonly host: ProfileDetailsHost) {}
+  readonly host: ProfileDetailsHost;
+
+  constructor(host: ProfileDetailsHost) {
+    this.host = host;
+  }
 
   private get _context(): BuildContext {
     return this.host.context;
