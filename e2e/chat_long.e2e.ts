@@ -140,7 +140,15 @@ for (const lang of ['en', 'fa'] as const) {
     const opened = await layout(page);
     expect(opened.rows.length).toBeGreaterThan(5);
     expect(opened.rows.length).toBeLessThan(45);
-    for (const r of opened.rows) expect(r.bottom).toBeGreaterThan(opened.list.top - 600 - 150);
+    const visible = opened.rows.filter((r) => r.bottom > opened.list.top && r.top < opened.list.bottom);
+    const band = {
+      top: Math.min(...visible.map((r) => r.top)) - 600,
+      bottom: Math.max(...visible.map((r) => r.bottom)) + 600,
+    };
+    for (const r of opened.rows) {
+      expect(r.bottom, `${r.text} above the band ${band.top}`).toBeGreaterThan(band.top);
+      expect(r.top, `${r.text} below the band ${band.bottom}`).toBeLessThan(band.bottom);
+    }
 
     // A focused bubble stays built while the list scrolls far away from it.
     const newest = bubble(page, 'asks about it').getByTestId('bubble');

@@ -136,7 +136,9 @@ for (const language of ['fa', 'en'] as const) {
       expect(look.direction).toBe(language === 'fa' ? 'rtl' : 'ltr');
       expect(look.lines).toBeCloseTo(3, 0);
       expect(look.cut).toBe(true);
-      expect(look.font).toContain('VazirmatnFD');
+      // Persian digits in the Persian edition only.
+      expect(look.font.includes('VazirmatnFD')).toBe(language === 'fa');
+      expect(look.font).toContain('Vazirmatn');
       expect(look.weight).toBe('700');
 
       await toasts.filter({ hasText: 'error 123' }).getByRole('button', { name: 'close' }).tap();

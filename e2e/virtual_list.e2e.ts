@@ -75,7 +75,9 @@ test('a reversed list opens on its last row and builds only the rows within 600 
 
 test('rows appended below and trimmed above leave the top visible row where it was', async ({ page }) => {
   await openDemo(page, 'reverse=1&count=100');
-  await scrollTo(page, 3000);
+  // Row 70 at the top: the 45 rows trimmed below are all above it.
+  await call(page, (api) => api.scrollToIndex(70, 'start'));
+  await expect.poll(async () => (await topRow(page)).id).toBe(70);
   const before = await topRow(page);
   const changes: [string, (api: DemoApi) => void][] = [
     ['append', (api) => api.append(20)],

@@ -37,7 +37,7 @@ export function readLastId(value: string | undefined): number | null {
  * with the next cursor and whether more follow (read by asking one row more). Null for a cursor
  * that is not a number, so the action can refuse it.
  */
-export function pageQuery<Row extends Record<string, unknown>>(db: Database.Database, q: PageQuery): Page<Row> | null {
+export function pageQuery<Row extends object>(db: Database.Database, q: PageQuery): Page<Row> | null {
   const last = readLastId(q.lastId);
   if (last === null) return null;
   if (!/^[\w.]+$/.test(q.cursor)) throw new Error(`bad cursor column ${q.cursor}`);
@@ -58,7 +58,7 @@ export function pageQuery<Row extends Record<string, unknown>>(db: Database.Data
   const rows = stmt.all({ ...q.params, __last: last, __limit: size + 1 }) as Row[];
   const hasMore = rows.length > size;
   if (hasMore) rows.length = size;
-  const tail = rows.at(-1);
+  const tail = rows.at(-1) as Record<string, unknown> | undefined;
   const column = q.cursor.includes('.') ? q.cursor.slice(q.cursor.lastIndexOf('.') + 1) : q.cursor;
   const lastId = tail === undefined ? null : Number(tail[column] ?? tail.id);
   return { rows, lastId, hasMore };

@@ -31,7 +31,7 @@ beforeEach(async () => {
     { files: true },
   );
   standin.action('plain', () => ({ status: 'ok' }));
-  standin.action('postManager', (ctx) => (ctx.fields.refuse ? { status: 'error' } : { status: 'ok' }), {
+  standin.action('typedUpload', (ctx) => (ctx.fields.refuse ? { status: 'error' } : { status: 'ok' }), {
     files: (f) => f.type === 'add_post',
   });
   standin.action('hello', (ctx) => ({ status: 'ok', user: ctx.user?.id ?? null }), { public: true });
@@ -254,8 +254,8 @@ describe('limits before work', () => {
 
   it.each([
     ['an action that takes no file', 'plain', {}],
-    ['a type of the action that takes no file', 'postManager', { type: 'delete_post' }],
-    ['a file sent before the type that takes it', 'postManager', {}],
+    ['a type of the action that takes no file', 'typedUpload', { type: 'delete_post' }],
+    ['a file sent before the type that takes it', 'typedUpload', {}],
   ])('answers a file sent to %s with 400 before it reaches the disk', async (_, action, fields) => {
     const session = await server.session();
     const created = await createdDuring(async () => {
@@ -271,12 +271,12 @@ describe('limits before work', () => {
   it('takes files only for the type that declares them', async () => {
     const session = await server.session();
     const form = multipart({ session, type: 'add_post' }, { field: 'image', name: 'a.jpg', bytes: small });
-    expect(await postForm('postManager', form)).toEqual({ status: 200, json: { status: 'ok' } });
+    expect(await postForm('typedUpload', form)).toEqual({ status: 200, json: { status: 'ok' } });
     expect(readdirSync(uploadsDir)).toHaveLength(1);
   });
 
   it.each([
-    ['refuses', 'postManager', { type: 'add_post', refuse: '1' }, 200],
+    ['refuses', 'typedUpload', { type: 'add_post', refuse: '1' }, 200],
     ['throws', 'broken', {}, 500],
   ])('removes the stored files of a request whose handler %s', async (_, action, fields, status) => {
     const session = await server.session();

@@ -9,7 +9,10 @@ import { type Bench, type BenchRow, median, ms, PHONE } from './harness';
 interface PageElement {
   textContent: string | null;
   scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
   click(): void;
+  getBoundingClientRect(): { top: number; bottom: number };
 }
 declare const document: {
   querySelector(selector: string): PageElement | null;
@@ -19,9 +22,43 @@ declare const localStorage: { setItem(key: string, value: string): void };
 declare function requestAnimationFrame(callback: (now: number) => void): number;
 declare const window: {
   __app: { navigatorKey: { currentState: { pop(): void } | null } };
+  __chatState: { _messages: { message: string }[] };
   __frames: number[];
+  __longFrames: number;
   __recording: boolean;
 };
+declare class PerformanceObserver {
+  constructor(callback: (list: { getEntries(): unknown[] }) => void);
+  observe(options: { type: string }): void;
+  disconnect(): void;
+}
+/** A long animation frame: one that took more than 50 ms from its start to its paint. */
+const LONG_FRAME_MS = 50;
+
+/** The rows the conversation has built, and whether each lies within 600 px of the rows on screen. */
+function builtRows(page: Page): Promise<{ built: number; messages: number; withinBand: boolean }> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="chat-list"]')!.getBoundingClientRect();
+    const rows = [...document.querySelectorAll('[data-testid="message"]')].map((r) => r.getBoundingClientRect());
+    const visible = rows.filter((r) => r.bottom > list.top && r.top < list.bottom);
+    const top = Math.min(...visible.map((r) => r.top)) - 600;
+    const bottom = Math.max(...visible.map((r) => r.bottom)) + 600;
+    return {
+      built: rows.length,
+      messages: window.__chatState._messages.length,
+      withinBand: visible.length > 0 && rows.every((r) => r.bottom > top && r.top < bottom),
+    };
+  });
+}
+
+function builtRow(figure: string, b: { built: number; messages: number; withinBand: boolean }): BenchRow {
+  return {
+    figure,
+    value: `${b.built} of ${b.messages}`,
+    budget: 'the visible rows + 600 px each way',
+    within: b.withinBand,
+  };
+}
 
 const root = resolve(import.meta.dirname, '..', '..');
 /** A frame "over budget" is one whose interval missed a vsync: rAF intervals jitter by a few tenths around 16.7 ms. */
@@ -92,9 +129,11 @@ async function seededPair(base: string, texts: number, pictures: number) {
   const total = texts + pictures;
   const every = pictures > 0 ? Math.floor(total / pictures) : Number.POSITIVE_INFINITY;
   let newest = 0;
+  const picturePaths: string[] = [];
   for (let i = 0; i < total; i++) {
     if (pictures > 0 && i % every === every - 1 && i / every < pictures) {
       const path = await uploadPicture(base, other, picture);
+      picturePaths.push(path);
       newest = await device.send(group, { message: '', message_type: 'image', file_path: path });
     } else {
       newest = await device.send(group, {
@@ -103,12 +142,20 @@ async function seededPair(base: string, texts: number, pictures: number) {
       });
     }
   }
-  return { group, me, other, device, newest };
+  return { group, me, other, device, newest, picturePaths };
 }
 
-async function openHarness(browser: Browser, base: string, me: Member, other: Member, group: number): Promise<Page> {
+async function openHarness(
+  browser: Browser,
+  base: string,
+  me: Member,
+  other: Member,
+  group: number,
+  onPage: (page: Page) => void = () => {},
+): Promise<Page> {
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
+  onPage(page);
   // tsx keeps function names with a helper that the functions handed to the page would miss there.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(
@@ -127,10 +174,20 @@ async function openHarness(browser: Browser, base: string, me: Member, other: Me
 
 /** From the tap that opens the conversation to the frame that shows its newest row. */
 export async function benchOpen(base: string, browser: Browser, runs = 10): Promise<BenchRow[]> {
-  const { group, me, other, device, newest } = await seededPair(base, 80, 20);
-  const page = await openHarness(browser, base, me, other, group);
+  const { group, me, other, device, newest, picturePaths } = await seededPair(base, 80, 20);
+  // The pictures asked for by the first opening, counted until its newest row is drawn.
+  let fetched = 0;
+  let counting = true;
+  const page = await openHarness(browser, base, me, other, group, (p) =>
+    p.on('request', (r) => {
+      if (counting && picturePaths.some((path) => r.url().includes(path))) fetched++;
+    }),
+  );
   try {
     await page.waitForSelector(`[data-testid="message"][data-id="${newest}"]`, { timeout: 20_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    counting = false;
+    const atNewest = fetched;
     const samples: number[] = [];
     for (let i = 0; i < runs; i++) {
       // Back to the page under the conversation, as the back button does.
@@ -165,6 +222,12 @@ export async function benchOpen(base: string, browser: Browser, runs = 10): Prom
         budget: '',
         within: null,
       },
+      {
+        figure: 'open a conversation of 100 messages with 20 pictures: pictures fetched when the newest row is drawn',
+        value: `${atNewest} of ${picturePaths.length}`,
+        budget: 'only the built rows’',
+        within: null,
+      },
     ];
   } finally {
     device.close();
@@ -179,16 +242,24 @@ async function burst(base: string, browser: Browser, scrolledUp: boolean): Promi
   try {
     await page.waitForSelector(`[data-testid="message"][data-id="${newest}"]`, { timeout: 20_000 });
     await page.waitForTimeout(500);
+    const rows: BenchRow[] = [];
     if (scrolledUp) {
+      rows.push(builtRow('rows built: a conversation of 100 messages, at the newest', await builtRows(page)));
       await page.getByTestId('chat-list').evaluate((el) => {
-        el.scrollTop = -1500;
+        el.scrollTop = el.scrollHeight - el.clientHeight - 1500;
       });
       await page.waitForSelector('[data-testid="scroll-to-bottom"]');
     }
     await page.evaluate(() => {
       const w = window;
       w.__frames = [];
+      w.__longFrames = 0;
       w.__recording = true;
+      const longFrames = new PerformanceObserver((list) => {
+        w.__longFrames += list.getEntries().length;
+        if (!w.__recording) longFrames.disconnect();
+      });
+      longFrames.observe({ type: 'long-animation-frame' });
       let last = performance.now();
       const tick = (now: number) => {
         w.__frames.push(now - last);
@@ -207,23 +278,22 @@ async function burst(base: string, browser: Browser, scrolledUp: boolean): Promi
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       device.fire(group, `burst ${i}`);
     }
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('[data-testid="message-text"]').length > 0 &&
-        [...document.querySelectorAll('[data-testid="message-text"]')].some((e) => e.textContent === 'burst 199'),
-      undefined,
-      { timeout: 20_000 },
-    );
+    // Scrolled up, the newest rows are not built: the state tells when the last one is in.
+    await page.waitForFunction(() => window.__chatState._messages.some((m) => m.message === 'burst 199'), undefined, {
+      timeout: 20_000,
+    });
     await page.waitForTimeout(300);
-    const frames = await page.evaluate(() => {
+    const { frames, longFrames } = await page.evaluate(() => {
       const w = window;
       w.__recording = false;
-      return w.__frames;
+      return { frames: w.__frames, longFrames: w.__longFrames };
     });
     const longest = Math.max(...frames);
     const over = frames.filter((f) => f > MISSED_FRAME_MS).length;
     const where = scrolledUp ? 'scrolled up' : 'near the bottom (the list follows)';
+    if (scrolledUp) rows.push(builtRow('rows built: after 200 more received while scrolled up', await builtRows(page)));
     return [
+      ...rows,
       {
         figure: `200 messages at 20/s, ${where}: longest frame (rAF interval)`,
         value: `${longest.toFixed(1)} ms`,
@@ -235,6 +305,12 @@ async function burst(base: string, browser: Browser, scrolledUp: boolean): Promi
         value: String(over),
         budget: '0',
         within: over === 0,
+      },
+      {
+        figure: `200 messages at 20/s, ${where}: long animation frames (over ${LONG_FRAME_MS} ms)`,
+        value: String(longFrames),
+        budget: '0',
+        within: longFrames === 0,
       },
     ];
   } finally {

@@ -7,6 +7,7 @@ import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { hokmFrames } from './hokm';
 import { menchFrames } from './mench';
+import { postListScroll } from './posts';
 import { reelSwipes } from './reel';
 import { takhteFrames } from './takhte';
 
@@ -27,4 +28,5 @@ export const benches: Bench[] = [
   takhteFrames,
   hokmFrames,
   reelSwipes,
+  postListScroll,
 ];

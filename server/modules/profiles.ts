@@ -7,6 +7,7 @@ import { ChatStore } from './chat';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
 import { notify } from './notifications';
+import { storedInterests } from './profile_details';
 
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
@@ -79,11 +80,11 @@ const demoDetails: Record<string, unknown>[] = [
     location: 'ونک',
     hometown: 'تهران',
     education: 'karshenasi',
-    smoking: 'no',
+    smoking: 'non_smoker',
     exercise: 'sometimes',
-    kids: 'no',
+    kids: 'want_someday',
     height: 165,
-    interests: ['coffee', 'photography', 'travel'],
+    interests: ['cafes', 'photography', 'art'],
     lat: 35.7575,
     lng: 51.41,
   },
@@ -93,11 +94,11 @@ const demoDetails: Record<string, unknown>[] = [
     location: 'تجریش',
     hometown: 'تبریز',
     education: 'karshenasi_arshad',
-    smoking: 'sometimes',
-    exercise: 'yes',
-    kids: 'no',
+    smoking: 'socially',
+    exercise: 'active',
+    kids: 'not_sure_yet',
     height: 182,
-    interests: ['hiking', 'football'],
+    interests: ['soccer', 'cycling', 'rock'],
     lat: 35.8045,
     lng: 51.4337,
   },
@@ -107,11 +108,11 @@ const demoDetails: Record<string, unknown>[] = [
     location: 'بازار تجریش',
     hometown: 'اصفهان',
     education: 'kardani',
-    smoking: 'no',
-    exercise: 'yes',
-    kids: 'no',
+    smoking: 'non_smoker',
+    exercise: 'everyday',
+    kids: 'dont_want',
     height: 170,
-    interests: ['photography', 'art'],
+    interests: ['photography', 'tea', 'cinema'],
     lat: 35.8029,
     lng: 51.4346,
   },
@@ -121,11 +122,11 @@ const demoDetails: Record<string, unknown>[] = [
     location: 'نارمک',
     hometown: 'مشهد',
     education: 'karshenasi',
-    smoking: 'yes',
-    exercise: 'no',
-    kids: 'yes',
+    smoking: 'regularly',
+    exercise: 'rarely',
+    kids: 'have_and_want_more',
     height: 176,
-    interests: ['board_games'],
+    interests: ['cooking', 'family'],
     lat: 35.739,
     lng: 51.5034,
   },
@@ -135,25 +136,25 @@ const demoDetails: Record<string, unknown>[] = [
     location: 'پارک ملت',
     hometown: 'شیراز',
     education: 'doctora',
-    smoking: 'no',
+    smoking: 'non_smoker',
     exercise: 'sometimes',
-    kids: 'no',
+    kids: 'want_someday',
     height: 160,
-    interests: ['books', 'music'],
+    interests: ['reading', 'classical', 'yoga'],
     lat: 35.7797,
     lng: 51.4187,
   },
   {
-    job: 'برنامه‌نویس',
+    job: 'برنامه\u200cنویس',
     study: 'کامپیوتر',
-    location: 'سعادت‌آباد',
+    location: 'سعادت\u200cآباد',
     hometown: 'رشت',
     education: 'karshenasi',
-    smoking: 'no',
-    exercise: 'yes',
-    kids: 'no',
+    smoking: 'non_smoker',
+    exercise: 'active',
+    kids: 'not_sure_yet',
     height: 179,
-    interests: ['video_games', 'technology'],
+    interests: ['coffee', 'anime', 'gym'],
     lat: 35.7836,
     lng: 51.3752,
   },
@@ -261,15 +262,6 @@ export function register(app: StandIn): void {
     return (postsCount.get(id) as { n: number }).n;
   }
 
-  function interestsOf(raw: unknown): string[] {
-    try {
-      const list = JSON.parse(String(raw ?? '[]'));
-      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
   /** The record as `viewer` may see it: the phone, the exact birth date and the last-seen switch only for oneself. */
   function profileRecord(row: Record<string, unknown>, viewer: Record<string, unknown>, status: string): ActionResult {
     const id = row.id as number;
@@ -295,7 +287,7 @@ export function register(app: StandIn): void {
       exercise: row.exercise,
       kids: row.kids,
       height: row.height ?? null,
-      interests: interestsOf(row.interests),
+      interests: storedInterests(row.interests),
     };
     if (own) {
       Object.assign(record, {
@@ -357,7 +349,7 @@ export function register(app: StandIn): void {
         message: text(lang, 'لیست دوستان این کاربر خصوصی است', "This user's friends list is private"),
       };
     }
-    const page = pageQuery(db, {
+    const page = pageQuery<{ rowid: number; verified: number } & Record<string, unknown>>(db, {
       select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, u.lastseen FROM friendships f
                JOIN users u ON u.id = CASE WHEN f.user_a = @owner THEN f.user_b ELSE f.user_a END
                WHERE (f.user_a = @owner OR f.user_b = @owner)
@@ -443,7 +435,8 @@ export function register(app: StandIn): void {
       q.dropRequest.run(requester, me);
       q.dropRequest.run(me, requester);
       addFriendship(db, me, requester, now);
-      notify(app, { userId: requester, senderId: me, type: 'friend_accepted' });
+      // The list draws an accepted request as a new friend, like a match.
+      notify(app, { userId: requester, senderId: me, type: 'new_match' });
     })();
     return { status: 'ok', ...friendsAnswer(me, requester, now) };
   }
@@ -455,7 +448,7 @@ export function register(app: StandIn): void {
 
   app.action('getBlockList', ({ user, fields }) => {
     const page = pageQuery(db, {
-      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar, u.lastseen
                FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
       cursor: 'b.rowid',
       order: 'asc',

@@ -1119,6 +1119,79 @@ function FloatingDate({ state }: { state: ChatPageState }) {
   );
 }
 
+// The page's parts, each redrawn only when what it shows changes: a message sent or received redraws the list,
+// not the bar above it; a scroll redraws neither.
+interface InputFields {
+  state: ChatPageState;
+  lang: string;
+  text: string;
+  connected: boolean;
+  recording: boolean;
+  uploading: boolean;
+  replyingTo: ChatMessage | null;
+  replyBar: ChatMessage | null;
+  editing: ChatMessage | null;
+  editBar: ChatMessage | null;
+  otherName: string;
+  myUserId: number;
+}
+const MessageInputPart = memo(function MessageInputPart({ state }: InputFields) {
+  return <MessageInput state={state} />;
+});
+function inputFields(state: ChatPageState): InputFields {
+  return {
+    state,
+    lang: state._language,
+    text: state._textController.text,
+    connected: state._isConnected,
+    recording: state._isRecording,
+    uploading: state._isUploadingImage || state._isUploadingVoice,
+    replyingTo: state._replyingTo,
+    replyBar: state._replyBarMessage,
+    editing: state._editingMessage,
+    editBar: state._editBarMessage,
+    otherName: state._otherUserFullname,
+    myUserId: state._myUserId,
+  };
+}
+
+const AppBarPart = memo(function AppBarPart({
+  state,
+}: {
+  state: ChatPageState;
+  typing: readonly number[];
+  connected: boolean;
+  seen: number;
+  name: string;
+  avatar: string;
+  verified: boolean;
+  lang: string;
+}) {
+  return <AppBarRow state={state} />;
+});
+
+const ScrollToBottomPart = memo(function ScrollToBottomPart({
+  state,
+  raised,
+}: {
+  state: ChatPageState;
+  raised: boolean;
+  count: number;
+  lang: string;
+}) {
+  return <ScrollToBottomButton state={state} raised={raised} />;
+});
+
+const FloatingDatePart = memo(function FloatingDatePart({
+  state,
+}: {
+  state: ChatPageState;
+  text: string;
+  lang: string;
+}) {
+  return <FloatingDate state={state} />;
+});
+
 function ConversationStack({ state }: { state: ChatPageState }) {
   const extraRoom =
     state._isUploadingImage || state._isUploadingVoice || state._replyingTo !== null || state._editingMessage !== null;
@@ -1156,11 +1229,15 @@ function ConversationStack({ state }: { state: ChatPageState }) {
             'linear-gradient(to top, var(--chat-page-bg) 0%, color-mix(in srgb, var(--chat-page-bg) 70%, transparent) 50%, transparent 100%)',
         }}
       />
-      {state._showScrollToBottom && <ScrollToBottomButton state={state} raised={extraRoom} />}
+      {state._showScrollToBottom && (
+        <ScrollToBottomPart state={state} raised={extraRoom} count={state._newBelowCount} lang={state._language} />
+      )}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' }}>
-        <MessageInput state={state} />
+        <MessageInputPart {...inputFields(state)} />
       </div>
-      {state._floatingDate !== '' && !state._isLoading && state._hasAccess && <FloatingDate state={state} />}
+      {state._floatingDate !== '' && !state._isLoading && state._hasAccess && (
+        <FloatingDatePart state={state} text={state._floatingDate} lang={state._language} />
+      )}
     </>
   );
 }
@@ -1235,7 +1312,16 @@ export function ChatPage(props: ChatPageProps) {
         },
       }}
     >
-      <AppBarRow state={state} />
+      <AppBarPart
+        state={state}
+        typing={state._typingUsers}
+        connected={state._isConnected}
+        seen={state._otherUserLastseen}
+        name={state._otherUserFullname}
+        avatar={state._otherUserAvatar}
+        verified={state._otherUserVerified}
+        lang={state._language}
+      />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <Body state={state} />
       </Box>

@@ -24,6 +24,8 @@ export interface PagedListViewProps<T> {
   /** The footer's retry of a failed later page; asks that page again unless told otherwise. */
   onRetryMore?: () => void;
   noMoreText?: string;
+  /** What the footer shows once the list ended: the no-more text (the default) or the empty gap. */
+  endFooter?: 'noMore' | 'idle';
   /** Pull to refresh; by default it empties the list and loads the first page again. False turns it off. */
   onRefresh?: (() => Promise<unknown>) | false;
   /** The list's own scroll controller, when the screen reads its offset too. */
@@ -32,6 +34,15 @@ export interface PagedListViewProps<T> {
   estimatedItemSize?: number;
   paddingEnd?: VirtualListProps<T>['paddingEnd'];
   scrollerProps?: VirtualListProps<T>['scrollerProps'];
+  /** Lays the items out as a grid of this many equal columns, `gap` px apart both ways; rows stay virtualised. */
+  grid?: { columns: number; gap: number; padding?: number };
+}
+
+/** Items grouped into the rows of a grid, keyed by their first item. */
+export function gridRows<T>(items: readonly T[], columns: number): { start: number; cells: readonly T[] }[] {
+  const rows: { start: number; cells: readonly T[] }[] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push({ start: i, cells: items.slice(i, i + columns) });
+  return rows;
 }
 
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
@@ -42,10 +53,10 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
-function footerState<T>(pager: LastIdPager<T>): PaginationFooterState {
+function footerState<T>(pager: LastIdPager<T>, endFooter: 'noMore' | 'idle'): PaginationFooterState {
   if (pager.isLoading) return PaginationFooterState.loading;
   if (pager.failed) return PaginationFooterState.error;
-  if (!pager.hasMore) return PaginationFooterState.noMore;
+  if (!pager.hasMore && endFooter === 'noMore') return PaginationFooterState.noMore;
   return PaginationFooterState.idle;
 }
 
@@ -101,7 +112,42 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       );
     }
   } else {
-    body = (
+    const footer = (
+      <PaginationFooter
+        state={footerState(pager, props.endFooter ?? 'noMore')}
+        onRetry={retryMore}
+        noMoreText={props.noMoreText}
+      />
+    );
+    const grid = props.grid;
+    body = grid ? (
+      <VirtualList
+        items={gridRows(pager.items, grid.columns)}
+        itemKey={(row) => props.itemKey(row.cells[0], row.start)}
+        renderItem={(row) => (
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              gap: grid.gap,
+              padding: `0 ${grid.padding ?? 0}px ${grid.gap}px`,
+            }}
+          >
+            {row.cells.map((item, i) => (
+              <div key={String(props.itemKey(item, row.start + i))}>{props.renderItem(item, row.start + i)}</div>
+            ))}
+          </div>
+        )}
+        controller={controller}
+        header={props.header}
+        estimatedItemSize={props.estimatedItemSize}
+        paddingStart={grid.padding}
+        paddingEnd={props.paddingEnd}
+        scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
+        style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+        footer={footer}
+      />
+    ) : (
       <VirtualList
         items={pager.items}
         itemKey={props.itemKey}
@@ -112,7 +158,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         paddingEnd={props.paddingEnd}
         scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
         style={{ height: '100%', overscrollBehaviorY: 'contain' }}
-        footer={<PaginationFooter state={footerState(pager)} onRetry={retryMore} noMoreText={props.noMoreText} />}
+        footer={footer}
       />
     );
   }

@@ -87,6 +87,21 @@ export interface VirtualListProps<T> {
   style?: CSSProperties;
 }
 
+/**
+ * A row's height from the resize observer, which reports after layout: a new row takes its estimate until then
+ * (or the size its key had), so that building a row never forces a layout in the middle of a commit.
+ */
+function measureRow(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
 /** How close to its end a list counts as resting there. */
 const PINNED_PX = 2;
 
@@ -160,8 +175,9 @@ function WindowedList<T>(props: VirtualListProps<T>) {
       const ms = v.measurementsCache;
       const first = Math.max(0, Math.min(range.startIndex, range.count - 1));
       const last = Math.max(first, Math.min(range.endIndex, range.count - 1));
-      const top = ms[first].start - overscanPx;
-      const bottom = ms[last].end + overscanPx;
+      const offset = v.scrollOffset ?? ms[first].start;
+      const top = offset - overscanPx;
+      const bottom = offset + (v.scrollRect?.height ?? 0) + overscanPx;
       let s = first;
       while (s > 0 && ms[s - 1].end > top) s--;
       let e = last;
@@ -194,6 +210,9 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     paddingStart,
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
+    measureElement: measureRow,
+    // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
+    initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });
   virtualizerRef.current = v;
   const rows = v.getVirtualItems();

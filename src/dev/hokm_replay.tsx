@@ -8,7 +8,7 @@ import { StreamController } from '../foundation/stream';
 import type { GamePageKeyState } from '../games/flz/least_game_page';
 import { HokmScreen } from '../games/hokm_game';
 import type { HokmGamePageState } from '../games/hokm_game/page_state';
-import type { WebSocketService, WsMessage } from '../websocket_service';
+import type { WsMessage } from '../websocket_service';
 
 interface Recorded {
   start: JsonMap;
@@ -103,7 +103,7 @@ export default function HokmReplay() {
   if (!ready) return null;
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <HokmScreen roomId={1} groupId={1} myUserId={100} globalKey={key} wire={wire as unknown as WebSocketService} />
+      <HokmScreen roomId={1} groupId={1} myUserId={100} globalKey={key} wire={wire} />
     </div>
   );
 }

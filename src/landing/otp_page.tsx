@@ -150,11 +150,16 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
     this._focusNode.unfocus();
   }
 
-  /** A refused code leaves the keyboard up: the field takes the focus once the loading dialog has gone. */
-  _focusAgain(): void {
+  /**
+   * A refused code leaves the keyboard up: the field takes the focus once the loading dialog has gone
+   * (while it leaves, the page under it is still out of reach for a frame or more).
+   */
+  _focusAgain(frames = 30): void {
     this.autoDispose(
       addPostFrameCallback(() => {
-        if (this.mounted) this._focusNode.requestFocus();
+        if (!this.mounted) return;
+        this._focusNode.requestFocus();
+        if (!this._focusNode.hasFocus && frames > 1) this._focusAgain(frames - 1);
       }),
     );
   }

@@ -4,6 +4,7 @@ import { AppObjects } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
 import { allNavigators } from '../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../platform/preferences';
+import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { renderApp } from '../testing/render_app';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { WebSocketService } from '../websocket_service';
@@ -36,7 +37,8 @@ function app(page: React.ReactNode, lang = 'fa') {
   );
   const objects = new AppObjects()
     .value(SharedPreferencesManager, prefs)
-    .value(WebSocketService, WebSocketService.instance);
+    .value(WebSocketService, WebSocketService.instance)
+    .value(PostUploadManager, new PostUploadManager());
   return renderApp(page, { objects });
 }
 

@@ -19,8 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ChatPage } from '../chat/chat';
-import { CachedNetworkImage } from '../core/cached_network_image';
-import { svUri } from '../core/globals';
+import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { MyScaffold } from '../core/MyScaffold';
 import {
   AppEmptyView,
@@ -35,8 +34,12 @@ import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
+import { CreatePostPage } from '../post/createPost';
+import { PostCardContent } from '../post/flz/post_content';
+import { PostUploadQueue } from '../post/flz/post_upload_queue';
 import { SettingsPage } from '../settings/settings';
 import { FriendsListPage } from './friends_list';
+import { ProfileDetails } from './profile_details_view';
 import { ProfileHeader } from './profile_header';
 import { genderLabel, type ProfilePageProps, ProfilePageState, profileOpeners } from './profile_state';
 
@@ -63,8 +66,21 @@ profileOpeners.current = {
     new PageRoute(() => <ChatPage otherUserId={otherUserId} groupId={groupId} fullname={fullname} avatar={avatar} />, {
       name: 'chat',
     }),
-  createPost: (mode) =>
-    new PageRoute(() => <PendingPage title="پست جدید" testId={`create-post-${mode}`} />, { name: 'create_post' }),
+  createPost: (context, mode) => {
+    if (mode === 'personal') {
+      void showBarModalBottomSheet(
+        context,
+        () => (
+          <Box sx={{ height: 620 }}>
+            <CreatePostPage mode="personal" />
+          </Box>
+        ),
+        { backgroundColor: 'transparent', useRootNavigator: true },
+      );
+      return;
+    }
+    void context.navigator.push(new PageRoute(() => <CreatePostPage mode="business" />, { name: 'create-post' }));
+  },
   savedPosts: () =>
     new PageRoute(() => <PendingPage title="ذخیره‌شده‌ها" testId="saved-posts-page" />, { name: 'saved' }),
   settings: (state) => {
@@ -299,23 +315,6 @@ function OtherUserButtons({ state }: { state: ProfilePageState }) {
   );
 }
 
-/** A post of the grid, until the post cards take its place. */
-function PostTile({ post }: { post: JsonMap }) {
-  const thumb = text(post.thumbnail || post.media);
-  return (
-    <Box
-      data-testid="profile-post"
-      sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: 'action.hover', aspectRatio: thumb ? '1' : undefined }}
-    >
-      {thumb ? (
-        <CachedNetworkImage imageUrl={`${svUri}/${thumb}`} width="100%" height="100%" fit="cover" />
-      ) : (
-        <Typography sx={{ p: 1.5, fontSize: 13 }}>{text(post.caption || post.text)}</Typography>
-      )}
-    </Box>
-  );
-}
-
 function PostsSection({ state, isMine }: { state: ProfilePageState; isMine: boolean }) {
   const posts = state._posts;
   const columns = posts.length === 1 ? 1 : 2;
@@ -336,11 +335,22 @@ function PostsSection({ state, isMine }: { state: ProfilePageState; isMine: bool
         <Box data-testid="profile-posts" sx={{ display: 'flex', gap: '10px', px: '10px', pt: '10px' }}>
           {(columns === 1 ? ['single'] : ['start', 'end']).map((column, c) => (
             <Box key={column} sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '10px', minWidth: 0 }}>
-              {posts
-                .filter((_, i) => i % columns === c)
-                .map((p) => (
-                  <PostTile key={text(p.id)} post={p} />
-                ))}
+              {posts.map((p, i) =>
+                i % columns === c ? (
+                  <PostCardContent
+                    key={text(p.id)}
+                    post={p}
+                    isActive={false}
+                    layout={posts.length === 1 ? 'type_1' : 'type_2'}
+                    onLiked={(v) => state._updatePost(i, { isLiked: v })}
+                    onLikesCount={(n) => state._updatePost(i, { likesCount: n })}
+                    onCommentsCount={(n) => state._updatePost(i, { commentsCount: n })}
+                    onSaved={(v) => state._updatePost(i, { isSaved: v })}
+                    onDeleted={() => state._onPostDeleted(p.id)}
+                    onVideoReady={() => {}}
+                  />
+                ) : null,
+              )}
             </Box>
           ))}
         </Box>
@@ -368,8 +378,8 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
         >
           {isMine && !state._notificationGranted && <NotificationBanner state={state} />}
           <ProfileHeader state={state} isMine={isMine} />
-          {/* The details block comes here. */}
-          <Box data-testid="profile-details" />
+          <ProfileDetails editor={state._details} />
+          {isMine && <PostUploadQueue />}
           <Divider sx={{ mt: 2, opacity: 0.6 }} />
           <PostsSection state={state} isMine={isMine} />
         </Box>

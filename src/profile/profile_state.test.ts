@@ -152,7 +152,7 @@ beforeEach(() => {
     chat: (id, group, name) => new PageRoute(() => null, { name: `chat:${id}:${group}:${name}` }),
     settings: () => new PageRoute(() => null, { name: 'settings' }),
     savedPosts: () => new PageRoute(() => null, { name: 'saved' }),
-    createPost: (mode) => new PageRoute(() => null, { name: `create:${mode}` }),
+    createPost: () => {},
   };
 });
 

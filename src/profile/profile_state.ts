@@ -8,6 +8,7 @@ import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import type { BuildContext } from '../foundation/context';
 import { ScrollController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { isJsonMap, type JsonMap, optList } from '../foundation/json';
@@ -15,6 +16,7 @@ import type { Route } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
+import { ProfileDetailsEditor } from './profile_details';
 
 export interface ProfilePageProps {
   /** 0 shows the signed-in user's own profile. */
@@ -38,7 +40,8 @@ export interface ProfileOpeners {
   chat(otherUserId: number, groupId: number, fullname: string, avatar: string): Route<unknown>;
   settings(state: ProfilePageState): Route<unknown>;
   savedPosts(): Route<unknown>;
-  createPost(mode: 'personal' | 'business'): Route<unknown>;
+  /** Opens the composer: "personal" in a sheet, "business" as a page. */
+  createPost(context: BuildContext, mode: 'personal' | 'business'): void;
 }
 
 export const profileOpeners: { current: ProfileOpeners | null } = { current: null };
@@ -93,6 +96,8 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   _uploadManager: PostUploadManager | null = null;
   _loadingItems = new Set<string>();
   _notificationGranted = true;
+  /** The details block's editors, working on this page's record. */
+  readonly _details: ProfileDetailsEditor = new ProfileDetailsEditor(this);
 
   readonly _onUploadSuccess = (): void => {
     if (!this.mounted) return;
@@ -281,6 +286,30 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       this._postsLastId = typeof last === 'number' && Number.isInteger(last) ? last : null;
       this._postsHasMore = page.length >= this._postsLimit;
       this._postsLoading = false;
+    });
+  }
+
+  /** A card's change, kept in the page's copy of its post for the next rebuild. */
+  _updatePost(
+    index: number,
+    values: { isLiked?: boolean; likesCount?: number; commentsCount?: number; isSaved?: boolean },
+  ): void {
+    if (index < 0 || index >= this._posts.length) return;
+    this.setState(() => {
+      const post = { ...this._posts[index] };
+      if (values.isLiked !== undefined) post.is_liked = values.isLiked;
+      if (values.likesCount !== undefined) post.likes_count = values.likesCount;
+      if (values.commentsCount !== undefined) post.comments_count = values.commentsCount;
+      if (values.isSaved !== undefined) post.is_saved = values.isSaved;
+      this._posts = this._posts.map((p, i) => (i === index ? post : p));
+    });
+  }
+
+  /** A post deleted on its card: gone from the list, one fewer in the count. */
+  _onPostDeleted(id: unknown): void {
+    this.setState(() => {
+      if (this._user) this._user.posts_count = int(this._user.posts_count) - 1;
+      this._posts = this._posts.filter((p) => p.id !== id);
     });
   }
 
@@ -529,8 +558,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       return;
     }
     const mode = this._user?.social_system_status === 'deactive' ? 'personal' : 'business';
-    const route = profileOpeners.current?.createPost(mode);
-    if (route) void this.context.navigator.push(route);
+    profileOpeners.current?.createPost(this.context, mode);
   }
 
   _openSavedPosts(): void {

@@ -218,8 +218,18 @@ export function _ReelVideo(props: ReelVideoProps) {
   );
   const video = state._videoController;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the whole page is the target and holds the picture and the video
     <div
       {...gestures}
+      role="button"
+      tabIndex={0}
+      aria-label={_reelMuted ? 'پخش صدا' : 'بی\u200cصدا'}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          state._onTap();
+        }
+      }}
       data-testid="reel-video"
       data-ready={state._videoReady}
       data-paused-by-hold={state._pausedByHold}
@@ -558,15 +568,20 @@ function _buildReelItem(
  */
 function Reel({ state, context }: { state: _TehranGardiPageState; context: BuildContext }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  const count = state._items.length;
+  // The built range alone is state: a scroll that keeps the same pages redraws nothing.
+  const [range, setRange] = useState({ first: 0, last: -1 });
   const measure = useCallback(() => {
     const el = scroller.current;
     // A page covered by another is hidden and measures 0: it keeps its pages and their players.
     if (!el || el.clientHeight === 0) return;
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
-    );
-  }, []);
+    const top = el.scrollTop;
+    const height = el.clientHeight;
+    // A pixel of slack, so a page resting a fraction off its snap point does not build its neighbour.
+    const first = Math.max(0, Math.floor((top + 1) / height));
+    const last = Math.min(count - 1, Math.ceil((top + height - 1) / height) - 1);
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  }, [count]);
   useLayoutEffect(() => {
     measure();
     const el = scroller.current;
@@ -582,15 +597,7 @@ function Reel({ state, context }: { state: _TehranGardiPageState; context: Build
       state._jumpToFirstPage = undefined;
     };
   }, [measure, state]);
-  const { top, height } = view;
-  const count = state._items.length;
-  let first = 0;
-  let last = -1;
-  if (height > 0) {
-    // A pixel of slack, so a page resting a fraction off its snap point does not build its neighbour.
-    first = Math.max(0, Math.floor((top + 1) / height));
-    last = Math.min(count - 1, Math.ceil((top + height - 1) / height) - 1);
-  }
+  const { first, last } = range;
   return (
     <div
       ref={scroller}

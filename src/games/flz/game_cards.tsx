@@ -44,6 +44,44 @@ export function suitIsRed(suit: string): boolean {
 
 export const CARD_ASPECT = 1.42;
 
+const allCodes = ['S', 'H', 'D', 'C'].flatMap((s) => Array.from({ length: 13 }, (_, i) => `${s}${i + 2}`));
+const warmed = new Set<string>();
+
+/**
+ * Fetches and decodes every face picture ahead of play, a few at a time, so a card that first comes onto
+ * the table or into the hand does not decode its picture in the frame it appears in. Answers the undo.
+ */
+export function warmCardPictures(): () => void {
+  // Without decode (older engines, jsdom) there is nothing to warm ahead.
+  if (typeof Image === 'undefined' || typeof Image.prototype.decode !== 'function') return () => {};
+  const left = allCodes.filter((c) => !warmed.has(c));
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = () => {
+    if (stopped) return;
+    const batch = left.splice(0, 4);
+    if (batch.length === 0) return;
+    void Promise.all(
+      batch.map((code) => {
+        const img = new Image();
+        img.src = `${assetBase}${cardAssetPath(code)}`;
+        return img.decode().then(
+          () => warmed.add(code),
+          () => undefined,
+        );
+      }),
+    ).then(() => {
+      timer = setTimeout(next, 30);
+    });
+  };
+  // After the page's first state has been drawn, a few pictures at a time between frames.
+  timer = setTimeout(next, 800);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
 const assetBase = import.meta.env?.BASE_URL ?? '/';
 
 export interface PlayingCardWidgetProps {

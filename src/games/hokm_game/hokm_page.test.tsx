@@ -4,7 +4,7 @@ import { allNavigators } from '../../foundation/navigator';
 import { type FakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { renderApp } from '../../testing/render_app';
 import { WebSocketService } from '../../websocket_service';
-import HokmGamePage from './hokm_page';
+import HokmGamePage, { handStep } from './hokm_page';
 
 let fake: FakePlatform | null = null;
 
@@ -151,5 +151,16 @@ describe('the table and the bar', () => {
   it('names the trick’s winner with the team', async () => {
     await show(state({ phase: 'trick_end', my_seat: 0, last_trick: { winner: 3 } }));
     expect(screen.getByTestId('hokm-trick-winner').textContent).toBe('Reza (Opponent) took the trick');
+  });
+});
+
+describe('the hand’s spread', () => {
+  it.each([
+    [1, 390, 58],
+    [2, 390, 64],
+    [13, 390, 308 / 12],
+    [13, 250, 18],
+  ])('%i cards in %i px step %d apart', (n, width, step) => {
+    expect(handStep(n, width)).toBeCloseTo(step);
   });
 });

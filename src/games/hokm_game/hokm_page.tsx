@@ -10,14 +10,23 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { CachedNetworkImage } from '../../core/cached_network_image';
 import { svUri } from '../../core/globals';
 import { type JsonMap, optInt, optString } from '../../foundation/json';
 import { useListenable, ValueNotifier } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
-import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed } from '../flz/game_cards';
+import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed, warmCardPictures } from '../flz/game_cards';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { cssColor, GameSounds, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
@@ -542,7 +551,8 @@ function DragGhost({ drag }: { drag: ValueNotifier<DragPoint | null> }) {
   );
 }
 
-function handStep(n: number, width: number): number {
+/** The step between the left edges of neighbouring hand cards, for n cards in a band `width` wide. */
+export function handStep(n: number, width: number): number {
   if (n <= 1) return 58;
   return Math.min(64, Math.max(18, (width - 24 - 58) / (n - 1)));
 }
@@ -990,6 +1000,7 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
 /** The Hokm game page of one room. */
 export default function HokmGamePage(props: HokmGamePageProps) {
   const page = useScreenState(HokmGamePageState, props);
+  useEffect(() => warmCardPictures(), []);
   if (!page.game) return null;
   return <HokmGamePageView page={page} />;
 }

@@ -358,6 +358,21 @@ describe('the end of a trick', () => {
 });
 
 describe('hands and the game', () => {
+  it('lets a spectator hear every card but no trick, hand or turn sounds', async () => {
+    const h = await open();
+    await h.deliver(fullState({ my_seat: null, my_hand: [], turn: 0 }));
+    h.takeSounds();
+    await h.deliver(
+      { type: 'game_card_played', seat: 0, card: 'D9', led: 'D', turn: 1 },
+      { type: 'game_trick_end', winner: 0, tricks: { '02': 1, '13': 0 } },
+      { type: 'game_turn', turn: 0 },
+      { type: 'game_hand_finished', winner_team: '02', scores: { '02': 1, '13': 0 }, tricks: { '02': 7, '13': 2 } },
+    );
+    expect(h.takeSounds()).toEqual(['card_play.mp3']);
+    // Seat 0 at the bottom for a spectator: its trick is swept downward.
+    expect(h.g.relativePosition(0)).toBe(0);
+  });
+
   it('keeps the hand result for its overlay until the next deal', async () => {
     const h = await open();
     await h.deliver(fullState({ my_seat: 1 }));

@@ -8,9 +8,15 @@ import { isJsonInt, isJsonMap, type JsonMap } from '../../foundation/json';
 import { ChangeNotifier } from '../../foundation/notifier';
 import { pickText } from '../../foundation/texts';
 import { GameSounds, suitEn, suitFa } from '../flz/game_common';
-import type { GamePageController, GamePageGame } from '../flz/game_page_controller';
+import type { GamePageController, GamePageGame, GamePageWire } from '../flz/game_page_controller';
 
 export type TeamKey = '02' | '13';
+
+/** What the Hokm page sends beyond the life cycle's messages. */
+export interface HokmWire extends GamePageWire {
+  gamePlayCard(roomId: number, card: string): void;
+  gameChooseHokm(roomId: number, suit: string): void;
+}
 
 /** One card on the table. */
 export interface HokmTableEntry {
@@ -108,7 +114,7 @@ function tableOf(v: unknown): HokmTableEntry[] {
 }
 
 export class HokmGame extends ChangeNotifier implements GamePageGame {
-  readonly c: GamePageController;
+  readonly c: GamePageController<HokmWire>;
 
   _tableKey: ViewHandle = new ElementHandle();
   _cardKeys = new Map<string, ViewHandle>();
@@ -144,7 +150,7 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   /** Makes the view handle of a hand card; the DOM one by default. */
   makeHandle: () => ViewHandle = () => new ElementHandle();
 
-  constructor(controller: GamePageController) {
+  constructor(controller: GamePageController<HokmWire>) {
     super();
     this.c = controller;
   }

@@ -1,7 +1,6 @@
 // The Hokm page's state: the shared game page life cycle with Hokm's settings, and the Hokm model
 // it lends to it. It knows no view, so it runs in Node.
 import { ScreenState } from '../../foundation/screen_state';
-import type { WebSocketService } from '../../websocket_service';
 import { GamePageController, gamePageSettings } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import {
@@ -10,21 +9,20 @@ import {
   gameOverTexts,
   openGameOverDialog,
 } from '../flz/least_game_page';
-import { HokmGame } from './hokm_state';
+import { HokmGame, type HokmWire } from './hokm_state';
 
 export interface HokmGamePageProps extends GamePageWidgetProps {
   /** The socket the page plays on; the app's by default (a recorded game's replay brings its own). */
-  wire?: WebSocketService;
+  wire?: HokmWire;
 }
 
 export class HokmGamePageState extends ScreenState<HokmGamePageProps> implements GamePageKeyState {
-  c!: GamePageController;
+  c!: GamePageController<HokmWire>;
   game!: HokmGame;
 
   override initState(): void {
-    const c = new GamePageController(this, gamePageSettings.hokm);
+    const c = new GamePageController<HokmWire>(this, gamePageSettings.hokm, this.widget.wire);
     this.c = c;
-    if (this.widget.wire) c._ws = this.widget.wire;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
     const game = new HokmGame(c);

@@ -146,6 +146,32 @@ export function RouteBadge({ dice, size }: { dice: readonly number[]; size: numb
   );
 }
 
+/** A position's name for a screen reader, as the viewer counts the points (1 to 24 from the own home). */
+export function spotLabel(game: TakhteGame, pos: number): string {
+  if (pos === -1) return game.tr('مهره زده\u200cشده', 'Checker on the bar');
+  if (pos === 24) return game.tr('بیرون', 'Borne off');
+  const n = (game._mySeat === 1 ? 23 - pos : pos) + 1;
+  return game.tr(`خانه ${n}`, `Point ${n}`);
+}
+
+/** Enter and Space act as a tap, so the moves can be played from a keyboard too. */
+const keyTap = (tap: () => void) => (e: React.KeyboardEvent) => {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  tap();
+};
+
+/** A movable checker as a button: its spot, whether it is selected, and Enter or Space for a tap. */
+function pressable(game: TakhteGame, pos: number, selected: boolean) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'aria-pressed': selected,
+    'aria-label': game.tr(`مهره در ${spotLabel(game, pos)}`, `Checker on ${spotLabel(game, pos)}`),
+    onKeyDown: keyTap(() => game._tapPos(pos)),
+  } as const;
+}
+
 interface CheckerView {
   id: string;
   seat: number;
@@ -226,6 +252,7 @@ function Checkers({ game, g, primary, pulsing }: { game: TakhteGame; g: BgGeo; p
             data-tk-pos={v.pos}
             data-movable={movable || undefined}
             data-selected={selected || undefined}
+            {...(movable ? pressable(game, v.pos, selected) : {})}
             style={{
               position: 'absolute',
               left: 0,
@@ -284,16 +311,23 @@ function Targets({ game, g, primary }: { game: TakhteGame; g: BgGeo; primary: st
       boxSizing: 'border-box' as const,
       borderRadius: 10,
       border: `2px solid ${primary}`,
+      // Touches pass to the board; a keyboard still reaches the marker as a button.
       pointerEvents: 'none' as const,
       display: 'flex',
       alignItems: 'center',
+      padding: 0,
+      margin: 0,
+      font: 'inherit',
     };
     if (t === 24) {
       out.push(
-        <div
+        <button
+          type="button"
           key="off"
           data-testid="tk-target"
           data-target={24}
+          aria-label={game.tr('بیرون بردن مهره', 'Bear off')}
+          onClick={() => game._tapPos(24)}
           style={{
             ...box,
             left: 5,
@@ -307,7 +341,7 @@ function Targets({ game, g, primary }: { game: TakhteGame; g: BgGeo; primary: st
           }}
         >
           <RouteBadge dice={dice} size={g.offBadge} />
-        </div>,
+        </button>,
       );
       continue;
     }
@@ -315,10 +349,13 @@ function Targets({ game, g, primary }: { game: TakhteGame; g: BgGeo; primary: st
     const { top, col } = pointCell(game._mySeat, t);
     const badge = 0.8 * g.dia;
     out.push(
-      <div
+      <button
+        type="button"
         key={t}
         data-testid="tk-target"
         data-target={t}
+        aria-label={game.tr(`حرکت به ${spotLabel(game, t)}`, `Move to ${spotLabel(game, t)}`)}
+        onClick={() => game._tapPos(t)}
         style={{
           ...box,
           left: g.colLeft(col) + 1.5,
@@ -333,7 +370,7 @@ function Targets({ game, g, primary }: { game: TakhteGame; g: BgGeo; primary: st
         <div style={{ margin: top ? `0 0 ${-badge / 2}px` : `${-badge / 2}px 0 0` }}>
           <RouteBadge dice={dice} size={badge} />
         </div>
-      </div>,
+      </button>,
     );
   }
   return <>{out}</>;

@@ -537,8 +537,13 @@ function RoundOverlay({ page }: { page: TakhteGamePageState }) {
       winner !== undefined
         ? t(`برنده این دست: ${game._shortName(winner)}`, `Round winner: ${game._shortName(winner)}`)
         : t('پایان دست', 'End of round');
-  } else if (won) headline = t(`این دست را بردی! (+${points})`, `You won this round! (+${points})`);
-  else headline = t(`حریف این دست را برد (+${points})`, `Opponent won this round (+${points})`);
+  } else {
+    // "+N" kept left to right inside the Persian line, else the sign lands after the number.
+    const gain = `(\u2066+${points}\u2069)`;
+    headline = won
+      ? t(`این دست را بردی! ${gain}`, `You won this round! (+${points})`)
+      : t(`حریف این دست را برد ${gain}`, `Opponent won this round (+${points})`);
+  }
   const resignText =
     me === undefined
       ? t('🏳️ با تسلیم', '🏳️ By resignation')
