@@ -133,5 +133,11 @@ test('the own profile: completion, and the avatar replaced by a cropped picture'
   await expect(own.getByTestId('profile-avatar').locator('img')).toHaveCount(1);
   await expect(own.getByTestId('avatar-camera')).toBeVisible();
   await page.screenshot({ path: shots('own-profile-new-avatar') });
+
+  // The gear opens the settings with the record's values.
+  await own.getByRole('button', { name: 'تنظیمات' }).tap();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await page.context().close();
 });
