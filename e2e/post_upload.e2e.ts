@@ -35,8 +35,17 @@ test('a picture is picked, cropped, captioned and published; the queue shows it 
   await page.getByTestId('media-area').tap();
   await (await chooser).setFiles(PICTURE);
   await expect(page.getByTestId('image-cropper').locator('img')).toBeVisible();
+  // Square first; the wide preset crops the picture 16:9, within 720 px.
+  await expect(page.getByTestId('crop-preset-1x1')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('crop-preset-16x9').tap();
+  await expect(page.getByTestId('crop-preset-16x9')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('image-cropper-done').tap();
   await expect(page.getByTestId('chosen-picture')).toBeVisible();
+  const size = await page
+    .getByTestId('chosen-picture')
+    .evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight }));
+  expect(size.w / size.h).toBeCloseTo(16 / 9, 1);
+  expect(Math.max(size.w, size.h)).toBeLessThanOrEqual(720);
   await page.getByRole('textbox', { name: 'کپشن' }).fill('غروب از پشت‌بام');
   await page.getByRole('radio', { name: /فقط دوستان/ }).tap();
   await shot(page, 'composer');

@@ -15,6 +15,8 @@ export interface CropView {
   toolbarTextColor?: string;
   /** The longest side of the result, in pixels. */
   maxSide?: number;
+  /** Ratios the user may switch between while the ratio is locked ([width, height]; null is the picture's own). */
+  presets: (readonly [number, number] | null)[];
 }
 
 // The cropping library is a chunk of its own, fetched the first time a picture is cropped.
@@ -44,6 +46,7 @@ export const pageImageCropper: ImageCropper = {
       doneLabel: options.doneLabel ?? (fa ? 'تأیید' : 'Done'),
       toolbarColor: options.toolbarColor,
       toolbarTextColor: options.toolbarWidgetColor,
+      presets: options.lockAspectRatio ? [...(options.aspectRatioPresets ?? [])] : [],
       maxSide:
         options.maxWidth || options.maxHeight
           ? Math.min(options.maxWidth ?? Number.POSITIVE_INFINITY, options.maxHeight ?? Number.POSITIVE_INFINITY)
