@@ -84,12 +84,7 @@ const yesNo = (v: string | undefined) => (v === 'yes' || v === 'no' ? v : null);
 
 function register(app: StandIn): void {
   const { db } = app;
-  app.extendAction('editProfile', (next) => (ctx) => {
-    const answer = editSettingsField(app, ctx);
-    if (answer) return answer;
-    return next ? next(ctx) : { status: 'error' };
-  });
-
+  // The name and birth date of "edit_field" are answered through the details' field table.
   app.action('updateLastseen', ({ user, fields }) => {
     const value = yesNo(fields.value);
     if (!value) return { status: 'error' };
