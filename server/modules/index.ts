@@ -9,6 +9,7 @@ import { module as posts } from './posts';
 import { module as profiles } from './profiles';
 import { module as reports } from './reports';
 import { module as roomChat } from './room_chat';
+import { module as settings } from './settings';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
 import { module as users } from './users';
@@ -30,4 +31,6 @@ export const modules: Module[] = [
   login,
   completeProfile,
   vibes,
+  // After profiles: it answers the settings fields of "editProfile" and hands on the rest.
+  settings,
 ];

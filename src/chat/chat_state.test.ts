@@ -1,6 +1,7 @@
 import { setSvUri, svUri } from '../core/globals';
 import { logout } from '../core/logout';
 import { errorToast, toastLV } from '../core/toast';
+import type { VirtualListHandle } from '../core/virtual_list';
 import { frameClockOnTimers } from '../foundation/animation';
 import { type BuildContext, standaloneContext } from '../foundation/context';
 import type { ScrollHost } from '../foundation/controllers';
@@ -866,6 +867,29 @@ describe('pictures and voices', () => {
       expect(t.navigator.routes.length > routesBefore).toBe(sheet);
     },
   );
+});
+
+describe('jumping to a quoted message', () => {
+  it('asks the drawn list for a row it has not built, centred, and clears the highlight after 2 s', async () => {
+    const { state } = await open();
+    await loaded(Array.from({ length: 100 }, (_, i) => item(i + 1)));
+    const scrollToIndex = vi.fn();
+    state._list = { scrollToIndex, cancelScroll: vi.fn() } as unknown as VirtualListHandle;
+    const jump = vi.spyOn(state._scrollController, 'jumpTo');
+    state._scrollToMessage(10);
+    expect(state._highlightedMessageId).toBe(10);
+    expect(scrollToIndex).toHaveBeenCalledWith(9, { align: 'center' });
+    expect(jump).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._highlightedMessageId).toBeNull();
+  });
+
+  it('does nothing for a quote that is not loaded', async () => {
+    const { state } = await open();
+    await loaded([item(1), item(2)]);
+    state._scrollToMessage(99);
+    expect(state._highlightedMessageId).toBeNull();
+  });
 });
 
 describe('read receipts and the scroll position', () => {

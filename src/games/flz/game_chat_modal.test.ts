@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VirtualListHandle } from '../../core/virtual_list';
 import type { ScrollHost } from '../../foundation/controllers';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState, type StateHarness } from '../../testing/state_harness';
@@ -148,6 +149,19 @@ describe('following and jumping', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(jump).toHaveBeenCalledTimes(6);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state._highlightId).toBeNull();
+  });
+
+  it('with the list drawn, asks it for an undrawn row centred instead of estimating', async () => {
+    const h = await open(Array.from({ length: 30 }, (_, i) => text(i + 1, 6, `m${i + 1}`)));
+    h.state._scrollController.attach(scrollHost(30 * 70 + 400), { columnReverse: true });
+    const scrollToIndex = vi.fn();
+    h.state._attachList({ scrollToIndex, cancelScroll: vi.fn(), element: null } as unknown as VirtualListHandle);
+    const jump = vi.spyOn(h.state._scrollController, 'jumpTo');
+    h.state._scrollToMessage(5);
+    expect(scrollToIndex).toHaveBeenCalledWith(4, { align: 'center' });
+    expect(jump).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1200);
     expect(h.state._highlightId).toBeNull();
   });
 

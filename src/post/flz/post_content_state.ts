@@ -26,7 +26,7 @@ export interface PostCardContentProps {
   onSaved?: (saved: boolean) => void;
   onDeleted?: () => void;
   onVideoReady?: () => void;
-  /** Opens the comments sheet; until it exists the card shows its own stand-in. */
+  /** Opens the comments sheet of the post. */
   onOpenComments?: (post: PostRecord, callbacks: { onCommentAdded: () => void; onCommentDeleted: () => void }) => void;
   /** Opens the likes sheet of the post. */
   onOpenLikes?: (postId: number) => void;
