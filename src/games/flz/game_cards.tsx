@@ -65,8 +65,6 @@ export function warmCardPictures(): () => void {
       batch.map((code) => {
         const img = new Image();
         img.src = `${assetBase}${cardAssetPath(code)}`;
-        // Without decode() (older engines, test DOMs) the picture still loads; there is nothing to wait on.
-        if (typeof img.decode !== 'function') return undefined;
         return img.decode().then(
           () => warmed.add(code),
           () => undefined,
