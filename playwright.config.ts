@@ -17,7 +17,13 @@ function chromiumPath(): string | undefined {
 }
 
 /** End-to-end files that switch the stand-in's shared settings (edition, setup faults). */
-const sharedSettingsFiles = ['**/app_start.e2e.ts', '**/sign_in_en.e2e.ts', '**/chat_list.e2e.ts'];
+const sharedSettingsFiles = [
+  '**/app_start.e2e.ts',
+  '**/sign_in_en.e2e.ts',
+  '**/chat_list.e2e.ts',
+  '**/post_upload.e2e.ts',
+  '**/notifications.e2e.ts',
+];
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 

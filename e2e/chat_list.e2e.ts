@@ -57,7 +57,7 @@ test('the English list, its options sheet and a disabled chat', async ({ browser
   await expect(sara.getByTestId('pages-en')).toBeVisible();
   await expect(sara.getByTestId('chats-title')).toHaveText('Messages');
   await expect(sara.getByText('Recent messages')).toBeVisible();
-  await expect(sara.getByText('New friends')).toBeVisible();
+  await expect(sara.getByText('New friends', { exact: true })).toBeVisible();
   await sara.screenshot({ path: info.outputPath('chat-list-en.png') });
 
   // A finger held on a row offers the profile and the deletion, and the sheet stays once it lifts.

@@ -62,7 +62,7 @@ test.describe('places reel', () => {
     await swipeUp(cdp);
     await expect(page.locator('[data-current="true"]')).toHaveAttribute(
       'data-testid',
-      'reel-page-' + (await nextId(page)),
+      `reel-page-${await nextId(page)}`,
     );
     await expect.poll(() => page.locator('[data-testid^="reel-page-"]').count()).toBe(1);
     await expect.poll(async () => (await activeVideo(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);

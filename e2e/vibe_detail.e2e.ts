@@ -118,6 +118,7 @@ test.describe('item detail sheet', () => {
   test('a place from the reel opens the compact sheet without media', async ({ page, request }) => {
     await openGallery(page, request);
     await page.getByRole('button', { name: 'بام تهران' }).tap();
+    await sheetSettled(page);
     const sheet = page.getByTestId('vibe-detail');
     await expect(sheet).toHaveAttribute('data-body', 'compact');
     await expect(sheet.getByTestId('vibe-link')).toHaveText('پیج اینستاگرام');

@@ -160,6 +160,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     sessions,
     uploadFolder: (folder) => uploadFolders.push(folder),
     action: (name, handler, actionOptions) => rest.add(name, handler, actionOptions),
+    extendAction: (name, wrap, actionOptions) => rest.extend(name, wrap, actionOptions),
     wsHandler: (type, handler) => hub.on(type, handler),
     onWsOpen: (listener) => hub.onOpen(listener),
     onWsClose: (listener) => hub.onClose(listener),

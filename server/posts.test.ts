@@ -180,3 +180,20 @@ describe('posts', () => {
     expect(outsider.status).toBe('error');
   });
 });
+
+describe('creating posts', () => {
+  it("refuses a post past the setup answer's limit, naming the limit", async () => {
+    await fetch(`${server.base}/__test/setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ limits: { max_posts_per_user: 1 } }),
+    });
+    const first = await as(author, { type: 'create_post', post_type: 'text', caption: 'one', visibility: 'public' });
+    expect(first.status).toBe('ok');
+    expect(await as(author, { type: 'create_post', post_type: 'text', caption: 'two', visibility: 'public' })).toEqual({
+      status: 'error',
+      message: 'post_limit_reached',
+      limit: 1,
+    });
+  });
+});

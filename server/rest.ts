@@ -31,6 +31,15 @@ export class RestActions {
     this.actions.set(name, { handler, options });
   }
 
+  /**
+   * Puts a handler in front of an action: it answers what it knows and hands the rest to the handler
+   * registered before it (null when there is none); the options stay those of the first registration.
+   */
+  extend(name: string, wrap: (next: ActionHandler | null) => ActionHandler, options: ActionOptions = {}): void {
+    const entry = this.actions.get(name);
+    this.actions.set(name, { handler: wrap(entry?.handler ?? null), options: entry?.options ?? options });
+  }
+
   route(http: FastifyInstance, { standin, sessions, limits }: RestOptions): void {
     const userOf = (fields: Record<string, string>) => sessions.userOf(fields.session ?? '');
 

@@ -34,6 +34,8 @@ export function createSessions(
   const beyondCap = db.prepare(
     `SELECT token FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ${MAX_SESSIONS_PER_USER}`,
   );
+  const byId = db.prepare('SELECT token FROM sessions WHERE id = ? AND user_id = ?');
+  const allOf = db.prepare('SELECT token FROM sessions WHERE user_id = ?');
   const touchSession = db.prepare('UPDATE sessions SET lastseen = ? WHERE token = ? AND lastseen <= ?');
   const touchUser = db.prepare(
     'UPDATE users SET lastseen = ? WHERE id = (SELECT user_id FROM sessions WHERE token = ?) AND lastseen <= ?',
@@ -62,6 +64,19 @@ export function createSessions(
       remove.run(hash);
       touched.delete(session);
       onEnd(hash);
+    },
+    endById(userId, id) {
+      const row = byId.get(id, userId) as { token: string } | undefined;
+      if (!row) return false;
+      remove.run(row.token);
+      onEnd(row.token);
+      return true;
+    },
+    endAllOf(userId) {
+      for (const { token: hash } of allOf.all(userId) as { token: string }[]) {
+        remove.run(hash);
+        onEnd(hash);
+      }
     },
     touch(session) {
       const t = now();

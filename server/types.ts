@@ -116,6 +116,10 @@ export interface Sessions {
   userOf(session: string | undefined | null): User | null;
   /** Ends a session and cuts its WebSocket connections. */
   end(session: string): void;
+  /** Ends one of the user's sessions by its row id (never another user's); false when there is none. */
+  endById(userId: number, id: number): boolean;
+  /** Ends every session of a user and cuts their connections. */
+  endAllOf(userId: number): void;
 }
 
 export interface StandIn {
@@ -133,6 +137,8 @@ export interface StandIn {
   uploadFolder(folder: UploadFolder): void;
   /** Registers the REST action POST /app-api/<name>. */
   action(name: string, handler: ActionHandler, options?: ActionOptions): void;
+  /** Answers some requests of an action and hands the others to the handler registered before (or none). */
+  extendAction(name: string, wrap: (next: ActionHandler | null) => ActionHandler, options?: ActionOptions): void;
   /** Adds a handler for WebSocket messages of this "type"; several handlers run in order. */
   wsHandler(type: string, handler: WsHandler): void;
   onWsOpen(listener: (conn: WsConnection) => void): void;

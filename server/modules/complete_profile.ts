@@ -64,7 +64,7 @@ const persian = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
   day: 'numeric',
 });
 
-function solarHijri(date: Date): { year: number; month: number; day: number } {
+export function solarHijri(date: Date): { year: number; month: number; day: number } {
   const out = { year: 0, month: 0, day: 0 };
   for (const p of persian.formatToParts(date)) {
     if (p.type === 'year' || p.type === 'month' || p.type === 'day') out[p.type] = Number.parseInt(p.value, 10);

@@ -6,9 +6,11 @@ import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
 import { module as notifications } from './notifications';
 import { module as posts } from './posts';
+import { module as profileDetails } from './profile_details';
 import { module as profiles } from './profiles';
 import { module as reports } from './reports';
 import { module as roomChat } from './room_chat';
+import { module as settings } from './settings';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
 import { module as users } from './users';
@@ -30,4 +32,8 @@ export const modules: Module[] = [
   login,
   completeProfile,
   vibes,
+  settings,
+  // After profiles: it answers "edit_field" (the settings' fields too) and "edit_interests" of "editProfile" and
+  // hands on the rest.
+  profileDetails,
 ];

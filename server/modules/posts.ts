@@ -5,6 +5,7 @@ import { UploadRefused, UploadStore } from '../upload_store';
 import { createFriendSchema } from './chat_list';
 import { notify } from './notifications';
 import { idField, registerReportKind } from './reports';
+import { setupConfigOf } from './setup';
 
 // Posts, their comments and replies, likes and saves ("postManager").
 //
@@ -248,6 +249,7 @@ function register(app: StandIn): void {
     insertPost: db.prepare(`INSERT INTO posts (user_id, type, media_path, thumbnail_path, media_width, media_height,
       caption, visibility, created_at) VALUES (@user, @type, @media, @thumb, @width, @height, @caption, @visibility, @now)`),
     sender: db.prepare('SELECT fullname, avatar FROM users WHERE id = ?'),
+    postsOf: db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?'),
   };
 
   const visiblePost = (id: number | null, me: number): PostRow | undefined =>
@@ -528,6 +530,12 @@ function register(app: StandIn): void {
       return { status: 'ok', comment: commentJson(visibleComment(id, me)!) };
     },
     create_post: async ({ fields, files, lang }, me) => {
+      // The setup answer's limit, as the client reads it.
+      const raw = setupConfigOf(app).limits.max_posts_per_user;
+      const limit = typeof raw === 'number' && Number.isInteger(raw) ? raw : 50;
+      if ((q.postsOf.get(me) as { n: number }).n >= limit) {
+        return { status: 'error', message: 'post_limit_reached', limit };
+      }
       const type = fields.post_type ?? 'text';
       if (type !== 'text' && type !== 'image')
         return { status: 'error', message: text(lang, 'نوع پست نامعتبر است', 'Invalid post type') };

@@ -187,7 +187,7 @@ export function register(app: StandIn): void {
 
   app.action('getBlockList', ({ user, fields }) => {
     const page = pageQuery(db, {
-      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, u.fullname, u.avatar
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar, u.lastseen
                FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
       cursor: 'b.rowid',
       order: 'asc',

@@ -34,6 +34,15 @@ export interface PagedListViewProps<T> {
   estimatedItemSize?: number;
   paddingEnd?: VirtualListProps<T>['paddingEnd'];
   scrollerProps?: VirtualListProps<T>['scrollerProps'];
+  /** Lays the items out as a grid of this many equal columns, `gap` px apart both ways; rows stay virtualised. */
+  grid?: { columns: number; gap: number; padding?: number };
+}
+
+/** Items grouped into the rows of a grid, keyed by their first item. */
+export function gridRows<T>(items: readonly T[], columns: number): { start: number; cells: readonly T[] }[] {
+  const rows: { start: number; cells: readonly T[] }[] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push({ start: i, cells: items.slice(i, i + columns) });
+  return rows;
 }
 
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
@@ -103,7 +112,42 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       );
     }
   } else {
-    body = (
+    const footer = (
+      <PaginationFooter
+        state={footerState(pager, props.endFooter ?? 'noMore')}
+        onRetry={retryMore}
+        noMoreText={props.noMoreText}
+      />
+    );
+    const grid = props.grid;
+    body = grid ? (
+      <VirtualList
+        items={gridRows(pager.items, grid.columns)}
+        itemKey={(row) => props.itemKey(row.cells[0], row.start)}
+        renderItem={(row) => (
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              gap: grid.gap,
+              padding: `0 ${grid.padding ?? 0}px ${grid.gap}px`,
+            }}
+          >
+            {row.cells.map((item, i) => (
+              <div key={String(props.itemKey(item, row.start + i))}>{props.renderItem(item, row.start + i)}</div>
+            ))}
+          </div>
+        )}
+        controller={controller}
+        header={props.header}
+        estimatedItemSize={props.estimatedItemSize}
+        paddingStart={grid.padding}
+        paddingEnd={props.paddingEnd}
+        scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
+        style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+        footer={footer}
+      />
+    ) : (
       <VirtualList
         items={pager.items}
         itemKey={props.itemKey}
@@ -114,13 +158,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         paddingEnd={props.paddingEnd}
         scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
         style={{ height: '100%', overscrollBehaviorY: 'contain' }}
-        footer={
-          <PaginationFooter
-            state={footerState(pager, props.endFooter ?? 'noMore')}
-            onRetry={retryMore}
-            noMoreText={props.noMoreText}
-          />
-        }
+        footer={footer}
       />
     );
   }

@@ -77,9 +77,19 @@ export const solarMonthNames = [
   'اسفند',
 ];
 
-/** The birth years offered: from the current year minus 10 down to minus 92, 83 in all. */
-export function birthYears(currentYear: number): number[] {
+/**
+ * The birth years offered, newest first: by default from the current year minus 10 down to minus 92
+ * (sign-in); the settings page offers minus 18 down to minus 100. 83 in all either way.
+ */
+export function birthYears(currentYear: number, range: { from?: number; to?: number } = {}): number[] {
   const years: number[] = [];
-  for (let y = currentYear - 10; y >= currentYear - 92; y--) years.push(y);
+  for (let y = currentYear - (range.from ?? 10); y >= currentYear - (range.to ?? 92); y--) years.push(y);
   return years;
+}
+
+/** A chosen day that the chosen month (of the chosen year) lacks becomes that month's last day. */
+export function clampBirthDay(day: string | null, month: string | null, year: string | null): string | null {
+  if (day === null || day === '') return day;
+  const days = solarMonthDays(month ? Number(month) : null, year ? Number(year) : null);
+  return Number(day) > days ? String(days) : day;
 }

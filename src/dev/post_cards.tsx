@@ -1,16 +1,25 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/api_client';
+import type { LastIdPager } from '../core/last_id_pager';
+import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
 import { isJsonMap, type JsonMap } from '../foundation/json';
+import { PageRoute } from '../foundation/navigator';
+import { CreatePostPage } from '../post/createPost';
 import { PostCardContent } from '../post/flz/post_content';
-import { UserPosts } from '../post/flz/post_list';
+import { PostCardList, userPostsPager } from '../post/flz/post_list';
+import type { PostRecord } from '../post/flz/post_record';
+import { PostUploadManager } from '../post/flz/post_upload_manager';
+import { PostUploadQueue } from '../post/flz/post_upload_queue';
 
-function param(name: string): number {
+function param(name: string): string {
   const query = window.location.hash.split('?')[1] ?? '';
-  const v = new URLSearchParams(query).get(name);
-  return v && /^\d+$/.test(v) ? Number(v) : 0;
+  return new URLSearchParams(query).get(name) ?? '';
 }
+
+const id = (v: string) => (/^\d+$/.test(v) ? Number(v) : 0);
 
 /** One post full screen, as the single-post view will show it. */
 function SinglePost({ postId }: { postId: number }) {
@@ -25,16 +34,59 @@ function SinglePost({ postId }: { postId: number }) {
   return <PostCardContent post={post} isActive layout="type_3" onDeleted={() => setPost(null)} />;
 }
 
+/** A user's posts; with `compose`, the own posts under the composer's entry and the upload queue. */
+function Posts({ userId, compose }: { userId: number; compose: string }) {
+  const context = useBuildContext();
+  const [pager, setPager] = useState<LastIdPager<PostRecord> | null>(null);
+  useEffect(() => {
+    const p = userPostsPager(context, userId);
+    setPager(p);
+    void p.loadMore();
+    // A finished upload reloads the list, as the own profile does.
+    const manager = context.read(PostUploadManager);
+    const reload = () => void p.refresh({ clear: false });
+    manager.addSuccessCallback(reload);
+    return () => {
+      manager.removeSuccessCallback(reload);
+      p.dispose();
+    };
+  }, [context, userId]);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {compose && (
+        <Box sx={{ flex: 'none' }}>
+          <Button
+            fullWidth
+            data-testid="compose"
+            onClick={() =>
+              void context.navigator.push(
+                new PageRoute(() => <CreatePostPage mode={compose} />, { name: 'create-post' }),
+              )
+            }
+          >
+            پست جدید
+          </Button>
+          <PostUploadQueue />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{pager && <PostCardList pager={pager} />}</Box>
+    </Box>
+  );
+}
+
 /**
  * Post cards for end-to-end checks: `?user=<id>` lists that user's posts ("type_1" for one post,
- * "type_2" otherwise); `?post=<id>` shows one post full screen ("type_3").
+ * "type_2" otherwise); `?post=<id>` shows one post full screen ("type_3"); `?compose=business` (or
+ * "personal") lists the own posts under the composer's entry and the upload queue.
  */
 export default function PostCards() {
-  const user = param('user');
-  const post = param('post');
+  const context = useBuildContext();
+  const post = id(param('post'));
+  const compose = param('compose');
+  const user = compose ? (context.maybeRead(SharedPreferencesManager)?.getUserId() ?? 0) : id(param('user'));
   return (
     <Box data-testid="post-cards" sx={{ height: '100%' }}>
-      {post > 0 ? <SinglePost postId={post} /> : user > 0 ? <UserPosts userId={user} /> : null}
+      {post > 0 ? <SinglePost postId={post} /> : user > 0 ? <Posts userId={user} compose={compose} /> : null}
     </Box>
   );
 }

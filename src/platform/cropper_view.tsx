@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -25,13 +26,17 @@ export default function CropperView({
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [busy, setBusy] = useState(false);
+  const [aspect, setAspect] = useState<number | null>(view.aspect);
+  const [own, setOwn] = useState<number | null>(null);
+  const ratioOf = (p: readonly [number, number] | null) => (p ? p[0] / p[1] : own);
+  const original = view.presets.length > 0 && document.documentElement.lang !== 'fa' ? 'Original' : 'اصلی';
   const area = useRef<Area | null>(null);
 
   const finish = async () => {
     if (!area.current || busy) return;
     setBusy(true);
     try {
-      onDone(await renderCrop(source, area.current, options.quality));
+      onDone(await renderCrop(source, area.current, options.quality, options.maxSide));
     } catch (e) {
       // An undecodable picture: the caller reports it as a processing error.
       onDone(e instanceof Error ? e : new Error('crop failed'));
@@ -76,7 +81,8 @@ export default function CropperView({
           image={source}
           crop={crop}
           zoom={zoom}
-          aspect={view.aspect ?? undefined}
+          aspect={aspect ?? undefined}
+          onMediaLoaded={(m) => setOwn(m.naturalWidth / m.naturalHeight)}
           cropShape="rect"
           showGrid
           onCropChange={setCrop}
@@ -88,6 +94,40 @@ export default function CropperView({
       </Box>
       <Box sx={{ px: 4, py: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: options.toolbarColor }}>
         <Slider value={zoom} min={1} max={3} step={0.01} aria-label="zoom" onChange={(_, v) => setZoom(v as number)} />
+        {view.presets.length > 1 && (
+          <Box
+            role="radiogroup"
+            aria-label="aspect ratio"
+            dir="ltr"
+            sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}
+          >
+            {view.presets.map((p) => {
+              const value = ratioOf(p);
+              const selected = value !== null && aspect !== null && Math.abs(value - aspect) < 1e-6;
+              return (
+                <ButtonBase
+                  key={p ? `${p[0]}:${p[1]}` : 'original'}
+                  role="radio"
+                  aria-checked={selected}
+                  data-testid={`crop-preset-${p ? `${p[0]}x${p[1]}` : 'original'}`}
+                  disabled={value === null}
+                  onClick={() => value !== null && setAspect(value)}
+                  sx={{
+                    px: 1.25,
+                    py: 0.5,
+                    borderRadius: '14px',
+                    fontSize: 13,
+                    color: options.toolbarTextColor,
+                    border: `1px solid ${options.toolbarTextColor}`,
+                    opacity: selected ? 1 : 0.55,
+                  }}
+                >
+                  {p ? `${p[0]}:${p[1]}` : original}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -13,6 +13,10 @@ export interface CropView {
   doneLabel: string;
   toolbarColor?: string;
   toolbarTextColor?: string;
+  /** The longest side of the result, in pixels. */
+  maxSide?: number;
+  /** Ratios the user may switch between while the ratio is locked ([width, height]; null is the picture's own). */
+  presets: (readonly [number, number] | null)[];
 }
 
 // The cropping library is a chunk of its own, fetched the first time a picture is cropped.
@@ -42,6 +46,11 @@ export const pageImageCropper: ImageCropper = {
       doneLabel: options.doneLabel ?? (fa ? 'تأیید' : 'Done'),
       toolbarColor: options.toolbarColor,
       toolbarTextColor: options.toolbarWidgetColor,
+      presets: options.lockAspectRatio ? [...(options.aspectRatioPresets ?? [])] : [],
+      maxSide:
+        options.maxWidth || options.maxHeight
+          ? Math.min(options.maxWidth ?? Number.POSITIVE_INFINITY, options.maxHeight ?? Number.POSITIVE_INFINITY)
+          : undefined,
     };
     const route: PageRoute<Blob | null | Error> = new PageRoute(
       () => (

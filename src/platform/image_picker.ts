@@ -30,6 +30,9 @@ export interface CropImageOptions {
   /** Ratios offered, as [width, height]; null stands for the picture's own. */
   aspectRatioPresets?: ReadonlyArray<readonly [number, number] | null>;
   initialAspectRatio?: readonly [number, number];
+  /** The largest output, in pixels; a bigger crop is scaled down to fit. */
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 export interface ImageCropper {

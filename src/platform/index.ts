@@ -38,6 +38,7 @@ import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
 import { browserSystemUi, capacitorSystemUi, type SystemUi } from './system_ui';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 import { htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
+import { ScreenWakeLock, type WakeLock } from './wake_lock';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
 export interface Platform {
@@ -72,6 +73,8 @@ export interface Platform {
   audioRecorder: AudioRecorders;
   /** Voice players, one per voice on screen. */
   audioPlayers: AudioPlayers;
+  /** Keeps the screen on during uploads. */
+  wakeLock: WakeLock;
 }
 
 /** The implementations for where the app runs: Capacitor's on a native platform, the browser's elsewhere. */
@@ -99,6 +102,7 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     keyboard: viewportKeyboard,
     audioRecorder: browserAudioRecorders,
     audioPlayers: htmlAudioPlayers,
+    wakeLock: new ScreenWakeLock(),
   };
 }
 

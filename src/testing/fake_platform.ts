@@ -13,6 +13,7 @@ import { FakeAppState, FakeBackButton } from './fake_sources';
 import { FakeSystemUi } from './fake_system_ui';
 import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeVideoPlayers } from './fake_video';
+import { FakeWakeLock } from './fake_wake_lock';
 import { FakeWebSocketServer } from './fake_websocket';
 
 export interface FakePlatform {
@@ -38,6 +39,7 @@ export interface FakePlatform {
   /** Recorders made from it are in `created`; their files in `files`. */
   audioRecorder: FakeAudioRecorders;
   audioPlayers: FakeAudioPlayers;
+  wakeLock: FakeWakeLock;
   /** Puts the real implementations back and drops the WebSocket client; also done when the test ends. */
   restore(): void;
 }
@@ -68,6 +70,7 @@ export function installFakePlatform(): FakePlatform {
     keyboard: new FakeKeyboard(),
     audioRecorder: new FakeAudioRecorders(),
     audioPlayers: new FakeAudioPlayers(),
+    wakeLock: new FakeWakeLock(),
   };
   // Typed as the whole registry, so an interface added there without a fake does not compile.
   const installed: Platform = {
@@ -90,6 +93,7 @@ export function installFakePlatform(): FakePlatform {
     geolocation: fakes.geolocation,
     keyboard: fakes.keyboard,
     audioPlayers: fakes.audioPlayers,
+    wakeLock: fakes.wakeLock,
   };
   Object.assign(platform, installed);
   let restored = false;

@@ -8,6 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { formatDuration } from '../../core/duration';
 import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
+import { barPlayed, waveformBars } from '../../core/voice_waveform';
 import { useBuildContext } from '../../foundation/context';
 import { useListenable, ValueNotifier } from '../../foundation/notifier';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
@@ -17,24 +18,15 @@ import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { AudioPlayerManager } from './audio_player_manager';
 
+export { barPlayed, waveformBars };
+
 export interface VoiceMessageBubbleProps {
   voicePath: string;
   durationSeconds: number;
   isMine: boolean;
 }
 
-/** The waveform's bar heights as fractions of its 30 px, shared with voice comments. */
-export const waveformBars: readonly number[] = [
-  0.3, 0.5, 0.7, 0.9, 0.6, 0.4, 0.8, 0.5, 0.6, 0.7, 0.4, 0.8, 0.5, 0.9, 0.6, 0.3, 0.7, 0.5, 0.8, 0.4, 0.6, 0.9, 0.5,
-  0.7, 0.4, 0.8, 0.6, 0.5, 0.7, 0.3,
-];
-
 const POSITION_TICK_MS = 100;
-
-/** Whether bar `i` of the waveform shows as played at `progress`. */
-export function barPlayed(i: number, progress: number): boolean {
-  return progress >= i / waveformBars.length;
-}
 
 export class _VoiceMessageBubbleState extends ScreenState<VoiceMessageBubbleProps> {
   readonly _player: AudioPlayer = platform.audioPlayers.create();

@@ -52,7 +52,8 @@ const warmed = new Set<string>();
  * the table or into the hand does not decode its picture in the frame it appears in. Answers the undo.
  */
 export function warmCardPictures(): () => void {
-  if (typeof Image === 'undefined') return () => {};
+  // Without decode (older engines, jsdom) there is nothing to warm ahead.
+  if (typeof Image === 'undefined' || typeof Image.prototype.decode !== 'function') return () => {};
   const left = allCodes.filter((c) => !warmed.has(c));
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -29,6 +29,7 @@ import { PageRoute } from '../../foundation/navigator';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { ProfilePage } from '../../profile/profile';
+import { showCommentsSheet, showLikesSheet } from '../comment/comments';
 import { _PostCardContentState, type PostCardContentProps } from './post_content_state';
 import { captionDirection, heartFrame, Post } from './post_record';
 
@@ -823,46 +824,24 @@ function FullCard({ state }: { state: _PostCardContentState }) {
   );
 }
 
-function SheetStandIn({ testId, title, height }: { testId: string; title: string; height: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        height,
-        bgcolor: 'background.paper',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '20px 20px 0 0',
-      }}
-    >
-      <Box sx={{ color: 'text.secondary', fontSize: 15 }}>{title}</Box>
-    </Box>
-  );
-}
-
 /** One post card in the layout its builder asks for ("type_1", "type_2" or "type_3"). Persian in both editions. */
 export function PostCardContent(given: PostCardContentProps): ReactNode {
   const context = useBuildContext();
-  // The comments and likes sheets come with their own screens; until then the card opens stand-ins.
   const props: PostCardContentProps = {
     onOpenProfile: (userId) =>
       void context.navigator.push(
         new PageRoute(() => <ProfilePage userId={userId} source="post_feed" />, { name: 'profile' }),
       ),
-    onOpenComments: () =>
-      void showBarModalBottomSheet(
-        context,
-        () => <SheetStandIn testId="comments-sheet" title="کامنت‌ها" height="70vh" />,
-        {
-          useRootNavigator: true,
-        },
-      ),
-    onOpenLikes: () =>
-      void showBarModalBottomSheet(context, () => <SheetStandIn testId="likes-sheet" title="لایک‌ها" height="60vh" />, {
-        useRootNavigator: true,
-        backgroundColor: 'transparent',
+    onOpenComments: (post, callbacks) =>
+      void showCommentsSheet(context, {
+        postId: Post.id(post),
+        postOwnerId: Post.userId(post),
+        isLiked: Post.isLiked(post),
+        likesCount: Post.likesCount(post),
+        commentsCount: Post.commentsCount(post),
+        ...callbacks,
       }),
+    onOpenLikes: (postId) => void showLikesSheet(context, 'post', postId),
     ...given,
   };
   const state = useScreenState(_PostCardContentState, props);

@@ -24,9 +24,11 @@ export interface PostCardContentProps {
   onLikesCount?: (count: number) => void;
   onCommentsCount?: (count: number) => void;
   onSaved?: (saved: boolean) => void;
+  /** The server accepted a save or unsave: the flag it now holds (a list of saved posts drops a post on false). */
+  onSaveConfirmed?: (saved: boolean) => void;
   onDeleted?: () => void;
   onVideoReady?: () => void;
-  /** Opens the comments sheet; until it exists the card shows its own stand-in. */
+  /** Opens the comments sheet of the post. */
   onOpenComments?: (post: PostRecord, callbacks: { onCommentAdded: () => void; onCommentDeleted: () => void }) => void;
   /** Opens the likes sheet of the post. */
   onOpenLikes?: (postId: number) => void;
@@ -201,6 +203,7 @@ export class _PostCardContentState extends ScreenState<PostCardContentProps> {
     if (!this.mounted || r.loggedOut) return;
     if (!r.failed && r.isOk) {
       this._confirmedSaved = sent;
+      this.widget.onSaveConfirmed?.(sent);
       if (this._isSaved !== sent) void this._sendSave();
       return;
     }
