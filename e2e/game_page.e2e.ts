@@ -152,7 +152,8 @@ test('a Bankroll game plays on the same life cycle: the roll goes out and the en
   await roll.tap();
   await expect(roll).toBeHidden();
   await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
-  await expect(page.getByTestId('br-game-over')).toBeVisible();
+  // The end waits for the roll's walk (and any card) to finish playing: seconds on a loaded machine.
+  await expect(page.getByTestId('br-game-over')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'test-results/screens/game-over-bankroll-en.png' });
   await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 12_000 });
   await page.context().close();

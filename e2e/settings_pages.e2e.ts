@@ -58,3 +58,23 @@ test('a user unblocks someone from the block list after confirming', async ({ br
   await expect(card).toHaveCount(0);
   await expect(page.getByText('هیچ کاربری مسدود نشده')).toBeVisible();
 });
+
+test('a user changes the phone number with the texted code', async ({ browser, request }) => {
+  const stamp = Date.now() % 100000;
+  const userId = await newUser(request, `Phone ${stamp}`);
+  const page = await (await browser.newContext()).newPage();
+  await openSettings(page, userId, 'fa');
+  await page.getByTestId('settings-phone').tap();
+  await expect(page.getByTestId('change_phone_page')).toBeVisible();
+  const number = `935${String(Date.now()).slice(-7)}`;
+  await page.getByRole('textbox', { name: 'شماره موبایل جدید' }).fill(number);
+  await page.getByRole('button', { name: 'ادامه' }).tap();
+  await expect(page.getByTestId('change-phone-timer')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/change-phone-fa.png` });
+  // Every code the stand-in prints in these runs (playwright.config.ts).
+  await page.getByRole('textbox', { name: 'کد تایید' }).fill('246810');
+  await page.getByRole('button', { name: 'ادامه' }).tap();
+  await expect(page.getByText('شماره تلفن با موفقیت تغییر یافت')).toBeVisible();
+  await expect(page.getByTestId('settings-phone-value')).toHaveText(`0${number}`);
+  expect((await (await request.get(`/__test/user-settings?user_id=${userId}`)).json()).phone).toBe(`0${number}`);
+});

@@ -64,10 +64,18 @@ describe('phone sign-in', () => {
   });
 
   it('answers one request per 120 s with the seconds left, until the limit is reset', async () => {
-    await askPhone();
-    expect((await askPhone()).json).toEqual({ status: 'error', wait_time: 120 });
-    expect(await hook('reset-login-limit', { recipient: PHONE })).toEqual({ changed: 1 });
-    expect((await askPhone()).json).toEqual({ status: 'ok' });
+    // The clock stands still between the requests (a second boundary would make it 119), then moves on.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      await askPhone();
+      expect((await askPhone()).json).toEqual({ status: 'error', wait_time: 120 });
+      vi.setSystemTime(Date.now() + 30_000);
+      expect((await askPhone()).json).toEqual({ status: 'error', wait_time: 90 });
+      expect(await hook('reset-login-limit', { recipient: PHONE })).toEqual({ changed: 1 });
+      expect((await askPhone()).json).toEqual({ status: 'ok' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes at most 10 code requests a minute from one client address, whatever the recipients', async () => {

@@ -198,3 +198,55 @@ describe('sessions, blocks and notification switches', () => {
     }
   });
 });
+
+describe('changing the phone number', () => {
+  it('sends a code to a free new number, refuses the same and a taken one, limits resends, and verifies', async () => {
+    const server = await startTestServer({ fixedCode: '135790' });
+    try {
+      const { db } = server.app.standin;
+      db.prepare("UPDATE users SET phone = '09120000001' WHERE id = 1").run();
+      db.prepare("UPDATE users SET phone = '09120000002' WHERE id = 2").run();
+      const session = await server.session(1);
+      const ask = (fields: Record<string, string>) =>
+        server.post('changePhone', { session, ...fields }).then((r) => r.json);
+      expect(await ask({ type: 'send_otp', phone: '+989120000001' })).toMatchObject({ message: 'same_phone' });
+      expect(await ask({ type: 'send_otp', phone: '+989120000002' })).toMatchObject({ message: 'phone_taken' });
+      expect(await ask({ type: 'send_otp', phone: '+98912' })).toMatchObject({ status: 'error' });
+      expect(await ask({ type: 'send_otp', phone: '+989351234567' })).toEqual({ status: 'ok' });
+      expect(await ask({ type: 'send_otp', phone: '+989351234567' })).toMatchObject({
+        message: 'wait',
+        wait_time: expect.any(Number),
+      });
+      // No code is kept in the clear.
+      expect(JSON.stringify(db.prepare('SELECT * FROM phone_changes').all())).not.toContain('135790');
+      expect(await ask({ type: 'verify_otp', code: '000000' })).toMatchObject({ message: 'invalid_code' });
+      expect(await ask({ type: 'verify_otp', code: ' 135790 ' })).toEqual({ status: 'ok', phone: '09351234567' });
+      expect(db.prepare('SELECT phone FROM users WHERE id = 1').get()).toEqual({ phone: '09351234567' });
+      expect(await ask({ type: 'verify_otp', code: '135790' })).toMatchObject({ message: 'expired' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('spends the code after five wrong tries, and binds it to the session that asked', async () => {
+    const server = await startTestServer({ fixedCode: '135790' });
+    try {
+      const session = await server.session(1);
+      const other = await server.session(1);
+      await server.post('changePhone', { session, type: 'send_otp', phone: '+989351234568' });
+      expect(
+        (await server.post('changePhone', { session: other, type: 'verify_otp', code: '135790' })).json.message,
+      ).toBe('expired');
+      for (let i = 0; i < 5; i++) {
+        expect((await server.post('changePhone', { session, type: 'verify_otp', code: '111111' })).json.message).toBe(
+          'invalid_code',
+        );
+      }
+      expect((await server.post('changePhone', { session, type: 'verify_otp', code: '135790' })).json.message).toBe(
+        'expired',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});

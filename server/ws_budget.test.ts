@@ -22,12 +22,12 @@ async function connect(server: TestServer, userId: number): Promise<TestSocket> 
   return s;
 }
 
-/** Every message that arrives within the time, then nothing more. */
+/** Every message that arrives within the time (real time, whatever the faked clock says), then nothing more. */
 async function collect(s: TestSocket, ms: number): Promise<unknown[]> {
   const out: unknown[] = [];
-  const until = Date.now() + ms;
+  const until = performance.now() + ms;
   for (;;) {
-    const left = until - Date.now();
+    const left = until - performance.now();
     if (left <= 0) return out;
     try {
       out.push(await s.next(left));
@@ -37,16 +37,29 @@ async function collect(s: TestSocket, ms: number): Promise<unknown[]> {
   }
 }
 
+/** Awaits `n` pongs in a row. */
+async function pongs(s: TestSocket, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) expect(await s.next(10_000)).toEqual({ type: 'pong' });
+}
+
+// The budget refills by the wall clock; the frames arrive when a loaded machine lets them. The clock is
+// faked (Date only: sockets and timers run for real) and moved by hand, so each frame's time is the step's.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('per-connection frame budget', () => {
   it('drops the frames over the budget unanswered and answers again once it refills', async () => {
     const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
     const s = await connect(server, 1);
     for (let i = 0; i < 20; i++) s.send({ type: 'ping' });
-    // The burst, and at most a frame or two refilled while the twenty arrived.
+    // The burst only: no time passes on the clock while the twenty arrive.
     const answered = await collect(s, 600);
-    expect(answered.length).toBeGreaterThanOrEqual(5);
-    expect(answered.length).toBeLessThanOrEqual(7);
-    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toHaveLength(5);
+    vi.setSystemTime(Date.now() + 300);
     await s.roundTrip();
   });
 
@@ -54,24 +67,37 @@ describe('per-connection frame budget', () => {
     const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
     const flooder = await connect(server, 1);
     const bursty = await connect(server, 2);
-    const started = Date.now();
-    const flood = setInterval(() => {
-      if (flooder.ws.readyState === flooder.ws.OPEN) for (let i = 0; i < 5; i++) flooder.send({ type: 'ping' });
-    }, 20);
-    // Over the budget in bursts, each followed by more than a second of quiet.
-    const bursts = setInterval(() => {
+    const t0 = Date.now();
+    const at = (ms: number) => vi.setSystemTime(t0 + ms);
+    // Over the budget in bursts, each followed by more than a second of quiet: the burst is answered.
+    const burst = async () => {
       for (let i = 0; i < 20; i++) bursty.send({ type: 'ping' });
-    }, 1300);
-    try {
-      expect(await flooder.closed).toBe(1008);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
-      expect(Date.now() - started).toBeLessThan(7000);
-    } finally {
-      clearInterval(flood);
-      clearInterval(bursts);
+      await pongs(bursty, 5);
+    };
+    // The flooder spends its burst at once and then sends five frames every 100 ms, one of them refilled.
+    for (let i = 0; i < 10; i++) flooder.send({ type: 'ping' });
+    await pongs(flooder, 5);
+    await burst();
+    for (let step = 1; step < 30; step++) {
+      at(step * 100);
+      if (step === 13 || step === 26) await burst();
+      for (let i = 0; i < 5; i++) flooder.send({ type: 'ping' });
+      await pongs(flooder, 1);
     }
+    // 2.9 s over the budget: still open.
+    expect(flooder.ws.readyState).toBe(flooder.ws.OPEN);
+    at(3000);
+    for (let i = 0; i < 5; i++) flooder.send({ type: 'ping' });
+    expect(await flooder.closed).toBe(1008);
+    for (const ms of [3900, 5200]) {
+      at(ms);
+      await burst();
+    }
+    // A refilled frame's answer comes after every frame of the last burst was read, and any close with them.
+    at(5300);
+    await bursty.roundTrip();
     expect(bursty.ws.readyState).toBe(bursty.ws.OPEN);
-  }, 10_000);
+  });
 
   it("answers a bystander's ping at once while another connection's frames wait to be handled", async () => {
     const server = await start({ wsFrameBurst: 5000 });

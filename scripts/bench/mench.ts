@@ -1,8 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { withTestStandIn } from './chat';
-import { type Bench, type BenchRow, kib, ms, PHONE } from './harness';
+import type { Bench } from './harness';
+import { chunkRow, frameRows, recordReplayFrames } from './replay_frames';
 
 // The Mench rows: the frames of a recorded four-seat game (flickering dice, walks cell by cell,
 // knocked-out tokens gliding home, the pulse) at the phone viewport, played by the end-to-end build's
@@ -14,66 +11,11 @@ const STRETCH_MS = 40_000;
 export const menchFrames: Bench = {
   name: 'Mench: frames of recorded play, chunk size',
   run: async (ctx) => {
-    const rows: BenchRow[] = [];
-    const { frames, long } = await withTestStandIn(async (base) => {
-      const context = await ctx.browser.newContext({ ...PHONE });
-      try {
-        const page = await context.newPage();
-        await page.goto(`${base}/?lang=fa#mench-replay`);
-        await page.waitForSelector('[data-testid="mench-board"]', { timeout: 30_000 });
-        // A string, so the bundler's helpers do not leak into the page.
-        return (await page.evaluate(`new Promise((done) => {
-          const out = [];
-          let long = 0;
-          try {
-            new PerformanceObserver((list) => { long += list.getEntries().length; })
-              .observe({ type: 'long-animation-frame', buffered: false });
-          } catch (e) { long = -1; }
-          let last = performance.now();
-          const t0 = last;
-          const step = (now) => {
-            out.push(now - last);
-            last = now;
-            if (now - t0 < ${STRETCH_MS}) requestAnimationFrame(step);
-            else setTimeout(() => done({ frames: out, long }), 100);
-          };
-          requestAnimationFrame(step);
-        })`)) as { frames: number[]; long: number };
-      } finally {
-        await context.close();
-      }
+    const recorded = await recordReplayFrames(ctx, {
+      hash: 'mench-replay',
+      ready: '[data-testid="mench-board"]',
+      stretchMs: STRETCH_MS,
     });
-    // Headless vsync wobbles around 16.7 ms; a frame over 20 ms is one that was really missed.
-    const missed = frames.filter((f) => f > 20).length;
-    rows.push(
-      {
-        figure: `Mench play, ${STRETCH_MS / 1000} s: longest frame`,
-        value: ms(Math.max(...frames)),
-        budget: 'none',
-        within: null,
-      },
-      {
-        figure: 'Mench play: missed frames (over 20 ms)',
-        value: `${missed} of ${frames.length}`,
-        budget: '0',
-        within: missed === 0,
-      },
-      {
-        figure: 'Mench play: long animation frames',
-        value: long < 0 ? 'not supported' : String(long),
-        budget: '0',
-        within: long < 0 ? null : long === 0,
-      },
-    );
-    const assets = join(ctx.distDir, 'assets');
-    const chunk = readdirSync(assets).find((f) => /^mench_page-.*\.js$/.test(f));
-    const size = chunk ? gzipSync(readFileSync(join(assets, chunk))).length : 0;
-    rows.push({
-      figure: 'Mench screen chunk (gzip)',
-      value: chunk ? kib(size) : 'missing',
-      budget: 'none',
-      within: null,
-    });
-    return rows;
+    return [...frameRows('Mench play', STRETCH_MS, recorded), chunkRow(ctx, 'mench_page', 'Mench screen chunk (gzip)')];
   },
 };

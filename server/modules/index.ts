@@ -6,6 +6,7 @@ import { module as gameRooms } from './game_rooms';
 import { module as login } from './login';
 import { module as notifications } from './notifications';
 import { module as posts } from './posts';
+import { module as profileDetails } from './profile_details';
 import { module as profiles } from './profiles';
 import { module as reports } from './reports';
 import { module as roomChat } from './room_chat';
@@ -31,6 +32,8 @@ export const modules: Module[] = [
   login,
   completeProfile,
   vibes,
-  // After profiles: it answers the settings fields of "editProfile" and hands on the rest.
   settings,
+  // After profiles: it answers "edit_field" (the settings' fields too) and "edit_interests" of "editProfile" and
+  // hands on the rest.
+  profileDetails,
 ];

@@ -42,9 +42,19 @@ export function normalEmail(email: string): string | null {
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e) ? e : null;
 }
 
-function codeHash(code: string): Buffer {
+/** How a one-time code is kept: its hash, never the code. */
+export function codeHash(code: string): Buffer {
   return createHash('sha256').update(code, 'utf8').digest();
 }
+
+/** A typed code against a kept hash (hex), in constant time. */
+export function codeMatches(code: string, storedHex: string): boolean {
+  const stored = Buffer.from(storedHex, 'hex');
+  const given = codeHash(code);
+  return stored.length === given.length && timingSafeEqual(given, stored);
+}
+
+export const CODE_LENGTH = 6;
 
 interface CodeRow {
   recipient: string;

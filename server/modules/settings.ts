@@ -3,6 +3,15 @@ import { pageQuery } from '../paging';
 import { sessionHash } from '../sessions';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { solarHijri, solarMonthDays } from './complete_profile';
+import {
+  CODE_LENGTH,
+  CODE_TTL_S,
+  codeHash,
+  codeMatches,
+  MAX_WRONG_TRIES,
+  nationalPhone,
+  REQUEST_EVERY_S,
+} from './login';
 
 /** The longest name the settings page's editor sends. */
 export const FULLNAME_MAX = 24;
@@ -71,6 +80,16 @@ export const NOTIFICATION_KEYS = [
 
 function schema(db: Database.Database): void {
   db.exec(`
+    -- A number change waiting for its code, bound to the session that asked (by its hash).
+    CREATE TABLE IF NOT EXISTS phone_changes (
+      session TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      phone TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0,
+      requested_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS notification_settings (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       key TEXT NOT NULL,
@@ -84,12 +103,7 @@ const yesNo = (v: string | undefined) => (v === 'yes' || v === 'no' ? v : null);
 
 function register(app: StandIn): void {
   const { db } = app;
-  app.extendAction('editProfile', (next) => (ctx) => {
-    const answer = editSettingsField(app, ctx);
-    if (answer) return answer;
-    return next ? next(ctx) : { status: 'error' };
-  });
-
+  // The name and birth date of "edit_field" are answered through the details' field table.
   app.action('updateLastseen', ({ user, fields }) => {
     const value = yesNo(fields.value);
     if (!value) return { status: 'error' };
@@ -148,6 +162,53 @@ function register(app: StandIn): void {
     if (id === undefined || !/^\d{1,15}$/.test(id)) return { status: 'error' };
     return app.sessions.endById(user!.id, Number(id)) ? { status: 'ok' } : { status: 'error' };
   });
+
+  app.action('changePhone', (ctx) => changePhone(ctx));
+
+  function changePhone({ user, session, fields }: ActionContext): ActionResult {
+    const me = user!;
+    const key = sessionHash(session);
+    const now = app.now();
+    type Pending = { phone: string; code_hash: string; expires_at: number; wrong_tries: number; requested_at: number };
+    const pending = db.prepare('SELECT * FROM phone_changes WHERE session = ?').get(key) as Pending | undefined;
+    if (fields.type === 'send_otp') {
+      const phone = nationalPhone(fields.phone ?? '');
+      if (!phone) return { status: 'error', message: 'invalid_phone' };
+      if (phone === me.phone) return { status: 'error', message: 'same_phone' };
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, me.id)) {
+        return { status: 'error', message: 'phone_taken' };
+      }
+      if (pending && now - pending.requested_at < REQUEST_EVERY_S) {
+        return { status: 'error', message: 'wait', wait_time: REQUEST_EVERY_S - (now - pending.requested_at) };
+      }
+      const code = app.settings.fixedCode ?? app.random.digits(CODE_LENGTH);
+      db.prepare(
+        `INSERT INTO phone_changes (session, user_id, phone, code_hash, expires_at, wrong_tries, requested_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT(session) DO UPDATE SET phone = excluded.phone, code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, wrong_tries = 0, requested_at = excluded.requested_at`,
+      ).run(key, me.id, phone, codeHash(code).toString('hex'), now + CODE_TTL_S, now);
+      app.announceCode(phone, code);
+      return { status: 'ok' };
+    }
+    if (fields.type === 'verify_otp') {
+      if (!pending || now >= pending.expires_at || pending.wrong_tries >= MAX_WRONG_TRIES) {
+        return { status: 'error', message: 'expired' };
+      }
+      if (!codeMatches((fields.code ?? '').trim(), pending.code_hash)) {
+        db.prepare('UPDATE phone_changes SET wrong_tries = wrong_tries + 1 WHERE session = ?').run(key);
+        return { status: 'error', message: 'invalid_code' };
+      }
+      db.prepare('DELETE FROM phone_changes WHERE session = ?').run(key);
+      // Taken meanwhile by someone who signed up with it.
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(pending.phone, me.id)) {
+        return { status: 'error', message: 'phone_taken' };
+      }
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(pending.phone, me.id);
+      return { status: 'ok', phone: pending.phone };
+    }
+    return { status: 'error' };
+  }
 
   app.action('getNotificationSettings', ({ user }) => {
     const rows = db.prepare('SELECT key, value FROM notification_settings WHERE user_id = ?').all(user!.id) as {

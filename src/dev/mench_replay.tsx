@@ -1,45 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
 import raw from '../../server/games/mench/fixtures/whole_game.json?raw';
-import { SharedPreferencesManager } from '../core/shared_preferences_manager';
-import { useBuildContext } from '../foundation/context';
-import type { JsonMap } from '../foundation/json';
-import { StreamController } from '../foundation/stream';
 import { MenchScreen } from '../games/mench_game';
-import type { WebSocketService, WsMessage } from '../websocket_service';
+import type { WebSocketService } from '../websocket_service';
+import { type ReplayHandle, ReplayWire, useReplay, useReplayWire } from './replay_harness';
 
-interface Recorded {
-  start: JsonMap;
-  events: { at: number; seat?: number; message: JsonMap }[];
-}
-
-/** A wire that plays a recorded game and keeps what the page sends. */
-class ReplayWire {
-  readonly _messages = new StreamController<WsMessage>();
-  readonly _status = new StreamController<boolean>();
-  readonly sent: JsonMap[] = [];
-  isConnected = true;
-  get messages() {
-    return this._messages.stream;
-  }
-  get connectionStatus() {
-    return this._status.stream;
-  }
-  /** The page asks for the state once it listens: the replay starts then. */
-  onFirstSync: (() => void) | undefined;
-  gameSync = () => {
-    this.sent.push({ type: 'game_sync' });
-    const start = this.onFirstSync;
-    this.onFirstSync = undefined;
-    start?.();
-  };
-  gameLeaveRoom = () => this.sent.push({ type: 'game_leave_room' });
-  sendMessage = (m: WsMessage) => this.sent.push({ type: String(m.type) });
-  gameMenchMove = (_: number, token: number) => this.sent.push({ type: 'game_mench_move', token });
+class MenchReplayWire extends ReplayWire {
+  gameMenchMove = (_: number, token: number) => this.keep('game_mench_move', { token });
 }
 
 declare global {
   interface Window {
-    __menchReplay?: { wire: ReplayWire; at: () => number; done: () => boolean };
+    __menchReplay?: ReplayHandle<MenchReplayWire>;
   }
 }
 
@@ -48,46 +18,13 @@ declare global {
  * and end-to-end checks: "?lang=en|fa", "&speed=" (default 1).
  */
 export default function MenchReplay() {
-  const context = useBuildContext();
-  const params = new URLSearchParams(window.location.search);
-  const lang = params.get('lang') === 'en' ? 'en' : 'fa';
-  const speed = Number(params.get('speed') ?? '1') || 1;
-  const wire = useMemo(() => new ReplayWire(), []);
-  const [ready, setReady] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
-  useEffect(() => {
-    context.read(SharedPreferencesManager).setLanguage(lang);
-    setReady(true);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
-  useEffect(() => {
-    if (!ready) return;
-    const recorded = JSON.parse(raw) as Recorded;
-    let at = 0;
-    let done = false;
-    const timers: number[] = [];
-    let begin = 0;
-    wire.onFirstSync = () => {
-      begin = window.setTimeout(() => {
-        wire._messages.add(recorded.start);
-        const mine = recorded.events.filter((e) => e.seat === undefined || e.seat === 0);
-        mine.forEach((e, k) => {
-          timers.push(
-            window.setTimeout(() => {
-              at = e.at;
-              wire._messages.add(e.message);
-              if (k === mine.length - 1) done = true;
-            }, e.at / speed),
-          );
-        });
-      }, 0);
-    };
-    window.__menchReplay = { wire, at: () => at, done: () => done };
-    return () => {
-      window.clearTimeout(begin);
-      for (const t of timers) window.clearTimeout(t);
-    };
-  }, [ready]);
+  const wire = useReplayWire(() => new MenchReplayWire());
+  const ready = useReplay({
+    raw,
+    wire,
+    handle: '__menchReplay',
+    events: (r) => r.events.filter((e) => e.seat === undefined || e.seat === 0),
+  });
   if (!ready) return null;
   return (
     <div style={{ position: 'fixed', inset: 0 }}>

@@ -528,6 +528,22 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
     expect(sounds).toEqual(['game_lose.mp3']);
   });
 
+  it('a finished state kept while the last events play opens the dialog at the next watchdog tick', async () => {
+    const h = await open('bankroll');
+    await h.deliver(br());
+    const b = h.page.bankroll!;
+    b._busy = true;
+    await h.deliver(br({ phase: 'finished', winner_seat: 0 }));
+    await h.deliver(roomMessage());
+    // The walk ends just before a watchdog tick and before the page's own tick applies the kept state.
+    await vi.advanceTimersByTimeAsync(690);
+    b._busy = false;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.takeToasts()).not.toContain('info Game over');
+    expect(h.names()).toContain('game-over');
+    expect(h.c._returnSeconds.value).toBe(6);
+  });
+
   it('after the dialog only a finished state is applied', async () => {
     const h = await open('bankroll');
     await h.deliver(br({ phase: 'finished', winner_seat: 0 }));

@@ -605,6 +605,8 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     this._resetTimer = this.owner.timer(RESET_ONCE_MS, () => {
       this._resetTimer = null;
       if (!this.mounted || !this._roomWaiting || this._goingToRoom || this._leaving || this._popped) return;
+      // A finished state kept while the last events played would otherwise be passed over for the bare toast.
+      this.game.maybeApplyDeferred();
       if (this._gameOverShown) {
         this._startReturnCountdown();
         return;
@@ -628,6 +630,8 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
       stop();
       return;
     }
+    // The walk may have ended since the page's last tick: a kept finished state opens the dialog.
+    this.game.maybeApplyDeferred();
     if (this._gameOverShown) {
       stop();
       this._startReturnCountdown();

@@ -96,17 +96,23 @@ function interactive(el: HTMLElement): boolean {
   return true;
 }
 
+/**
+ * How long a sheet may take to appear: a render and a transition take well under a second alone, and
+ * several seconds on a machine running many suites at once.
+ */
+const SLOW = 8000;
+
 async function tapCreate() {
   const button = screen.getByTestId('create-room');
-  await waitFor(() => expect(interactive(button)).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(interactive(button)).toBe(true), { timeout: SLOW });
   await userEvent.click(button);
 }
 
 async function openSheet(index: number) {
   await tapCreate();
-  const rows = await screen.findAllByTestId('which-game');
+  const rows = await screen.findAllByTestId('which-game', {}, { timeout: SLOW });
   await userEvent.click(rows[index]);
-  return screen.findByTestId('create-room-sheet');
+  return screen.findByTestId('create-room-sheet', {}, { timeout: SLOW });
 }
 
 const chipsOf = (sheet: HTMLElement, key: string) =>
@@ -115,11 +121,11 @@ const chipsOf = (sheet: HTMLElement, key: string) =>
 describe('room creation', () => {
   // Four sheets opened and filled one after the other: slow on a loaded machine.
   it("shows each game's options with their captions and defaults and sends the values chosen, in catalogue order", {
-    timeout: 20_000,
+    timeout: 60_000,
   }, async () => {
     const { created } = await lobby(catalogue, [{ game_type: 'hokm', score: 40, wins: 3, losses: 1 }]);
     await tapCreate();
-    const list = await screen.findAllByTestId('which-game');
+    const list = await screen.findAllByTestId('which-game', {}, { timeout: SLOW });
     expect(list.map((r) => r.textContent)).toEqual([
       'HokmScore: 40 · 3 wins · 1 losses',
       'Mench',
@@ -178,7 +184,7 @@ describe('room creation', () => {
   });
 
   it('without a score the minimum is open; a private room without a password stays open and sends nothing', {
-    timeout: 15_000,
+    timeout: 30_000,
   }, async () => {
     const { created } = await lobby(catalogue);
     const sheet = await openSheet(2);
@@ -191,7 +197,9 @@ describe('room creation', () => {
     expect(password).toHaveAttribute('inputmode', 'numeric');
     await userEvent.type(password, '   ');
     await userEvent.click(within(sheet).getByTestId('create-room-submit'));
-    expect(await screen.findByText('A password is required for this private room')).toBeInTheDocument();
+    expect(
+      await screen.findByText('A password is required for this private room', {}, { timeout: SLOW }),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('create-room-sheet')).toBeInTheDocument();
     expect(created()).toEqual([]);
     await userEvent.type(password, '۹x87');

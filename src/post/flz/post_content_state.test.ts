@@ -212,6 +212,17 @@ describe('saves', () => {
     expect(events).toEqual(['saved true', 'saved false']);
     expect(toasts.error).toEqual([]);
   });
+  it('tells the builder each save or unsave the server accepted', async () => {
+    const confirmed: boolean[] = [];
+    const { s } = open({ is_saved: true }, { onSaveConfirmed: (v) => confirmed.push(v) });
+    s._toggleSave();
+    await flush();
+    await pending[0].answer({ status: 'ok' });
+    s._toggleSave();
+    await flush();
+    await pending[1].answer('fail');
+    expect(confirmed).toEqual([false]);
+  });
 });
 
 describe('the options menu', () => {

@@ -24,6 +24,8 @@ export interface PostCardContentProps {
   onLikesCount?: (count: number) => void;
   onCommentsCount?: (count: number) => void;
   onSaved?: (saved: boolean) => void;
+  /** The server accepted a save or unsave: the flag it now holds (a list of saved posts drops a post on false). */
+  onSaveConfirmed?: (saved: boolean) => void;
   onDeleted?: () => void;
   onVideoReady?: () => void;
   /** Opens the comments sheet of the post. */
@@ -201,6 +203,7 @@ export class _PostCardContentState extends ScreenState<PostCardContentProps> {
     if (!this.mounted || r.loggedOut) return;
     if (!r.failed && r.isOk) {
       this._confirmedSaved = sent;
+      this.widget.onSaveConfirmed?.(sent);
       if (this._isSaved !== sent) void this._sendSave();
       return;
     }
