@@ -217,8 +217,6 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
     measureElement: measureRow,
-    // A row measured or a scroll heard is drawn with the next render, not forced through at once inside the send.
-    useFlushSync: false,
     // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
     initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });
