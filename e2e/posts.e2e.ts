@@ -146,6 +146,7 @@ for (const language of ['fa', 'en']) {
     await shot(page, `type_1-${language}`);
 
     await go(page, `post-cards?post=${video}`);
+    await expect(page.getByTestId('post-single-view')).toBeVisible();
     await expect(page.getByTestId('post-card-type_3')).toBeVisible();
     await expect(page.getByTestId('post-video-controls')).toBeVisible();
     await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
