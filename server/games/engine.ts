@@ -112,3 +112,34 @@ export function nextUnit(seed: number): [number, number] {
   x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
   return [((x ^ (x >>> 14)) >>> 0) / 4294967296, a];
 }
+
+/**
+ * One engine call's work on a (copied) state: the events it emits, stamped with the call's time, and the
+ * seats it removes. The games extend it with their own event shapes.
+ */
+export class EngineTurn<S extends { since: number }> {
+  events: EngineEvent[] = [];
+  removed: number[] = [];
+  readonly s: S;
+  readonly now: number;
+  constructor(s: S, now: number) {
+    this.s = s;
+    this.now = now;
+  }
+
+  /** The call's time as events carry it: Unix seconds. */
+  get ts() {
+    return Math.floor(this.now / 1000);
+  }
+
+  emit(type: string, fields: Record<string, unknown>, seat?: number) {
+    const message = { type, ...fields, ts: this.ts } as WsMessage;
+    this.events.push(seat === undefined ? { message } : { message, seat });
+  }
+
+  /** The call's answer; the state's `since` becomes the call's time. */
+  step(): EngineStep<S> {
+    this.s.since = this.now;
+    return { state: this.s, events: this.events, removed: this.removed };
+  }
+}

@@ -22,9 +22,9 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
@@ -110,23 +110,9 @@ export function netWorth(s: BrState, seat: number): number {
 }
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: BrState;
-  readonly now: number;
-  constructor(s: BrState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
+class Turn extends EngineTurn<BrState> {
   get over() {
     return this.s.phase === 'finished';
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: Math.floor(this.now / 1000) } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
   }
 
   money() {
@@ -154,11 +140,6 @@ class Turn {
   setPhase(phase: BrPhase, ms: number) {
     this.s.phase = phase;
     this.s.deadlineMs = this.now + ms;
-  }
-
-  step(): EngineStep<BrState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
   }
 }
 

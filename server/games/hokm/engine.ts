@@ -2,9 +2,9 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   eventPerRecipient,
   type GameEngine,
   type GameRefusalCode,
@@ -146,25 +146,7 @@ const wireDeadline = (s: HokmState) => (s.deadlineMs > 0 ? Math.ceil(s.deadlineM
 const teamMap = (m: Record<Team, number>) => ({ '02': m['02'], '13': m['13'] });
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: HokmState;
-  readonly now: number;
-  constructor(s: HokmState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  get ts() {
-    return Math.floor(this.now / 1000);
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: this.ts } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
+class Turn extends EngineTurn<HokmState> {
   /** An event made for each recipient from a snapshot of the state as it is now. */
   emitEach(type: string, build: (s: HokmState, seat: number | null) => Record<string, unknown> | null) {
     const snapshot = structuredClone(this.s);
@@ -179,11 +161,6 @@ class Turn {
 
   wait(ms: number) {
     this.s.deadlineMs = this.now + ms;
-  }
-
-  step(): EngineStep<HokmState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
   }
 }
 

@@ -2,9 +2,9 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
@@ -106,30 +106,11 @@ export function homeCounts(s: MenchState): number[] {
 const onTrack = (s: MenchState, seat: number) => s.tokens[seat].some((p) => p >= 0 && p < MENCH_TRACK);
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: MenchState;
-  readonly now: number;
-  constructor(s: MenchState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: Math.floor(this.now / 1000) } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
+class Turn extends EngineTurn<MenchState> {
   /** The turn that follows an event, as the event carries it. */
   next() {
     const s = this.s;
     return { phase: s.phase, turn: s.turn, deadline: wireDeadline(s) };
-  }
-
-  step(): EngineStep<MenchState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
   }
 }
 

@@ -2,9 +2,9 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   eventPerRecipient,
   type GameEngine,
   type GameRefusalCode,
@@ -96,26 +96,9 @@ const wireSeconds = (ms: number) => (ms > 0 ? Math.ceil(ms / 1000) : 0);
 const stepJson = (s: TkStep) => ({ from: s.from, die: s.die, to: s.to, ...(s.hit ? { hit: true } : {}) });
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: TkState;
-  readonly now: number;
-  constructor(s: TkState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  get ts() {
-    return Math.floor(this.now / 1000);
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: this.ts } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
-  step(): EngineStep<TkState> {
+class Turn extends EngineTurn<TkState> {
+  /** The board's `since` is when the turn began (the bot's delay counts from it), not the last call. */
+  override step(): EngineStep<TkState> {
     return { state: this.s, events: this.events, removed: this.removed };
   }
 }
