@@ -143,3 +143,36 @@ export class EngineTurn<S extends { since: number }> {
     return { state: this.s, events: this.events, removed: this.removed };
   }
 }
+
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** The option's number, or the fallback where it is missing or not a finite number. */
+export const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** FNV-1a of a test setting's seed, so a string or a number fixes the game. */
+export function hashSeed(seed: string | number): number {
+  const text = String(seed);
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** The generator's first seed: the test setting's, or one drawn below `range`. */
+export function firstSeed(seed: string | number | undefined, random: Random, range = 0x100000000): number {
+  return seed !== undefined ? hashSeed(seed) : random.int(range);
+}
+
+/** A whole number in [0, max) from the state's generator, which moves on. */
+export function randInt(s: { rng: number }, max: number): number {
+  const [u, next] = nextUnit(s.rng);
+  s.rng = next;
+  return Math.floor(u * max);
+}
+
+/** The next scripted face (a test setting; invalid entries are skipped), else a random one. */
+export function rollDie(s: { rng: number }, script: unknown[]): number {
+  while (script.length > 0) {
+    const d = script.shift();
+    if (isInt(d) && d >= 1 && d <= 6) return d;
+  }
+  return 1 + randInt(s, 6);
+}

@@ -6,11 +6,13 @@ import {
   type EngineStep,
   EngineTurn,
   eventPerRecipient,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  num,
+  randInt,
 } from '../engine';
 import { botCard, botSuit } from './bots';
 import {
@@ -114,21 +116,6 @@ export interface HokmState {
   since: number;
   winnerTeam: Team | null;
   aborted: boolean;
-}
-
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-function randInt(s: HokmState, max: number): number {
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return Math.floor(u * max);
 }
 
 function shuffled(s: HokmState): string[] {
@@ -436,7 +423,7 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
         trickPauseMs: Math.max(0, num(options.trick_pause_ms, HOKM_DEFAULTS.trickPauseMs)),
         handPauseMs: Math.max(0, num(options.hand_pause_ms, HOKM_DEFAULTS.handPauseMs)),
       },
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(2 ** 31),
+      rng: firstSeed(options.seed, random, 2 ** 31),
       deals: Array.isArray(options.deals) ? options.deals.filter(isWholeDeck).map((d) => [...d]) : [],
       players: seats.map((p) => ({ ...p, human: !p.is_bot, gone: false, missed: 0 })),
       phase: 'choosing_hokm',

@@ -5,11 +5,14 @@ import {
   type EngineRefusal,
   type EngineStep,
   EngineTurn,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  isInt,
+  num,
+  rollDie,
 } from '../engine';
 import type { MenchMove, MenchState } from './state';
 
@@ -55,16 +58,6 @@ export function menchBoard(n: number): number[] {
 export function trackCell(quarter: number, pos: number): number | null {
   return pos >= 0 && pos < MENCH_TRACK ? (pos + 10 * quarter) % MENCH_TRACK : null;
 }
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 /** The tokens of other seats on a seat's landing position, in seat then token order. */
 function victims(s: MenchState, seat: number, to: number): { seat: number; token: number }[] {
@@ -118,16 +111,6 @@ function wireDeadline(s: MenchState): number {
   return s.deadlineMs > 0 ? Math.ceil(s.deadlineMs / 1000) : 0;
 }
 
-function rollDie(s: MenchState): number {
-  while (s.dice.length > 0) {
-    const d = s.dice.shift()!;
-    if (isInt(d) && d >= 1 && d <= 6) return d;
-  }
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return 1 + Math.floor(u * 6);
-}
-
 /** The same seat throws again (a six, or another of its three tries). */
 function rollAgain(t: Turn) {
   const s = t.s;
@@ -163,7 +146,7 @@ function finish(t: Turn, winner: number | null, reason: 'target' | 'abandoned') 
 
 function roll(t: Turn, seat: number) {
   const s = t.s;
-  const die = rollDie(s);
+  const die = rollDie(s, s.dice);
   s.die = die;
   const trying = !onTrack(s, seat);
   if (trying) s.tries++;
@@ -326,7 +309,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
       })),
       n,
       board: menchBoard(n),
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      rng: firstSeed(options.seed, random),
       dice: Array.isArray(options.dice) ? [...options.dice] : [],
       phase: 'rolling',
       turn: 0,

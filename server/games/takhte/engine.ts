@@ -6,11 +6,14 @@ import {
   type EngineStep,
   EngineTurn,
   eventPerRecipient,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  isInt,
+  num,
+  rollDie,
 } from '../engine';
 import { botPlay } from './bots';
 import {
@@ -56,26 +59,6 @@ export const TK_DEFAULTS = {
 
 /** The messages of a Takhte match. */
 export const TAKHTE_ACTION_TYPES: readonly string[] = ['game_bg_roll', 'game_bg_move', 'game_bg_resign'];
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-function rollDie(s: TkState): number {
-  while (s.script.length > 0) {
-    const d = s.script.shift() as number;
-    if (isInt(d) && d >= 1 && d <= 6) return d;
-  }
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return 1 + Math.floor(u * 6);
-}
 
 /** A start position given by a test: 24 points and two seats of 15 checkers each, else null. */
 function givenPosition(start: TakhteOptions['start']): TkPosition | null {
@@ -144,8 +127,8 @@ function maybeSkip(t: Turn) {
 
 function roll(t: Turn, seat: number) {
   const s = t.s;
-  const a = rollDie(s);
-  const b = rollDie(s);
+  const a = rollDie(s, s.script);
+  const b = rollDie(s, s.script);
   s.dice = [a, b];
   s.diceLeft = diceToPlay(a, b);
   s.opening = null;
@@ -386,7 +369,7 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
         gone: false,
         missed: 0,
       })),
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      rng: firstSeed(options.seed, random),
       script: Array.isArray(options.dice) ? [...options.dice] : [],
       board: p.board,
       bar: p.bar,
@@ -411,8 +394,8 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
     let a = 0;
     let b = 0;
     do {
-      a = rollDie(s);
-      b = rollDie(s);
+      a = rollDie(s, s.script);
+      b = rollDie(s, s.script);
       draws++;
     } while (a === b);
     const starter = a > b ? 0 : 1;
