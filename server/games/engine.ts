@@ -176,3 +176,30 @@ export function rollDie(s: { rng: number }, script: unknown[]): number {
   }
   return 1 + randInt(s, 6);
 }
+
+/** Deadlines in a row a human may miss before a bot takes the seat. */
+export const MISSES_TO_BOT = 3;
+
+interface MissingSeat {
+  is_bot: boolean;
+  gone: boolean;
+  missed: number;
+}
+
+/**
+ * A human seat missed its deadline: its player is warned ("game_missed"), and at the third miss a bot
+ * takes the seat ("game_player_bot") and the room removes the player. A bot's seat counts nothing.
+ * Answers whether the seat was handed to a bot (the game then sees whether a human is left).
+ */
+export function countMissedDeadline(t: EngineTurn<{ since: number; players: MissingSeat[] }>, seat: number): boolean {
+  const p = t.s.players[seat];
+  if (p.is_bot) return false;
+  p.missed++;
+  t.emit('game_missed', { missed: p.missed }, seat);
+  if (p.missed < MISSES_TO_BOT) return false;
+  p.is_bot = true;
+  p.gone = true;
+  t.removed.push(seat);
+  t.emit('game_player_bot', { seat });
+  return true;
+}

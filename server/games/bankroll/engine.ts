@@ -22,6 +22,7 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
   EngineTurn,
@@ -655,18 +656,7 @@ function timeOut(t: Turn) {
     return;
   }
   const seat = s.turn!;
-  const p = s.players[seat];
-  if (!p.is_bot) {
-    p.missed++;
-    t.emit('game_missed', { missed: p.missed }, seat);
-    if (p.missed >= 3) {
-      p.is_bot = true;
-      p.gone = true;
-      t.removed.push(seat);
-      t.emit('game_player_bot', { seat });
-      if (checkAbandoned(t)) return;
-    }
-  }
+  if (countMissedDeadline(t, seat) && checkAbandoned(t)) return;
   decideByDefault(t, seat);
 }
 

@@ -2,6 +2,7 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
   EngineTurn,
@@ -11,6 +12,7 @@ import {
   type GameScore,
   type GameSeat,
   isInt,
+  MISSES_TO_BOT,
   num,
   rollDie,
 } from '../engine';
@@ -47,7 +49,7 @@ export const MENCH_LAST = 43;
 export const MENCH_TOKENS = 4;
 /** Rolls a seat without a token on the track gets to throw a six. */
 export const MENCH_TRIES = 3;
-export const MENCH_MISSES_TO_BOT = 3;
+export const MENCH_MISSES_TO_BOT = MISSES_TO_BOT;
 
 /** Quarters of the seats by seat count: two players sit opposite each other. */
 export function menchBoard(n: number): number[] {
@@ -238,15 +240,7 @@ function timeOut(t: Turn) {
   const p = s.players[seat];
   if (!p.is_bot && !s.autopilot) {
     s.autopilot = true;
-    p.missed++;
-    t.emit('game_missed', { missed: p.missed }, seat);
-    if (p.missed >= MENCH_MISSES_TO_BOT) {
-      p.is_bot = true;
-      p.gone = true;
-      t.removed.push(seat);
-      t.emit('game_player_bot', { seat });
-      if (checkAbandoned(t)) return;
-    }
+    if (countMissedDeadline(t, seat) && checkAbandoned(t)) return;
   }
   decideFor(t, seat);
 }

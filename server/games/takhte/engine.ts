@@ -2,6 +2,7 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
   EngineTurn,
@@ -253,15 +254,7 @@ function newRound(t: Turn) {
 
 /** A human seat missed its deadline: warned, and replaced by a bot at the third. Answers whether the match ended. */
 function countMiss(t: Turn, seat: number): boolean {
-  const p = t.s.players[seat];
-  if (p.is_bot) return false;
-  p.missed++;
-  t.emit('game_missed', { missed: p.missed }, seat);
-  if (p.missed < 3) return false;
-  p.is_bot = true;
-  p.gone = true;
-  t.removed.push(seat);
-  t.emit('game_player_bot', { seat });
+  if (!countMissedDeadline(t, seat)) return false;
   if (t.s.players.some((x) => !x.is_bot)) return false;
   finish(t, null, 'abandoned');
   return true;
