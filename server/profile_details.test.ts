@@ -82,6 +82,8 @@ describe('editing profile details', () => {
 
   it('refuses a seventh interest, a repeat, a gap in the indices and a new one outside the catalogue', async () => {
     const seven = ['yoga', 'cat', 'dog', 'tea', 'rock', 'pop', 'jazz'];
+    // The demo seed gives the user interests of their own; a refusal leaves them as they were.
+    const before = row().interests;
     for (const fields of [
       interestFields(seven),
       interestFields(['yoga', 'yoga']),
@@ -92,7 +94,7 @@ describe('editing profile details', () => {
       expect(answer.status).toBe('error');
       expect(typeof answer.message).toBe('string');
     }
-    expect(row().interests).toBe('[]');
+    expect(row().interests).toBe(before);
   });
 
   it('keeps an interest outside the catalogue that the user already had', async () => {

@@ -38,7 +38,7 @@ describe('profiles and friendships', () => {
   it('walks a request through send, cancel, reject, accept and unfriend, as each side sees it', async () => {
     const [a, b] = [await newUser('Ava'), await newUser('Babak')];
     const profile = await call(a, 'userProfile', { id: String(b) });
-    expect(profile).toEqual({
+    expect(profile).toMatchObject({
       status: 'success',
       user: { id: b, fullname: 'Babak', avatar: '', verified: false, friendship_status: 'none' },
     });
@@ -233,5 +233,163 @@ describe('game invitations', () => {
     const room = await hostRoom(host);
     const r = await call(outsider, 'gameInvites', { type: 'send', room_id: String(room), target_id: String(host) });
     expect(r).toMatchObject({ status: 'error', message: 'not_in_room' });
+  });
+});
+
+describe('the profile record per viewer', () => {
+  const db = () => server.app.standin.db;
+  const set = (id: number, values: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(values)) db().prepare(`UPDATE users SET ${k} = ? WHERE id = ?`).run(v, id);
+  };
+
+  it('keeps the phone, the exact birth date and the last-seen switch to the user alone', async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    set(b, { phone: '09351112233', birth_year: 1370, birth_month: 6, birth_day: 30, job: 'Chef', height: 180 });
+    const own = (await call(b, 'userProfile', { id: String(b) })).user;
+    expect(own).toMatchObject({
+      phone: '09351112233',
+      birth_year: 1370,
+      show_lastseen: 'yes',
+      job: 'Chef',
+      height: 180,
+    });
+    expect(own.age).toBeGreaterThan(30);
+    expect(own).not.toHaveProperty('distance');
+    const seen = (await call(a, 'userProfile', { id: String(b) })).user;
+    for (const key of ['phone', 'birth_day', 'birth_month', 'birth_year', 'show_lastseen']) {
+      expect(seen).not.toHaveProperty(key);
+    }
+    expect(seen).toMatchObject({ age: own.age, public_friends_list: 'yes', job: 'Chef', interests: [] });
+  });
+
+  it('rounds the distance to whole kilometres, at least 1, and leaves it out without both positions', async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    const distance = async () => (await call(a, 'userProfile', { id: String(b) })).user.distance;
+    expect(await distance()).toBeUndefined();
+    set(a, { lat: 35.7, lng: 51.4 });
+    set(b, { lat: 35.7001, lng: 51.4001 });
+    expect(await distance()).toBe(1);
+    set(b, { lat: 35.8, lng: 51.4 });
+    expect(await distance()).toBe(11);
+  });
+
+  it('shows nothing of either side of a block', async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    await call(a, 'blockUser', { targetUserId: String(b) });
+    expect(await call(a, 'userProfile', { id: String(b) })).toEqual({
+      status: 'success',
+      user: null,
+      friendship_status: 'blocked_by_you',
+    });
+    expect(await call(b, 'userProfile', { id: String(a) })).toEqual({
+      status: 'success',
+      user: null,
+      friendship_status: 'u_blocked_i',
+    });
+  });
+
+  it('answers a friendship with its conversation, the same one the profile then names', async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    expect(await friendAction(a, 'send_request', b)).toEqual({ status: 'ok', friendship_status: 'i_requested' });
+    const accepted = await friendAction(b, 'accept_request', a);
+    expect(accepted).toMatchObject({ status: 'ok', friendship_status: 'friends' });
+    expect(accepted.chat_group_id).toBeGreaterThan(0);
+    expect((await call(a, 'userProfile', { id: String(b) })).user.chat_group_id).toBe(accepted.chat_group_id);
+    // Both asking at once makes them friends on the second request.
+    const [c, d] = [await newUser('Cyrus'), await newUser('Dara')];
+    await friendAction(c, 'send_request', d);
+    expect(await friendAction(d, 'send_request', c)).toMatchObject({ friendship_status: 'friends' });
+  });
+
+  it("tells the owner of a visit once a day per visitor, never of one's own", async () => {
+    const [a, b] = [await newUser('Ava'), await newUser('Babak')];
+    const visits = () =>
+      (
+        db().prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'profile_visit'").get(b) as {
+          n: number;
+        }
+      ).n;
+    await call(a, 'userProfile', { id: String(b) });
+    await call(a, 'userProfile', { id: String(b) });
+    await call(b, 'userProfile', { id: String(b) });
+    expect(visits()).toBe(1);
+    db().prepare('UPDATE profile_visits SET notified_at = notified_at - 86401').run();
+    await call(a, 'userProfile', { id: String(b) });
+    expect(visits()).toBe(2);
+  });
+});
+
+describe('friends lists', () => {
+  const setPrivacy = (id: number, value: string) =>
+    server.app.standin.db.prepare('UPDATE users SET public_friends_list = ? WHERE id = ?').run(value, id);
+  const list = (me: number, owner: number, lastId = '0') =>
+    call(me, 'friendsList', { user_id: String(owner), last_id: lastId });
+  async function befriend(a: number, b: number) {
+    await friendAction(a, 'send_request', b);
+    await friendAction(b, 'accept_request', a);
+  }
+
+  it('pages by 20 with the next cursor, and ends with none', async () => {
+    const owner = await newUser('Owner');
+    for (let i = 0; i < 21; i++) await befriend(await newUser(`F${i}`), owner);
+    const first = await list(owner, owner);
+    expect(first.friends).toHaveLength(20);
+    expect(first.friends[0]).toMatchObject({ fullname: 'F20', verified: false });
+    expect(first.last_id).toEqual(expect.any(Number));
+    const second = await list(owner, owner, String(first.last_id));
+    expect(second.friends.map((f: { fullname: string }) => f.fullname)).toEqual(['F0']);
+    expect(second.last_id).toBeNull();
+  });
+
+  it('refuses a private list to a stranger, but not to the user, a friend, or anyone when public', async () => {
+    const [owner, friend, stranger] = [await newUser('Owner'), await newUser('Friend'), await newUser('Stranger')];
+    await befriend(friend, owner);
+    setPrivacy(owner, 'no');
+    expect((await list(stranger, owner)).status).toBe('error');
+    expect((await list(owner, owner)).status).toBe('ok');
+    expect((await list(friend, owner)).friends).toHaveLength(1);
+    setPrivacy(owner, 'yes');
+    expect((await list(stranger, owner)).status).toBe('ok');
+    await call(owner, 'blockUser', { targetUserId: String(stranger) });
+    expect((await list(stranger, owner)).status).toBe('error');
+  });
+
+  it('leaves out of a list the friends who blocked the viewer or whom the viewer blocked', async () => {
+    const [owner, a, b, viewer] = [await newUser('Owner'), await newUser('A'), await newUser('B'), await newUser('V')];
+    await befriend(a, owner);
+    await befriend(b, owner);
+    await call(a, 'blockUser', { targetUserId: String(viewer) });
+    expect((await list(viewer, owner)).friends.map((f: { fullname: string }) => f.fullname)).toEqual(['B']);
+  });
+});
+
+describe('avatar replacement', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
+  async function upload(user: number, bytes: Uint8Array) {
+    const form = new FormData();
+    form.append('session', await server.session(user));
+    form.append('language', 'en');
+    form.append('type', 'edit_avatar');
+    form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'avatar.jpg');
+    const r = await fetch(`${server.base}/app-api/editProfile?cache=1`, { method: 'POST', body: form });
+    return (await r.json()) as { status: string; avatar?: string; message?: string };
+  }
+
+  it('stores a picture under a generated name and names it in the profile', async () => {
+    const me = await newUser('Ava');
+    const up = await upload(me, JPEG);
+    expect(up.status).toBe('ok');
+    expect(up.avatar).toMatch(/^uploads\/cdn\/avatars\/[\w-]+\.jpg$/);
+    expect((await call(me, 'userProfile', { id: String(me) })).user.avatar).toBe(up.avatar);
+    expect((await fetch(`${server.base}/${up.avatar}`)).status).toBe(200);
+  });
+
+  it('refuses what is not a picture and what passes 5 MB, keeping the old avatar', async () => {
+    const me = await newUser('Ava');
+    expect(await upload(me, new TextEncoder().encode('<svg onload=alert(1)>'))).toMatchObject({ status: 'error' });
+    const big = new Uint8Array(5 * 1024 * 1024 + 1);
+    big.set(JPEG);
+    expect(await upload(me, big)).toMatchObject({ status: 'error', message: 'The picture is larger than 5 MB' });
+    expect((await call(me, 'userProfile', { id: String(me) })).user.avatar).toBe('');
   });
 });

@@ -39,6 +39,12 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
   createSafetySchema(app.db);
   const userExists = app.db.prepare('SELECT 1 FROM users WHERE id = ?');
   const deleteGroup = app.db.prepare('DELETE FROM chat_groups WHERE id = ?');
+  const hasRequests = app.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'friend_requests'")
+    .get();
+  const dropRequests = hasRequests
+    ? app.db.prepare('DELETE FROM friend_requests WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)')
+    : null;
   const insertBlock = app.db.prepare(
     'INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
   );
@@ -62,7 +68,11 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
   app.action('blockUser', ({ user, fields, lang }) => {
     const target = otherUser(user!.id, fields.targetUserId);
     if (target === null) return { status: 'error', message: text(lang, 'کاربر پیدا نشد', 'User not found') };
-    insertBlock.run(user!.id, target, app.now());
+    app.db.transaction(() => {
+      insertBlock.run(user!.id, target, app.now());
+      // A block ends what was pending between the two; the friendship itself stays for an unblock.
+      dropRequests?.run({ a: user!.id, b: target });
+    })();
     return { status: 'success' };
   });
 }

@@ -165,6 +165,20 @@ function register(app: StandIn): void {
     if (ctx.fields.type === 'edit_interests') return editInterests(ctx);
     return next ? next(ctx) : { status: 'error' };
   });
+
+  if (!app.settings.testHooks) return;
+
+  /** The stored details of a user, as the profile answer carries them. */
+  app.http.get('/__test/user-details', async (request, reply) => {
+    const id = Number((request.query as Record<string, unknown>).user_id);
+    const row = db
+      .prepare(
+        'SELECT id, job, study, location, education, smoking, exercise, kids, height, interests FROM users WHERE id = ?',
+      )
+      .get(id) as Record<string, unknown> | undefined;
+    if (!row) return reply.code(404).send({ ok: false });
+    return { ...row, interests: storedInterests(row.interests) };
+  });
 }
 
 export const module: Module = { name: 'profile_details', schema, register };

@@ -1,9 +1,13 @@
 import type Database from 'better-sqlite3';
+import { ensureColumn } from '../db';
 import { pageQuery } from '../paging';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
+import { UploadRefused, UploadStore } from '../upload_store';
+import { ChatStore } from './chat';
 import { addFriendship, createFriendSchema } from './chat_list';
 import { createSafetySchema } from './chat_menu';
-import { notify, notifyProfileVisit } from './notifications';
+import { notify } from './notifications';
+import { storedInterests } from './profile_details';
 
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
@@ -16,6 +20,12 @@ export const INVITES_PER_TARGET = 5;
 /** A target hears of one sender's friend requests at most once in this long (seconds). */
 export const REQUEST_NOTICE_S = 600;
 const MAX_SEARCH = 60;
+/** Friends per page of "friendsList". */
+export const FRIENDS_PAGE = 20;
+/** A profile picture above this is refused. */
+export const PROFILE_AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** One visitor notifies a profile's owner at most once in this long (seconds). */
+export const VISIT_NOTICE_S = 86400;
 
 export function schema(db: Database.Database): void {
   createFriendSchema(db);
@@ -43,13 +53,126 @@ export function schema(db: Database.Database): void {
       PRIMARY KEY (from_id, to_id)
     );
     CREATE INDEX IF NOT EXISTS game_invites_pair ON game_invites(from_id, to_id, room_id);
+    CREATE TABLE IF NOT EXISTS profile_visits (
+      visitor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      notified_at INTEGER NOT NULL,
+      PRIMARY KEY (visitor_id, owner_id)
+    );
   `);
+  for (const column of ['job', 'study', 'location', 'hometown'])
+    ensureColumn(db, 'users', column, "TEXT NOT NULL DEFAULT ''");
+  for (const column of ['education', 'smoking', 'exercise', 'kids']) {
+    ensureColumn(db, 'users', column, "TEXT NOT NULL DEFAULT 'unspecified'");
+  }
+  ensureColumn(db, 'users', 'height', 'INTEGER');
+  // A JSON list of interest keywords.
+  ensureColumn(db, 'users', 'interests', "TEXT NOT NULL DEFAULT '[]'");
+  ensureColumn(db, 'users', 'lat', 'REAL');
+  ensureColumn(db, 'users', 'lng', 'REAL');
 }
+
+/** The demo people's details, so that every part of a profile shows something. */
+const demoDetails: Record<string, unknown>[] = [
+  {
+    job: 'طراح گرافیک',
+    study: 'هنرهای تجسمی',
+    location: 'ونک',
+    hometown: 'تهران',
+    education: 'karshenasi',
+    smoking: 'non_smoker',
+    exercise: 'sometimes',
+    kids: 'want_someday',
+    height: 165,
+    interests: ['cafes', 'photography', 'art'],
+    lat: 35.7575,
+    lng: 51.41,
+  },
+  {
+    job: 'مهندس عمران',
+    study: 'عمران',
+    location: 'تجریش',
+    hometown: 'تبریز',
+    education: 'karshenasi_arshad',
+    smoking: 'socially',
+    exercise: 'active',
+    kids: 'not_sure_yet',
+    height: 182,
+    interests: ['soccer', 'cycling', 'rock'],
+    lat: 35.8045,
+    lng: 51.4337,
+  },
+  {
+    job: 'عکاس',
+    study: 'عکاسی',
+    location: 'بازار تجریش',
+    hometown: 'اصفهان',
+    education: 'kardani',
+    smoking: 'non_smoker',
+    exercise: 'everyday',
+    kids: 'dont_want',
+    height: 170,
+    interests: ['photography', 'tea', 'cinema'],
+    lat: 35.8029,
+    lng: 51.4346,
+  },
+  {
+    job: 'حسابدار',
+    study: 'حسابداری',
+    location: 'نارمک',
+    hometown: 'مشهد',
+    education: 'karshenasi',
+    smoking: 'regularly',
+    exercise: 'rarely',
+    kids: 'have_and_want_more',
+    height: 176,
+    interests: ['cooking', 'family'],
+    lat: 35.739,
+    lng: 51.5034,
+  },
+  {
+    job: 'کتابدار',
+    study: 'ادبیات فارسی',
+    location: 'پارک ملت',
+    hometown: 'شیراز',
+    education: 'doctora',
+    smoking: 'non_smoker',
+    exercise: 'sometimes',
+    kids: 'want_someday',
+    height: 160,
+    interests: ['reading', 'classical', 'yoga'],
+    lat: 35.7797,
+    lng: 51.4187,
+  },
+  {
+    job: 'برنامه\u200cنویس',
+    study: 'کامپیوتر',
+    location: 'سعادت\u200cآباد',
+    hometown: 'رشت',
+    education: 'karshenasi',
+    smoking: 'non_smoker',
+    exercise: 'active',
+    kids: 'not_sure_yet',
+    height: 179,
+    interests: ['coffee', 'anime', 'gym'],
+    lat: 35.7836,
+    lng: 51.3752,
+  },
+];
 
 /** A pending request between the first demo users, so the mini profile shows every state. */
 function seed({ db, demo, now }: SeedContext): void {
   if (!demo) return;
-  const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 5').all() as { id: number }[];
+  const everyone = db.prepare('SELECT id, job FROM users ORDER BY id LIMIT 6').all() as { id: number; job: string }[];
+  const details = db.prepare(`
+    UPDATE users SET job = @job, study = @study, location = @location, hometown = @hometown, education = @education,
+      smoking = @smoking, exercise = @exercise, kids = @kids, height = @height, interests = @interests,
+      lat = COALESCE(lat, @lat), lng = COALESCE(lng, @lng)
+    WHERE id = @id AND job = ''`);
+  everyone.forEach((u, i) => {
+    details.run({ ...demoDetails[i], interests: JSON.stringify(demoDetails[i].interests), id: u.id });
+  });
+  const users = everyone.slice(0, 5);
   if (users.length < 5) return;
   db.prepare('INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
     users[4].id,
@@ -118,25 +241,157 @@ export function register(app: StandIn): void {
     return id;
   };
 
+  const chats = new ChatStore(db);
+  const avatars = new UploadStore(app, 'cdn/avatars', [{ table: 'users', column: 'avatar' }]);
+  const p = {
+    full: db.prepare('SELECT * FROM users WHERE id = ?'),
+    friendsCount: db.prepare('SELECT COUNT(*) AS n FROM friendships WHERE user_a = ? OR user_b = ?'),
+    hasPosts: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'posts'"),
+    visit: db.prepare('SELECT notified_at FROM profile_visits WHERE visitor_id = ? AND owner_id = ?'),
+    markVisit: db.prepare('INSERT OR REPLACE INTO profile_visits (visitor_id, owner_id, notified_at) VALUES (?, ?, ?)'),
+    setAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
+  };
+  let postsCount: Database.Statement | null = null;
+
+  /** The user's posts, once the posts module has its table. */
+  function countPosts(id: number): number {
+    if (!postsCount) {
+      if (!p.hasPosts.get()) return 0;
+      postsCount = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?');
+    }
+    return (postsCount.get(id) as { n: number }).n;
+  }
+
+  /** The record as `viewer` may see it: the phone, the exact birth date and the last-seen switch only for oneself. */
+  function profileRecord(row: Record<string, unknown>, viewer: Record<string, unknown>, status: string): ActionResult {
+    const id = row.id as number;
+    const own = id === viewer.id;
+    const record: Record<string, unknown> = {
+      id,
+      fullname: row.fullname,
+      avatar: row.avatar,
+      verified: row.verified === 1,
+      gender: row.gender,
+      age: ageOf(row.birth_year, row.birth_month, row.birth_day, app.now()),
+      friendship_status: status,
+      posts_count: countPosts(id),
+      friends_count: (p.friendsCount.get(id, id) as { n: number }).n,
+      public_friends_list: row.public_friends_list,
+      social_system_status: row.social_system_status,
+      job: row.job,
+      study: row.study,
+      location: row.location,
+      hometown: row.hometown,
+      education: row.education,
+      smoking: row.smoking,
+      exercise: row.exercise,
+      kids: row.kids,
+      height: row.height ?? null,
+      interests: storedInterests(row.interests),
+    };
+    if (own) {
+      Object.assign(record, {
+        phone: row.phone ?? '',
+        birth_day: row.birth_day,
+        birth_month: row.birth_month,
+        birth_year: row.birth_year,
+        show_lastseen: row.show_lastseen,
+      });
+    } else {
+      const km = distanceKm(viewer, row);
+      if (km !== null) record.distance = km;
+      if (status === 'friends') record.chat_group_id = chats.groupBetween(viewer.id as number, id, app.now()).id;
+    }
+    return record as ActionResult;
+  }
+
   app.action('userProfile', ({ user, fields, lang }) => {
     const id = idField(fields.id);
-    const row = id === null ? undefined : (q.user.get(id) as Record<string, unknown> | undefined);
+    const row = id === null ? undefined : (p.full.get(id) as Record<string, unknown> | undefined);
     if (!row || id === null) return { status: 'error', message: text(lang, 'کاربر پیدا نشد', 'User not found') };
-    const status = id === user!.id ? 'none' : friendshipStatus(user!.id, id);
-    // Someone who blocked the user shows nothing of themselves.
-    if (status === 'u_blocked_i') return { status: 'success', user: null, friendship_status: status };
-    if (status !== 'blocked_by_you') notifyProfileVisit(app, id, user!.id);
+    const me = user!.id;
+    const status = id === me ? 'none' : friendshipStatus(me, id);
+    // Neither side of a block sees anything of the other.
+    if (status === 'u_blocked_i' || status === 'blocked_by_you') {
+      return { status: 'success', user: null, friendship_status: status };
+    }
+    if (id !== me) noteVisit(me, id);
+    const viewer = p.full.get(me) as Record<string, unknown>;
+    return { status: 'success', user: profileRecord(row, viewer, status) };
+  });
+
+  function noteVisit(visitor: number, owner: number): void {
+    const now = app.now();
+    const last = p.visit.get(visitor, owner) as { notified_at: number } | undefined;
+    if (last && now - last.notified_at < VISIT_NOTICE_S) return;
+    p.markVisit.run(visitor, owner, now);
+    notify(app, { userId: owner, senderId: visitor, type: 'profile_visit' });
+  }
+
+  /** Whether `viewer` may list `owner`'s friends. */
+  function mayListFriends(viewer: number, owner: number): boolean {
+    if (viewer === owner) return true;
+    const status = friendshipStatus(viewer, owner);
+    if (status === 'blocked_by_you' || status === 'u_blocked_i') return false;
+    if (status === 'friends') return true;
+    const row = p.full.get(owner) as { public_friends_list: string } | undefined;
+    return row?.public_friends_list === 'yes';
+  }
+
+  app.action('friendsList', ({ user, fields, lang }) => {
+    const owner = idField(fields.user_id);
+    if (owner === null || p.full.get(owner) === undefined) {
+      return { status: 'error', message: text(lang, 'کاربر پیدا نشد', 'User not found') };
+    }
+    if (!mayListFriends(user!.id, owner)) {
+      return {
+        status: 'error',
+        message: text(lang, 'لیست دوستان این کاربر خصوصی است', "This user's friends list is private"),
+      };
+    }
+    const page = pageQuery<{ rowid: number; verified: number } & Record<string, unknown>>(db, {
+      select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, u.lastseen FROM friendships f
+               JOIN users u ON u.id = CASE WHEN f.user_a = @owner THEN f.user_b ELSE f.user_a END
+               WHERE (f.user_a = @owner OR f.user_b = @owner)
+                 AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id)
+                                                           OR (b.blocker_id = u.id AND b.blocked_id = @me))`,
+      cursor: 'f.rowid',
+      order: 'desc',
+      pageSize: FRIENDS_PAGE,
+      lastId: fields.last_id,
+      params: { owner, me: user!.id },
+    });
+    if (!page) return { status: 'error' };
     return {
-      status: 'success',
-      user: {
-        id: row.id,
-        fullname: row.fullname,
-        avatar: row.avatar,
-        verified: row.verified === 1,
-        friendship_status: status,
-      },
+      status: 'ok',
+      friends: page.rows.map(({ rowid: _r, ...f }) => ({ ...f, verified: f.verified === 1 })),
+      last_id: page.hasMore ? page.lastId : null,
     };
   });
+
+  app.action(
+    'editProfile',
+    async ({ user, fields, files, lang }) => {
+      if (fields.type !== 'edit_avatar')
+        return { status: 'error', message: text(lang, 'درخواست نامعتبر', 'Unknown request') };
+      const image = files.find((f) => f.field === 'image');
+      if (!image) return { status: 'error', message: text(lang, 'عکسی فرستاده نشد', 'No picture was sent') };
+      try {
+        const media = await avatars.adopt(image, 'image', PROFILE_AVATAR_MAX_BYTES);
+        p.setAvatar.run(media.path, user!.id);
+        return { status: 'ok', avatar: media.path };
+      } catch (err) {
+        if (!(err instanceof UploadRefused)) throw err;
+        return err.httpStatus === 413
+          ? { status: 'error', message: text(lang, 'حجم عکس بیش از ۵ مگابایت است', 'The picture is larger than 5 MB') }
+          : {
+              status: 'error',
+              message: text(lang, 'فایل انتخاب\u200cشده عکس نیست', 'The chosen file is not a picture'),
+            };
+      }
+    },
+    { files: (f) => f.type === 'edit_avatar' },
+  );
 
   app.action('friendRequestManager', ({ user, fields, lang }) => {
     const me = user!.id;
@@ -148,7 +403,8 @@ export function register(app: StandIn): void {
     switch (fields.type) {
       case 'send_request':
         if (status === 'blocked_by_you' || status === 'u_blocked_i') return refuse('Not allowed', 'مجاز نیست');
-        if (status === 'friends' || status === 'i_requested') return { status: 'ok' };
+        if (status === 'friends') return { status: 'ok', ...friendsAnswer(me, target, now) };
+        if (status === 'i_requested') return { status: 'ok', friendship_status: status };
         if (status === 'requested_me') return accept(me, target, now);
         q.addRequest.run(me, target, now);
         // Sending, cancelling and sending again must not flood the target.
@@ -156,19 +412,19 @@ export function register(app: StandIn): void {
           q.notice.run(me, target, now);
           notify(app, { userId: target, senderId: me, type: 'friend_request' });
         }
-        return { status: 'ok' };
+        return { status: 'ok', friendship_status: 'i_requested' };
       case 'cancel_request':
         q.dropRequest.run(me, target);
-        return { status: 'ok' };
+        return { status: 'ok', friendship_status: friendshipStatus(me, target) };
       case 'accept_request':
         if (status !== 'requested_me') return refuse('No request to accept', 'درخواستی وجود ندارد');
         return accept(me, target, now);
       case 'reject_request':
         q.dropRequest.run(target, me);
-        return { status: 'ok' };
+        return { status: 'ok', friendship_status: friendshipStatus(me, target) };
       case 'unfriend':
         q.unfriend.run(...pair(me, target));
-        return { status: 'ok' };
+        return { status: 'ok', friendship_status: friendshipStatus(me, target) };
       default:
         return refuse('Unknown request', 'درخواست نامعتبر');
     }
@@ -182,7 +438,12 @@ export function register(app: StandIn): void {
       // The list draws an accepted request as a new friend, like a match.
       notify(app, { userId: requester, senderId: me, type: 'new_match' });
     })();
-    return { status: 'ok' };
+    return { status: 'ok', ...friendsAnswer(me, requester, now) };
+  }
+
+  /** What a friendship's answer carries, so that the caller can open the conversation at once. */
+  function friendsAnswer(me: number, other: number, now: number) {
+    return { friendship_status: 'friends', chat_group_id: chats.groupBetween(me, other, now).id };
   }
 
   app.action('getBlockList', ({ user, fields }) => {
@@ -288,6 +549,48 @@ export function register(app: StandIn): void {
       records: rows.map((r) => ({ notification: { title: r.title, body: r.body }, data: JSON.parse(r.data) })),
     };
   });
+}
+
+/** Whole years since a Solar Hijri birth date, in Tehran's calendar; 0 when the date is unknown. */
+export function ageOf(year: unknown, month: unknown, day: unknown, nowS: number): number {
+  if (typeof year !== 'number' || typeof month !== 'number' || typeof day !== 'number') return 0;
+  const today = solarToday(nowS);
+  let age = today.year - year;
+  if (today.month < month || (today.month === month && today.day < day)) age--;
+  return Math.max(0, age);
+}
+
+const persian = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
+  timeZone: 'Asia/Tehran',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+
+function solarToday(nowS: number): { year: number; month: number; day: number } {
+  const out = { year: 0, month: 0, day: 0 };
+  for (const part of persian.formatToParts(new Date(nowS * 1000))) {
+    if (part.type === 'year' || part.type === 'month' || part.type === 'day')
+      out[part.type] = Number.parseInt(part.value, 10);
+  }
+  return out;
+}
+
+/**
+ * Kilometres between two users, rounded to whole kilometres and at least 1, so that nobody can
+ * place anyone by repeated looks; null when either position is unknown.
+ */
+export function distanceKm(a: Record<string, unknown>, b: Record<string, unknown>): number | null {
+  const [lat1, lng1, lat2, lng2] = [a.lat, a.lng, b.lat, b.lng];
+  if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') {
+    return null;
+  }
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  const km = 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return Math.max(1, Math.round(km));
 }
 
 export const module: Module = { name: 'profiles', schema, seed, register };

@@ -105,6 +105,10 @@ function measureRow(
 /** How close to its end a list counts as resting there. */
 const PINNED_PX = 2;
 
+function restsOnEnd(el: HTMLElement): boolean {
+  return el.scrollHeight - el.clientHeight - el.scrollTop <= PINNED_PX;
+}
+
 // Without ResizeObserver (a test DOM) nothing can be measured: every row is built, in plain flow.
 const canWindow = typeof ResizeObserver !== 'undefined';
 
@@ -165,6 +169,8 @@ function WindowedList<T>(props: VirtualListProps<T>) {
   keysRef.current = keys;
   const focusedKey = useRef<VirtualListKey | null>(null);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
+  /** Whether the list rests on its end, as of its last scroll or move. */
+  const atEnd = useRef(false);
   const built = useRef<readonly number[]>([]);
 
   const rangeExtractor = (range: Range): number[] => {
@@ -237,24 +243,21 @@ function WindowedList<T>(props: VirtualListProps<T>) {
   useLayoutEffect(() => {
     if (!reverse || opened.current || items.length === 0) return;
     opened.current = true;
+    atEnd.current = true;
     v.scrollToEnd();
   }, [reverse, items.length, v]);
 
   // Resting on the end, the list stays there as its rows change: rows measured, grown or trimmed, and (with
-  // `followOnAppend`) rows appended. Whether it rested there is read before the change reaches the page, since
-  // the scroll event of the last move may not have been heard yet.
+  // `followOnAppend`) rows appended. Whether it rests there is kept up to date by every scroll and every move of
+  // the controller, so that no layout has to be read while rendering.
   const total = v.getTotalSize();
   const lastKey = keys.length > 0 ? keys[keys.length - 1] : null;
   const shown = useRef({ total, lastKey });
   const pinAfterCommit = useRef(false);
   if (reverse && (total !== shown.current.total || lastKey !== shown.current.lastKey)) {
-    const el = scrollerRef.current;
     const appended = lastKey !== shown.current.lastKey;
     pinAfterCommit.current =
-      el !== null &&
-      shown.current.lastKey !== null &&
-      (!appended || followOnAppend) &&
-      el.scrollHeight - el.clientHeight - el.scrollTop <= PINNED_PX;
+      scrollerRef.current !== null && shown.current.lastKey !== null && (!appended || followOnAppend) && atEnd.current;
   }
   useLayoutEffect(() => {
     shown.current = { total, lastKey };
@@ -262,7 +265,17 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     if (!pinAfterCommit.current || !el) return;
     pinAfterCommit.current = false;
     el.scrollTop = el.scrollHeight;
+    atEnd.current = true;
   }, [total, lastKey]);
+  useEffect(() => {
+    if (!controller || !reverse) return;
+    const heard = () => {
+      const el = scrollerRef.current;
+      if (el) atEnd.current = restsOnEnd(el);
+    };
+    controller.addListener(heard);
+    return () => controller.removeListener(heard);
+  }, [controller, reverse]);
 
   useImperativeHandle(
     listRef,
@@ -296,7 +309,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     onEndReached();
   });
 
-  // The row holding the focus stays built while the focus is inside it.
+  // The row holding the focus stays built while the focus is inside it; each scroll tells whether it rests on its end.
   const listeners = useMemo(() => {
     const rowOf = (scroller: Element, target: EventTarget | null): Element | null => {
       const row = (target as Element | null)?.closest?.('[data-index]') ?? null;
@@ -310,6 +323,9 @@ function WindowedList<T>(props: VirtualListProps<T>) {
       focusout: (e: FocusEvent) => {
         if (!rowOf(e.currentTarget as Element, e.relatedTarget)) focusedKey.current = null;
       },
+      scroll: (e: Event) => {
+        atEnd.current = restsOnEnd(e.currentTarget as HTMLElement);
+      },
     };
   }, []);
   const attach = useCallback(
@@ -318,11 +334,13 @@ function WindowedList<T>(props: VirtualListProps<T>) {
       if (old && old !== el) {
         old.removeEventListener('focusin', listeners.focusin);
         old.removeEventListener('focusout', listeners.focusout);
+        old.removeEventListener('scroll', listeners.scroll);
       }
       scrollerRef.current = el;
       if (el) {
         el.addEventListener('focusin', listeners.focusin);
         el.addEventListener('focusout', listeners.focusout);
+        el.addEventListener('scroll', listeners.scroll, { passive: true });
       }
       controller?.attach(el, { columnReverse: false });
     },

@@ -1,18 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../core/api_client';
 import type { LastIdPager } from '../core/last_id_pager';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
-import { isJsonMap, type JsonMap } from '../foundation/json';
 import { PageRoute } from '../foundation/navigator';
 import { CreatePostPage } from '../post/createPost';
-import { PostCardContent } from '../post/flz/post_content';
 import { PostCardList, userPostsPager } from '../post/flz/post_list';
 import type { PostRecord } from '../post/flz/post_record';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
+import { PostSingleView } from '../post/single_post';
 
 function param(name: string): string {
   const query = window.location.hash.split('?')[1] ?? '';
@@ -20,19 +18,6 @@ function param(name: string): string {
 }
 
 const id = (v: string) => (/^\d+$/.test(v) ? Number(v) : 0);
-
-/** One post full screen, as the single-post view will show it. */
-function SinglePost({ postId }: { postId: number }) {
-  const context = useBuildContext();
-  const [post, setPost] = useState<JsonMap | null>(null);
-  useEffect(() => {
-    void ApiClient.post(context, 'postManager', {
-      extraFields: { type: 'get_single_post', post_id: String(postId) },
-    }).then((r) => setPost(isJsonMap(r.data?.post) ? r.data.post : null));
-  }, [context, postId]);
-  if (!post) return null;
-  return <PostCardContent post={post} isActive layout="type_3" onDeleted={() => setPost(null)} />;
-}
 
 /** A user's posts; with `compose`, the own posts under the composer's entry and the upload queue. */
 function Posts({ userId, compose }: { userId: number; compose: string }) {
@@ -76,7 +61,7 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
 
 /**
  * Post cards for end-to-end checks: `?user=<id>` lists that user's posts ("type_1" for one post,
- * "type_2" otherwise); `?post=<id>` shows one post full screen ("type_3"); `?compose=business` (or
+ * "type_2" otherwise); `?post=<id>` opens the single post view (`&comment=<id>` highlights a comment, `&reply=<id>&parent=<id>` a reply); `?compose=business` (or
  * "personal") lists the own posts under the composer's entry and the upload queue.
  */
 export default function PostCards() {
@@ -86,7 +71,16 @@ export default function PostCards() {
   const user = compose ? (context.maybeRead(SharedPreferencesManager)?.getUserId() ?? 0) : id(param('user'));
   return (
     <Box data-testid="post-cards" sx={{ height: '100%' }}>
-      {post > 0 ? <SinglePost postId={post} /> : user > 0 ? <Posts userId={user} compose={compose} /> : null}
+      {post > 0 ? (
+        <PostSingleView
+          postId={post}
+          highlightCommentId={id(param('comment')) || undefined}
+          highlightReplyId={id(param('reply')) || undefined}
+          replyParentCommentId={id(param('parent')) || undefined}
+        />
+      ) : user > 0 ? (
+        <Posts userId={user} compose={compose} />
+      ) : null}
     </Box>
   );
 }

@@ -122,7 +122,8 @@ export function HeightSlider(props: HeightSliderProps) {
             position: 'absolute',
             top: 0,
             bottom: 0,
-            right: `${PICKER_PADDING}px`,
+            // The scale stays at the right edge in both directions.
+            right: `${PICKER_PADDING}px /* @noflip */`,
             py: `${PICKER_PADDING}px`,
             display: 'flex',
             flexDirection: 'column',
