@@ -634,6 +634,28 @@ function register(app: StandIn): void {
     });
   }
 
+  if (app.settings.testHooks) {
+    /** `count` new users (named "<prefix> 1".."<prefix> N") who like post `post_id`, oldest first. */
+    app.http.post('/__test/post-likers', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const post = Number(b.post_id);
+      const count = Number(b.count);
+      if (!Number.isInteger(post) || post < 1 || !Number.isInteger(count) || count < 1 || count > 500)
+        return reply.code(400).send({ status: 'error' });
+      const prefix = typeof b.prefix === 'string' ? b.prefix.slice(0, 40) : 'Liker';
+      const user = db.prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)");
+      const ids: number[] = [];
+      db.transaction(() => {
+        for (let i = 1; i <= count; i++) {
+          const id = Number(user.run(`${prefix} ${i}`, app.now()).lastInsertRowid);
+          q.like.run(post, id, app.now());
+          ids.push(id);
+        }
+      })();
+      return { status: 'ok', user_ids: ids };
+    });
+  }
+
   // The reported user is the post's author as stored, whatever the client sent as "target_id".
   registerReportKind(app, 'post', ({ fields, user, lang }) => {
     const post = visiblePost(idField(fields.extra_id), user!.id);
