@@ -36,6 +36,8 @@ export interface PagedListViewProps<T> {
   scrollerProps?: VirtualListProps<T>['scrollerProps'];
   /** Lays the items out as a grid of this many equal columns, `gap` px apart both ways; rows stay virtualised. */
   grid?: { columns: number; gap: number; padding?: number };
+  /** Lays the items out as a masonry grid (cards of unequal heights) in this many columns; rows stay virtualised. */
+  masonry?: { columns: number; gap: number; padding?: number };
 }
 
 /** Items grouped into the rows of a grid, keyed by their first item. */
@@ -155,6 +157,10 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         controller={controller}
         header={props.header}
         estimatedItemSize={props.estimatedItemSize}
+        lanes={props.masonry?.columns}
+        laneGap={props.masonry?.gap}
+        laneInset={props.masonry?.padding}
+        paddingStart={props.masonry?.padding}
         paddingEnd={props.paddingEnd}
         scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
         style={{ height: '100%', overscrollBehaviorY: 'contain' }}
