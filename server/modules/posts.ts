@@ -607,6 +607,31 @@ function register(app: StandIn): void {
       );
       return { status: 'ok', post_id: id };
     });
+
+    /** A comment (or, with `parent_id`, a reply) written straight into a post: `{post_id, user_id, text, parent_id?, mention_user_id?}`. */
+    app.http.post('/__test/posts/comment', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+      const post = int(b.post_id);
+      const user = int(b.user_id);
+      if (post === null || user === null) return reply.code(400).send({ status: 'error' });
+      const id = Number(
+        q.insertComment.run({
+          post,
+          parent: int(b.parent_id),
+          user,
+          text: typeof b.text === 'string' ? b.text : 'hi',
+          image: null,
+          width: null,
+          height: null,
+          voice: null,
+          duration: 0,
+          mention: int(b.mention_user_id),
+          now: app.now(),
+        }).lastInsertRowid,
+      );
+      return { status: 'ok', comment_id: id };
+    });
   }
 
   if (app.settings.testHooks) {
