@@ -10,6 +10,7 @@ import { PostCardList, userPostsPager } from '../post/flz/post_list';
 import type { PostRecord } from '../post/flz/post_record';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
+import { SavedPostsPage } from '../post/savedPosts';
 import { PostSingleView } from '../post/single_post';
 
 function param(name: string): string {
@@ -62,7 +63,8 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
 /**
  * Post cards for end-to-end checks: `?user=<id>` lists that user's posts ("type_1" for one post,
  * "type_2" otherwise); `?post=<id>` opens the single post view (`&comment=<id>` highlights a comment, `&reply=<id>&parent=<id>` a reply); `?compose=business` (or
- * "personal") lists the own posts under the composer's entry and the upload queue.
+ * "personal") lists the own posts under the composer's entry and the upload queue; `?saved=1` opens the
+ * saved posts page.
  */
 export default function PostCards() {
   const context = useBuildContext();
@@ -78,6 +80,8 @@ export default function PostCards() {
           highlightReplyId={id(param('reply')) || undefined}
           replyParentCommentId={id(param('parent')) || undefined}
         />
+      ) : param('saved') ? (
+        <SavedPostsPage />
       ) : user > 0 ? (
         <Posts userId={user} compose={compose} />
       ) : null}

@@ -61,7 +61,12 @@ export interface CommentsPageProps {
   highlightCommentId?: number | null;
   onCommentAdded?: () => void;
   onCommentDeleted?: () => void;
-  onOpenReplies: (comment: CommentRecord, currentUserId: number, initialReplyingTo?: CommentRecord) => void;
+  onOpenReplies: (
+    comment: CommentRecord,
+    currentUserId: number,
+    initialReplyingTo: CommentRecord | undefined,
+    onRepliesCountChanged: (count: number) => void,
+  ) => void;
   onShowLikes: (kind: string, id: number) => void;
 }
 
@@ -184,7 +189,10 @@ export class _CommentsPageState extends ScreenState<CommentsPageProps> {
   }
 
   _openReplies(c: CommentRecord, initialReplyingTo?: CommentRecord): void {
-    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo);
+    const id = Comment.id(c);
+    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo, (count) =>
+      this._updateComment(id, (x) => ({ ...x, replies_count: count })),
+    );
   }
 
   _setReply(c: CommentRecord): void {
@@ -247,7 +255,12 @@ export function showLikesSheet(context: BuildContext, kind: string, targetId: nu
 /** The comments of one post in a sheet, with the highlighted one first and the composer below. */
 export function PostCommentsSheet(props: PostCommentsSheetProps) {
   const context = useBuildContext();
-  const openReplies = (comment: CommentRecord, currentUserId: number, initialReplyingTo?: CommentRecord) =>
+  const openReplies = (
+    comment: CommentRecord,
+    currentUserId: number,
+    initialReplyingTo: CommentRecord | undefined,
+    onRepliesCountChanged: (count: number) => void,
+  ) =>
     void showBarModalBottomSheet(
       context,
       () => (
@@ -258,6 +271,7 @@ export function PostCommentsSheet(props: PostCommentsSheetProps) {
             postOwnerId={props.postOwnerId}
             currentUserId={currentUserId}
             initialReplyingTo={initialReplyingTo}
+            onRepliesCountChanged={onRepliesCountChanged}
           />
         </Box>
       ),
