@@ -65,14 +65,6 @@ export interface VirtualListProps<T> {
   paddingStart?: number;
   /** Space below the last row: px or any CSS length (`calc(env(safe-area-inset-bottom) + 100px)`). */
   paddingEnd?: number | string;
-  /**
-   * A masonry grid: rows of unequal heights in this many equal columns, each row placed in the
-   * column that ends highest. `laneGap` px between columns and between rows of a column,
-   * `laneInset` px at the sides.
-   */
-  lanes?: number;
-  laneGap?: number;
-  laneInset?: number;
   /** Drawn above the rows, scrolling with them (a post above its comments); its height is measured. */
   header?: ReactNode;
   /** Drawn below the rows, scrolling with them (a "loading more" spinner). */
@@ -146,13 +138,6 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   return canWindow ? <WindowedList {...props} /> : <PlainList {...props} />;
 }
 
-/** Where a row of column `lane` sits across the list; one column spans it all. */
-function laneBox(lanes: number, gap: number, inset: number, lane: number): CSSProperties {
-  if (lanes <= 1) return { left: 0, width: '100%' };
-  const column = `((100% - ${2 * inset + gap * (lanes - 1)}px) / ${lanes})`;
-  return { insetInlineStart: `calc(${inset}px + (${column} + ${gap}px) * ${lane})`, width: `calc${column}` };
-}
-
 function useKeys<T>(items: readonly T[], itemKey: (item: T, index: number) => VirtualListKey): VirtualListKey[] {
   return useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
 }
@@ -193,9 +178,6 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     onEndReached,
     endReachedThresholdPx = 600,
     scrollerProps,
-    lanes = 1,
-    laneGap = 0,
-    laneInset = 0,
   } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -211,14 +193,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
   const rangeExtractor = (range: Range): number[] => {
     const v = virtualizerRef.current;
     const out: number[] = [];
-    if (v && range.count > 0 && lanes > 1) {
-      // Columns interleave: every row that reaches into the margin, whichever column it is in.
-      const ms = v.measurementsCache;
-      const offset = v.scrollOffset ?? 0;
-      const top = offset - overscanPx;
-      const bottom = offset + (v.scrollRect?.height ?? 0) + overscanPx;
-      for (let i = 0; i < range.count; i++) if (ms[i] && ms[i].end > top && ms[i].start < bottom) out.push(i);
-    } else if (v && range.count > 0) {
+    if (v && range.count > 0) {
       // Whole px, not a count of rows: a margin of `overscanPx` beyond each edge, whatever the heights.
       const ms = v.measurementsCache;
       const first = Math.max(0, Math.min(range.startIndex, range.count - 1));
@@ -260,8 +235,6 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     anchorTo: reverse ? 'end' : 'start',
     measureElement: measureRow,
     observeElementRect: observeShownRect,
-    lanes,
-    gap: lanes > 1 ? laneGap : 0,
     // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
     initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });
@@ -417,7 +390,8 @@ function WindowedList<T>(props: VirtualListProps<T>) {
             style={{
               position: 'absolute',
               top: 0,
-              ...laneBox(lanes, laneGap, laneInset, r.lane),
+              left: 0,
+              width: '100%',
               transform: `translateY(${r.start - headerHeight}px)`,
             }}
           >
@@ -429,17 +403,6 @@ function WindowedList<T>(props: VirtualListProps<T>) {
       {endSpace(paddingEnd)}
     </div>
   );
-}
-
-function plainLanes<T>(props: VirtualListProps<T>): CSSProperties {
-  const lanes = props.lanes ?? 1;
-  if (lanes <= 1) return {};
-  return {
-    display: 'grid',
-    gridTemplateColumns: `repeat(${lanes}, minmax(0, 1fr))`,
-    gap: props.laneGap ?? 0,
-    paddingInline: props.laneInset ?? 0,
-  };
 }
 
 function PlainList<T>(props: VirtualListProps<T>) {
@@ -484,14 +447,7 @@ function PlainList<T>(props: VirtualListProps<T>) {
   return (
     <div {...scrollerProps} ref={attach} style={scrollerStyle(props)}>
       {header}
-      <div
-        style={{
-          flex: 'none',
-          paddingTop: paddingStart,
-          marginTop: reverse && !header ? 'auto' : undefined,
-          ...plainLanes(props),
-        }}
-      >
+      <div style={{ flex: 'none', paddingTop: paddingStart, marginTop: reverse && !header ? 'auto' : undefined }}>
         {items.map((item, i) => (
           <div key={keys[i]} data-index={i}>
             {renderItem(item, i)}

@@ -53,6 +53,15 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
             پست جدید
           </Button>
           <PostUploadQueue />
+          <Button
+            fullWidth
+            data-testid="open-saved"
+            onClick={() =>
+              void context.navigator.push(new PageRoute(() => <SavedPostsPage />, { name: 'saved-posts' }))
+            }
+          >
+            پست های ذخیره شده
+          </Button>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>{pager && <PostCardList pager={pager} />}</Box>
@@ -63,8 +72,7 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
 /**
  * Post cards for end-to-end checks: `?user=<id>` lists that user's posts ("type_1" for one post,
  * "type_2" otherwise); `?post=<id>` opens the single post view (`&comment=<id>` highlights a comment, `&reply=<id>&parent=<id>` a reply); `?compose=business` (or
- * "personal") lists the own posts under the composer's entry and the upload queue; `?saved=1` opens the
- * saved posts page.
+ * "personal") lists the own posts under the composer's entry and the upload queue.
  */
 export default function PostCards() {
   const context = useBuildContext();
@@ -80,8 +88,6 @@ export default function PostCards() {
           highlightReplyId={id(param('reply')) || undefined}
           replyParentCommentId={id(param('parent')) || undefined}
         />
-      ) : param('saved') ? (
-        <SavedPostsPage />
       ) : user > 0 ? (
         <Posts userId={user} compose={compose} />
       ) : null}

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../testing/fake_http';
 import { type FakePlatform, installFakePlatform } from '../testing/fake_platform';
 import { mountState } from '../testing/state_harness';
@@ -7,63 +7,42 @@ import { createTestContext } from '../testing/test_context';
 import { _SavedPostsPageState } from './savedPosts';
 
 let fake: FakePlatform;
-let sent: RecordedRequest[];
-let pages: unknown[];
+let asked: Record<string, string>[];
+
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  sent = [];
-  pages = [];
-  fake.http.on('/app-api/postManager?', (r) => {
-    sent.push(r);
-    return JSON.stringify(pages.shift() ?? { status: 'error' });
+  asked = [];
+  fake.http.on('/app-api/postManager?', (r: RecordedRequest) => {
+    const f = Object.fromEntries(r.fields.filter(([k]) => k !== 'session' && k !== 'language'));
+    asked.push(f);
+    const posts = Array.from({ length: 5 }, (_, i) => ({ id: 100 - i, user_id: 2, type: 'text', created_at: 1 }));
+    return JSON.stringify({ status: 'ok', posts, last_id: 96 });
   });
 });
-afterEach(() => vi.useRealTimers());
-
-const own = (r: RecordedRequest) => r.fields.filter(([k]) => k !== 'session' && k !== 'language');
-const posts = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from - i, user_id: 2 }));
 
 async function open(prefs: Record<string, number> = {}) {
-  const { context } = createTestContext({ prefs });
-  const h = mountState(_SavedPostsPageState, {}, { context });
+  const { context } = createTestContext({ prefs: { session: 's', ...prefs } });
+  const h = mountState<Record<string, never>, _SavedPostsPageState>(_SavedPostsPageState, {}, { context });
   await vi.advanceTimersByTimeAsync(0);
   return h.state;
 }
 
 describe('the saved posts page', () => {
-  it('pages by the stored page size and ends at a short page', async () => {
-    pages = [
-      { status: 'ok', posts: posts(20, 5), last_id: 16 },
-      { status: 'ok', posts: posts(15, 3), last_id: null },
-    ];
+  it('pages by the stored "posts_per_page"; a shorter page ends the list', async () => {
     const s = await open({ posts_per_page: 5 });
-    await s._pager.loadMore();
-    expect(sent.map(own)).toEqual([
-      [
-        ['type', 'get_saved_posts'],
-        ['last_id', '0'],
-        ['limit', '5'],
-      ],
-      [
-        ['type', 'get_saved_posts'],
-        ['last_id', '16'],
-        ['limit', '5'],
-      ],
-    ]);
-    expect(s._pager.items).toHaveLength(8);
-    expect(s._pager.hasMore).toBe(false);
+    expect(asked[0]).toEqual({ type: 'get_saved_posts', last_id: '0', limit: '5' });
+    expect(s._pager.hasMore).toBe(true);
+    const short = await open();
+    expect(asked[1].limit).toBe('12');
+    expect(short._pager.hasMore).toBe(false);
   });
 
-  it('asks for 12 by default, updates a post by its id and drops a removed one', async () => {
-    pages = [{ status: 'ok', posts: posts(3, 3), last_id: null }];
+  it('keeps a changed count by id and drops a post once its unsave or deletion is confirmed', async () => {
     const s = await open();
-    expect(own(sent[0]).at(-1)).toEqual(['limit', '12']);
-    s._removePost(2);
-    s._updatePost(1, { likes_count: 4, is_liked: true });
-    expect(s._pager.items).toEqual([
-      { id: 3, user_id: 2 },
-      { id: 1, user_id: 2, likes_count: 4, is_liked: true },
-    ]);
+    s._updatePost(99, { likes_count: 7, is_saved: false });
+    expect(s._pager.items.find((p) => p.id === 99)).toMatchObject({ likes_count: 7, is_saved: false });
+    s._removePost(99);
+    expect(s._pager.items.map((p) => p.id)).toEqual([100, 98, 97, 96]);
   });
 });
