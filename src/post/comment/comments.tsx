@@ -64,8 +64,8 @@ export interface CommentsPageProps {
   onOpenReplies: (
     comment: CommentRecord,
     currentUserId: number,
-    initialReplyingTo: CommentRecord | undefined,
-    onRepliesCountChanged: (count: number) => void,
+    initialReplyingTo?: CommentRecord,
+    onRepliesCountChanged?: (count: number) => void,
   ) => void;
   onShowLikes: (kind: string, id: number) => void;
 }
@@ -189,10 +189,11 @@ export class _CommentsPageState extends ScreenState<CommentsPageProps> {
   }
 
   _openReplies(c: CommentRecord, initialReplyingTo?: CommentRecord): void {
+    // The replies page tells its count; the row's "view replies" link follows it.
     const id = Comment.id(c);
-    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo, (count) =>
-      this._updateComment(id, (x) => ({ ...x, replies_count: count })),
-    );
+    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo, (count) => {
+      if (this.mounted) this._updateComment(id, (x) => ({ ...x, replies_count: count }));
+    });
   }
 
   _setReply(c: CommentRecord): void {
@@ -258,8 +259,8 @@ export function PostCommentsSheet(props: PostCommentsSheetProps) {
   const openReplies = (
     comment: CommentRecord,
     currentUserId: number,
-    initialReplyingTo: CommentRecord | undefined,
-    onRepliesCountChanged: (count: number) => void,
+    initialReplyingTo?: CommentRecord,
+    onRepliesCountChanged?: (count: number) => void,
   ) =>
     void showBarModalBottomSheet(
       context,

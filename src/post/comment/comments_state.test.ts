@@ -49,8 +49,6 @@ const comment = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from - i));
 
-let reportCount: (n: number) => void = () => {};
-
 async function open(props: Partial<CommentsPageProps> = {}) {
   const events: string[] = [];
   const { context } = createTestContext({ prefs: { user_id: ME } });
@@ -59,10 +57,7 @@ async function open(props: Partial<CommentsPageProps> = {}) {
     postOwnerId: OWNER,
     onCommentAdded: () => events.push('added'),
     onCommentDeleted: () => events.push('deleted'),
-    onOpenReplies: (c, me, replyingTo, onCount) => {
-      events.push(`replies ${c.id} by ${me} to ${replyingTo?.id ?? '-'}`);
-      reportCount = onCount;
-    },
+    onOpenReplies: (c, me, replyingTo) => events.push(`replies ${c.id} by ${me} to ${replyingTo?.id ?? '-'}`),
     onShowLikes: () => {},
     ...props,
   };
@@ -190,9 +185,15 @@ describe('the comments page', () => {
     s._openReplies(s._comments[0]);
     s._setReply(s._comments[0]);
     expect(events).toEqual([`replies 3 by ${ME} to -`, `replies 3 by ${ME} to 3`]);
-    // The replies page's count goes into the comment's view-replies link.
-    reportCount(21);
-    expect(s._comments[0].replies_count).toBe(21);
+  });
+
+  it("follows the replies page's count on the comment's row", async () => {
+    answers.get_comments = { status: 'ok', comments: [comment(3)], last_id: null };
+    let told: ((n: number) => void) | undefined;
+    const { s } = await open({ onOpenReplies: (_c, _me, _to, onCount) => (told = onCount) });
+    s._openReplies(s._comments[0]);
+    told?.(4);
+    expect(s._comments[0].replies_count).toBe(4);
   });
 
   it('asks a failed first page again only on retry', async () => {
