@@ -153,3 +153,37 @@ for (const language of ['fa', 'en']) {
     await shot(page, `type_3-${language}`);
   });
 }
+
+test('a notification of a reply opens the post with its replies and the reply highlighted', async ({
+  page,
+  request,
+}) => {
+  const author = await newUser(request, 'سارا');
+  const friend = await newUser(request, 'علی');
+  const post = await addPost(request, { user_id: author, type: 'text', caption: 'چای یا قهوه؟' });
+  const made = async (fields: Record<string, unknown>) =>
+    ((await (await request.post('/__test/posts/comment', { data: fields })).json()) as { comment_id: number })
+      .comment_id;
+  const comment = await made({ post_id: post, user_id: friend, text: 'چای!' });
+  const answer = await made({
+    post_id: post,
+    user_id: author,
+    text: 'منم چای',
+    parent_id: comment,
+    mention_user_id: friend,
+  });
+  await openAs(page, request, author, `post-cards?post=${post}&reply=${answer}&parent=${comment}`);
+  const replies = page.getByTestId('replies-page');
+  await expect(replies).toBeVisible();
+  await expect(replies.locator('[data-highlighted="true"]')).toContainText('منم چای');
+  await expect(page.getByTestId('post-card-type_3')).toContainText('چای یا قهوه؟');
+  await shot(page, 'replies-fa');
+
+  // A reply written here goes to the end of the list.
+  await replies.getByRole('textbox', { name: 'ریپلای بنویسید...' }).fill('قهوه هم بد نیست');
+  await replies
+    .getByRole('button', { name: /ارسال|send/i })
+    .first()
+    .tap();
+  await expect(replies.locator('[data-highlighted="false"]').last()).toContainText('قهوه هم بد نیست');
+});

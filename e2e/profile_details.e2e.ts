@@ -4,11 +4,17 @@ import { newSession, seedPrefs } from './helpers';
 
 const SHOTS = process.env.DETAILS_SHOTS ?? 'test-results/screens';
 
-async function openDetails(page: Page, userId: number): Promise<void> {
+/** The own profile, through the profile tab, with its details shown. */
+async function openOwnProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-profile').tap();
+  await expect(page.getByTestId('profile-details')).toBeVisible();
+}
+
+async function signIn(page: Page, userId: number): Promise<void> {
   const { session } = await newSession(page.request, userId);
   await seedPrefs(page, { session, user_id: userId, user_reg_step: 'completed', language: 'fa' });
-  await page.goto('/#profile-details');
-  await expect(page.getByTestId('profile-details')).toBeVisible();
+  await page.goto('/');
+  await openOwnProfile(page);
 }
 
 const stored = async (request: APIRequestContext, userId: number) =>
@@ -45,7 +51,7 @@ test('a user edits a text field, a choice, the interests and the height, and see
   request,
 }) => {
   const userId = await newUser(request, `Details ${Date.now() % 100000}`);
-  await openDetails(page, userId);
+  await signIn(page, userId);
   await page.screenshot({ path: `${SHOTS}/details-empty.png` });
 
   await page.getByTestId('detail-chip-job').tap();
@@ -85,6 +91,7 @@ test('a user edits a text field, a choice, the interests and the height, and see
     .poll(async () => stored(request, userId))
     .toMatchObject({ job: 'نانوا', smoking: 'socially', interests: ['yoga', 'r&b'], height: picked });
   await page.reload();
+  await openOwnProfile(page);
   await expect(page.getByTestId('detail-chip-job')).toContainText('نانوا');
   await expect(page.getByTestId('detail-chip-smoking')).toContainText('در جمع');
   await expect(page.getByTestId('detail-chip-height')).toContainText(`${picked} cm`);
@@ -97,7 +104,7 @@ test('a refused save shows the server message and the old value again', async ({
   await request.post('/app-api/editProfile', {
     form: { session: (await newSession(request, userId)).session, type: 'edit_field', field: 'job', value: 'نانوا' },
   });
-  await openDetails(page, userId);
+  await signIn(page, userId);
   await expect(page.getByTestId('detail-chip-job')).toContainText('نانوا');
 
   await request.post('/__test/fail-action', {

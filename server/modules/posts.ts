@@ -607,6 +607,53 @@ function register(app: StandIn): void {
       );
       return { status: 'ok', post_id: id };
     });
+
+    /** A comment (or, with `parent_id`, a reply) written straight into a post: `{post_id, user_id, text, parent_id?, mention_user_id?}`. */
+    app.http.post('/__test/posts/comment', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+      const post = int(b.post_id);
+      const user = int(b.user_id);
+      if (post === null || user === null) return reply.code(400).send({ status: 'error' });
+      const id = Number(
+        q.insertComment.run({
+          post,
+          parent: int(b.parent_id),
+          user,
+          text: typeof b.text === 'string' ? b.text : 'hi',
+          image: null,
+          width: null,
+          height: null,
+          voice: null,
+          duration: 0,
+          mention: int(b.mention_user_id),
+          now: app.now(),
+        }).lastInsertRowid,
+      );
+      return { status: 'ok', comment_id: id };
+    });
+  }
+
+  if (app.settings.testHooks) {
+    /** `count` new users (named "<prefix> 1".."<prefix> N") who like post `post_id`, oldest first. */
+    app.http.post('/__test/post-likers', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const post = Number(b.post_id);
+      const count = Number(b.count);
+      if (!Number.isInteger(post) || post < 1 || !Number.isInteger(count) || count < 1 || count > 500)
+        return reply.code(400).send({ status: 'error' });
+      const prefix = typeof b.prefix === 'string' ? b.prefix.slice(0, 40) : 'Liker';
+      const user = db.prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)");
+      const ids: number[] = [];
+      db.transaction(() => {
+        for (let i = 1; i <= count; i++) {
+          const id = Number(user.run(`${prefix} ${i}`, app.now()).lastInsertRowid);
+          q.like.run(post, id, app.now());
+          ids.push(id);
+        }
+      })();
+      return { status: 'ok', user_ids: ids };
+    });
   }
 
   // The reported user is the post's author as stored, whatever the client sent as "target_id".

@@ -1,4 +1,4 @@
-import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type HTMLAttributes,
@@ -97,9 +97,26 @@ function measureRow(
   v: Virtualizer<HTMLDivElement, HTMLDivElement>,
 ): number {
   const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
+  // A hidden page's rows measure 0: their last real size stands until the page shows again.
+  if (box && !(box.blockSize === 0 && el.offsetParent === null)) return Math.round(box.blockSize);
   const index = v.indexFromElement(el);
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
+/**
+ * The scroller's size, except while its page is hidden under another (display none): a size of 0
+ * would drop every row, and with them their state, so the last real size stands until it shows.
+ */
+function observeShownRect(
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  cb: (rect: { width: number; height: number }) => void,
+): undefined | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    const el = instance.scrollElement;
+    const hidden = el !== null && el.offsetParent === null && rect.width === 0 && rect.height === 0;
+    if (hidden && (instance.scrollRect?.height ?? 0) > 0) return;
+    cb(rect);
+  });
 }
 
 /** How close to its end a list counts as resting there. */
@@ -217,6 +234,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
     scrollMargin: headerHeight,
     anchorTo: reverse ? 'end' : 'start',
     measureElement: measureRow,
+    observeElementRect: observeShownRect,
     // A reversed list's first rows are its last ones: none of the oldest is built on the way (nor its picture fetched).
     initialOffset: reverse ? () => items.length * estimatedItemSize + paddingStart : undefined,
   });

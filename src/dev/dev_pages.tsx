@@ -11,7 +11,6 @@ const pages: Record<string, ComponentType> = {
   'media-gallery': lazy(() => import('./media_gallery')),
   'mench-replay': lazy(() => import('./mench_replay')),
   'post-cards': lazy(() => import('./post_cards')),
-  'profile-details': lazy(() => import('./profile_details_demo')),
   settings: lazy(() => import('./settings_demo')),
   'takhte-replay': lazy(() => import('./takhte_replay')),
   'vibe-gallery': lazy(() => import('./vibe_gallery')),

@@ -61,7 +61,7 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
 
 /**
  * Post cards for end-to-end checks: `?user=<id>` lists that user's posts ("type_1" for one post,
- * "type_2" otherwise); `?post=<id>` opens the single post view (`&comment=<id>` highlights a comment); `?compose=business` (or
+ * "type_2" otherwise); `?post=<id>` opens the single post view (`&comment=<id>` highlights a comment, `&reply=<id>&parent=<id>` a reply); `?compose=business` (or
  * "personal") lists the own posts under the composer's entry and the upload queue.
  */
 export default function PostCards() {
@@ -72,7 +72,12 @@ export default function PostCards() {
   return (
     <Box data-testid="post-cards" sx={{ height: '100%' }}>
       {post > 0 ? (
-        <PostSingleView postId={post} highlightCommentId={id(param('comment')) || undefined} />
+        <PostSingleView
+          postId={post}
+          highlightCommentId={id(param('comment')) || undefined}
+          highlightReplyId={id(param('reply')) || undefined}
+          replyParentCommentId={id(param('parent')) || undefined}
+        />
       ) : user > 0 ? (
         <Posts userId={user} compose={compose} />
       ) : null}

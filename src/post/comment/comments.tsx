@@ -17,7 +17,7 @@ import { LikesListSheet } from '../likes';
 import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
 import { CommentItem } from './flz/comment_item';
 import { Comment, type CommentRecord, CommentTexts } from './flz/comment_record';
-import { CommentSender } from './flz/comment_sender';
+import { CommentSender, refusalText } from './flz/comment_sender';
 import { RepliesPage } from './replies';
 
 export interface PostCommentsSheetProps {
@@ -180,7 +180,7 @@ export class _CommentsPageState extends ScreenState<CommentsPageProps> {
       this.widget.onCommentDeleted?.();
       return;
     }
-    errorToast(r.failed ? CommentTexts.network : CommentTexts.refused, this.context);
+    errorToast(r.failed ? CommentTexts.network : refusalText(r.data?.message), this.context);
   }
 
   _openReplies(c: CommentRecord, initialReplyingTo?: CommentRecord): void {

@@ -1,5 +1,22 @@
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
-import type { CommentRecord } from './flz/comment_record';
+import IconButton from '@mui/material/IconButton';
+import { ApiClient } from '../../core/api_client';
+import { showBarModalBottomSheet } from '../../core/bar_sheet';
+import { LastIdPager } from '../../core/last_id_pager';
+import { PagedListView } from '../../core/paged_list_view';
+import { AppEmptyView, errorToast } from '../../core/public_ui';
+import { Curves } from '../../foundation/animation';
+import { ScrollController } from '../../foundation/controllers';
+import { addPostFrameCallback } from '../../foundation/post_frame';
+import { ScreenState, useScreenState } from '../../foundation/screen_state';
+import { LikesListSheet } from '../likes';
+import { COMMENTS_PAGE_SIZE, type CommentEntry, likeFlip, updateEntries } from './comments';
+import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
+import { CommentItem } from './flz/comment_item';
+import { Comment, type CommentRecord, CommentTexts } from './flz/comment_record';
+import { CommentSender } from './flz/comment_sender';
 
 export interface RepliesPageProps {
   parentComment: CommentRecord;
@@ -11,22 +28,205 @@ export interface RepliesPageProps {
   onRepliesCountChanged?: (count: number) => void;
 }
 
-/** The replies of one comment; its own list comes next, the frame holds its place. */
-export function RepliesPage(_props: RepliesPageProps) {
+/**
+ * The replies of one comment, a highlighted one first, with the composer below. The count told to the
+ * opener starts from the parent's "replies_count" and moves by one on each send and delete the server
+ * confirmed; a reply leaves the list only once its delete is confirmed.
+ */
+export class _RepliesPageState extends ScreenState<RepliesPageProps> {
+  readonly _scrollController = new ScrollController();
+  _replyingTo: CommentRecord | null = null;
+  _repliesCount = 0;
+  readonly _pager = new LastIdPager<CommentEntry>({
+    pageSize: COMMENTS_PAGE_SIZE,
+    cursor: 'answer',
+    idOf: (e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c)),
+    fetch: (lastId) => this._fetch(lastId),
+  });
+
+  override initState(): void {
+    this._replyingTo = this.widget.initialReplyingTo ?? null;
+    this._repliesCount = Comment.repliesCount(this.widget.parentComment);
+    void this._pager.loadMore();
+  }
+
+  override dispose(): void {
+    this._pager.dispose();
+    this._scrollController.dispose();
+  }
+
+  get _highlightedReply(): CommentRecord | null {
+    const first = this._pager.items[0];
+    return first?.hl ? first.c : null;
+  }
+
+  get _replies(): CommentRecord[] {
+    return this._pager.items.filter((e) => !e.hl).map((e) => e.c);
+  }
+
+  private async _fetch(lastId: number) {
+    const first = lastId === 0;
+    const fields: Record<string, string> = {
+      type: 'get_replies',
+      parent_id: String(Comment.id(this.widget.parentComment)),
+      last_id: String(lastId),
+    };
+    const highlight = this.widget.highlightReplyId;
+    if (first && highlight !== undefined && highlight !== null) fields.highlight_reply_id = String(highlight);
+    const r = await ApiClient.post(this.context, 'postManager', { extraFields: fields });
+    if (r.loggedOut) return 'dropped' as const;
+    if (r.failed || !r.isOk) return 'failed' as const;
+    const list = Array.isArray(r.data?.replies) ? r.data.replies : [];
+    const replies = list.map(Comment.copyOf).filter((c): c is CommentRecord => c !== null);
+    const items: CommentEntry[] = replies.map((c) => ({ c, hl: false }));
+    const hl = first ? Comment.copyOf(r.data?.highlighted_reply) : null;
+    if (hl) items.unshift({ c: hl, hl: true });
+    return { items, lastId: r.data?.last_id, hasMore: replies.length >= COMMENTS_PAGE_SIZE };
+  }
+
+  _setReplyTo(c: CommentRecord | null): void {
+    this.setState(() => {
+      this._replyingTo = c;
+    });
+  }
+
+  _tellCount(delta: number): void {
+    this._repliesCount = Math.max(0, this._repliesCount + delta);
+    this.widget.onRepliesCountChanged?.(this._repliesCount);
+  }
+
+  async _send(draft: CommentDraft): Promise<boolean> {
+    const fields: Record<string, string> = {
+      post_id: String(this.widget.postId),
+      parent_id: String(Comment.id(this.widget.parentComment)),
+    };
+    if (this._replyingTo) fields.mention_user_id = String(Comment.userId(this._replyingTo));
+    const result = await CommentSender.send(
+      this.context,
+      fields,
+      draft.imagePath,
+      draft.text,
+      draft.voiceDuration,
+      draft.voicePath,
+    );
+    if (!this.mounted || !result.ok || !result.comment) return false;
+    const entry: CommentEntry = { c: result.comment, hl: false };
+    this._pager.update((items) => [...items, entry]);
+    this._setReplyTo(null);
+    this._tellCount(1);
+    this.autoDispose(
+      addPostFrameCallback(() => {
+        const s = this._scrollController;
+        if (this.mounted && s.hasClients)
+          void s.animateTo(s.maxScrollExtent, { durationMs: 300, curve: Curves.easeOut });
+      }),
+    );
+    return true;
+  }
+
+  async _toggleLike(c: CommentRecord): Promise<void> {
+    const id = Comment.id(c);
+    const current = this._pager.items.find((e) => Comment.id(e.c) === id)?.c ?? c;
+    const liked = !Comment.isLiked(current);
+    this._pager.update((items) => updateEntries(items, id, (x) => likeFlip(x, liked)));
+    const r = await ApiClient.post(this.context, 'postManager', {
+      extraFields: { type: liked ? 'like_comment' : 'unlike_comment', comment_id: String(id) },
+    });
+    if (!this.mounted || r.loggedOut) return;
+    if (!r.failed && r.isOk) {
+      const count = r.data?.likes_count;
+      if (typeof count === 'number' && Number.isInteger(count)) {
+        this._pager.update((items) => updateEntries(items, id, (x) => ({ ...x, likes_count: Math.max(0, count) })));
+      }
+      return;
+    }
+    this._pager.update((items) => updateEntries(items, id, (x) => likeFlip(x, !liked)));
+  }
+
+  async _deleteReply(c: CommentRecord): Promise<void> {
+    const id = Comment.id(c);
+    const r = await ApiClient.post(this.context, 'postManager', {
+      extraFields: { type: 'delete_comment', comment_id: String(id) },
+    });
+    if (!this.mounted || r.loggedOut) return;
+    if (!r.failed && r.isOk) {
+      this._pager.update((items) => items.filter((e) => Comment.id(e.c) !== id));
+      this._tellCount(-1);
+      return;
+    }
+    errorToast(CommentTexts.network, this.context);
+  }
+
+  _showLikes(id: number): void {
+    void showBarModalBottomSheet(
+      this.context,
+      () => (
+        <Box sx={{ height: '60vh' }}>
+          <LikesListSheet kind="comment" targetId={id} />
+        </Box>
+      ),
+      { useRootNavigator: true, backgroundColor: 'transparent' },
+    );
+  }
+}
+
+/** The replies of one comment in a sheet: a title bar, the list and the composer. */
+export function RepliesPage(props: RepliesPageProps) {
+  const state = useScreenState(_RepliesPageState, props);
   return (
     <Box
       data-testid="replies-page"
-      sx={{
-        height: '100%',
-        bgcolor: 'background.paper',
-        borderRadius: '20px 20px 0 0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'text.secondary',
-      }}
+      role="region"
+      aria-label="ریپلای‌ها"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
-      ریپلای‌ها
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none', position: 'relative' }}>
+        <IconButton
+          aria-label="بستن"
+          onClick={() => state.context.navigator.pop()}
+          sx={{ position: 'absolute', insetInlineStart: 4 }}
+        >
+          <KeyboardArrowDown sx={{ fontSize: 35 }} />
+        </IconButton>
+        <Box sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: '15pt' }}>ریپلای‌ها</Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PagedListView
+          pager={state._pager}
+          controller={state._scrollController}
+          onRefresh={false}
+          itemKey={(e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c))}
+          estimatedItemSize={110}
+          noMoreText=""
+          endFooter="idle"
+          empty={<AppEmptyView message="هنوز ریپلای ای نیست" icon={<ChatBubbleOutline />} />}
+          renderItem={(e) => (
+            <CommentItem
+              comment={e.c}
+              isHighlighted={e.hl}
+              currentUserId={props.currentUserId}
+              postOwnerId={props.postOwnerId}
+              onReply={(c) => state._setReplyTo(c)}
+              onLike={(c) => void state._toggleLike(c)}
+              onShowLikes={(_kind, id) => state._showLikes(id)}
+              onDelete={(c) => void state._deleteReply(c)}
+              showRepliesLink={false}
+              mentionFullname={typeof e.c.mention_fullname === 'string' ? e.c.mention_fullname : undefined}
+              mentionUserId={
+                typeof e.c.mention_user_id === 'number' && Number.isInteger(e.c.mention_user_id)
+                  ? e.c.mention_user_id
+                  : undefined
+              }
+            />
+          )}
+        />
+      </Box>
+      <CommentInputBar
+        hintText="ریپلای بنویسید..."
+        replyingTo={state._replyingTo}
+        onCancelReply={() => state._setReplyTo(null)}
+        onSend={(d) => state._send(d)}
+      />
     </Box>
   );
 }

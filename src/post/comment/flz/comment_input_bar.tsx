@@ -19,6 +19,7 @@ import { FocusNode, TextEditingController, useTextField } from '../../../foundat
 import { ScreenState, useScreenState } from '../../../foundation/screen_state';
 import { cutUnits } from '../../../foundation/text_limit';
 import { platform } from '../../../platform';
+import { PostUploadManager } from '../../flz/post_upload_manager';
 import { Comment, type CommentRecord } from './comment_record';
 
 /** One comment as the bar hands it over: a text, or a picture, or a voice. */
@@ -120,12 +121,7 @@ export class _CommentInputBarState extends ScreenState<CommentInputBarProps> {
     try {
       const picked = await platform.imagePicker.pickFromGallery({ imageQuality: 100 });
       if (!picked || !this.mounted) return;
-      const cropped = await platform.imageCropper.crop(picked, {
-        title: 'برش تصویر',
-        cancelLabel: 'لغو',
-        doneLabel: 'تایید',
-        compressQuality: 90,
-      });
+      const cropped = await PostUploadManager.cropImage(this.context, picked);
       path = cropped?.path ?? null;
     } catch {
       return;

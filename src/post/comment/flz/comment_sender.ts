@@ -3,6 +3,7 @@ import { errorToast } from '../../../core/public_ui';
 import type { BuildContext } from '../../../foundation/context';
 import { platform } from '../../../platform';
 import type { FilePart } from '../../../platform/http';
+import { uploadFailureText } from '../../flz/post_upload_manager';
 import { Comment, type CommentRecord, CommentTexts } from './comment_record';
 
 /** What a send came to: `comment` is the created record when the server took it. */
@@ -14,6 +15,12 @@ export interface CommentSendResult {
 export const ADD_COMMENT_TIMEOUT_MS = 30_000;
 
 const lastSegment = (path: string): string => path.split(/[\\/]/).pop() || 'file';
+
+/** A refusal's text: a code the posts module names reads as the upload queue words it, anything else "خطا". */
+export function refusalText(message: unknown): string {
+  const known = uploadFailureText(message);
+  return known === uploadFailureText(undefined) ? CommentTexts.refused : known;
+}
 
 export const CommentSender = {
   /**
@@ -65,7 +72,7 @@ export const CommentSender = {
       // The server always sends the record; without one there is nothing to show, so it counts as refused.
       if (comment) return { ok: true, comment };
     }
-    errorToast(r.failed ? CommentTexts.network : CommentTexts.refused, context);
+    errorToast(r.failed ? CommentTexts.network : refusalText(r.data?.message), context);
     return { ok: false };
   },
 };
