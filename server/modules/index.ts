@@ -13,6 +13,7 @@ import { module as roomChat } from './room_chat';
 import { module as settings } from './settings';
 import { module as setup } from './setup';
 import { module as sitePages } from './site_pages';
+import { module as swipe } from './swipe';
 import { module as users } from './users';
 import { module as vibes } from './vibes';
 
@@ -36,4 +37,5 @@ export const modules: Module[] = [
   // After profiles: it answers "edit_field" (the settings' fields too) and "edit_interests" of "editProfile" and
   // hands on the rest.
   profileDetails,
+  swipe,
 ];

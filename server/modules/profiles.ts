@@ -405,7 +405,12 @@ export function register(app: StandIn): void {
         if (status === 'blocked_by_you' || status === 'u_blocked_i') return refuse('Not allowed', 'مجاز نیست');
         if (status === 'friends') return { status: 'ok', ...friendsAnswer(me, target, now) };
         if (status === 'i_requested') return { status: 'ok', friendship_status: status };
-        if (status === 'requested_me') return accept(me, target, now);
+        if (status === 'requested_me') {
+          // Both asked: a match, which both hear of.
+          const answer = accept(me, target, now);
+          notify(app, { userId: me, senderId: target, type: 'new_match' });
+          return answer;
+        }
         q.addRequest.run(me, target, now);
         // Sending, cancelling and sending again must not flood the target.
         if (!q.noticeSince.get(me, target, now - REQUEST_NOTICE_S)) {
