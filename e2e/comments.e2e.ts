@@ -161,3 +161,35 @@ for (const language of ['fa', 'en'] as const) {
     await shot(page, `comments-empty-${language}`);
   });
 }
+
+for (const language of ['fa', 'en'] as const) {
+  test(`a reply from a comment's reply link mentions its author and counts on the comment, in "${language}"`, async ({
+    page,
+    request,
+  }) => {
+    const author = await newUser(request, 'سارا');
+    const friend = await newUser(request, 'علی');
+    const made = await request.post('/__test/posts', {
+      data: { user_id: author, type: 'text', caption: 'چای یا قهوه؟' },
+    });
+    const post = ((await made.json()) as { post_id: number }).post_id;
+    await request.post('/__test/posts/comment', { data: { post_id: post, user_id: friend, text: 'چای!' } });
+    await openAs(page, request, author, `post-cards?user=${author}`, language);
+    await openComments(page);
+    const comment = rows(page).filter({ hasText: 'چای!' });
+    await expect(comment.getByTestId('comment-view-replies')).toHaveCount(0);
+    await comment.getByTestId('comment-reply').tap();
+    await sheetSettled(page);
+    const replies = page.getByTestId('replies-page');
+    await expect(replies.getByTestId('reply-banner')).toContainText('ریپلای به علی');
+    await replies.getByRole('textbox', { name: 'ریپلای بنویسید...' }).fill('منم چای');
+    await replies.getByTestId('comment-send').tap();
+    const reply = replies.getByTestId('comment-item').filter({ hasText: 'منم چای' });
+    await expect(reply.getByTestId('comment-mention')).toHaveText('علی');
+    await expect(replies.getByTestId('reply-banner')).toHaveCount(0);
+    await shot(page, `replies-${language}`);
+    await replies.getByRole('button', { name: 'بستن' }).tap();
+    await expect(replies).toHaveCount(0);
+    await expect(comment.getByTestId('comment-view-replies')).toHaveText('مشاهده ریپلای‌ها (1)');
+  });
+}

@@ -187,3 +187,38 @@ test('a notification of a reply opens the post with its replies and the reply hi
     .tap();
   await expect(replies.locator('[data-highlighted="false"]').last()).toContainText('قهوه هم بد نیست');
 });
+
+test('saved posts show in two columns; an unsaved one leaves once the server takes it', async ({ page, request }) => {
+  const author = await newUser(request, 'نگار');
+  const viewer = await newUser(request, 'کاوه');
+  const ids: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    ids.push(await addPost(request, { user_id: author, ...picture, caption: `عکس ${i + 1}` }));
+  }
+  const { session } = await newSession(request, viewer);
+  for (const id of ids) {
+    await request.post('/app-api/postManager', {
+      form: { session, language: 'fa', type: 'save_post', post_id: String(id) },
+    });
+  }
+  const listed = await request.post('/app-api/postManager', {
+    form: { session, language: 'fa', type: 'get_saved_posts', last_id: '0', limit: '12' },
+  });
+  expect(((await listed.json()) as { posts: unknown[] }).posts).toHaveLength(4);
+  await seedPrefs(page, { session, user_id: viewer, language: 'fa', social_system_status: 'active' });
+  await page.goto('/#post-cards?compose=business');
+  await page.getByTestId('open-saved').tap();
+  const saved = page.getByTestId('saved-posts');
+  const cards = saved.getByTestId('post-card-type_2');
+  await expect(cards).toHaveCount(4);
+  // Two columns: the cards stand at two positions across, two in each.
+  const xs = await cards.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+  expect(new Set(xs).size).toBe(2);
+  await shot(page, 'saved-fa');
+  const first = cards.filter({ hasText: 'عکس 4' });
+  await first.getByRole('button', { name: 'گزینه‌ها' }).tap();
+  await sheetSettled(page);
+  await page.getByRole('button', { name: 'ذخیره شده', exact: true }).tap();
+  await expect(cards).toHaveCount(3);
+  await expect(cards.filter({ hasText: 'عکس 4' })).toHaveCount(0);
+});

@@ -799,8 +799,9 @@ function InputRow({ state }: { state: ChatPageState }) {
             <Close sx={{ fontSize: 18 }} />
           </IconButton>
         </Box>
+        {/* Grows with its text through CSS: the autosizing field read its own layout on every change of the text. */}
         <InputBase
-          multiline
+          inputComponent="textarea"
           fullWidth
           value={text}
           // Typed on through a connection drop: the field keeps its focus and its draft; sending waits.
@@ -814,7 +815,19 @@ function InputRow({ state }: { state: ChatPageState }) {
             'aria-label': pick(lang, 'پیامتون رو بنویسید', 'Write your message'),
             dir,
           }}
-          sx={{ fontSize: 13, px: '16px', py: '8px', '& textarea': { textAlign: 'start' } }}
+          sx={{
+            fontSize: 13,
+            px: '16px',
+            py: '8px',
+            '& textarea': {
+              textAlign: 'start',
+              height: 'auto',
+              padding: 0,
+              resize: 'none',
+              overflow: 'hidden',
+              fieldSizing: 'content',
+            },
+          }}
         />
       </Box>
       <Box sx={{ width: 8, flex: 'none' }} />

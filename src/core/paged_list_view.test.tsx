@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LastIdFetchResult, LastIdPager } from './last_id_pager';
-import { PagedListView } from './paged_list_view';
+import { masonryBands, PagedListView } from './paged_list_view';
 
 interface Row {
   id: number;
@@ -99,5 +99,16 @@ describe('PagedListView', () => {
     expect(asked).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: /تلاش مجدد/ }));
     expect(asked.map((a) => a.lastId)).toEqual([0, 3, 3]);
+  });
+});
+
+describe('masonryBands', () => {
+  it('puts each item under the shorter column, band by band', () => {
+    const weights = [1.5, 0.5, 0.5, 1, 1, 1];
+    const bands = masonryBands(weights, 2, 4, (w) => w);
+    expect(bands.map((b) => b.columns.map((c) => c.map((x) => x.index)))).toEqual([
+      [[0], [1, 2, 3]],
+      [[4], [5]],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { PostCardList, userPostsPager } from '../post/flz/post_list';
 import type { PostRecord } from '../post/flz/post_record';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
+import { SavedPostsPage } from '../post/savedPosts';
 import { PostSingleView } from '../post/single_post';
 
 function param(name: string): string {
@@ -52,6 +53,15 @@ function Posts({ userId, compose }: { userId: number; compose: string }) {
             پست جدید
           </Button>
           <PostUploadQueue />
+          <Button
+            fullWidth
+            data-testid="open-saved"
+            onClick={() =>
+              void context.navigator.push(new PageRoute(() => <SavedPostsPage />, { name: 'saved-posts' }))
+            }
+          >
+            پست های ذخیره شده
+          </Button>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>{pager && <PostCardList pager={pager} />}</Box>

@@ -5,6 +5,13 @@ import { renderApp } from '../testing/render_app';
 import { BirthdateSheet, SettingsPage } from './settings';
 import type { SettingsPageProps } from './settings_state';
 
+const logouts = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../core/logout', () => ({
+  logout: () => {
+    logouts.n++;
+  },
+}));
+
 const props = (over: Partial<SettingsPageProps> = {}): SettingsPageProps => ({
   showLastseen: 'yes',
   publicFriendsList: 'yes',
@@ -80,5 +87,48 @@ describe('the birth-date sheet', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
     expect(onSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rows’ actions', () => {
+  it('opens the three site pages in the in-app browser', async () => {
+    const fake = installFakePlatform();
+    renderApp(<SettingsPage {...props()} />, { prefs: { language: 'en' } });
+    await frame();
+    for (const id of ['settings-contact', 'settings-terms', 'settings-privacy'])
+      fireEvent.click(screen.getByTestId(id));
+    await frame();
+    expect(fake.urlLauncher.launched.map(([url, mode]) => [url.replace(/^.*\//, ''), mode])).toEqual([
+      ['contact', 'inAppBrowser'],
+      ['terms', 'inAppBrowser'],
+      ['privacy', 'inAppBrowser'],
+    ]);
+  });
+
+  it.each([
+    ['settings-logout', 'Are you sure you want to log out of your account?', 'logout'],
+    ['settings-delete', 'Are you sure you want to delete your account? This action cannot be undone.', 'deleteAccount'],
+  ])('%s asks first; cancelling sends nothing, confirming posts "%s"', async (row, message, action) => {
+    const fake = installFakePlatform();
+    fake.http.on('/app-api/', JSON.stringify({ status: 'error' }));
+    const view = renderApp(<SettingsPage {...props()} />, { prefs: { language: 'en' } });
+    await frame();
+    fireEvent.click(screen.getByTestId(row));
+    await frame();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await frame();
+    expect(fake.http.requests).toHaveLength(0);
+    fireEvent.click(screen.getByTestId(row));
+    await frame();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    await frame();
+    await frame();
+    expect(fake.http.requests.map((r) => r.url.match(/app-api\/(\w+)/)?.[1])).toEqual([action]);
+    // A refused log-out still ends the session on the device; a refused deletion does not.
+    expect(logouts.n).toBe(action === 'logout' ? 1 : 0);
+    logouts.n = 0;
+    view.unmount();
   });
 });

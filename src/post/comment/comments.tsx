@@ -61,7 +61,12 @@ export interface CommentsPageProps {
   highlightCommentId?: number | null;
   onCommentAdded?: () => void;
   onCommentDeleted?: () => void;
-  onOpenReplies: (comment: CommentRecord, currentUserId: number, initialReplyingTo?: CommentRecord) => void;
+  onOpenReplies: (
+    comment: CommentRecord,
+    currentUserId: number,
+    initialReplyingTo?: CommentRecord,
+    onRepliesCountChanged?: (count: number) => void,
+  ) => void;
   onShowLikes: (kind: string, id: number) => void;
 }
 
@@ -184,7 +189,11 @@ export class _CommentsPageState extends ScreenState<CommentsPageProps> {
   }
 
   _openReplies(c: CommentRecord, initialReplyingTo?: CommentRecord): void {
-    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo);
+    // The replies page tells its count; the row's "view replies" link follows it.
+    const id = Comment.id(c);
+    this.widget.onOpenReplies(c, this._currentUserId, initialReplyingTo, (count) => {
+      if (this.mounted) this._updateComment(id, (x) => ({ ...x, replies_count: count }));
+    });
   }
 
   _setReply(c: CommentRecord): void {
@@ -247,7 +256,12 @@ export function showLikesSheet(context: BuildContext, kind: string, targetId: nu
 /** The comments of one post in a sheet, with the highlighted one first and the composer below. */
 export function PostCommentsSheet(props: PostCommentsSheetProps) {
   const context = useBuildContext();
-  const openReplies = (comment: CommentRecord, currentUserId: number, initialReplyingTo?: CommentRecord) =>
+  const openReplies = (
+    comment: CommentRecord,
+    currentUserId: number,
+    initialReplyingTo?: CommentRecord,
+    onRepliesCountChanged?: (count: number) => void,
+  ) =>
     void showBarModalBottomSheet(
       context,
       () => (
@@ -258,6 +272,7 @@ export function PostCommentsSheet(props: PostCommentsSheetProps) {
             postOwnerId={props.postOwnerId}
             currentUserId={currentUserId}
             initialReplyingTo={initialReplyingTo}
+            onRepliesCountChanged={onRepliesCountChanged}
           />
         </Box>
       ),

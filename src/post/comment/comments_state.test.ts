@@ -187,6 +187,15 @@ describe('the comments page', () => {
     expect(events).toEqual([`replies 3 by ${ME} to -`, `replies 3 by ${ME} to 3`]);
   });
 
+  it("follows the replies page's count on the comment's row", async () => {
+    answers.get_comments = { status: 'ok', comments: [comment(3)], last_id: null };
+    let told: ((n: number) => void) | undefined;
+    const { s } = await open({ onOpenReplies: (_c, _me, _to, onCount) => (told = onCount) });
+    s._openReplies(s._comments[0]);
+    told?.(4);
+    expect(s._comments[0].replies_count).toBe(4);
+  });
+
   it('asks a failed first page again only on retry', async () => {
     answers.get_comments = 'fail';
     const { s } = await open();

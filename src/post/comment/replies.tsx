@@ -35,7 +35,8 @@ export interface RepliesPageProps {
  */
 export class _RepliesPageState extends ScreenState<RepliesPageProps> {
   readonly _scrollController = new ScrollController();
-  _replyingTo: CommentRecord | null = null;
+  // Read at construction: the banner shows in the first frame, which is drawn before initState.
+  _replyingTo: CommentRecord | null = this.widget.initialReplyingTo ?? null;
   _repliesCount = 0;
   readonly _pager = new LastIdPager<CommentEntry>({
     pageSize: COMMENTS_PAGE_SIZE,
@@ -45,7 +46,6 @@ export class _RepliesPageState extends ScreenState<RepliesPageProps> {
   });
 
   override initState(): void {
-    this._replyingTo = this.widget.initialReplyingTo ?? null;
     this._repliesCount = Comment.repliesCount(this.widget.parentComment);
     void this._pager.loadMore();
   }

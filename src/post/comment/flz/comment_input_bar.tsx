@@ -53,8 +53,11 @@ export class _CommentInputBarState extends ScreenState<CommentInputBarProps> {
 
   override initState(): void {
     const prefs = this.context.maybeRead(SharedPreferencesManager);
-    this._maxChars = prefs?.getMaxCommentCharacters() ?? DEFAULT_MAX_COMMENT_CHARS;
-    this._avatarPath = prefs?.getUserAvatar() ?? '';
+    // The first frame was drawn before this runs: redraw with the stored limit and picture.
+    this.setState(() => {
+      this._maxChars = prefs?.getMaxCommentCharacters() ?? DEFAULT_MAX_COMMENT_CHARS;
+      this._avatarPath = prefs?.getUserAvatar() ?? '';
+    });
     this.autoDispose(this.listenTo(this._controller, () => this._onTextChanged()));
   }
 
