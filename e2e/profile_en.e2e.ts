@@ -44,7 +44,7 @@ test('the English own profile shows the games the user played, and asks again on
   // Another won game of mench; the hook adds it to what the user has.
   await request.post('/__test/games/results', { data: { user_id, results: [{ game_type: 'mench', wins: 1 }] } });
   const client = await page.context().newCDPSession(page);
-  const touch = async (type: string, y: number) =>
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     client.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
