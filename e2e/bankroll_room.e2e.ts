@@ -1,14 +1,9 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { type GameHooks, hostRoom, newUser, openLobby, testHook } from './game_helpers';
 
 // One person and two of the stand-in's bots play a whole Bankroll game through a real room, on the
 // engine's scripted walkthrough (fixed dice and cards): every tap goes through the screen, and the game
 // ends by its rounds right after the script, back in the waiting room.
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const r = await request.post(`/__test/${path}`, { data });
-  expect(r.ok()).toBe(true);
-}
 
 async function shot(page: Page, name: string) {
   // Cards and sheets slide in; the picture is of what stands.
@@ -20,28 +15,18 @@ async function shot(page: Page, name: string) {
 async function openTable(browser: Browser, request: APIRequestContext, name: string, lang: 'fa' | 'en') {
   const userId = await newUser(request, name);
   const page = await openLobby(browser, userId, lang, { waitForRooms: false, prefs: { GameLeftJarime: 5 } });
-  const roomId = await page.evaluate(
-    (title) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('bankroll', title, false, 0, { players: 3, worth: 3000, rounds: 30 });
-      }),
-    `${name} ${Date.now() % 100000}`,
-  );
-  await page.reload();
-  await expect(page.getByTestId('room-info')).toBeVisible();
+  const roomId = await hostRoom(page, 'bankroll', `${name} ${Date.now() % 100000}`, {
+    players: 3,
+    worth: 3000,
+    rounds: 30,
+  });
   // Five rounds: the script's last tap falls in the last one, so the rounds end the game just after it.
-  await hook(request, 'room-engine-options', {
+  await testHook(request, 'room-engine-options', {
     room_id: roomId,
     script: 'bankroll_walkthrough',
     options: { rounds: 5 },
   });
-  await hook(request, 'room-bots', { room_id: roomId });
+  await testHook(request, 'room-bots', { room_id: roomId });
   // Every game message the page gets, to check the road afterwards.
   await page.evaluate(() => {
     const w = window as unknown as { __app: GameHooks; __brSeen: string[] };

@@ -43,3 +43,37 @@ export async function openLobby(
   if (waitForRooms) await expect(page.getByTestId('room-tile').first()).toBeVisible();
   return page;
 }
+
+/** One of the stand-in's test hooks, which must answer ok. */
+export async function testHook(request: APIRequestContext, path: string, data: object): Promise<void> {
+  const r = await request.post(`/__test/${path}`, { data });
+  expect(r.ok()).toBe(true);
+}
+
+/**
+ * Creates a room of the game from the lobby's page through the app's own connection, then reloads: the
+ * lobby brings its user back into the room they are in. Answers the room's id once the waiting room shows.
+ */
+export async function hostRoom(
+  page: Page,
+  gameType: string,
+  title: string,
+  options: Record<string, unknown>,
+): Promise<number> {
+  const roomId = await page.evaluate(
+    ({ gameType, title, options }) =>
+      new Promise<number>((resolve) => {
+        const app = (window as unknown as { __app: GameHooks }).__app;
+        const sub = app.ws.messages.listen((m) => {
+          if (m.type !== 'game_room_joined') return;
+          sub.cancel();
+          resolve((m.room as { id: number }).id);
+        });
+        app.ws.gameCreateRoom(gameType, title, false, 0, options);
+      }),
+    { gameType, title, options },
+  );
+  await page.reload();
+  await expect(page.getByTestId('room-info')).toBeVisible();
+  return roomId;
+}

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, test } from '@playwright/test';
-import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { hostRoom, newUser, openLobby, testHook } from './game_helpers';
 
 // The leave penalty the setup answer would store; these tests read it in the leave confirmation.
 const pageLobby = { waitForRooms: false, prefs: { GameLeftJarime: 5 } };
@@ -17,22 +17,7 @@ async function startTrivial(
   const title = `${names[0]} ${Date.now() % 100000}`;
   const ids = await Promise.all(names.map((n) => newUser(request, n)));
   const host = await openLobby(browser, ids[0], langs[0], pageLobby);
-  const roomId = await host.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('trivial', t, false, 0, { points: 3 });
-      }),
-    title,
-  );
-  // The lobby brings its user back into the room they are in.
-  await host.reload();
-  await expect(host.getByTestId('room-info')).toBeVisible();
+  const roomId = await hostRoom(host, 'trivial', title, { points: 3 });
   const guest = await openLobby(browser, ids[1], langs[1], pageLobby);
   await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
   await expect(guest.getByTestId('room-info')).toBeVisible();
@@ -42,11 +27,6 @@ async function startTrivial(
     await expect(p.getByTestId('game-seat')).toHaveCount(2);
   }
   return { host, guest, roomId, title };
-}
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const r = await request.post(`/__test/${path}`, { data });
-  expect(r.ok()).toBe(true);
 }
 
 test('the game hands over from the waiting room; its end counts back to the waiting room', async ({
@@ -59,7 +39,7 @@ test('the game hands over from the waiting room; its end counts back to the wait
   await expect(guest.getByTestId('game-page-title')).toHaveText('Trivial');
   await guest.screenshot({ path: 'test-results/screens/game-page-trivial-en.png' });
 
-  await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
+  await testHook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
   const won = host.getByTestId('game-over-dialog');
   const lost = guest.getByTestId('game-over-dialog');
   await expect(won).toContainText('🏆 شما بردید!');
@@ -80,7 +60,7 @@ test('the game hands over from the waiting room; its end counts back to the wait
   // A second game whose end reaches the pages only as the room's return to waiting.
   for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
   for (const p of [host, guest]) await expect(p.getByTestId('game-page')).toBeVisible();
-  await hook(request, 'game-end', { room_id: roomId, state: false });
+  await testHook(request, 'game-end', { room_id: roomId, state: false });
   await expect(guest.getByText('Game over')).toBeVisible();
   for (const p of [host, guest]) await expect(p.getByTestId('room-info')).toBeVisible();
   await expect(guest.getByTestId('game-over-dialog')).toHaveCount(0);
@@ -107,7 +87,7 @@ test('leaving asks with the penalty and returns to the lobby; a player removed f
   await guest.context().close();
 
   const second = await startTrivial(browser, request, ['Elham Miss', 'Farid Miss']);
-  await hook(request, 'game-miss', { room_id: second.roomId, seat: 1 });
+  await testHook(request, 'game-miss', { room_id: second.roomId, seat: 1 });
   const removed = second.guest.getByRole('dialog');
   await expect(removed).toContainText('Removed from game');
   await expect(second.guest.getByTestId('game-page')).toHaveCount(0);
@@ -126,22 +106,8 @@ test('a Bankroll game plays on the same life cycle: the roll goes out and the en
   const userId = await newUser(request, 'Golnar Bank');
   const page = await openLobby(browser, userId, 'en', pageLobby);
   const title = `Bank ${Date.now() % 100000}`;
-  const roomId = await page.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('bankroll', t, false, 0, { players: 2, worth: 2000, rounds: 20 });
-      }),
-    title,
-  );
-  await page.reload();
-  await expect(page.getByTestId('room-info')).toBeVisible();
-  await hook(request, 'room-bots', { room_id: roomId });
+  const roomId = await hostRoom(page, 'bankroll', title, { players: 2, worth: 2000, rounds: 20 });
+  await testHook(request, 'room-bots', { room_id: roomId });
   await page.getByRole('button', { name: 'Get ready' }).tap();
   await expect(page.getByTestId('bankroll-page')).toBeVisible();
   await expect(page.locator('[data-testid^="br-player-"]')).toHaveCount(2);
@@ -151,7 +117,7 @@ test('a Bankroll game plays on the same life cycle: the roll goes out and the en
   await page.screenshot({ path: 'test-results/screens/game-page-bankroll-en.png' });
   await roll.tap();
   await expect(roll).toBeHidden();
-  await hook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
+  await testHook(request, 'game-end', { room_id: roomId, winner_seat: 0 });
   // The end waits for the roll's walk (and any card) to finish playing: seconds on a loaded machine.
   await expect(page.getByTestId('br-game-over')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'test-results/screens/game-over-bankroll-en.png' });

@@ -1,16 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { hostRoom, newUser, openLobby, testHook } from './game_helpers';
 import { fingerDrag, stillBox } from './touch';
 
 const SUITS = ['S', 'H', 'D', 'C'];
 const RANKS = Array.from({ length: 13 }, (_, i) => i + 2);
 /** Seat s is dealt one whole suit: spades, hearts, diamonds, clubs. */
 const oneSuitEach = SUITS.flatMap((s) => RANKS.map((r) => `${s}${r}`));
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const r = await request.post(`/__test/${path}`, { data });
-  expect(r.ok()).toBe(true);
-}
 
 /** Plays the page's first card that can be played now, if any; answers whether it played. */
 async function playOne(page: Page): Promise<boolean> {
@@ -33,26 +28,12 @@ test('two people and two bots play a Hokm match to its end: the trump, a drag to
   const title = `Hokm ${Date.now() % 100000}`;
   const [hostId, guestId] = await Promise.all(['Hoda Hokm', 'Parsa Hokm'].map((n) => newUser(request, n)));
   const host = await openLobby(browser, hostId, 'en', { waitForRooms: false });
-  const roomId = await host.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('hokm', t, false, 0, { rounds: 3 });
-      }),
-    title,
-  );
-  await host.reload();
-  await expect(host.getByTestId('room-info')).toBeVisible();
+  const roomId = await hostRoom(host, 'hokm', title, { rounds: 3 });
   const guest = await openLobby(browser, guestId, 'fa');
   await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
   await expect(guest.getByTestId('room-info')).toBeVisible();
 
-  await hook(request, 'room-engine-options', {
+  await testHook(request, 'room-engine-options', {
     room_id: roomId,
     options: {
       deals: [oneSuitEach, oneSuitEach],
@@ -64,7 +45,7 @@ test('two people and two bots play a Hokm match to its end: the trump, a drag to
       hand_pause_ms: 2500,
     },
   });
-  await hook(request, 'room-bots', { room_id: roomId });
+  await testHook(request, 'room-bots', { room_id: roomId });
   for (const p of [host, guest]) await p.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
   for (const p of [host, guest]) {
     await expect(p.getByTestId('hokm-page')).toBeVisible();

@@ -1,14 +1,9 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { hostRoom, newUser, openLobby, testHook } from './game_helpers';
 
 // One person and a stand-in bot play a short Mench game through a real room, with scripted dice and a
 // scripted start: the user knocks the bot's token home, the bot misses its three tries at a six, and the
 // user's next move brings the one token home that wins. Every tap goes through the screen.
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const r = await request.post(`/__test/${path}`, { data });
-  expect(r.ok()).toBe(true);
-}
 
 async function shot(page: Page, name: string) {
   // Tokens slide from cell to cell; the picture is of what stands.
@@ -20,25 +15,11 @@ async function shot(page: Page, name: string) {
 async function openTable(browser: Browser, request: APIRequestContext, name: string, lang: 'fa' | 'en') {
   const userId = await newUser(request, name);
   const page = await openLobby(browser, userId, lang, { waitForRooms: false, prefs: { GameLeftJarime: 5 } });
-  const roomId = await page.evaluate(
-    (title) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('mench', title, false, 0, { players: 2, pieces: 2 });
-      }),
-    `${name} ${Date.now() % 100000}`,
-  );
-  await page.reload();
-  await expect(page.getByTestId('room-info')).toBeVisible();
+  const roomId = await hostRoom(page, 'mench', `${name} ${Date.now() % 100000}`, { players: 2, pieces: 2 });
   // The user (quarter 0) stands on 30 and 37; the bot (quarter 2) on its 12, which is track cell 32.
   // Dice: the user's 2 (30 → 32 takes the bot's token), the bot's three tries 1, 1, 1, the user's 4
   // (37 → 41, into the home lane: one token home wins).
-  await hook(request, 'room-engine-options', {
+  await testHook(request, 'room-engine-options', {
     room_id: roomId,
     options: {
       target: 1,
@@ -51,7 +32,7 @@ async function openTable(browser: Browser, request: APIRequestContext, name: str
       bot_delay_ms: 400,
     },
   });
-  await hook(request, 'room-bots', { room_id: roomId });
+  await testHook(request, 'room-bots', { room_id: roomId });
   return { page, roomId };
 }
 

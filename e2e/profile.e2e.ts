@@ -139,5 +139,11 @@ test('the own profile: completion, and the avatar replaced by a cropped picture'
   await expect(page.getByTestId('settings-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
+
+  // The bookmark opens the saved posts.
+  await own.getByRole('button', { name: 'پست‌های ذخیره‌شده' }).tap();
+  await expect(page.getByTestId('saved-posts')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('saved-posts')).toHaveCount(0);
   await page.context().close();
 });

@@ -1,15 +1,10 @@
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { type GameHooks, newUser, openLobby } from './game_helpers';
+import { hostRoom, newUser, openLobby, testHook } from './game_helpers';
 import { fingerDrag } from './touch';
 
 // Takhte through a real room on the engine's scripted walkthrough (set board, set dice): the user hits,
 // the bot comes in from the bar, the user bears off and resigns, and the one-point match returns to the
 // waiting room. Every step is a tap or a drag on the board.
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<void> {
-  const r = await request.post(`/__test/${path}`, { data });
-  expect(r.ok()).toBe(true);
-}
 
 async function shot(page: Page, name: string) {
   // Checkers glide for 380 ms; the picture is of what stands.
@@ -38,22 +33,8 @@ async function openTable(
 ) {
   const userId = await newUser(request, name);
   const page = await openLobby(browser, userId, lang, { waitForRooms: false, prefs: { GameLeftJarime: 5 } });
-  const roomId = await page.evaluate(
-    (title) =>
-      new Promise<number>((resolve) => {
-        const app = (window as unknown as { __app: GameHooks }).__app;
-        const sub = app.ws.messages.listen((m) => {
-          if (m.type !== 'game_room_joined') return;
-          sub.cancel();
-          resolve((m.room as { id: number }).id);
-        });
-        app.ws.gameCreateRoom('takhte', title, false, 0, { points: 1 });
-      }),
-    `${name} ${Date.now() % 100000}`,
-  );
-  await page.reload();
-  await expect(page.getByTestId('room-info')).toBeVisible();
-  await hook(request, 'room-engine-options', { room_id: roomId, ...settings });
+  const roomId = await hostRoom(page, 'takhte', `${name} ${Date.now() % 100000}`, { points: 1 });
+  await testHook(request, 'room-engine-options', { room_id: roomId, ...settings });
   return { page, roomId, userId };
 }
 
@@ -72,7 +53,7 @@ for (const lang of ['fa', 'en'] as const) {
       script: 'takhte_walkthrough',
       options: { bot_delay_ms: 700 },
     });
-    await hook(request, 'room-bots', { room_id: roomId });
+    await testHook(request, 'room-bots', { room_id: roomId });
     await page.getByRole('button', { name: /^(Get ready|اعلام آمادگی)$/ }).tap();
     const board = page.getByTestId('tk-board');
     await expect(board).toBeVisible();
@@ -147,22 +128,8 @@ for (const [hostLang, guestLang] of [
     const ids = await Promise.all(['Hoda Mirror', 'Ilia Mirror'].map((n) => newUser(request, n)));
     const title = `Mirror ${hostLang} ${Date.now() % 100000}`;
     const host = await openLobby(browser, ids[0], hostLang, { waitForRooms: false });
-    const roomId = await host.evaluate(
-      (t) =>
-        new Promise<number>((resolve) => {
-          const app = (window as unknown as { __app: GameHooks }).__app;
-          const sub = app.ws.messages.listen((m) => {
-            if (m.type !== 'game_room_joined') return;
-            sub.cancel();
-            resolve((m.room as { id: number }).id);
-          });
-          app.ws.gameCreateRoom('takhte', t, false, 0, { points: 3 });
-        }),
-      title,
-    );
-    await host.reload();
-    await expect(host.getByTestId('room-info')).toBeVisible();
-    await hook(request, 'room-engine-options', { room_id: roomId, options: { dice: [6, 1] } });
+    const roomId = await hostRoom(host, 'takhte', title, { points: 3 });
+    await testHook(request, 'room-engine-options', { room_id: roomId, options: { dice: [6, 1] } });
     const guest = await openLobby(browser, ids[1], guestLang);
     await guest.getByTestId('room-tile').filter({ hasText: title }).tap();
     await expect(guest.getByTestId('room-info')).toBeVisible();

@@ -197,3 +197,30 @@ describe('creating posts', () => {
     });
   });
 });
+
+describe('the likes of a post', () => {
+  it('pages by the like, not the liker, to the last of them', async () => {
+    const post = addPost(author);
+    // Likers made before the post's likes, so that user ids and like ids differ.
+    const likers = Array.from({ length: 45 }, (_, i) => createUser(server, `Liker ${i}`));
+    const like = server.app.standin.db.prepare(
+      'INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, 100)',
+    );
+    server.app.standin.db
+      .prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, 100)')
+      .run(addPost(friend), friend);
+    for (const u of [...likers].reverse()) like.run(post, u);
+    const seen: number[] = [];
+    let lastId = '0';
+    for (let pages = 0; pages < 5; pages++) {
+      const page = (await as(stranger, { type: 'get_post_likes', post_id: String(post), last_id: lastId })) as {
+        users: { id: number }[];
+        last_id: number | null;
+      };
+      seen.push(...page.users.map((u) => u.id));
+      if (page.last_id === null) break;
+      lastId = String(page.last_id);
+    }
+    expect(seen).toEqual(likers);
+  });
+});

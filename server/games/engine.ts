@@ -112,3 +112,94 @@ export function nextUnit(seed: number): [number, number] {
   x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
   return [((x ^ (x >>> 14)) >>> 0) / 4294967296, a];
 }
+
+/**
+ * One engine call's work on a (copied) state: the events it emits, stamped with the call's time, and the
+ * seats it removes. The games extend it with their own event shapes.
+ */
+export class EngineTurn<S extends { since: number }> {
+  events: EngineEvent[] = [];
+  removed: number[] = [];
+  readonly s: S;
+  readonly now: number;
+  constructor(s: S, now: number) {
+    this.s = s;
+    this.now = now;
+  }
+
+  /** The call's time as events carry it: Unix seconds. */
+  get ts() {
+    return Math.floor(this.now / 1000);
+  }
+
+  emit(type: string, fields: Record<string, unknown>, seat?: number) {
+    const message = { type, ...fields, ts: this.ts } as WsMessage;
+    this.events.push(seat === undefined ? { message } : { message, seat });
+  }
+
+  /** The call's answer; the state's `since` becomes the call's time. */
+  step(): EngineStep<S> {
+    this.s.since = this.now;
+    return { state: this.s, events: this.events, removed: this.removed };
+  }
+}
+
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** The option's number, or the fallback where it is missing or not a finite number. */
+export const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** FNV-1a of a test setting's seed, so a string or a number fixes the game. */
+export function hashSeed(seed: string | number): number {
+  const text = String(seed);
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** The generator's first seed: the test setting's, or one drawn below `range`. */
+export function firstSeed(seed: string | number | undefined, random: Random, range = 0x100000000): number {
+  return seed !== undefined ? hashSeed(seed) : random.int(range);
+}
+
+/** A whole number in [0, max) from the state's generator, which moves on. */
+export function randInt(s: { rng: number }, max: number): number {
+  const [u, next] = nextUnit(s.rng);
+  s.rng = next;
+  return Math.floor(u * max);
+}
+
+/** The next scripted face (a test setting; invalid entries are skipped), else a random one. */
+export function rollDie(s: { rng: number }, script: unknown[]): number {
+  while (script.length > 0) {
+    const d = script.shift();
+    if (isInt(d) && d >= 1 && d <= 6) return d;
+  }
+  return 1 + randInt(s, 6);
+}
+
+/** Deadlines in a row a human may miss before a bot takes the seat. */
+export const MISSES_TO_BOT = 3;
+
+interface MissingSeat {
+  is_bot: boolean;
+  gone: boolean;
+  missed: number;
+}
+
+/**
+ * A human seat missed its deadline: its player is warned ("game_missed"), and at the third miss a bot
+ * takes the seat ("game_player_bot") and the room removes the player. A bot's seat counts nothing.
+ * Answers whether the seat was handed to a bot (the game then sees whether a human is left).
+ */
+export function countMissedDeadline(t: EngineTurn<{ since: number; players: MissingSeat[] }>, seat: number): boolean {
+  const p = t.s.players[seat];
+  if (p.is_bot) return false;
+  p.missed++;
+  t.emit('game_missed', { missed: p.missed }, seat);
+  if (p.missed < MISSES_TO_BOT) return false;
+  p.is_bot = true;
+  p.gone = true;
+  t.removed.push(seat);
+  t.emit('game_player_bot', { seat });
+  return true;
+}

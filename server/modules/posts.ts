@@ -275,7 +275,8 @@ function register(app: StandIn): void {
         avatar: r.avatar,
         verified: r.verified === 1 ? 'yes' : 'no',
       })),
-      last_id: page.rows.length === THREAD_PAGE ? page.lastId : null,
+      // The cursor is the like's id, which the select names like_id (its "id" is the user's).
+      last_id: page.rows.length === THREAD_PAGE ? (page.rows.at(-1)?.like_id ?? null) : null,
     };
   };
 

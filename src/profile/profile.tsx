@@ -37,6 +37,7 @@ import { useScreenState } from '../foundation/screen_state';
 import { CreatePostPage } from '../post/createPost';
 import { PostCardContent } from '../post/flz/post_content';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
+import { SavedPostsPage } from '../post/savedPosts';
 import { SettingsPage } from '../settings/settings';
 import { FriendsListPage } from './friends_list';
 import { ProfileDetails } from './profile_details_view';
@@ -46,19 +47,6 @@ import { genderLabel, type ProfilePageProps, ProfilePageState, profileOpeners } 
 export { type ProfilePageProps, ProfilePageState } from './profile_state';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** A page whose screen comes with its own work: its frame and title. */
-function PendingPage({ title, testId }: { title: string; testId: string }) {
-  return (
-    <Box data-testid={testId} sx={{ height: '100%' }}>
-      <MyScaffold
-        automaticallyImplyLeading
-        title={<Typography sx={{ fontWeight: 700 }}>{title}</Typography>}
-        body={<Box sx={{ height: '100%' }} />}
-      />
-    </Box>
-  );
-}
 
 profileOpeners.current = {
   friendsList: (userId) => new PageRoute(() => <FriendsListPage userId={userId} />, { name: 'friends_list' }),
@@ -81,8 +69,7 @@ profileOpeners.current = {
     }
     void context.navigator.push(new PageRoute(() => <CreatePostPage mode="business" />, { name: 'create-post' }));
   },
-  savedPosts: () =>
-    new PageRoute(() => <PendingPage title="ذخیره‌شده‌ها" testId="saved-posts-page" />, { name: 'saved' }),
+  savedPosts: () => new PageRoute(() => <SavedPostsPage />, { name: 'saved-posts' }),
   settings: (state) => {
     const u: JsonMap = state._user ?? {};
     return new PageRoute(

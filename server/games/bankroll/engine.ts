@@ -22,14 +22,19 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  isInt,
+  num,
+  randInt,
+  rollDie,
 } from '../engine';
 import { botAction } from './bots';
 import type { BrPhase, BrState } from './state';
@@ -89,16 +94,6 @@ export function decodeRoomTarget(value: number): { target: number; rounds: numbe
   return { target: Math.floor(v / 1000), rounds: v % 1000 };
 }
 
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
 /** Net worth: cash plus what the seat's properties and their levels cost. */
 export function netWorth(s: BrState, seat: number): number {
   if (!s.alive[seat]) return 0;
@@ -110,23 +105,9 @@ export function netWorth(s: BrState, seat: number): number {
 }
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: BrState;
-  readonly now: number;
-  constructor(s: BrState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
+class Turn extends EngineTurn<BrState> {
   get over() {
     return this.s.phase === 'finished';
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: Math.floor(this.now / 1000) } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
   }
 
   money() {
@@ -155,29 +136,10 @@ class Turn {
     this.s.phase = phase;
     this.s.deadlineMs = this.now + ms;
   }
-
-  step(): EngineStep<BrState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
-  }
 }
 
 function wireDeadline(s: BrState): number {
   return s.deadlineMs > 0 ? Math.ceil(s.deadlineMs / 1000) : 0;
-}
-
-function randInt(s: BrState, max: number): number {
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return Math.floor(u * max);
-}
-
-function rollDie(s: BrState): number {
-  while (s.dice.length > 0) {
-    const d = s.dice.shift()!;
-    if (isInt(d) && d >= 1 && d <= 6) return d;
-  }
-  return 1 + randInt(s, 6);
 }
 
 function drawCard(s: BrState): BrLuckyCardId {
@@ -467,7 +429,7 @@ function ownTurn(t: Turn, seat: number, phases: readonly BrPhase[]): GameRefusal
 
 function roll(t: Turn, seat: number) {
   const s = t.s;
-  const die = rollDie(s);
+  const die = rollDie(s, s.dice);
   const from = s.pos[seat];
   const to = (from + die) % BR_TILE_COUNT;
   const passed = from + die >= BR_TILE_COUNT;
@@ -694,18 +656,7 @@ function timeOut(t: Turn) {
     return;
   }
   const seat = s.turn!;
-  const p = s.players[seat];
-  if (!p.is_bot) {
-    p.missed++;
-    t.emit('game_missed', { missed: p.missed }, seat);
-    if (p.missed >= 3) {
-      p.is_bot = true;
-      p.gone = true;
-      t.removed.push(seat);
-      t.emit('game_player_bot', { seat });
-      if (checkAbandoned(t)) return;
-    }
-  }
+  if (countMissedDeadline(t, seat) && checkAbandoned(t)) return;
   decideByDefault(t, seat);
 }
 
@@ -776,7 +727,7 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
         missed: 0,
       })),
       n,
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      rng: firstSeed(options.seed, random),
       dice: Array.isArray(options.dice) ? [...options.dice] : [],
       cards: Array.isArray(options.cards) ? ([...options.cards] as BrLuckyCardId[]) : [],
       phase: 'rolling',

@@ -2,15 +2,18 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   eventPerRecipient,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  num,
+  randInt,
 } from '../engine';
 import { botCard, botSuit } from './bots';
 import {
@@ -116,21 +119,6 @@ export interface HokmState {
   aborted: boolean;
 }
 
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-function randInt(s: HokmState, max: number): number {
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return Math.floor(u * max);
-}
-
 function shuffled(s: HokmState): string[] {
   const fixed = s.deals.shift();
   if (fixed) return [...fixed];
@@ -146,25 +134,7 @@ const wireDeadline = (s: HokmState) => (s.deadlineMs > 0 ? Math.ceil(s.deadlineM
 const teamMap = (m: Record<Team, number>) => ({ '02': m['02'], '13': m['13'] });
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: HokmState;
-  readonly now: number;
-  constructor(s: HokmState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  get ts() {
-    return Math.floor(this.now / 1000);
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: this.ts } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
+class Turn extends EngineTurn<HokmState> {
   /** An event made for each recipient from a snapshot of the state as it is now. */
   emitEach(type: string, build: (s: HokmState, seat: number | null) => Record<string, unknown> | null) {
     const snapshot = structuredClone(this.s);
@@ -179,11 +149,6 @@ class Turn {
 
   wait(ms: number) {
     this.s.deadlineMs = this.now + ms;
-  }
-
-  step(): EngineStep<HokmState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
   }
 }
 
@@ -378,18 +343,7 @@ function actFor(t: Turn, seat: number) {
 }
 
 function timeOut(t: Turn, seat: number) {
-  const p = t.s.players[seat];
-  if (!p.is_bot) {
-    p.missed++;
-    t.emit('game_missed', { missed: p.missed }, seat);
-    if (p.missed >= 3) {
-      p.is_bot = true;
-      p.gone = true;
-      t.removed.push(seat);
-      t.emit('game_player_bot', { seat });
-      if (checkAbandoned(t)) return;
-    }
-  }
+  if (countMissedDeadline(t, seat) && checkAbandoned(t)) return;
   actFor(t, seat);
 }
 
@@ -459,7 +413,7 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
         trickPauseMs: Math.max(0, num(options.trick_pause_ms, HOKM_DEFAULTS.trickPauseMs)),
         handPauseMs: Math.max(0, num(options.hand_pause_ms, HOKM_DEFAULTS.handPauseMs)),
       },
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(2 ** 31),
+      rng: firstSeed(options.seed, random, 2 ** 31),
       deals: Array.isArray(options.deals) ? options.deals.filter(isWholeDeck).map((d) => [...d]) : [],
       players: seats.map((p) => ({ ...p, human: !p.is_bot, gone: false, missed: 0 })),
       phase: 'choosing_hokm',

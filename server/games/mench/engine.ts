@@ -2,14 +2,19 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  isInt,
+  MISSES_TO_BOT,
+  num,
+  rollDie,
 } from '../engine';
 import type { MenchMove, MenchState } from './state';
 
@@ -44,7 +49,7 @@ export const MENCH_LAST = 43;
 export const MENCH_TOKENS = 4;
 /** Rolls a seat without a token on the track gets to throw a six. */
 export const MENCH_TRIES = 3;
-export const MENCH_MISSES_TO_BOT = 3;
+export const MENCH_MISSES_TO_BOT = MISSES_TO_BOT;
 
 /** Quarters of the seats by seat count: two players sit opposite each other. */
 export function menchBoard(n: number): number[] {
@@ -55,16 +60,6 @@ export function menchBoard(n: number): number[] {
 export function trackCell(quarter: number, pos: number): number | null {
   return pos >= 0 && pos < MENCH_TRACK ? (pos + 10 * quarter) % MENCH_TRACK : null;
 }
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 /** The tokens of other seats on a seat's landing position, in seat then token order. */
 function victims(s: MenchState, seat: number, to: number): { seat: number; token: number }[] {
@@ -106,45 +101,16 @@ export function homeCounts(s: MenchState): number[] {
 const onTrack = (s: MenchState, seat: number) => s.tokens[seat].some((p) => p >= 0 && p < MENCH_TRACK);
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: MenchState;
-  readonly now: number;
-  constructor(s: MenchState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: Math.floor(this.now / 1000) } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
+class Turn extends EngineTurn<MenchState> {
   /** The turn that follows an event, as the event carries it. */
   next() {
     const s = this.s;
     return { phase: s.phase, turn: s.turn, deadline: wireDeadline(s) };
   }
-
-  step(): EngineStep<MenchState> {
-    this.s.since = this.now;
-    return { state: this.s, events: this.events, removed: this.removed };
-  }
 }
 
 function wireDeadline(s: MenchState): number {
   return s.deadlineMs > 0 ? Math.ceil(s.deadlineMs / 1000) : 0;
-}
-
-function rollDie(s: MenchState): number {
-  while (s.dice.length > 0) {
-    const d = s.dice.shift()!;
-    if (isInt(d) && d >= 1 && d <= 6) return d;
-  }
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return 1 + Math.floor(u * 6);
 }
 
 /** The same seat throws again (a six, or another of its three tries). */
@@ -182,7 +148,7 @@ function finish(t: Turn, winner: number | null, reason: 'target' | 'abandoned') 
 
 function roll(t: Turn, seat: number) {
   const s = t.s;
-  const die = rollDie(s);
+  const die = rollDie(s, s.dice);
   s.die = die;
   const trying = !onTrack(s, seat);
   if (trying) s.tries++;
@@ -274,15 +240,7 @@ function timeOut(t: Turn) {
   const p = s.players[seat];
   if (!p.is_bot && !s.autopilot) {
     s.autopilot = true;
-    p.missed++;
-    t.emit('game_missed', { missed: p.missed }, seat);
-    if (p.missed >= MENCH_MISSES_TO_BOT) {
-      p.is_bot = true;
-      p.gone = true;
-      t.removed.push(seat);
-      t.emit('game_player_bot', { seat });
-      if (checkAbandoned(t)) return;
-    }
+    if (countMissedDeadline(t, seat) && checkAbandoned(t)) return;
   }
   decideFor(t, seat);
 }
@@ -345,7 +303,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
       })),
       n,
       board: menchBoard(n),
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      rng: firstSeed(options.seed, random),
       dice: Array.isArray(options.dice) ? [...options.dice] : [],
       phase: 'rolling',
       turn: 0,

@@ -2,15 +2,19 @@ import { winPoints } from '../../../src/games/flz/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
-  type EngineEvent,
+  countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
+  EngineTurn,
   eventPerRecipient,
+  firstSeed,
   type GameEngine,
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
-  nextUnit,
+  isInt,
+  num,
+  rollDie,
 } from '../engine';
 import { botPlay } from './bots';
 import {
@@ -57,26 +61,6 @@ export const TK_DEFAULTS = {
 /** The messages of a Takhte match. */
 export const TAKHTE_ACTION_TYPES: readonly string[] = ['game_bg_roll', 'game_bg_move', 'game_bg_resign'];
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
-function hashSeed(seed: string | number): number {
-  const text = String(seed);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-function rollDie(s: TkState): number {
-  while (s.script.length > 0) {
-    const d = s.script.shift() as number;
-    if (isInt(d) && d >= 1 && d <= 6) return d;
-  }
-  const [u, next] = nextUnit(s.rng);
-  s.rng = next;
-  return 1 + Math.floor(u * 6);
-}
-
 /** A start position given by a test: 24 points and two seats of 15 checkers each, else null. */
 function givenPosition(start: TakhteOptions['start']): TkPosition | null {
   if (!start || typeof start !== 'object') return null;
@@ -96,26 +80,9 @@ const wireSeconds = (ms: number) => (ms > 0 ? Math.ceil(ms / 1000) : 0);
 const stepJson = (s: TkStep) => ({ from: s.from, die: s.die, to: s.to, ...(s.hit ? { hit: true } : {}) });
 
 /** Work in progress on one call: the new state and the events it produced. */
-class Turn {
-  events: EngineEvent[] = [];
-  removed: number[] = [];
-  readonly s: TkState;
-  readonly now: number;
-  constructor(s: TkState, now: number) {
-    this.s = s;
-    this.now = now;
-  }
-
-  get ts() {
-    return Math.floor(this.now / 1000);
-  }
-
-  emit(type: string, fields: Record<string, unknown>, seat?: number) {
-    const message = { type, ...fields, ts: this.ts } as WsMessage;
-    this.events.push(seat === undefined ? { message } : { message, seat });
-  }
-
-  step(): EngineStep<TkState> {
+class Turn extends EngineTurn<TkState> {
+  /** The board's `since` is when the turn began (the bot's delay counts from it), not the last call. */
+  override step(): EngineStep<TkState> {
     return { state: this.s, events: this.events, removed: this.removed };
   }
 }
@@ -161,8 +128,8 @@ function maybeSkip(t: Turn) {
 
 function roll(t: Turn, seat: number) {
   const s = t.s;
-  const a = rollDie(s);
-  const b = rollDie(s);
+  const a = rollDie(s, s.script);
+  const b = rollDie(s, s.script);
   s.dice = [a, b];
   s.diceLeft = diceToPlay(a, b);
   s.opening = null;
@@ -287,15 +254,7 @@ function newRound(t: Turn) {
 
 /** A human seat missed its deadline: warned, and replaced by a bot at the third. Answers whether the match ended. */
 function countMiss(t: Turn, seat: number): boolean {
-  const p = t.s.players[seat];
-  if (p.is_bot) return false;
-  p.missed++;
-  t.emit('game_missed', { missed: p.missed }, seat);
-  if (p.missed < 3) return false;
-  p.is_bot = true;
-  p.gone = true;
-  t.removed.push(seat);
-  t.emit('game_player_bot', { seat });
+  if (!countMissedDeadline(t, seat)) return false;
   if (t.s.players.some((x) => !x.is_bot)) return false;
   finish(t, null, 'abandoned');
   return true;
@@ -403,7 +362,7 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
         gone: false,
         missed: 0,
       })),
-      rng: options.seed !== undefined ? hashSeed(options.seed) : random.int(0x100000000),
+      rng: firstSeed(options.seed, random),
       script: Array.isArray(options.dice) ? [...options.dice] : [],
       board: p.board,
       bar: p.bar,
@@ -428,8 +387,8 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
     let a = 0;
     let b = 0;
     do {
-      a = rollDie(s);
-      b = rollDie(s);
+      a = rollDie(s, s.script);
+      b = rollDie(s, s.script);
       draws++;
     } while (a === b);
     const starter = a > b ? 0 : 1;

@@ -2,7 +2,12 @@
 import { errorToast, infoToast, successToast, warningToast } from '../../core/public_ui';
 import { isJsonInt, type JsonMap } from '../../foundation/json';
 import { GameSounds } from '../flz/game_common';
-import type { GamePageController, GamePageGame, GamePageWire } from '../flz/game_page_controller';
+import {
+  type GamePageController,
+  type GamePageGame,
+  type GamePageWire,
+  gamePageGameOf,
+} from '../flz/game_page_controller';
 import { BankrollGame } from './event_queue';
 import type { BrToastKind } from './game_state';
 
@@ -39,33 +44,7 @@ export function bankrollGameFor(c: GamePageController<GamePageWire>): BankrollGa
 
 /** The controller's view of a Bankroll game. */
 export function bankrollPageGame(game: BankrollGame): GamePageGame {
-  return {
-    get phase() {
-      return game._phase;
-    },
-    get mySeat() {
-      return game._mySeat;
-    },
-    get deadline() {
-      return game._deadline;
-    },
-    get players() {
-      return game._players;
-    },
-    get gameOverShown() {
-      return game._gameOverShown;
-    },
-    set gameOverShown(v: boolean) {
-      game._gameOverShown = v;
-    },
-    get rollPending() {
-      return game._rollPending;
-    },
-    set rollPending(v: boolean) {
-      game.setState(() => {
-        game._rollPending = v;
-      });
-    },
+  return gamePageGameOf(game, {
     get busy() {
       return game._busy || game._queue.length > 0 || game._diceRolling;
     },
@@ -85,15 +64,13 @@ export function bankrollPageGame(game: BankrollGame): GamePageGame {
       game.setState(() => {
         game._decisionPending = false;
       }),
-    playersChanged: () => game.setState(),
     watchdogEndData: (): JsonMap | null =>
       game._phase !== 'finished' && game._winnerSeat === undefined
         ? null
         : { winner_seat: game._winnerSeat ?? null, aborted: false, worth: [...game._worth] },
-    showGameOver: (data) => game._showGameOver(data),
     setLang: (lang) => {
       game._lang = lang;
     },
     dispose: () => game.close(),
-  };
+  });
 }

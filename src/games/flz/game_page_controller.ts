@@ -830,3 +830,56 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     httpLoading('hide', this.owner.context);
   }
 }
+
+/** The parts of a dice game's state every page lends the controller the same way. */
+export interface GamePageFields {
+  readonly _phase: string;
+  readonly _mySeat: number | undefined;
+  readonly _deadline: number;
+  readonly _players: readonly JsonMap[];
+  _gameOverShown: boolean;
+  _rollPending: boolean;
+  setState(fn?: () => void): void;
+  _showGameOver(data: JsonMap): void;
+}
+
+type SharedGameParts =
+  'phase' | 'mySeat' | 'deadline' | 'players' | 'gameOverShown' | 'rollPending' | 'playersChanged' | 'showGameOver';
+
+/**
+ * The controller's view of a game: the fields read straight off its state (`g`), and the game's own
+ * parts (`own`, getters kept as getters).
+ */
+export function gamePageGameOf(g: GamePageFields, own: Omit<GamePageGame, SharedGameParts>): GamePageGame {
+  const shared = {
+    get phase() {
+      return g._phase;
+    },
+    get mySeat() {
+      return g._mySeat;
+    },
+    get deadline() {
+      return g._deadline;
+    },
+    get players() {
+      return g._players;
+    },
+    get gameOverShown() {
+      return g._gameOverShown;
+    },
+    set gameOverShown(v: boolean) {
+      g._gameOverShown = v;
+    },
+    get rollPending() {
+      return g._rollPending;
+    },
+    set rollPending(v: boolean) {
+      g.setState(() => {
+        g._rollPending = v;
+      });
+    },
+    playersChanged: () => g.setState(),
+    showGameOver: (data: JsonMap) => g._showGameOver(data),
+  };
+  return Object.defineProperties(shared, Object.getOwnPropertyDescriptors(own)) as GamePageGame;
+}

@@ -10,7 +10,7 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { Timer } from '../../foundation/timer';
 import type { WebSocketService } from '../../websocket_service';
 import { GameSounds } from '../flz/game_common';
-import { GamePageController, type GamePageGame, gamePageSettings } from '../flz/game_page_controller';
+import { GamePageController, type GamePageGame, gamePageGameOf, gamePageSettings } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import { gameOverWon } from '../flz/least_game';
 import { type GamePageKeyState, gameOverTexts, openGameOverDialog } from '../flz/least_game_page';
@@ -773,33 +773,7 @@ export class MenchGamePageState extends ScreenState<MenchGamePageProps> implemen
 
 /** The controller's view of the Mench page. */
 export function menchPageGame(p: MenchGamePageState): GamePageGame {
-  return {
-    get phase() {
-      return p._phase;
-    },
-    get mySeat() {
-      return p._mySeat;
-    },
-    get deadline() {
-      return p._deadline;
-    },
-    get players() {
-      return p._players;
-    },
-    get gameOverShown() {
-      return p._gameOverShown;
-    },
-    set gameOverShown(v: boolean) {
-      p._gameOverShown = v;
-    },
-    get rollPending() {
-      return p._rollPending;
-    },
-    set rollPending(v: boolean) {
-      p.setState(() => {
-        p._rollPending = v;
-      });
-    },
+  return gamePageGameOf(p, {
     get busy() {
       return p._busy;
     },
@@ -828,10 +802,8 @@ export function menchPageGame(p: MenchGamePageState): GamePageGame {
         p._sendingToken = undefined;
       });
     },
-    playersChanged: () => p.setState(),
     watchdogEndData: () => null,
-    showGameOver: (data) => p._showGameOver(data),
     // The page itself ends with its screen; the controller's end needs nothing more of it.
     dispose: () => {},
-  };
+  });
 }

@@ -12,6 +12,7 @@ import {
   GamePageController,
   type GamePageGame,
   type GamePageWire,
+  gamePageGameOf,
   gamePageSettings,
 } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
@@ -35,33 +36,7 @@ export interface TakhteGamePageProps {
 
 /** The controller's view of the match. */
 export function takhtePageGame(game: TakhteGame): GamePageGame {
-  return {
-    get phase() {
-      return game._phase;
-    },
-    get mySeat() {
-      return game._mySeat;
-    },
-    get deadline() {
-      return game._deadline;
-    },
-    get players() {
-      return game._players;
-    },
-    get gameOverShown() {
-      return game._gameOverShown;
-    },
-    set gameOverShown(v: boolean) {
-      game._gameOverShown = v;
-    },
-    get rollPending() {
-      return game._rollPending;
-    },
-    set rollPending(v: boolean) {
-      game.setState(() => {
-        game._rollPending = v;
-      });
-    },
+  return gamePageGameOf(game, {
     get busy() {
       return game._busy;
     },
@@ -78,16 +53,14 @@ export function takhtePageGame(game: TakhteGame): GamePageGame {
     startDiceFlicker: (seat) => game._startDiceFlicker(seat),
     abandonFlicker: () => game._abandonFlicker(),
     undoOnError: (rollWasPending) => game._undoOnError(rollWasPending),
-    playersChanged: () => game.setState(),
     watchdogEndData: () => null,
-    showGameOver: (data) => game._showGameOver(data),
     setLang: (lang) => {
       game.setState(() => {
         game._lang = lang;
       });
     },
     dispose: () => game.close(),
-  };
+  });
 }
 
 export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
