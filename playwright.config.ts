@@ -23,6 +23,7 @@ const sharedSettingsFiles = [
   '**/chat_list.e2e.ts',
   '**/post_upload.e2e.ts',
   '**/notifications.e2e.ts',
+  '**/profile_en.e2e.ts',
 ];
 
 const port = Number(process.env.E2E_PORT ?? 8181);

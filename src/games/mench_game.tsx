@@ -1,5 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
+import { GameScreenChunk } from './flz/game_screen_chunk';
 import type { GamePageWidgetProps } from './flz/least_game_page';
 import type { MenchGamePageProps } from './mench_game/page_state';
 
@@ -14,16 +14,8 @@ export function MenchGamePage(props: GamePageWidgetProps) {
 /** The Mench screen, on a wire of its own (the app's socket by default). */
 export function MenchScreen(props: MenchGamePageProps) {
   return (
-    <Suspense
-      fallback={
-        <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress />
-        </div>
-      }
-    >
+    <GameScreenChunk>
       <Screen {...props} />
-    </Suspense>
+    </GameScreenChunk>
   );
 }

@@ -1,5 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
+import { GameScreenChunk } from '../flz/game_screen_chunk';
 import type { GamePageWidgetProps } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
 
@@ -14,16 +14,8 @@ const Screen = lazy(() => import('./bankroll_page'));
 /** The Bankroll board screen, on a wire of its own (the app's socket by default). */
 export function BankrollScreen(props: BankrollGamePageProps) {
   return (
-    <Suspense
-      fallback={
-        <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress />
-        </div>
-      }
-    >
+    <GameScreenChunk>
       <Screen {...props} />
-    </Suspense>
+    </GameScreenChunk>
   );
 }

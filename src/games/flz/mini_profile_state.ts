@@ -39,6 +39,18 @@ function intOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
+/** The integer total of one key over game score rows; a missing value counts 0. */
+export function _sumOf(rows: readonly JsonMap[], key: string): number {
+  return rows.reduce((sum, row) => sum + intOf(row[key]), 0);
+}
+
+/** Finished games over all games that counted, as a percentage; draws count nowhere. */
+export function _retention(rows: readonly JsonMap[]): number {
+  const played = _sumOf(rows, 'wins') + _sumOf(rows, 'losses');
+  const all = played + _sumOf(rows, 'leaves');
+  return all === 0 ? 0 : (played / all) * 100;
+}
+
 /** One user's profile, friendship actions, blocking, reporting and game statistics. */
 export class MiniProfileSheetState extends ScreenState<MiniProfileSheetProps> {
   _ws: WebSocketService = WebSocketService.instance;
@@ -95,14 +107,11 @@ export class MiniProfileSheetState extends ScreenState<MiniProfileSheetProps> {
   }
 
   _sumOf(key: string): number {
-    return this._scores.reduce((sum, row) => sum + intOf(row[key]), 0);
+    return _sumOf(this._scores, key);
   }
 
-  /** Finished games over all games that counted, as a whole percentage; draws count nowhere. */
   get _retention(): number {
-    const played = this._sumOf('wins') + this._sumOf('losses');
-    const all = played + this._sumOf('leaves');
-    return all === 0 ? 0 : (played / all) * 100;
+    return _retention(this._scores);
   }
 
   get _retentionText(): string {
