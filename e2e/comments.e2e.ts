@@ -188,7 +188,9 @@ for (const language of ['fa', 'en'] as const) {
     await expect(reply.getByTestId('comment-mention')).toHaveText('علی');
     await expect(replies.getByTestId('reply-banner')).toHaveCount(0);
     await shot(page, `replies-${language}`);
-    await replies.getByRole('button', { name: 'بستن' }).tap();
+    // The field keeps the focus after a send, so Escape closes the sheet as it would before.
+    await expect(replies.getByRole('textbox', { name: 'ریپلای بنویسید...' })).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(replies).toHaveCount(0);
     await expect(comment.getByTestId('comment-view-replies')).toHaveText('مشاهده ریپلای‌ها (1)');
   });

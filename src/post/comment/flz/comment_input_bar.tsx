@@ -114,8 +114,11 @@ export class _CommentInputBarState extends ScreenState<CommentInputBarProps> {
     const text = this._controller.text.trim();
     if (text === '' || this._isSending) return;
     const ok = await this._sendDraft({ text, imagePath: null, voicePath: null, voiceDuration: 0 });
+    if (!this.mounted) return;
     // The text stays until the server has taken it, so a failed send can be sent again.
-    if (ok && this.mounted) this._controller.clear();
+    if (ok) this._controller.clear();
+    // The field left the screen while sending: give the writer it back (and Escape still reaches the sheet).
+    this._focusNode.requestFocus();
   }
 
   async _pickImage(): Promise<void> {
