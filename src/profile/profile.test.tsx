@@ -216,3 +216,31 @@ describe('the friends list', () => {
     expect(asked.fields).toContainEqual(['id', '8']);
   });
 });
+
+describe("the profile's posts grid", () => {
+  const post = (id: number) => ({ id, type: 'text', caption: `post ${id}`, user_id: 9, fullname: 'سارا' });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 2],
+  ])('%i posts take %i columns', async (count, columns) => {
+    answerProfile({ id: 9, fullname: 'سارا', friendship_status: 'none' });
+    fake.http.on('/app-api/postManager?', () =>
+      JSON.stringify({ status: 'ok', posts: Array.from({ length: count }, (_, i) => post(i + 1)) }),
+    );
+    app(<ProfilePage userId={9} source="chats" />);
+    await settle();
+    const grid = screen.getByTestId('profile-posts');
+    expect(grid.children).toHaveLength(columns);
+    expect(Array.from(grid.children).reduce((n, column) => n + column.children.length, 0)).toBe(count);
+  });
+
+  it('another user without posts shows the empty gallery', async () => {
+    answerProfile({ id: 9, fullname: 'سارا', friendship_status: 'none' });
+    app(<ProfilePage userId={9} source="chats" />);
+    await settle();
+    expect(screen.queryByTestId('profile-posts')).toBeNull();
+    expect(screen.getByText('گالری خالیه 🫠')).toBeTruthy();
+  });
+});

@@ -465,10 +465,109 @@ describe('the avatar', () => {
 });
 
 describe('the settings entry', () => {
-  it("turns a new birth date into the record's fields and age", async () => {
+  it.each([
+    // 11 Khordad 1404 in Tehran: 3 Tir is still to come, 1 Khordad has passed.
+    ['3', '4', '1380', 23],
+    ['1', '3', '1380', 24],
+    ['11', '3', '1380', 24],
+  ])("turns the birth date %s/%s/%s into the record's fields and the Solar Hijri age %i", async (d, m, y, age) => {
     const h = await open({ source: 'my_profile', userId: 0, answers: { userProfile: profile('none', { id: ME }) } });
-    vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
-    h.state._onBirthDateChanged('3', '4', '1380');
-    expect(h.state._user).toMatchObject({ birth_day: 3, birth_month: 4, birth_year: 1380, age: 24 });
+    h.state._onBirthDateChanged(d, m, y, new Date('2025-06-01T12:00:00Z'));
+    expect(h.state._user).toMatchObject({ birth_day: Number(d), birth_month: Number(m), birth_year: Number(y), age });
+  });
+
+  it('an unreadable birth year leaves no age', async () => {
+    const h = await open({
+      source: 'my_profile',
+      userId: 0,
+      answers: { userProfile: profile('none', { id: ME, birth_year: 1370, age: 34 }) },
+    });
+    h.state._onBirthDateChanged('1', '1', '', new Date('2025-06-01T12:00:00Z'));
+    expect(h.state._user?.birth_year).toBeUndefined();
+    expect(h.state._user?.age).toBeUndefined();
+  });
+});
+
+describe('the posts list', () => {
+  const post = (id: number) => ({ id, type: 'image', caption: `p${id}` });
+
+  it('pages on the answer\'s "last_id", drops posts it already lists and ends without a cursor', async () => {
+    const h = await open({
+      answers: {
+        postManager: (r) => {
+          const last = r.fields.find(([k]) => k === 'last_id')?.[1];
+          if (last === '0')
+            return { status: 'ok', posts: Array.from({ length: 12 }, (_, i) => post(100 - i)), last_id: 89 };
+          return { status: 'ok', posts: [post(89), post(88), ...Array.from({ length: 10 }, (_, i) => post(87 - i))] };
+        },
+      },
+    });
+    expect(h.state._posts).toHaveLength(12);
+    expect(h.state._postsHasMore).toBe(true);
+    await h.state._fetchPosts();
+    expect(h.asked('postManager').map((f) => f.last_id)).toEqual(['0', '89']);
+    // 89 came twice; a full page without "last_id" still ends the list.
+    expect(h.state._posts.map((p) => p.id)).toEqual(Array.from({ length: 23 }, (_, i) => 100 - i));
+    expect(h.state._postsHasMore).toBe(false);
+    await h.state._fetchPosts();
+    expect(h.asked('postManager')).toHaveLength(2);
+  });
+
+  it('a refresh while a page loads drops the old answer', async () => {
+    const h = await open();
+    let answerNo = 0;
+    h.fake.http.on('/app-api/postManager?', () => {
+      answerNo++;
+      const body = JSON.stringify({ status: 'ok', posts: [post(answerNo === 1 ? 1 : 2)] });
+      return { body, delayMs: answerNo === 1 ? 300 : 10 };
+    });
+    void h.state._refreshPosts();
+    await h.harness.elapse(5);
+    void h.state._refreshPosts();
+    await h.harness.elapse(400);
+    expect(h.state._posts.map((p) => p.id)).toEqual([2]);
+    expect(h.state._postsLoading).toBe(false);
+  });
+
+  it('a failed page shows the error and its retry asks for the same page', async () => {
+    const h = await open({ answers: { postManager: { status: 'error' } } });
+    expect(h.state._postsError).toBe(true);
+    h.answer('postManager', { status: 'ok', posts: [post(1)] });
+    await h.state._fetchPosts();
+    expect(h.asked('postManager').map((f) => f.last_id)).toEqual(['0', '0']);
+    expect(h.state._posts).toHaveLength(1);
+  });
+
+  it("keeps the cards' changes and a deletion lowers the shown count", async () => {
+    const h = await open({
+      answers: {
+        userProfile: profile('none', { posts_count: 2 }),
+        postManager: { status: 'ok', posts: [post(1), post(2)] },
+      },
+    });
+    h.state._updatePost(1, { isLiked: true, likesCount: 4 });
+    h.state._updatePost(5, { isLiked: true });
+    expect(h.state._posts[1]).toMatchObject({ id: 2, is_liked: true, likes_count: 4 });
+    expect(h.state._posts[0].is_liked).toBeUndefined();
+    h.state._onPostDeleted(1);
+    expect(h.state._posts.map((p) => p.id)).toEqual([2]);
+    expect(h.state._user?.posts_count).toBe(1);
+  });
+
+  it.each([
+    ['at the stored limit', 50, 'active', null],
+    ['below it, active', 49, 'active', 'business'],
+    ['below it, deactive', 3, 'deactive', 'personal'],
+  ])('the new-post button %s opens %s', async (_name, count, status, mode) => {
+    const opened: string[] = [];
+    const h = await open({
+      source: 'my_profile',
+      userId: 0,
+      answers: { userProfile: profile('none', { id: ME, posts_count: count, social_system_status: status }) },
+    });
+    if (profileOpeners.current) profileOpeners.current.createPost = (_c, m) => opened.push(m);
+    h.state._openCreatePost();
+    expect(opened).toEqual(mode === null ? [] : [mode]);
+    expect(seen.error).toEqual(mode === null ? ['نمی\u200cتونید بیشتر از 50 پست بزارید'] : []);
   });
 });

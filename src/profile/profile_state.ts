@@ -5,6 +5,7 @@ import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import { createElement } from 'react';
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
+import { LastIdPager } from '../core/last_id_pager';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
@@ -16,6 +17,7 @@ import type { Route } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
+import { birthDateFields } from './profile_age';
 import { ProfileDetailsEditor } from './profile_details';
 
 export interface ProfilePageProps {
@@ -86,12 +88,9 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   _lang = 'en';
   _isMyProfile = false;
   _postsScrollController = new ScrollController();
-  _posts: JsonMap[] = [];
   _postsLimit = 10;
-  _postsLastId: number | null = null;
-  _postsLoading = false;
-  _postsHasMore = true;
-  _postsError = false;
+  /** The user's posts, page by page on the answer's "last_id"; a refresh drops an answer still on its way. */
+  readonly _postsPager: LastIdPager<JsonMap> = this._makePostsPager();
   _uploadCallbackAdded = false;
   _uploadManager: PostUploadManager | null = null;
   _loadingItems = new Set<string>();
@@ -126,6 +125,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     if (this._uploadCallbackAdded) this._uploadManager?.removeSuccessCallback(this._onUploadSuccess);
     this._postsScrollController.removeListener(this._onPostsScroll);
     this._postsScrollController.dispose();
+    this._postsPager.dispose();
   }
 
   get _prefs(): SharedPreferencesManager | undefined {
@@ -259,34 +259,50 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
 
   // --- posts -------------------------------------------------------------------------------
 
+  _makePostsPager(): LastIdPager<JsonMap> {
+    const page = this;
+    const pager = new LastIdPager<JsonMap>({
+      get pageSize() {
+        return page._postsLimit;
+      },
+      cursor: 'answer',
+      idOf: (post) => (typeof post.id === 'number' || typeof post.id === 'string' ? post.id : undefined),
+      fetch: async (lastId) => {
+        const r = await page._post('postManager', {
+          type: 'get_user_posts',
+          target_id: String(page._targetId),
+          last_id: String(lastId),
+          limit: String(page._postsLimit),
+        });
+        if (r.loggedOut) return 'dropped';
+        if (r.failed || !r.isOk) return 'failed';
+        return { items: (optList(r.data, 'posts') ?? []).filter(isJsonMap), lastId: r.data?.last_id };
+      },
+    });
+    pager.addListener(() => {
+      if (this.mounted) this.setState();
+    });
+    return pager;
+  }
+
+  get _posts(): readonly JsonMap[] {
+    return this._postsPager.items;
+  }
+  get _postsLoading(): boolean {
+    return this._postsPager.isLoading;
+  }
+  get _postsHasMore(): boolean {
+    return this._postsPager.hasMore;
+  }
+  get _postsError(): boolean {
+    return this._postsPager.failed;
+  }
+
+  /** The next page, or the one that failed again. */
   async _fetchPosts(): Promise<void> {
-    if (this._postsLoading || this._targetId === 0) return;
-    this.setState(() => {
-      this._postsLoading = true;
-      this._postsError = false;
-    });
-    const r = await this._post('postManager', {
-      type: 'get_user_posts',
-      target_id: String(this._targetId),
-      last_id: String(this._postsLastId ?? 0),
-      limit: String(this._postsLimit),
-    });
-    if (!this.mounted || r.loggedOut) return;
-    if (r.failed || !r.isOk) {
-      this.setState(() => {
-        this._postsError = true;
-        this._postsLoading = false;
-      });
-      return;
-    }
-    const page = (optList(r.data, 'posts') ?? []).filter(isJsonMap);
-    const last = r.data?.last_id;
-    this.setState(() => {
-      this._posts = [...this._posts, ...page];
-      this._postsLastId = typeof last === 'number' && Number.isInteger(last) ? last : null;
-      this._postsHasMore = page.length >= this._postsLimit;
-      this._postsLoading = false;
-    });
+    if (this._targetId === 0) return;
+    const pager = this._postsPager;
+    await (pager.failed ? pager.retry() : pager.loadMore());
   }
 
   /** A card's change, kept in the page's copy of its post for the next rebuild. */
@@ -295,13 +311,13 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     values: { isLiked?: boolean; likesCount?: number; commentsCount?: number; isSaved?: boolean },
   ): void {
     if (index < 0 || index >= this._posts.length) return;
-    this.setState(() => {
-      const post = { ...this._posts[index] };
+    this._postsPager.update((posts) => {
+      const post = { ...posts[index] };
       if (values.isLiked !== undefined) post.is_liked = values.isLiked;
       if (values.likesCount !== undefined) post.likes_count = values.likesCount;
       if (values.commentsCount !== undefined) post.comments_count = values.commentsCount;
       if (values.isSaved !== undefined) post.is_saved = values.isSaved;
-      this._posts = this._posts.map((p, i) => (i === index ? post : p));
+      return posts.map((p, i) => (i === index ? post : p));
     });
   }
 
@@ -309,19 +325,13 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   _onPostDeleted(id: unknown): void {
     this.setState(() => {
       if (this._user) this._user.posts_count = int(this._user.posts_count) - 1;
-      this._posts = this._posts.filter((p) => p.id !== id);
     });
+    this._postsPager.update((posts) => posts.filter((p) => p.id !== id));
   }
 
   async _refreshPosts(): Promise<void> {
-    this.setState(() => {
-      this._posts = [];
-      this._postsLastId = null;
-      this._postsHasMore = true;
-      this._postsError = false;
-      this._postsLoading = false;
-    });
-    await this._fetchPosts();
+    if (this._targetId === 0) return;
+    await this._postsPager.refresh();
   }
 
   // --- header ------------------------------------------------------------------------------
@@ -585,19 +595,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     });
   }
 
-  _onBirthDateChanged(day: string, month: string, year: string): void {
-    const read = (v: string): number | undefined => (/^-?\d+$/.test(v) ? Number(v) : undefined);
-    this._editRecord((u) => {
-      for (const [key, v] of [
-        ['birth_day', day],
-        ['birth_month', month],
-        ['birth_year', year],
-      ] as const) {
-        const n = read(v);
-        if (n === undefined) delete u[key];
-        else u[key] = n;
-      }
-      u.age = new Date().getFullYear() - (read(year) ?? 0) - 621;
-    });
+  _onBirthDateChanged(day: string, month: string, year: string, today: Date = new Date()): void {
+    this._editRecord((u) => birthDateFields(u, day, month, year, today));
   }
 }
