@@ -102,6 +102,7 @@ export function SwipeCard({ card, lang, controller, cardKey, onOpenProfile }: Sw
         sx={{
           borderRadius: '20px',
           overflow: 'hidden',
+          flexShrink: 0,
           bgcolor: theme.palette.mode === 'dark' ? '#2a2a2a' : '#eeeeee',
           cursor: 'pointer',
         }}
@@ -170,15 +171,17 @@ export function SwipeCard({ card, lang, controller, cardKey, onOpenProfile }: Sw
             />
           )}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px 16px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {gender !== '' && <Typography sx={{ fontSize: 13 }}>{genderLine(gender)}</Typography>}
             <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 18 }}>
               {textOf(card.fullname)}
             </Typography>
-            <Typography data-testid="card-distance" sx={{ fontSize: 13, opacity: 0.7 }}>
-              {fa(`${distance} کیلومتر دورتر`)}
-            </Typography>
+            {distance !== '' && (
+              <Typography data-testid="card-distance" sx={{ fontSize: 13, opacity: 0.7 }}>
+                {fa(`${distance} کیلومتر دورتر`)}
+              </Typography>
+            )}
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', alignItems: 'flex-end' }}>
             {birthYear !== '' && <Chip size="small" variant="outlined" label={`#${fa(birthYear)}`} />}
@@ -471,7 +474,16 @@ function Body({ state }: { state: SwipeWidgetState }) {
   if (state._cards.length === 0) return <EmptyView state={state} />;
   const width = Math.min(window.innerWidth, 600) - 20;
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pt: '48px' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        pt: '48px',
+        overflowY: 'auto',
+      }}
+    >
       <CardStack
         count={state._cards.length}
         width={width}
