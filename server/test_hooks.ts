@@ -234,6 +234,16 @@ export function registerTestHooks(standin: StandIn, hub: WsHub, faults: FaultBoo
         .prepare("INSERT INTO users (fullname, register_step, created_at) VALUES (?, 'completed', ?)")
         .run(fullname, standin.now()).lastInsertRowid,
     );
+    // Optional profile fields, for tests that need a user the swipe cards can show.
+    const gender = textParam(request, 'gender');
+    const avatar = textParam(request, 'avatar');
+    const birthYear = Number(param(request, 'birth_year'));
+    if (gender === 'male' || gender === 'female')
+      db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(gender, id);
+    if (avatar !== null) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar.slice(0, 200), id);
+    if (Number.isInteger(birthYear) && birthYear > 1300) {
+      db.prepare('UPDATE users SET birth_year = ?, birth_month = 10, birth_day = 1 WHERE id = ?').run(birthYear, id);
+    }
     return { user_id: id };
   });
 
