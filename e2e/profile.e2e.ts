@@ -51,7 +51,8 @@ async function profileFromConversation(page: Page, group: number): Promise<void>
 /** The profile page on top; the own profile's tab stays mounted, hidden, beneath. */
 const shown = (page: Page) => page.locator('[data-testid="profile-page"]:visible');
 
-const shots = (name: string) => `/work/notes/shots/39/${name}.png`;
+const SHOTS = process.env.SHOTS_DIR;
+const shots = (name: string) => (SHOTS ? `${SHOTS}/${name}.png` : undefined);
 
 test('a friendship from a conversation, the friends list and a block', async ({ browser, request, baseURL }) => {
   const ava = await member(request, 'آوا');

@@ -38,7 +38,7 @@ test('the English own profile shows the games the user played, and asks again on
   await expect(box('Quits')).toContainText('1');
   // (3 + 3) / (3 + 3 + 1): 85.7 shows as 86%.
   await expect(box('Retention')).toContainText('86%');
-  await page.screenshot({ path: '/work/notes/shots/42/profile-en-stats.png' });
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/profile-en-stats.png` });
 
   // A pull on the page brings the new figures.
   // Another won game of mench; the hook adds it to what the user has.

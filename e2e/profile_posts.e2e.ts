@@ -23,7 +23,7 @@ test('the own profile lists its posts in two columns and its button opens the co
   await expect(grid).toBeVisible();
   await expect(grid.locator(':scope > *')).toHaveCount(2);
   await expect(grid.getByText('شب ولیعصر')).toBeVisible();
-  await page.screenshot({ path: '/work/notes/shots/42/profile-fa-posts.png' });
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/profile-fa-posts.png` });
 
   await own.getByRole('button', { name: 'افزودن عکس گالری' }).tap();
   await expect(page.getByTestId('create-post')).toBeVisible();

@@ -45,7 +45,27 @@ async function dragCard(page: Page, dx: number, shot?: string): Promise<void> {
   await cdp.detach();
 }
 
-const shots = (name: string) => `/work/notes/shots/40/${name}.png`;
+const SHOTS = process.env.SHOTS_DIR;
+const shots = (name: string) => (SHOTS ? `${SHOTS}/${name}.png` : undefined);
+
+/** Skips other people's cards (users of other tests may be in range) until `name`'s is in front. */
+async function bringToFront(page: Page, name: string): Promise<void> {
+  const front = page.getByTestId('swipe-front-card');
+  for (let i = 0; i < 30; i++) {
+    await expect(front).toBeVisible({ timeout: 10_000 });
+    const text = (await front.textContent()) ?? '';
+    if (text.includes(name)) return;
+    // Two people may share a name: the card's place in the stack tells them apart.
+    const seen = `${await front.getAttribute('data-index')}|${text}`;
+    await front.getByRole('button', { name: 'حال نکردم' }).tap();
+    await expect
+      .poll(async () => `${await front.getAttribute('data-index')}|${(await front.textContent()) ?? ''}`, {
+        timeout: 10_000,
+      })
+      .not.toBe(seen);
+  }
+  throw new Error(`no card of ${name}`);
+}
 
 test('two users like each other by dragging; the match screen leads into their conversation', async ({
   browser,
@@ -53,27 +73,31 @@ test('two users like each other by dragging; the match screen leads into their c
 }) => {
   // A spot of their own, so that users of earlier runs stay out of range.
   const at = { latitude: -40 + Math.random() * 80, longitude: -150 + Math.random() * 300 };
-  const sam = await member(request, 'سام', 'male');
-  const mina = await member(request, 'Mina Azadi', 'female');
+  // Names of their own too, since people of other tests may be in range when their place is unknown.
+  const tag = Math.floor(Math.random() * 1e6);
+  const samName = `سام ${tag}`;
+  const minaName = `Mina Azadi ${tag}`;
+  const sam = await member(request, samName, 'male');
+  const mina = await member(request, minaName, 'female');
 
   const samPage = await openSwipe(browser, sam, at);
-  await expect(samPage.getByTestId('swipe-front-card')).toContainText('Mina Azadi');
+  await bringToFront(samPage, minaName);
   await samPage.screenshot({ path: shots('swipe-tab') });
   // A short drag springs back and sends nothing.
   await dragCard(samPage, 30);
-  await expect(samPage.getByTestId('swipe-front-card')).toContainText('Mina Azadi');
+  await expect(samPage.getByTestId('swipe-front-card')).toContainText(minaName);
   const liked = samPage.waitForRequest((r) => r.url().includes('friendRequestManager'));
   await dragCard(samPage, 160, shots('dragged-card'));
   await liked;
 
   const minaPage = await openSwipe(browser, mina, at);
-  await expect(minaPage.getByTestId('swipe-front-card')).toContainText('سام');
+  await bringToFront(minaPage, samName);
   await dragCard(minaPage, 160);
-  await expect(minaPage.getByTestId('matched-screen')).toContainText('شما با سام مچ شدید');
+  await expect(minaPage.getByTestId('matched-screen')).toContainText(`شما با ${samName} مچ شدید`);
   await minaPage.waitForTimeout(1_900);
   await minaPage.screenshot({ path: shots('match-screen') });
   await minaPage.getByRole('button', { name: 'ارسال پیام' }).tap();
-  await expect(minaPage.getByTestId('chat-title')).toContainText('سام');
+  await expect(minaPage.getByTestId('chat-title')).toContainText(samName);
   await samPage.context().close();
   await minaPage.context().close();
 });
