@@ -228,6 +228,31 @@ describe('changing the phone number', () => {
     }
   });
 
+  it('answers "expired" to the right code past its time, and "phone_taken" when another account took the number meanwhile', async () => {
+    const server = await startTestServer({ fixedCode: '135790' });
+    try {
+      const { db, now } = server.app.standin;
+      db.prepare("UPDATE users SET phone = '09120000001' WHERE id = 1").run();
+      const session = await server.session(1);
+      const ask = (fields: Record<string, string>) =>
+        server.post('changePhone', { session, ...fields }).then((r) => r.json);
+      expect(await ask({ type: 'send_otp', phone: '+989351234569' })).toEqual({ status: 'ok' });
+      db.prepare('UPDATE phone_changes SET expires_at = ?').run(now() - 1);
+      expect(await ask({ type: 'verify_otp', code: '135790' })).toEqual({ status: 'error', message: 'expired' });
+
+      db.prepare('UPDATE phone_changes SET expires_at = ?, requested_at = 0').run(now() + 600);
+      expect(await ask({ type: 'send_otp', phone: '+989351234569' })).toEqual({ status: 'ok' });
+      db.prepare("UPDATE users SET phone = '09351234569' WHERE id = 2").run();
+      expect(await ask({ type: 'verify_otp', code: '135790' })).toEqual({ status: 'error', message: 'phone_taken' });
+      expect(db.prepare('SELECT id, phone FROM users WHERE id IN (1, 2) ORDER BY id').all()).toEqual([
+        { id: 1, phone: '09120000001' },
+        { id: 2, phone: '09351234569' },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('spends the code after five wrong tries, and binds it to the session that asked', async () => {
     const server = await startTestServer({ fixedCode: '135790' });
     try {

@@ -106,6 +106,21 @@ describe('saves and reports', () => {
     expect((await call('vibeToggleSave', { vibe_id: '99999' }, user)).status).toBe('error');
   });
 
+  it('lists 11 saved events over two pages, newest save first, each once', async () => {
+    const user = 3;
+    const first = await home();
+    const second = await home({ last_id: String(first.last_id) });
+    const events = [...first.items, ...second.items].slice(0, SAVED_PAGE + 1).map((e: { id: number }) => e.id);
+    expect(events).toHaveLength(SAVED_PAGE + 1);
+    for (const id of events) await call('vibeToggleSave', { vibe_id: String(id) }, user);
+    const one = await call('vibeSavedList', { type: 'event', last_id: '0' }, user);
+    expect(one).toMatchObject({ has_more: true, last_id: expect.any(Number) });
+    const two = await call('vibeSavedList', { type: 'event', last_id: String(one.last_id) }, user);
+    expect(two).toMatchObject({ has_more: false, last_id: null });
+    const read = [...one.items, ...two.items].map((i: { id: number }) => i.id);
+    expect(read).toEqual([...events].reverse());
+  });
+
   it('takes a report of an item with a reason, and refuses an unknown item or an empty reason', async () => {
     const report = (fields: Record<string, string>) => call('report', { type: 'vibe', ...fields });
     expect(await report({ target_id: '1', reason: ' نادرست ' })).toEqual({ status: 'success' });

@@ -237,6 +237,20 @@ describe('the clock', () => {
     expect(s).toMatchObject({ phase: 'finished', aborted: true });
   });
 
+  it('a human who misses the roll is rolled and played for at once: one miss, and the turn passes', () => {
+    const s = match({ dice: [6, 1, 3, 1], turn_time: 5 });
+    expect(s).toMatchObject({ phase: 'rolling', turn: 0 });
+    expect(E.nextWakeAt(s)).toBe(T0 + 5000);
+    const step = E.tick(s, T0 + 5000);
+    checkInvariants(step);
+    expect(types(step.events)).toEqual(['game_missed', 'game_bg_rolled', 'game_bg_moved']);
+    expect(find(step.events, 'game_missed')).toMatchObject({ missed: 1 });
+    expect(find(step.events, 'game_bg_rolled')).toMatchObject({ seat: 0, dice: [3, 1] });
+    expect(find(step.events, 'game_bg_moved')).toMatchObject({ seat: 0, dice_left: [], phase: 'rolling', turn: 1 });
+    expect(step.state).toMatchObject({ phase: 'rolling', turn: 1, deadlineMs: T0 + 10000 });
+    expect(step.state.players.map((p) => p.missed)).toEqual([1, 0]);
+  });
+
   it('a bot moves after its delay; the next wake is the sooner of that and the deadline', () => {
     const s = match({ dice: [1, 6], bot_delay_ms: 700 }, [1]);
     expect(s.turn).toBe(1);

@@ -62,6 +62,24 @@ describe('the upload queue', () => {
     expect(fake.wakeLock.calls).toEqual([true, false]);
   });
 
+  it('sends a post queued while another uploads after it, in the same run, and ends it done', async () => {
+    const a = manager.addToQueue('first', null, PostType.text, 'public');
+    await flush();
+    const b = manager.addToQueue('second', null, PostType.text, 'public');
+    await flush();
+    expect(pending).toHaveLength(1);
+    expect(statuses()).toEqual(['uploading 0.15', 'pending 0']);
+    await pending[0].answer({ status: 'ok' });
+    expect(a.status).toBe(UploadStatus.done);
+    expect(pending).toHaveLength(2);
+    expect(Object.fromEntries(pending[1].r.fields)).toMatchObject({ caption: 'second' });
+    await pending[1].answer({ status: 'ok' });
+    expect(b.status).toBe(UploadStatus.done);
+    expect(statuses()).toEqual(['done 1', 'done 1']);
+    expect(fake.wakeLock.calls).toEqual([true, false]);
+    expect(manager._isUploading).toBe(false);
+  });
+
   it('calls the success callbacks after each done item, a copy of the list so one may remove itself', async () => {
     const heard: string[] = [];
     const once = () => {
