@@ -76,6 +76,9 @@ describe('editing profile details', () => {
       status: 'ok',
     });
     expect(JSON.parse(row().interests as string)).toEqual(['r&b', 'good sleep', 'k-pop']);
+    const six = ['yoga', 'cat', 'dog', 'tea', 'rock', 'pop'];
+    expect(await edit({ type: 'edit_interests', ...interestFields(six) })).toMatchObject({ status: 'ok' });
+    expect(JSON.parse(row().interests as string)).toEqual(six);
     expect(await edit({ type: 'edit_interests' })).toMatchObject({ status: 'ok' });
     expect(JSON.parse(row().interests as string)).toEqual([]);
   });

@@ -355,11 +355,21 @@ describe('friends lists', () => {
   });
 
   it('leaves out of a list the friends who blocked the viewer or whom the viewer blocked', async () => {
-    const [owner, a, b, viewer] = [await newUser('Owner'), await newUser('A'), await newUser('B'), await newUser('V')];
-    await befriend(a, owner);
-    await befriend(b, owner);
+    const [owner, a, b, c, viewer] = [
+      await newUser('Owner'),
+      await newUser('A'),
+      await newUser('B'),
+      await newUser('C'),
+      await newUser('V'),
+    ];
+    for (const f of [a, b, c]) await befriend(f, owner);
+    const names = async () => (await list(viewer, owner)).friends.map((f: { fullname: string }) => f.fullname);
+    expect(await names()).toEqual(['C', 'B', 'A']);
     await call(a, 'blockUser', { targetUserId: String(viewer) });
-    expect((await list(viewer, owner)).friends.map((f: { fullname: string }) => f.fullname)).toEqual(['B']);
+    await call(viewer, 'blockUser', { targetUserId: String(c) });
+    expect(await names()).toEqual(['B']);
+    // The owner's own list still holds them all.
+    expect((await list(owner, owner)).friends).toHaveLength(3);
   });
 });
 

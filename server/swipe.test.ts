@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { ageOf } from './modules/profiles';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -48,6 +49,7 @@ describe('swipe cards', () => {
     const liked = person('T liked');
     const skipped = person('T skipped');
     const blocker = person('T blocker');
+    const blocked = person('T blocked');
     const admirer = person('T admirer');
 
     const first = await call(me, 'swipeManager', {
@@ -69,6 +71,7 @@ describe('swipe cards', () => {
       'T liked',
       'T skipped',
       'T blocker',
+      'T blocked',
       'T admirer',
     ]);
     expect(ours(await cards(me, { gender_v2: 'all', max_distance: '1000' }))).toContain('T far');
@@ -78,8 +81,34 @@ describe('swipe cards', () => {
     await call(me, 'friendRequestManager', { type: 'send_request', target_id: String(liked) });
     expect((await call(me, 'swipeManager', { type: 'skip', target_id: String(skipped) })).status).toBe('ok');
     await call(blocker, 'blockUser', { targetUserId: String(me) });
+    await call(me, 'blockUser', { targetUserId: String(blocked) });
     await call(admirer, 'friendRequestManager', { type: 'send_request', target_id: String(me) });
     expect(ours(await cards(me, { gender_v2: 'female' }))).toEqual(['T near', 'T admirer']);
+  });
+
+  it('shows a card whose age is exactly the lowest or the highest asked for, and none outside', async () => {
+    const me = person('T me', { gender: 'male' });
+    person('T edge');
+    const age = ageOf(1375, 6, 1, server.app.standin.now());
+    const at = (min: number, max: number) =>
+      cards(me, { gender_v2: 'female', min_age: String(min), max_age: String(max) }).then(ours);
+    expect(await at(age - 5, age)).toEqual(['T edge']);
+    expect(await at(age, age + 5)).toEqual(['T edge']);
+    expect(await at(age - 5, age - 1)).toEqual([]);
+    expect(await at(age + 1, age + 5)).toEqual([]);
+  });
+
+  it("without a gender asked for, answers the opposite of the user's own, as the filter then shows", async () => {
+    const he = person('T he', { gender: 'male' });
+    const she = person('T she', { gender: 'female' });
+    for (const [me, gender, other] of [
+      [he, 'male', 'T she'],
+      [she, 'female', 'T he'],
+    ] as const) {
+      const answer = await call(me, 'swipeManager', { type: 'get_cards', min_age: '18', max_age: '60' });
+      expect(answer.user_gender).toBe(gender);
+      expect(ours(answer.cards.map((c: { fullname: string }) => c.fullname))).toEqual([other]);
+    }
   });
 
   it("takes the sent position as the user's own", async () => {

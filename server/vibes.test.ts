@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { EVENT_PAGE, filterDays, readTehran, SAVED_PAGE, tehranTime } from './modules/vibes';
+import { EVENT_PAGE, filterDays, readTehran, SAVED_PAGE, tehranDayStart, tehranTime } from './modules/vibes';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -69,6 +69,39 @@ describe('events home', () => {
     expect(music.length).toBeGreaterThan(0);
     const pop = (await home({ subcategory_id: '1' })).items as { title: string }[];
     expect(pop.length).toBeLessThan(music.length);
+  });
+
+  it('lists under "today" what runs into today, and not what ended yesterday or starts tomorrow', async () => {
+    const { db, now } = server.app.standin;
+    const at = now();
+    const add = (title: string, eventAt: number, days: number) =>
+      db
+        .prepare(
+          `INSERT INTO vibes (type, title, category_id, event_at, event_time_mode, event_days)
+           VALUES ('event', ?, NULL, ?, 'datetime', ?)`,
+        )
+        .run(title, eventAt, days);
+    const today = tehranDayStart(at);
+    add('edge: ended yesterday', tehranTime(at, -1, 23, 59), 1);
+    add('edge: from yesterday for two days', tehranTime(at, -1, 10), 2);
+    add('edge: today at midnight', today, 1);
+    add('edge: tomorrow at midnight', tehranTime(at, 1, 0), 1);
+    try {
+      const titles: string[] = [];
+      let lastId = '0';
+      for (let pages = 0; pages < 10; pages++) {
+        const page = await home({ filter: 'today', last_id: lastId });
+        titles.push(...page.items.map((i: { title: string }) => i.title));
+        if (page.last_id === null) break;
+        lastId = String(page.last_id);
+      }
+      expect(titles.filter((t) => t.startsWith('edge: ')).sort()).toEqual([
+        'edge: from yesterday for two days',
+        'edge: today at midnight',
+      ]);
+    } finally {
+      db.prepare("DELETE FROM vibes WHERE title LIKE 'edge: %'").run();
+    }
   });
 
   it.each([

@@ -98,7 +98,9 @@ export function register(app: StandIn): void {
     if (row.swipe_warning !== null) return { status: 'ok', message: 'profile_warning', text: row.swipe_warning };
     if (row.avatar === '') return { status: 'ok', message: 'avatar_error' };
 
-    const gender = ['all', 'male', 'female'].includes(fields.gender_v2 ?? '') ? fields.gender_v2 : 'all';
+    // Without a choice, the opposite of the user's gender: what the app's filter then shows as chosen.
+    const opposite = row.gender === 'female' ? 'male' : 'female';
+    const gender = ['all', 'male', 'female'].includes(fields.gender_v2 ?? '') ? fields.gender_v2 : opposite;
     const minAge = intField(fields.min_age, 0, 200) ?? 18;
     const maxAge = intField(fields.max_age, 0, 200) ?? 99;
     const maxDistance = intField(fields.max_distance, 1, 100000) ?? DEFAULT_DISTANCE_KM;

@@ -133,6 +133,8 @@ describe('interests', () => {
   it('starts the editor from what the block shows, comma text included, without blanks or repeats', () => {
     expect(editorSelection('yoga, cat')).toEqual(['yoga', 'cat']);
     expect(editorSelection('yoga,,yoga,cat')).toEqual(['yoga', 'cat']);
+    // Six fit; a seventh stored from elsewhere is left out.
+    expect(editorSelection('yoga,cat,dog,tea,rock,pop,jazz')).toEqual(['yoga', 'cat', 'dog', 'tea', 'rock', 'pop']);
   });
 
   it('holds a catalogue of 86 interests in 9 groups, each with a Persian label', async () => {
