@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { serverMediaUrl } from '../core/server_media';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { GlobalKey } from '../foundation/global_key';
@@ -107,7 +108,6 @@ describe('bubble content', () => {
       'message-deleted',
       'This message was deleted',
     ],
-    ['a picture', item(1, { message_type: 'image', message: '', file_path: 'uploads/p.jpg' }), 'message-image', ''],
     [
       'a voice message',
       item(1, { message_type: 'voice', message: '7', file_path: 'uploads/v.m4a' }),
@@ -124,8 +124,26 @@ describe('bubble content', () => {
     ['text', item(1, { message: 'hello there' }), 'message-text', 'hello there'],
   ])('%s', async (_name, message, testId, text) => {
     await openPage([message]);
-    const shown = within(row(1)).getByTestId(testId);
-    if (text) expect(shown).toHaveTextContent(text);
+    expect(within(row(1)).getByTestId(testId)).toHaveTextContent(text);
+  });
+
+  it('a picture: its own file from the server, in its own proportions, a square without them', async () => {
+    await openPage([
+      item(1, { message_type: 'image', message: '', file_path: 'uploads/p.jpg', img_width: 800, img_height: 600 }),
+      item(2, { message_type: 'image', message: '', file_path: 'uploads/q.jpg' }),
+    ]);
+    const picture = (id: number) => within(row(id)).getByTestId('message-image');
+    expect(picture(1).querySelector('[data-image-url]')).toHaveAttribute(
+      'data-image-url',
+      serverMediaUrl('uploads/p.jpg'),
+    );
+    expect(picture(2).querySelector('[data-image-url]')).toHaveAttribute(
+      'data-image-url',
+      serverMediaUrl('uploads/q.jpg'),
+    );
+    expect(Number.parseFloat(getComputedStyle(picture(1)).aspectRatio)).toBeCloseTo(4 / 3);
+    expect(Number.parseFloat(getComputedStyle(picture(2)).aspectRatio)).toBe(1);
+    expect(within(row(1)).queryByTestId('message-text')).toBeNull();
   });
 
   it.each([
