@@ -174,7 +174,7 @@ describe('membership', () => {
     a.send({ type: 'typing', group_id: group });
     await drain(a);
     expect(await drain(x)).toEqual([]);
-    expect((await drain(b)).map((m) => m.type)).toEqual(['new_message', 'user_typing']);
+    expect((await drain(b)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list', 'user_typing']);
   });
 
   it('answers a group id that is not a number with an access error without the id', async () => {
@@ -266,7 +266,8 @@ describe('sending', () => {
     send(a, group, 'once', 't-1');
     const [first, again] = await drain(a);
     expect(again).toEqual(first);
-    expect(await drain(b)).toHaveLength(1);
+    // Relayed once; being the first message, it also adds the conversation to the list.
+    expect((await drain(b)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
 
     // The same temporary id from another device is another message.
     const a2 = await connect(A);

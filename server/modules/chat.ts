@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { sessionHash } from '../sessions';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
+import { announceListChange } from './chat_list';
 import { isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
@@ -513,6 +514,7 @@ function register(app: StandIn): void {
     });
   });
 
+  const anyMessage = app.db.prepare('SELECT 1 FROM chat_messages WHERE group_id = ? LIMIT 1');
   app.wsHandler('send_message', (conn, m) => {
     if (roomGroups.isGroup(m.group_id)) return;
     const group = member(conn, m);
@@ -556,6 +558,8 @@ function register(app: StandIn): void {
       if (type === 'image') body = '';
       else if (!/^\d{1,5}$/.test(body)) body = '0';
     }
+    // A list holds only conversations with a message: the first one adds it to both members' lists.
+    const starts = anyMessage.get(group.id) === undefined;
     let replyTo: number | null = null;
     const wantedReply = intOf(m.reply_to_id);
     if (wantedReply !== null) {
@@ -583,6 +587,7 @@ function register(app: StandIn): void {
       group_id: group.id,
       message: store.item(row, viewerId, viewerSession, reads),
     }));
+    if (starts) announceListChange(app, [group.user_a, group.user_b], conn);
   });
 
   /** The message named by "message_id" in the group, when it is the user's own and still there. */

@@ -144,6 +144,31 @@ describe('the chat list', () => {
   });
 });
 
+describe('a conversation that starts', () => {
+  it("tells both members' other devices that their lists changed with its first message, and only then", async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const aElsewhere = await connect(A);
+    const b = await connect(B);
+    const bPhone = await connect(B);
+    expect(await list(b)).toEqual([]);
+    a.send({ type: 'send_message', group_id: group, message: 'hello', message_type: 'text', temp_id: 't1' });
+    // The sending device shows its own copy and knows of the conversation.
+    expect((await drain(a)).map((m) => m.type)).toEqual(['message_sent']);
+    for (const s of [b, bPhone]) {
+      expect((await drain(s)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
+    }
+    expect((await drain(aElsewhere)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
+    expect((await list(b)).map((c) => [c.group_id, c.unread_count])).toEqual([[group, 1]]);
+
+    // The list holds it now: later messages, from either side, tell nothing more.
+    await send(b, group, 'hi back');
+    await send(a, group, 'how are you');
+    expect((await drain(bPhone)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
+    expect((await drain(aElsewhere)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
+  });
+});
+
 describe('deleting a conversation', () => {
   it('removes it for both members and tells the other at once; an outsider cannot', async () => {
     const group = await conversation();
