@@ -131,7 +131,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const rootRandom = createRandom(options.seed);
   const demo = options.demoData ?? true;
-  for (const m of allModules) m.seed?.({ db, demo, random: rootRandom.fork(m.name), now: now() });
+  for (const m of allModules) {
+    m.seed?.({ db, demo, random: rootRandom.fork(m.name), now: now(), edition: settings.edition });
+  }
 
   const wsLog = new WsLog();
   const faults = new FaultBook();

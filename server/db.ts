@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Edition } from './types';
 
 export function openDatabase(location: string): Database.Database {
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
@@ -56,8 +57,10 @@ interface SeedUser {
   phone: string;
   email: string;
   fullname: string;
+  fullname_en: string;
   gender: string;
   bio: string;
+  bio_en: string;
   birth: [number, number, number];
   verified: boolean;
   /** Seconds before the seeding moment: a few are online, the rest were seen earlier. */
@@ -70,8 +73,10 @@ const demoUsers: SeedUser[] = [
     phone: '09121234567',
     email: 'sara@example.com',
     fullname: 'سارا احمدی',
+    fullname_en: 'Sara Ahmadi',
     gender: 'female',
     bio: 'عاشق کافه‌گردی تو خیابون ولیعصر',
+    bio_en: 'Loves cafe hopping on Valiasr Street',
     birth: [1375, 4, 12],
     verified: true,
     seenAgo: 20,
@@ -80,8 +85,10 @@ const demoUsers: SeedUser[] = [
     phone: '09122345678',
     email: 'ali@example.com',
     fullname: 'علی رضایی',
+    fullname_en: 'Ali Rezaei',
     gender: 'male',
     bio: 'کوهنوردی توچال، جمعه‌ها',
+    bio_en: 'Hiking Tochal on Fridays',
     birth: [1372, 9, 3],
     verified: false,
     seenAgo: 40,
@@ -90,8 +97,10 @@ const demoUsers: SeedUser[] = [
     phone: '09123456789',
     email: 'maryam@example.com',
     fullname: 'مریم کریمی',
+    fullname_en: 'Maryam Karimi',
     gender: 'female',
     bio: 'عکاس، دنبال نور خوب تو بازار تجریش',
+    bio_en: 'Photographer, after good light in Tajrish bazaar',
     birth: [1378, 1, 25],
     verified: false,
     seenAgo: 15 * 60,
@@ -100,8 +109,10 @@ const demoUsers: SeedUser[] = [
     phone: '09124567890',
     email: 'reza@example.com',
     fullname: 'رضا محمدی',
+    fullname_en: 'Reza Mohammadi',
     gender: 'male',
     bio: 'حکم بازی می‌کنم، حریف می‌خوام',
+    bio_en: 'I play Hokm and want opponents',
     birth: [1370, 6, 30],
     verified: false,
     seenAgo: 3 * 3600,
@@ -110,8 +121,10 @@ const demoUsers: SeedUser[] = [
     phone: '09125678901',
     email: 'negar@example.com',
     fullname: 'نگار حسینی',
+    fullname_en: 'Negar Hosseini',
     gender: 'female',
     bio: 'کتاب، موسیقی سنتی و پیاده‌روی تو پارک ملت',
+    bio_en: 'Books, Persian classical music and walks in Mellat Park',
     birth: [1376, 11, 8],
     verified: true,
     seenAgo: 26 * 3600,
@@ -120,8 +133,10 @@ const demoUsers: SeedUser[] = [
     phone: '09126789012',
     email: 'amir@example.com',
     fullname: 'امیر جعفری',
+    fullname_en: 'Amir Jafari',
     gender: 'male',
     bio: 'برنامه‌نویس، طرفدار تخته‌نرد',
+    bio_en: 'Programmer, backgammon fan',
     birth: [1374, 2, 17],
     verified: false,
     seenAgo: 6 * 86400,
@@ -129,7 +144,7 @@ const demoUsers: SeedUser[] = [
 ];
 
 /** A handful of people, so that a new user sees a living app. Runs once, on an empty database. */
-export function seedDemoUsers(db: Database.Database, now: number): void {
+export function seedDemoUsers(db: Database.Database, now: number, edition: Edition = 'fa'): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   if (count > 0) return;
   const insert = db.prepare(`
@@ -143,10 +158,10 @@ export function seedDemoUsers(db: Database.Database, now: number): void {
       insert.run({
         phone: u.phone,
         email: u.email,
-        fullname: u.fullname,
+        fullname: edition === 'en' ? u.fullname_en : u.fullname,
         avatar: `uploads/demo/avatar-${i + 1}.jpg`,
         gender: u.gender,
-        bio: u.bio,
+        bio: edition === 'en' ? u.bio_en : u.bio,
         birth_year: u.birth[0],
         birth_month: u.birth[1],
         birth_day: u.birth[2],

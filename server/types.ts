@@ -176,6 +176,8 @@ export interface SeedContext {
   random: Random;
   /** Unix seconds. */
   now: number;
+  /** The edition the server starts in: demo texts are seeded in its language. */
+  edition: Edition;
 }
 
 /**

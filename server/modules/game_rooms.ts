@@ -790,7 +790,7 @@ function demoResults(rec: DemoRecord): [keyof typeof DEMO_POINTS, number][] {
 }
 
 /** A few waiting rooms and past results, so the lobby is alive on a new install. Runs once. */
-export function seed({ db, demo, random, now }: SeedContext): void {
+export function seed({ db, demo, random, now, edition }: SeedContext): void {
   if (!demo) return;
   const users = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[];
   if (users.length < 6) return;
@@ -798,6 +798,7 @@ export function seed({ db, demo, random, now }: SeedContext): void {
   if (started) return;
   const chat = new RoomChatStore(db);
   const at = (i: number) => users[i].id;
+  const t = (fa: string, en: string) => (edition === 'en' ? en : fa);
   // Demo users 3 to 6 host, so the first two demo users are free to join.
   const rooms: {
     creator: number;
@@ -810,25 +811,31 @@ export function seed({ db, demo, random, now }: SeedContext): void {
   }[] = [
     {
       creator: 2,
-      title: 'حکم جمعه\u200cشب',
+      title: t('حکم جمعه\u200cشب', 'Friday night Hokm'),
       type: 'hokm',
       options: { rounds: 7 },
       chat: [
-        { from: 0, text: 'سلام 👋 سه نفر دیگه لازمیم', agoMin: 9 },
-        { from: 0, text: 'هفت دست بازی می\u200cکنیم', agoMin: 8 },
+        { from: 0, text: t('سلام 👋 سه نفر دیگه لازمیم', 'Hi 👋 we need three more'), agoMin: 9 },
+        { from: 0, text: t('هفت دست بازی می\u200cکنیم', 'We play seven hands'), agoMin: 8 },
       ],
     },
     {
       creator: 5,
-      title: 'تخته با چای',
+      title: t('تخته با چای', 'Takhte with tea'),
       type: 'takhte',
       options: { points: 5 },
-      chat: [{ from: 0, text: 'بزن بریم 🎮', agoMin: 5 }],
+      chat: [{ from: 0, text: t('بزن بریم 🎮', "Let's go 🎮"), agoMin: 5 }],
     },
-    { creator: 4, title: 'منچ دوستانه', type: 'mench', options: { players: 4, pieces: 4 }, private: true },
+    {
+      creator: 4,
+      title: t('منچ دوستانه', 'Friendly Mench'),
+      type: 'mench',
+      options: { players: 4, pieces: 4 },
+      private: true,
+    },
     {
       creator: 3,
-      title: 'سرمایه\u200cدارهای تهران',
+      title: t('سرمایه\u200cدارهای تهران', 'Tehran tycoons'),
       type: 'bankroll',
       options: { players: 3, worth: 3000, rounds: 30 },
       min: 20,

@@ -156,12 +156,12 @@ function register(app: StandIn): void {
 }
 
 /** A blocked account among the demo users, so the refusal can be seen: +98 9120000000 or blocked@example.com. */
-function seed({ db, demo, now }: SeedContext): void {
+function seed({ db, demo, now, edition }: SeedContext): void {
   if (!demo) return;
   db.prepare(
     `INSERT OR IGNORE INTO users (phone, email, fullname, register_step, blocked, created_at)
-     VALUES ('09120000000', 'blocked@example.com', 'حساب مسدود', 'completed', 1, ?)`,
-  ).run(now);
+     VALUES ('09120000000', 'blocked@example.com', ?, 'completed', 1, ?)`,
+  ).run(edition === 'en' ? 'Blocked account' : 'حساب مسدود', now);
 }
 
 export const module: Module = { name: 'login', schema, seed, register };

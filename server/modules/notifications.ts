@@ -156,12 +156,13 @@ function seed({ db, demo, now }: SeedContext): void {
   db.transaction(() => {
     for (const [i, u] of users.entries()) {
       const other = users[(i + 1) % users.length].id;
-      insert.run(u.id, other, 'friend_request', 0, 0, now - 3600);
-      insert.run(u.id, other, 'profile_visit', 0, 0, now - 7200);
-      insert.run(u.id, other, 'post_like', 0, 1, now - 86400);
+      // Oldest first: the list orders by id, newest on top, as their times say.
       // Seen but not read: the list shows their dots while the badge stays as it was.
-      insert.run(u.id, other, 'new_match', 0, 1, now - 2 * 86400);
       insert.run(u.id, other, 'game_invite', 0, 1, now - 3 * 86400);
+      insert.run(u.id, other, 'new_match', 0, 1, now - 2 * 86400);
+      insert.run(u.id, other, 'post_like', 0, 1, now - 86400);
+      insert.run(u.id, other, 'profile_visit', 0, 0, now - 7200);
+      insert.run(u.id, other, 'friend_request', 0, 0, now - 3600);
     }
   })();
 }

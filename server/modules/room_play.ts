@@ -60,7 +60,10 @@ const testScripts: Record<string, Record<string, unknown>> = {
   bankroll_walkthrough: { ...bankrollWalkthrough.options },
   takhte_walkthrough: structuredClone(takhteWalkthrough.options),
 };
-const BOT_NAMES = ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'];
+const BOT_NAMES = {
+  fa: ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'],
+  en: ['Bot Piruz', 'Bot Arash', 'Bot Nasim', 'Bot Kaveh'],
+};
 
 interface Live {
   engine: GameEngine<unknown, unknown>;
@@ -308,7 +311,8 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   // --- bots -------------------------------------------------------------------------
 
   function botUser(index: number): number {
-    const name = BOT_NAMES[index % BOT_NAMES.length];
+    const names = BOT_NAMES[app.settings.edition];
+    const name = names[index % names.length];
     const found = db.prepare("SELECT id FROM users WHERE register_step = 'bot' AND fullname = ?").get(name) as
       | { id: number }
       | undefined;

@@ -5,7 +5,7 @@ import type { Module } from '../types';
 export const module: Module = {
   name: 'users',
   schema: createUserSchema,
-  seed: ({ db, demo, now }) => {
-    if (demo) seedDemoUsers(db, now);
+  seed: ({ db, demo, now, edition }) => {
+    if (demo) seedDemoUsers(db, now, edition);
   },
 };

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { startTestServer, type TestServer } from './testing';
+
+const PERSIAN = /[\u0600-\u06FF]/;
+
+async function seatBots(server: TestServer): Promise<string[]> {
+  const { db } = server.app.standin;
+  const room = db.prepare("SELECT id FROM game_rooms WHERE game_type = 'hokm'").get() as { id: number };
+  const r = await fetch(`${server.base}/__test/room-bots`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ room_id: room.id }),
+  });
+  expect(((await r.json()) as { seated: number }).seated).toBeGreaterThan(0);
+  return (
+    db.prepare("SELECT fullname FROM users WHERE register_step = 'bot' ORDER BY id").all() as { fullname: string }[]
+  ).map((u) => u.fullname);
+}
+
+describe('demo data in the edition of the server', () => {
+  it.each([
+    ['en', false],
+    ['fa', true],
+  ] as const)('%s: people, their bios, the rooms, their chat and the bots', async (edition, persian) => {
+    const server = await startTestServer({ edition });
+    try {
+      const { db } = server.app.standin;
+      const people = db
+        .prepare("SELECT fullname, bio FROM users WHERE register_step = 'completed' ORDER BY id")
+        .all() as {
+        fullname: string;
+        bio: string;
+      }[];
+      // The six people and the blocked account.
+      expect(people).toHaveLength(7);
+      const rooms = (db.prepare('SELECT title FROM game_rooms ORDER BY id').all() as { title: string }[]).map(
+        (r) => r.title,
+      );
+      expect(rooms).toHaveLength(4);
+      const chat = (
+        db
+          .prepare(
+            `SELECT message FROM game_room_chat_lines WHERE message_type = 'text' AND system_action IS NULL
+             UNION ALL SELECT title FROM game_room_chat_groups`,
+          )
+          .all() as { message: string }[]
+      ).map((m) => m.message);
+      expect(chat.length).toBeGreaterThan(4);
+      const bots = await seatBots(server);
+      const texts = [...people.flatMap((p) => [p.fullname, p.bio]), ...rooms, ...bots].filter((t) => t !== '');
+      for (const t of texts) expect(PERSIAN.test(t), t).toBe(persian);
+      for (const t of chat) expect(PERSIAN.test(t), t).toBe(persian);
+      if (edition === 'en') {
+        expect(people[0].fullname).toBe('Sara Ahmadi');
+        expect(bots[0]).toBe('Bot Piruz');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo notifications', () => {
+  it('list newest first, as their times say', async () => {
+    const server = await startTestServer();
+    try {
+      const session = await server.session(1);
+      const { json } = await server.post('notificationsManager', {
+        session,
+        language: 'fa',
+        type: 'get_notifications',
+        last_id: '0',
+      });
+      const times = (json.notifications as { created_at: number }[]).map((n) => n.created_at);
+      expect(times.length).toBeGreaterThanOrEqual(5);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(json.notifications[0].type).toBe('friend_request');
+    } finally {
+      await server.close();
+    }
+  });
+});
