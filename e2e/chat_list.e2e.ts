@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import WebSocket from 'ws';
 import { newSession, seedPrefs } from './helpers';
 import { fingerHold } from './touch';
 
@@ -158,4 +159,52 @@ test('two users chat from their lists: order, unread dots, the red dot, sliding 
 
   await ali.context().close();
   await sara.context().close();
+});
+
+test('the first message of a new conversation puts the dot on the chats tab before it is opened', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
+  const made = async (fullname: string) =>
+    newSession(
+      request,
+      ((await (await request.post('/__test/user', { data: { fullname } })).json()) as { user_id: number }).user_id,
+    );
+  const sender = await made('Kian First');
+  const receiver = await made('Nava First');
+  const group = await groupOf(request, sender.user_id, receiver.user_id);
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await seedPrefs(page, { session: receiver.session, user_id: receiver.user_id, user_reg_step: 'completed' });
+  await page.goto('/');
+  await expect(page.getByTestId('tab-chats')).toBeVisible();
+  // Its list is asked for at start, while another tab is shown: empty, no dot.
+  await expect
+    .poll(async () =>
+      (await (await request.get(`/__test/ws-log?session=${receiver.session}`)).json()).map(
+        (m: { type: string }) => m.type,
+      ),
+    )
+    .toContain('get_chat_list');
+  await expect(page.getByTestId('badge-chats')).toHaveCount(0);
+
+  const ws = new WebSocket(`${baseURL!.replace(/^http/, 'ws')}/ws?session=${sender.session}&lang=fa`);
+  const sent = new Promise<void>((resolve) =>
+    ws.on('message', (data) => {
+      if (JSON.parse(String(data)).type === 'message_sent') resolve();
+    }),
+  );
+  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+  ws.send(JSON.stringify({ type: 'send_message', group_id: group, message: 'سلام نوا', temp_id: 'first-1' }));
+  await sent;
+  ws.close();
+
+  await expect(page.getByTestId('badge-chats')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('chat-dot-first-message.png') });
+  await page.getByTestId('tab-chats').tap();
+  await expect(tile(page, group)).toContainText('سلام نوا');
+  await expect(tile(page, group).getByTestId('chat-tile-unread')).toBeVisible();
+  await context.close();
 });

@@ -150,6 +150,22 @@ describe('the active rule', () => {
     expect(badges.at(-1)).toBe(1);
   });
 
+  it('asks for the hidden list when told it changed, so that a conversation just started shows its dot', async () => {
+    const s = await mount({ tab: false });
+    await deliver({ type: 'chat_list', chats: [] });
+    sent();
+    await deliver({ type: 'new_message', message: { group_id: 3, message: 'hi', created_at: 1_700_000_100 } });
+    expect(groups(s)).toEqual([]);
+    await deliver({ type: 'refresh_chat_list' });
+    expect(sent()).toEqual(['get_chat_list']);
+    expect(s._lastRequestAt).toBeNull();
+    await deliver({ type: 'chat_list', chats: [chat(3, { unread_count: 1 })] });
+    expect(badges.at(-1)).toBe(1);
+    // No poll starts while hidden.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent()).toEqual([]);
+  });
+
   it('asks again on every reconnection: the pair while active, the list alone otherwise', async () => {
     const s = await mount();
     sent();

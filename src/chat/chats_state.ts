@@ -379,7 +379,10 @@ export class ChatsPageState extends ScreenState<ChatsPageProps> {
         break;
       }
       case 'refresh_chat_list':
-        this._requestChatList();
+        // Hidden, the list alone is asked for, as on a connection: a conversation that just started
+        // is in no list yet, and only the new list can put its dot on the tab.
+        if (this._listActive) this._requestChatList();
+        else this._ws.sendMessage({ type: 'get_chat_list' });
         break;
       case 'recent_friends':
         if (!Array.isArray(message.friends)) break;
