@@ -167,6 +167,19 @@ describe('a conversation that starts', () => {
     expect((await drain(bPhone)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
     expect((await drain(aElsewhere)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
   });
+
+  it('tells nothing when the first message is refused, to a blocked sender or an outsider', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    const outsider = await connect(OUTSIDER);
+    outsider.send({ type: 'send_message', group_id: group, message: 'let me in', temp_id: 'x1' });
+    expect((await drain(outsider)).map((m) => m.type)).toEqual(['chat_access_error']);
+    await server.post('blockUser', { session: b.session, targetUserId: String(A) });
+    a.send({ type: 'send_message', group_id: group, message: 'hello?', temp_id: 'x2' });
+    expect((await drain(a)).map((m) => m.type)).toEqual(['chat_disabled']);
+    expect(await drain(b)).toEqual([]);
+  });
 });
 
 describe('deleting a conversation', () => {
