@@ -90,7 +90,7 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
     systemUi: native ? capacitorSystemUi : browserSystemUi,
-    push: native ? new CapacitorPushService() : browserPushService(),
+    push: native ? new CapacitorPushService(capacitorAppState) : browserPushService(),
     imagePicker: browserImagePicker,
     // The cropping library in a page of its own (Android's WebView too); loaded the first time it is needed.
     imageCropper: pageImageCropper,
