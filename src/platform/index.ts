@@ -31,7 +31,7 @@ import { pageImageCropper } from './image_cropper';
 import { browserImagePicker, type ImageCropper, type ImagePicker } from './image_picker';
 import { type KeyboardVisibility, viewportKeyboard } from './keyboard';
 import { type OneTimeCodeReader, WebOtpReader } from './one_time_code';
-import { browserPermissions, type Permissions } from './permissions';
+import { browserPermissions, capacitorPermissions, type Permissions } from './permissions';
 import { browserPreferences, capacitorPreferences, type PreferenceStoreOpener } from './preferences';
 import { browserPushService, CapacitorPushService, type PushService } from './push';
 import { browserSoundPlayer, type SoundPlayerFactory } from './sound_player';
@@ -90,13 +90,12 @@ export function realPlatform(native: boolean = Capacitor.isNativePlatform()): Pl
     appState: native ? capacitorAppState : browserAppState,
     backButton: native ? capacitorBackButton : browserBackButton,
     systemUi: native ? capacitorSystemUi : browserSystemUi,
-    push: native ? new CapacitorPushService() : browserPushService(),
+    push: native ? new CapacitorPushService(capacitorAppState) : browserPushService(),
     imagePicker: browserImagePicker,
     // The cropping library in a page of its own (Android's WebView too); loaded the first time it is needed.
     imageCropper: pageImageCropper,
-    // The WebView passes the web geolocation and permission calls on to Android's own prompts.
-    permissions: browserPermissions,
-    // The WebView has no WebOTP and the app no native SMS reader: there the reader waits for nothing.
+    permissions: native ? capacitorPermissions() : browserPermissions,
+    // The WebView has no WebOTP, and no SMS Retriever plugin fit for Capacitor 7 is used: there the reader waits for nothing.
     oneTimeCode: new WebOtpReader(),
     geolocation: browserGeolocation,
     keyboard: viewportKeyboard,

@@ -89,3 +89,39 @@ export const browserPermissions: Permissions = {
     return false;
   },
 };
+
+/** The part of the push plugin that reads and asks for Android's notification permission. */
+export interface NotificationPermissionPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+}
+
+const loadPushPlugin = async (): Promise<NotificationPermissionPlugin> =>
+  (await import('@capacitor/push-notifications')).PushNotifications;
+
+function fromPlugin(receive: string): PermissionStatus {
+  if (receive === 'granted') return 'granted';
+  // Android answers "denied" once it no longer shows its prompt; "prompt" may still be asked.
+  return receive === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+/**
+ * Android: the WebView passes microphone and location requests on to Android's own prompts, but has
+ * no notification API, so the notification permission is Android's, through the push plugin.
+ */
+export function capacitorPermissions(load: () => Promise<NotificationPermissionPlugin> = loadPushPlugin): Permissions {
+  const ask = async (call: (p: NotificationPermissionPlugin) => Promise<{ receive: string }>) => {
+    try {
+      return fromPlugin((await call(await load())).receive);
+    } catch {
+      return 'denied' as const;
+    }
+  };
+  return {
+    ...browserPermissions,
+    notification: {
+      status: () => ask((p) => p.checkPermissions()),
+      request: () => ask((p) => p.requestPermissions()),
+    },
+  };
+}

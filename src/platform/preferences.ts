@@ -113,7 +113,7 @@ export interface KeyValuePlugin {
   remove(options: { key: string }): Promise<void>;
 }
 
-/** The encrypted store for secrets; on Android a Keystore-backed plugin. */
+/** The encrypted store for secrets; on Android a Keystore-backed plugin (`secure_storage.ts`). */
 export interface SecretStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -130,12 +130,31 @@ function parseStored(value: string): PrefValue | undefined {
   return undefined;
 }
 
+/** Where the store says that the secure store failed; one line per run and kind of failure. */
+export type StoreLog = (line: string) => void;
+
+const consoleLog: StoreLog = (line) => console.warn(line);
+
 /**
  * Android: ordinary keys in Capacitor Preferences, secrets in the secure store. The two
  * are read apart, so a secure store that fails (its native side missing, a read error)
- * costs only the secrets, and one unreadable key costs only itself.
+ * costs only the secrets, and one unreadable key costs only itself. A secret that cannot
+ * be written securely is never put in the ordinary store instead: it lives in memory for
+ * this run, and the log says so once.
  */
-export function nativeBackend(ordinary: KeyValuePlugin, secure: SecretStore): Backend {
+export function nativeBackend(ordinary: KeyValuePlugin, secure: SecretStore, log: StoreLog = consoleLog): Backend {
+  let toldRead = false;
+  let toldWrite = false;
+  const readFailed = () => {
+    if (toldRead) return;
+    toldRead = true;
+    log('The secure store cannot be read: the session is not restored and must be signed in again.');
+  };
+  const writeFailed = (key: string, where: string) => {
+    if (toldWrite) return;
+    toldWrite = true;
+    log(`The secure store could not keep "${key}": ${where}.`);
+  };
   return {
     async load() {
       const out: Record<string, PrefValue> = {};
@@ -162,6 +181,7 @@ export function nativeBackend(ordinary: KeyValuePlugin, secure: SecretStore): Ba
           stored = await secure.get(k);
         } catch {
           // Unreadable: the secret reads as absent, and a copy in the ordinary store stays there for a later start.
+          readFailed();
           continue;
         }
         if (stored != null) {
@@ -174,15 +194,22 @@ export function nativeBackend(ordinary: KeyValuePlugin, secure: SecretStore): Ba
             await secure.set(k, String(legacy));
             await ordinary.remove({ key: k }).catch(() => {});
           } catch {
-            // kept where it was
+            writeFailed(k, 'it stays where an older version kept it');
           }
         }
       }
       return out;
     },
     async write(key, value) {
-      if (SECRET_KEYS.has(key)) await secure.set(key, String(value));
-      else await ordinary.set({ key, value: JSON.stringify(value) });
+      if (!SECRET_KEYS.has(key)) return ordinary.set({ key, value: JSON.stringify(value) });
+      try {
+        await secure.set(key, String(value));
+      } catch {
+        // The store in memory still holds the value, so this run goes on with it; an older
+        // secret must not come back at the next start in its place.
+        await secure.remove(key).catch(() => {});
+        writeFailed(key, 'it is kept for this run only, and the next start begins signed out');
+      }
     },
     async remove(key) {
       if (SECRET_KEYS.has(key)) await secure.remove(key);
@@ -214,9 +241,7 @@ export const browserPreferences: PreferenceStoreOpener = {
 export const capacitorPreferences: PreferenceStoreOpener = {
   async open() {
     const { Preferences } = await import('@capacitor/preferences');
-    const secure = await import('./secure_storage');
-    return openStore(
-      nativeBackend(Preferences, { get: secure.secureGet, set: secure.secureSet, remove: secure.secureRemove }),
-    );
+    const { capacitorSecrets } = await import('./secure_storage');
+    return openStore(nativeBackend(Preferences, await capacitorSecrets()));
   },
 };

@@ -1,3 +1,6 @@
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { AppStateSource } from '../foundation/lifecycle';
+
 /** One cloud push message as the push service hands it over. Data values are texts. */
 export interface RemoteMessage {
   messageId?: string;
@@ -75,8 +78,9 @@ class Listeners {
 }
 
 /**
- * A browser tab: the Notification permission, and no token (so no messages) since no
- * web push service is configured for this build.
+ * A browser tab: the Notification permission, and no token, so no messages: the app has no web
+ * push subscription or service worker, whatever the build's push settings. The background
+ * handler is kept nowhere, since no message can reach it.
  */
 export class BrowserPushService implements PushService {
   private _app = false;
@@ -112,15 +116,39 @@ export class BrowserPushService implements PushService {
   }
 }
 
+/** The part of Capacitor's push plugin the service uses. */
+export type PushPlugin = Pick<
+  PushNotificationsPlugin,
+  'addListener' | 'requestPermissions' | 'checkPermissions' | 'register'
+>;
+
+const loadPushPlugin = async (): Promise<PushPlugin> =>
+  (await import('@capacitor/push-notifications')).PushNotifications;
+
 /**
  * Android: the push plugin. The native side reads the project's options from the
  * packaged configuration, so initialising only marks the app as made.
+ *
+ * The plugin hands over every message that reaches a running app, whether its page is in
+ * front or not; one that comes while the app is in the background goes to the background
+ * handler instead of the foreground listeners. A message whose notification the system
+ * draws while the app is not running reaches no app code.
  */
 export class CapacitorPushService implements PushService {
   private _app = false;
   private readonly _foreground = new Listeners();
   private readonly _opened = new Listeners();
   private _wired = false;
+  private _background: BackgroundHandler | null = null;
+  private _inBackground = false;
+
+  private readonly _appState: AppStateSource;
+  private readonly _load: () => Promise<PushPlugin>;
+
+  constructor(appState: AppStateSource, load: () => Promise<PushPlugin> = loadPushPlugin) {
+    this._appState = appState;
+    this._load = load;
+  }
 
   get hasApp(): boolean {
     return this._app;
@@ -131,17 +159,26 @@ export class CapacitorPushService implements PushService {
     this._app = true;
   }
 
-  private async _plugin() {
-    const { PushNotifications } = await import('@capacitor/push-notifications');
+  private async _plugin(): Promise<PushPlugin> {
+    const PushNotifications = await this._load();
     if (!this._wired) {
       this._wired = true;
-      await PushNotifications.addListener('pushNotificationReceived', (n) =>
-        this._foreground.emit({
+      this._inBackground = this._appState.current() !== 'resumed';
+      // Lives as long as the app: the service is made once, at start.
+      this._appState.listen((state) => {
+        this._inBackground = state !== 'resumed';
+      });
+      await PushNotifications.addListener('pushNotificationReceived', (n) => {
+        const message: RemoteMessage = {
           messageId: n.id,
           notification: n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body } : null,
           data: textsOf(n.data),
-        }),
-      );
+        };
+        const background = this._background;
+        if (!this._inBackground) this._foreground.emit(message);
+        // The handler touches no state of the app; its failure ends with it.
+        else if (background) void (async () => background(message))().catch(() => {});
+      });
       await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
         this._opened.emit({
           messageId: n.id,
@@ -155,8 +192,10 @@ export class CapacitorPushService implements PushService {
 
   messaging(): PushMessaging {
     return {
-      // Background messages are drawn by the system; no app code runs for them here.
-      setBackgroundHandler: () => {},
+      setBackgroundHandler: (handler) => {
+        this._background = handler;
+        void this._plugin().catch(() => {});
+      },
       requestPermission: async () => {
         const p = await this._plugin();
         const { receive } = await p.requestPermissions();
@@ -189,8 +228,7 @@ export class CapacitorPushService implements PushService {
   }
 
   async permissionStatus(): Promise<NotificationPermission> {
-    const { PushNotifications } = await import('@capacitor/push-notifications');
-    const { receive } = await PushNotifications.checkPermissions();
+    const { receive } = await (await this._load()).checkPermissions();
     return receive === 'granted' ? 'granted' : receive === 'denied' ? 'permanentlyDenied' : 'notDetermined';
   }
 }
