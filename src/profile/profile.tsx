@@ -195,7 +195,7 @@ function NotificationBanner({ state }: { state: ProfilePageState }) {
       <Box sx={{ flex: 1, textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>در جریان بمون</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-          اعلان‌ها خاموش هستند. برای دریافت پیام‌ها، درخواست‌دوستی و غیره فعالش کن
+          اعلان‌ها خاموش هستند. برای دریافت پیام‌ها، درخواست‌دوستی و غیره فعالشو کن
         </Typography>
       </Box>
       <ChevronLeft sx={{ color: 'text.secondary' }} />

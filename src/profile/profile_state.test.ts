@@ -90,6 +90,7 @@ async function open(
     notification?: 'granted' | 'denied';
     onNotificationGranted?: () => void;
     onAvatarChanged?: () => void;
+    onBlocked?: () => void;
   } = {},
 ): Promise<Opened> {
   const fake = installFakePlatform();
@@ -121,6 +122,7 @@ async function open(
       source: options.source ?? 'chats',
       onNotificationGranted: options.onNotificationGranted,
       onAvatarChanged: options.onAvatarChanged,
+      onBlocked: options.onBlocked,
     },
     { context },
   );
@@ -365,17 +367,21 @@ describe('block and report', () => {
     expect(routeNames(h.navigator)).toEqual(['tabs']);
   });
 
-  it('leaves the conversation below when opened from elsewhere', async () => {
-    const h = await open({ source: 'chats', answers: { blockUser: { status: 'success' } } });
+  it('leaves the conversation below when opened from elsewhere, and tells the opener of the block', async () => {
+    const onBlocked = vi.fn();
+    const h = await open({ source: 'chats', answers: { blockUser: { status: 'success' } }, onBlocked });
     await h.state._blockUser();
     expect(routeNames(h.navigator)).toEqual(['tabs', 'chat']);
+    expect(onBlocked).toHaveBeenCalledTimes(1);
   });
 
   it.each([[{ status: 'ok' }], [{ error: new Error('x') }]] as [Answer][])(
     'stays with "خطا" when a block answers %j',
     async (reply) => {
-      const h = await open({ answers: { blockUser: reply } });
+      const onBlocked = vi.fn();
+      const h = await open({ answers: { blockUser: reply }, onBlocked });
       await h.state._blockUser();
+      expect(onBlocked).not.toHaveBeenCalled();
       expect(seen.error).toEqual(['خطا']);
       expect(routeNames(h.navigator)).toEqual(['tabs', 'chat', 'profile']);
     },

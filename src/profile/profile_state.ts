@@ -26,6 +26,8 @@ export interface ProfilePageProps {
   source: string;
   onNotificationGranted?: () => void;
   onAvatarChanged?: () => void;
+  /** Runs once the shown user was blocked from this page. */
+  onBlocked?: () => void;
   globalKey?: GlobalKey<ProfilePageState>;
 }
 
@@ -504,6 +506,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       return;
     }
     successToast('کاربر با موفقیت مسدود شد', this.context);
+    this.widget.onBlocked?.();
     const navigator = this.context.navigator;
     const own = this.context.route;
     const index = own ? navigator.routes.indexOf(own) : -1;
