@@ -81,6 +81,7 @@ export function SavedPostsPage() {
             estimatedItemSize={700}
             masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: cardWeight }}
             empty={<AppEmptyView message="پستی ذخیره نشده" icon={<BookmarkBorder />} />}
+            refreshEmptyViews={false}
             renderItem={(p) => {
               const id = Post.id(p);
               return (
