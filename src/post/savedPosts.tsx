@@ -72,7 +72,7 @@ export function SavedPostsPage() {
     <Box data-testid="saved-posts" sx={{ height: '100%' }}>
       <MyScaffold
         automaticallyImplyLeading
-        title={<Box sx={{ fontWeight: 700, fontSize: '16pt' }}>پست های ذخیره شده</Box>}
+        title={<Box sx={{ fontWeight: 700, fontSize: 16 }}>پست های ذخیره شده</Box>}
         body={
           <PagedListView
             pager={state._pager}
