@@ -27,6 +27,7 @@ import {
 import { winPoints } from './game_points';
 import { gameRoomRoute } from './game_room';
 import { gameOverWon, LeastGame } from './least_game';
+import { LeaveQueuedNotice } from './leave_queued_notice';
 
 export type { GamePageProps } from './game_page_controller';
 
@@ -324,14 +325,7 @@ export function LeastGamePage(props: LeastGamePageProps) {
                 {t('در حال اتصال مجدد...', 'Reconnecting...')}
               </Typography>
             )}
-            {c?._leaveQueued && (
-              <Typography role="status" data-testid="leave-queued" sx={{ color: 'warning.main' }}>
-                {t(
-                  'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
-                  'Your leave will be sent once the connection is back',
-                )}
-              </Typography>
-            )}
+            {c?._leaveQueued && <LeaveQueuedNotice lang={c._lang} floating={false} />}
             {game?.phase === 'loading' && <Typography color="text.secondary">…</Typography>}
             {players.map((p, i) => (
               <Box
