@@ -452,6 +452,15 @@ describe('input bar', () => {
     expect(screen.queryByTestId('chat-mic')).toBeNull();
   });
 
+  it('points the send arrow the way the text runs, as the voice send arrow does', async () => {
+    const { state } = await openPage([], { lang: 'fa' });
+    act(() => {
+      state._textController.text = 'سلام';
+    });
+    const arrow = screen.getByTestId('chat-send').querySelector('svg') as SVGElement;
+    expect(getComputedStyle(arrow).transform).toBe('scaleX(-1)');
+  });
+
   it('while disconnected keeps the field for typing on, and its buttons do nothing', async () => {
     const { state } = await openPage([], { connected: false });
     // Loading shows until the connection and the first page come.

@@ -845,7 +845,8 @@ function InputRow({ state }: { state: ChatPageState }) {
               fieldRef.current?.focus({ preventScroll: true });
             }}
           >
-            <Send />
+            {/* Points the way the text runs, like the voice recorder's send arrow. */}
+            <Send sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </RoundButton>
         ) : (
           <>
