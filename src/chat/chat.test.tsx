@@ -207,6 +207,7 @@ describe('bubble content', () => {
   it('groups reactions by type in the order each first occurs', () => {
     render(
       <ReactionDisplay
+        lang="en"
         reactions={[
           { user_id: 1, type: 'heart' },
           { user_id: 2, type: 'like' },
@@ -221,6 +222,15 @@ describe('bubble content', () => {
       ['like', '\u{1F44D}1'],
       ['unknown', '1'],
     ]);
+  });
+
+  it.each([
+    ['fa', true],
+    ['en', false],
+  ])('writes reaction counts in the %s edition in Persian digits: %s', (lang, persian) => {
+    render(<ReactionDisplay lang={lang} reactions={[{ user_id: 1, type: 'heart' }]} />);
+    const count = screen.getByText('1');
+    expect(getComputedStyle(count).fontFamily.includes('VazirmatnFD')).toBe(persian);
   });
 });
 

@@ -546,7 +546,7 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
           >
             {formatTime(message.createdAt)}
           </Typography>
-          {message.reactions.length > 0 && <ReactionDisplay reactions={message.reactions} />}
+          {message.reactions.length > 0 && <ReactionDisplay reactions={message.reactions} lang={env.lang} />}
         </div>
       </div>
     </div>
