@@ -100,7 +100,17 @@ function TitleRow({ state }: { state: ProfilePageState }) {
   const gender = typeof user?.gender === 'string' ? user.gender : '';
   const age = typeof user?.age === 'number' ? Math.trunc(user.age) : 0;
   return (
-    <Box data-testid="profile-title" sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+    // Without a back button nothing stands between the title and the screen's edge: it keeps a gutter of its own.
+    <Box
+      data-testid="profile-title"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minWidth: 0,
+        px: state.widget.source === 'my_profile' ? '12px' : 0,
+      }}
+    >
       {user && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
           {gender !== '' && (
