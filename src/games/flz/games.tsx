@@ -197,7 +197,7 @@ export function roomInfoText(room: GameRoomInfo, fa: boolean): string {
     const count = String(room.player_count ?? '');
     return fa ? `${count} نفره` : `${count}-player`;
   }
-  if (type === 'takhte') return fa ? `تا ${target} امتیاز` : `up to ${target} points`;
+  if (type === 'takhte') return fa ? `تا ${target} امتیاز` : `up to ${target === '1' ? '1 point' : `${target} points`}`;
   return fa ? `${target} دست` : `${target} rounds`;
 }
 

@@ -24,7 +24,7 @@ import {
   type GamePageWire,
   gamePageSettings,
 } from './game_page_controller';
-import { winPoints } from './game_points';
+import { pointsAddedEn, winPoints } from './game_points';
 import { gameRoomRoute } from './game_room';
 import { gameOverWon, LeastGame } from './least_game';
 import { LeaveQueuedNotice } from './leave_queued_notice';
@@ -135,7 +135,7 @@ export function gameOverTexts(
     }
     const n = winPoints('hokm', o.target);
     return won
-      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won }
+      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won }
       : { title: lostTitle, line: t('فداسرت، دفعه بعد جبران کن!', 'Never mind, get them next time!'), won };
   }
   if (!isJsonInt(w)) return { title: gameOver, line: '', won: false };
@@ -148,7 +148,7 @@ export function gameOverTexts(
         title: wonTitle,
         line: t(
           `ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`,
-          `Final net worth: ${amount} — +1 points added to your score`,
+          `Final net worth: ${amount} — +1 point added to your score`,
         ),
         won,
       };
@@ -165,7 +165,7 @@ export function gameOverTexts(
   if (o.mySeat === undefined) return { title: gameOver, line: t(`برنده: ${name}`, `Winner: ${name}`), won: false };
   if (won) {
     const n = winPoints(kind, o.target);
-    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won };
+    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won };
   }
   return {
     title: lostTitle,

@@ -18,6 +18,7 @@ import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { GameSounds, isolatedText } from '../flz/game_common';
+import { pointsEn } from '../flz/game_points';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import { TakhteBoard, TK_COLORS } from './board';
@@ -340,7 +341,7 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
           overflow: 'hidden',
         }}
       >
-        <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${game._target} points`)}</span>
+        <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${pointsEn(game._target)}`)}</span>
         {divider(alpha(on, 0.14))}
         <span data-testid="tk-score" style={{ ...text, fontWeight: 800, color: theme.palette.primary.main }}>
           {score}
