@@ -38,6 +38,9 @@ test.describe('events page', () => {
     await expect(page.getByTestId('events-title')).toHaveText('رویدادهای امروز و پیشرو');
     await expect(page.getByTestId('date-chip-all')).toHaveAttribute('aria-pressed', 'true');
     await shot(page, 'events-page');
+    // Cards are buttons: their texts take the app's font, never the system's.
+    const firstCard = page.locator('[data-testid="events-scroll"] [data-testid^="event-card-"]').first();
+    expect(await firstCard.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazirmatn');
 
     await page.getByTestId('date-chip-today').tap();
     await expect(page.getByTestId('date-chip-today')).toHaveAttribute('aria-pressed', 'true');

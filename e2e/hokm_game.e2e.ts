@@ -108,7 +108,7 @@ test('two people and two bots play a Hokm match to its end: the trump, a drag to
   }
   expect(shotResult).toBe(true);
   await expect(hostOver).toContainText('🏆 You won!');
-  await expect(hostOver).toContainText('+1 points were added to your score');
+  await expect(hostOver).toContainText('+1 point was added to your score');
   await expect(guestOver).toContainText('☹️ شما باختید!');
   await expect(host.getByTestId('hokm-my-score')).toHaveText('We won 4 rounds');
   await host.screenshot({ path: 'test-results/screens/hokm-game-over-en.png' });

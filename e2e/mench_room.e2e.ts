@@ -72,7 +72,7 @@ for (const lang of ['fa', 'en'] as const) {
     const over = page.getByTestId('game-over-dialog');
     await expect(over).toBeVisible(soon);
     await expect(over).toContainText(t('🏆 شما بردید!', '🏆 You won!'));
-    await expect(over).toContainText(t('+1 امتیاز بهت اضافه شد', '+1 points were added to your score'));
+    await expect(over).toContainText(t('+1 امتیاز بهت اضافه شد', '+1 point was added to your score'));
     await shot(page, `${lang}-won`);
     // The room waits again: the dialog counts back to it.
     await expect(page.getByTestId('room-info')).toBeVisible({ timeout: 15_000 });

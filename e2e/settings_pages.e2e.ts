@@ -37,15 +37,21 @@ test('a user signed in twice ends the other session, which is then logged out', 
   await expect(laptop.getByTestId('landing-en').or(laptop.getByTestId('landing-fa'))).toBeVisible();
 });
 
-test('a user unblocks someone from the block list after confirming', async ({ browser, request }) => {
+test('a user unblocks someone from the block list after confirming; the bar button reloads it', async ({
+  browser,
+  request,
+}) => {
   const stamp = Date.now() % 100000;
   const [meId, otherId] = await Promise.all([`Blocker ${stamp}`, `Blocked ${stamp}`].map((n) => newUser(request, n)));
   const { session } = await newSession(request, meId);
-  const r = await request.post('/app-api/blockUser', {
-    form: { session, language: 'fa', targetUserId: String(otherId) },
-  });
-  expect((await r.json()).status).toBe('success');
-  expect(r.ok()).toBe(true);
+  const block = async () => {
+    const r = await request.post('/app-api/blockUser', {
+      form: { session, language: 'fa', targetUserId: String(otherId) },
+    });
+    expect((await r.json()).status).toBe('success');
+    expect(r.ok()).toBe(true);
+  };
+  await block();
   const page = await (await browser.newContext()).newPage();
   await openSettings(page, meId, 'fa');
   await page.getByTestId('settings-blocked').tap();
@@ -57,6 +63,10 @@ test('a user unblocks someone from the block list after confirming', async ({ br
   await page.getByRole('dialog').getByRole('button', { name: 'رفع مسدودیت' }).tap();
   await expect(card).toHaveCount(0);
   await expect(page.getByText('هیچ کاربری مسدود نشده')).toBeVisible();
+  await block();
+  await page.getByRole('button', { name: 'بازخوانی' }).tap();
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`Blocked ${stamp}`);
 });
 
 test('a user changes the phone number with the texted code', async ({ browser, request }) => {

@@ -54,7 +54,12 @@ test('a new user signs in by phone, walks the Persian wizard and reaches the she
   await expect.poll(() => app(page)(() => (window as unknown as { __app: Hooks }).__app.ws.isConnected)).toBe(true);
   await shot(page, info, '3-name');
 
-  await page.getByRole('textbox', { name: 'نام و نام خانوادگی' }).fill('سارا تهرانی');
+  const name = page.getByRole('textbox', { name: 'نام و نام خانوادگی' });
+  // The field takes as many characters as the name may hold, and counts them in Persian digits.
+  await name.pressSequentially('ی'.repeat(26));
+  await expect(name).toHaveValue('ی'.repeat(24));
+  await expect(page.getByText('۲۴/۲۴')).toBeVisible();
+  await name.fill('سارا تهرانی');
   await page.getByRole('button', { name: 'ادامه' }).click();
   await expect(wizard).toHaveAttribute('data-step', 's2');
   await page.getByRole('radio', { name: 'خانم هستم' }).click();

@@ -102,6 +102,10 @@ describe('catalogue and lobby', () => {
     expect(types.games.every((g) => g.options.length > 0 && g.options.every((o) => /^[a-z_]+$/.test(o.key)))).toBe(
       true,
     );
+    // English labels count "1 point", not "1 points".
+    const takhte = types.games.find((g) => g.type === 'takhte');
+    const points = takhte?.options.find((o) => o.key === 'points') as { labels_en?: string[] } | undefined;
+    expect(points?.labels_en).toEqual(['1 point', '3 points', '5 points']);
     const joined = await create(a, { game_type: 'bankroll', players: 3, worth: 3000, rounds: 30 });
     expect(joined.room).toMatchObject({
       game_type: 'bankroll',

@@ -7,7 +7,7 @@ import type { ChatsPageState } from './chat/chats';
 import { ApiClient } from './core/api_client';
 import { AppDialogs } from './core/app_dialogs';
 import { CachedNetworkImage } from './core/cached_network_image';
-import { chatsTabActive, gamesTabActive } from './core/globals';
+import { chatsTabActive, gamesTabActive, notificationArrivals } from './core/globals';
 import { PushNotification } from './core/PushNotification';
 import { getBottomPadding, warningToast } from './core/public_ui';
 import { serverMediaUrl } from './core/server_media';
@@ -181,6 +181,9 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
     this._notifPollTimer = null;
   }
 
+  /** The unread count of the last poll; null before the first. */
+  _polledCount: number | null = null;
+
   async _fetchUnreadCount(): Promise<void> {
     if (!this.mounted) return;
     const result = await ApiClient.post(this.context, 'notificationsManager', {
@@ -189,7 +192,12 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
     if (!this.mounted || result.loggedOut) return;
     if (result.failed || !result.isOk) return;
     const count = optInt(result.data, 'count');
-    if (count !== undefined) this.setState(() => (this._unreadCount = count));
+    if (count === undefined) return;
+    // A count above the last one read means notifications came since.
+    const before = this._polledCount;
+    this._polledCount = count;
+    if (before !== null && count > before) notificationArrivals.add({ type: null, senderId: null });
+    this.setState(() => (this._unreadCount = count));
   }
 
   // --- push messages ---
@@ -249,6 +257,8 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
   _onForegroundMessage(message: RemoteMessage): void {
     const notification = PushNotification.fromMessage(message);
     if (!this.mounted) return;
+    const sender = Number(notification.senderID);
+    notificationArrivals.add({ type: notification.type ?? null, senderId: Number.isInteger(sender) ? sender : null });
     const type = notification.type ?? '';
     const peer = this._ws.peerUserId;
     const fromOpenChat = peer !== null && peer !== undefined && notification.senderID === String(peer);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { chatsTabActive, gamesTabActive } from './core/globals';
+import { chatsTabActive, gamesTabActive, notificationArrivals } from './core/globals';
 import { bannerLayer, toastLayer } from './foundation/hosts';
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute, PopupRoute } from './foundation/navigator';
@@ -220,6 +220,23 @@ describe('the unread poll', () => {
       expect(shell._unreadCount, JSON.stringify(answer)).toBe(expected);
     }
     expect(requestsOf('notificationsManager')).toHaveLength(5);
+  });
+
+  it('tells open pages of notifications that came since the last poll, not of those it found first', async () => {
+    const heard: unknown[] = [];
+    const sub = notificationArrivals.stream.listen((n) => heard.push(n));
+    try {
+      unread = { status: 'ok', count: 3 };
+      mount(PagesEnWidgetState);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(heard).toEqual([]);
+      unread = { status: 'ok', count: 4 };
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(heard).toEqual([{ type: null, senderId: null }]);
+    } finally {
+      sub.cancel();
+    }
   });
 
   it('keeps the count when the request fails', async () => {

@@ -1,6 +1,8 @@
 // The game types the stand-in offers, with the room options from which it computes a
 // room's seats ("player_count") and match length ("target").
 
+import { pointsEn } from '../../src/games/flz/game_points';
+
 interface Option {
   key: string;
   default: number;
@@ -98,7 +100,7 @@ export const catalogue: GameType[] = [
         [1, 3, 5],
         3,
         (v) => `${v} امتیاز`,
-        (v) => `${v} points`,
+        (v) => pointsEn(v),
       ),
     ],
     shape: (o) => ({ playerCount: 2, target: o.points }),
@@ -160,7 +162,7 @@ export const trivialGameType: GameType = {
       [1, 3, 5],
       3,
       (v) => `${v} امتیاز`,
-      (v) => `${v} points`,
+      (v) => pointsEn(v),
     ),
   ],
   shape: (o) => ({ playerCount: o.players, target: o.points }),

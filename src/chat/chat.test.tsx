@@ -225,6 +225,7 @@ describe('bubble content', () => {
   it('groups reactions by type in the order each first occurs', () => {
     render(
       <ReactionDisplay
+        lang="en"
         reactions={[
           { user_id: 1, type: 'heart' },
           { user_id: 2, type: 'like' },
@@ -239,6 +240,15 @@ describe('bubble content', () => {
       ['like', '\u{1F44D}1'],
       ['unknown', '1'],
     ]);
+  });
+
+  it.each([
+    ['fa', true],
+    ['en', false],
+  ])('writes reaction counts in the %s edition in Persian digits: %s', (lang, persian) => {
+    render(<ReactionDisplay lang={lang} reactions={[{ user_id: 1, type: 'heart' }]} />);
+    const count = screen.getByText('1');
+    expect(getComputedStyle(count).fontFamily.includes('VazirmatnFD')).toBe(persian);
   });
 });
 
@@ -468,6 +478,15 @@ describe('input bar', () => {
     });
     expect(screen.getByTestId('chat-send').dataset.active).toBe('true');
     expect(screen.queryByTestId('chat-mic')).toBeNull();
+  });
+
+  it('points the send arrow the way the text runs, as the voice send arrow does', async () => {
+    const { state } = await openPage([], { lang: 'fa' });
+    act(() => {
+      state._textController.text = 'سلام';
+    });
+    const arrow = screen.getByTestId('chat-send').querySelector('svg') as SVGElement;
+    expect(getComputedStyle(arrow).transform).toBe('scaleX(-1)');
   });
 
   it('while disconnected keeps the field for typing on, and its buttons do nothing', async () => {

@@ -546,7 +546,7 @@ const MessageRow = memo(function MessageRow({ message, env, separator, notice, h
           >
             {formatTime(message.createdAt)}
           </Typography>
-          {message.reactions.length > 0 && <ReactionDisplay reactions={message.reactions} />}
+          {message.reactions.length > 0 && <ReactionDisplay reactions={message.reactions} lang={env.lang} />}
         </div>
       </div>
     </div>
@@ -845,7 +845,8 @@ function InputRow({ state }: { state: ChatPageState }) {
               fieldRef.current?.focus({ preventScroll: true });
             }}
           >
-            <Send />
+            {/* Points the way the text runs, like the voice recorder's send arrow. */}
+            <Send sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </RoundButton>
         ) : (
           <>

@@ -780,6 +780,21 @@ describe('pictures and voices', () => {
     expect(state._messages[0].status).toBe(MessageStatus.failed);
   });
 
+  it("shows the sent picture in the cropped picture's shape at once, and keeps it once confirmed", async () => {
+    const { state } = await open();
+    await loaded([]);
+    fake.imagePicker.answer = picked;
+    fake.imageCropper.answer = { ...picked, size: { width: 1200, height: 900 } };
+    fake.http.on('chat_file_manager.php', '{"status":"ok","file_path":"uploads/p.jpg"}');
+    channel.clearSent();
+    await state._pickAndSendImage();
+    expect(state._messages[0]).toMatchObject({ imgWidth: 1200, imgHeight: 900 });
+    const tempId = sentOfType('send_message')[0].temp_id;
+    channel.deliver({ type: 'message_sent', temp_id: tempId, message_id: 501, created_at: 1_700_000_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._messages[0]).toMatchObject({ id: 501, imgWidth: 1200, imgHeight: 900 });
+  });
+
   it.each([
     ['nothing is picked', null, 'same', '{"status":"ok","file_path":"p"}', []],
     ['the cropper is cancelled', picked, null, '{"status":"ok","file_path":"p"}', []],

@@ -642,6 +642,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     type: MessageType,
     text: string,
     filePath: string | null,
+    size?: { width: number; height: number },
   ): ChatMessage {
     const replyTo = this._replyingTo && offersActions(this._replyingTo) ? this._replyingTo : null;
     return new ChatMessage({
@@ -650,8 +651,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       message: text,
       messageType: type,
       filePath,
-      imgWidth: null,
-      imgHeight: null,
+      imgWidth: size?.width ?? null,
+      imgHeight: size?.height ?? null,
       replyToId: replyTo?.id ?? null,
       replyMessage: replyTo
         ? new ReplyMessage({
@@ -840,7 +841,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       }
       if (!this.mounted) return;
       const tempId = nextTempId();
-      const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.image, '', path);
+      // The bubble keeps the picture's shape from the start, as the receiver's does.
+      const message = this._localMessage(tempId, this._prefs.getUserId(), MessageType.image, '', path, cropped.size);
       this._showLocal(message);
       this._scrollToBottomAfterFrame();
       this._ws.sendImageMessage(path, message.replyToId, tempId);

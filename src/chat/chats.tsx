@@ -494,7 +494,7 @@ function ChatsList({ state }: { state: ChatsPageState }) {
         {!state._notificationGranted && <NotificationPrompt state={state} />}
         {state._recentFriends.length > 0 && (
           <>
-            {header(pickText(lang, `دوستای${ZWNJ}جدید`, 'New friends'))}
+            {header(pickText(lang, 'دوستای جدید', 'New friends'))}
             <Box
               data-testid="recent-friends"
               sx={{ display: 'flex', height: 80, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}

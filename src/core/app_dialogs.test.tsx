@@ -198,6 +198,15 @@ describe('showTextInput', () => {
     expect(within(sheet()).getByText('5/5')).toBeInTheDocument();
   });
 
+  it('counts in Persian digits in the Persian edition, in one left-to-right run', async () => {
+    const user = userEvent.setup();
+    const app = renderApp(<p>page</p>, { prefs: { language: 'fa' } });
+    open(() => AppDialogs.showTextInput(app.context, 'شغل', '', () => {}, 'ویرایش شغل', { maxLength: 20 }));
+    await user.type(within(sheet()).getByRole('textbox'), 'abc');
+    const counter = within(sheet()).getByText('۳/۲۰');
+    expect(counter.closest('bdi')).toHaveAttribute('dir', 'ltr');
+  });
+
   it('sits 40 above the keyboard', () => {
     const viewport = Object.assign(new EventTarget(), { height: 500, offsetTop: 0, width: 390 });
     vi.stubGlobal('visualViewport', viewport);

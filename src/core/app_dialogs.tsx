@@ -13,6 +13,7 @@ import { showModalBottomSheet, useKeyboardInset } from '../foundation/modal_rout
 import { pickText } from '../foundation/texts';
 import { Timer } from '../foundation/timer';
 import { type BarSheetOptions, showBarModalBottomSheet } from './bar_sheet';
+import { CharCounter } from './char_counter';
 import { storedLanguage } from './public';
 
 /** One row of `AppDialogs.showOptions`. */
@@ -297,6 +298,7 @@ function TextInputSheet(props: {
   maxLines: number;
   cancelLabel: string;
   saveLabel: string;
+  lang: string;
 }) {
   const theme = useTheme();
   const keyboard = useKeyboardInset();
@@ -319,7 +321,9 @@ function TextInputSheet(props: {
           placeholder={props.hint}
           multiline={maxLines > 1}
           rows={maxLines > 1 ? maxLines : undefined}
-          helperText={maxLength !== undefined ? `${text.length}/${maxLength}` : undefined}
+          helperText={
+            maxLength !== undefined ? <CharCounter lang={props.lang} count={text.length} max={maxLength} /> : undefined
+          }
           slotProps={{
             htmlInput: { dir: 'auto', maxLength, 'aria-label': props.hint || props.title },
             formHelperText: { sx: { textAlign: 'end', mx: '4px' } },
@@ -521,12 +525,14 @@ export class AppDialogs {
     title: string,
     options: { maxLength?: number; maxLines?: number } = {},
   ): Promise<void> {
-    const t = texts(AppDialogs._lang(context));
+    const lang = AppDialogs._lang(context);
+    const t = texts(lang);
     return done(
       showModalBottomSheet(
         context,
         () => (
           <TextInputSheet
+            lang={lang}
             hint={hint}
             initialText={initialText}
             title={title}

@@ -64,6 +64,11 @@ export function buildTheme(dark: boolean, direction: 'rtl' | 'ltr'): Theme {
           text: { primary: '#000000' },
         },
     transitions: { duration: { standard: 200 } },
+    components: {
+      // Native controls take the system font unless told otherwise: every card or row drawn inside
+      // a button (ButtonBase) would fall back to it, and lose the Persian digits of VazirmatnFD.
+      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+    },
   });
 }
 

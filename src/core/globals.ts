@@ -2,6 +2,7 @@ import { type AppObjects, type BuildContext, standaloneContext } from '../founda
 import { GlobalKey } from '../foundation/global_key';
 import type { NavigatorState } from '../foundation/navigator';
 import { ValueNotifier } from '../foundation/notifier';
+import { StreamController } from '../foundation/stream';
 
 /** The root navigator, for code that has no context at hand. */
 export const navigatorKey = new GlobalKey<NavigatorState>('root navigator');
@@ -11,6 +12,18 @@ export const gamesTabActive = new ValueNotifier<boolean>(false);
 
 /** True exactly while the chats tab is shown. */
 export const chatsTabActive = new ValueNotifier<boolean>(false);
+
+/** A notification the app heard of while running: its type and sender when a push message named them. */
+export interface NotificationArrival {
+  type: string | null;
+  senderId: number | null;
+}
+
+/**
+ * Notifications as they arrive (a push message in the foreground, or a rise of the unread count),
+ * so that an open page showing what one changes (a friend request accepted) can read it again.
+ */
+export const notificationArrivals = new StreamController<NotificationArrival>();
 
 function origin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';

@@ -7,7 +7,7 @@ interface Row {
   id: number;
 }
 
-function setup() {
+function setup(options: { refreshEmptyViews?: boolean; onRefresh?: false } = { onRefresh: false }) {
   const asked: { lastId: number; answer: (r: LastIdFetchResult<Row>) => Promise<void> }[] = [];
   const pager = new LastIdPager<Row>({
     pageSize: 3,
@@ -32,7 +32,8 @@ function setup() {
         itemKey={(r) => r.id}
         renderItem={(r) => <div data-testid="row">{`row ${r.id}`}</div>}
         empty={<div>nothing yet</div>}
-        onRefresh={false}
+        onRefresh={options.onRefresh}
+        refreshEmptyViews={options.refreshEmptyViews}
       />
     </div>,
   );
@@ -100,6 +101,33 @@ describe('PagedListView', () => {
     fireEvent.click(screen.getByRole('button', { name: /تلاش مجدد/ }));
     expect(asked.map((a) => a.lastId)).toEqual([0, 3, 3]);
   });
+});
+
+describe('pull to refresh of a paged list', () => {
+  function pull(el: HTMLElement) {
+    fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+    for (let y = 100; y <= 400; y += 20) fireEvent.touchMove(el, { touches: [{ clientY: y }] });
+    fireEvent.touchEnd(el, { touches: [] });
+  }
+
+  it.each([true, false])(
+    'with the empty views pullable: %s, a pull on the error and the empty view asks again only then; the list always',
+    async (on) => {
+      const { pager, asked } = setup({ refreshEmptyViews: on });
+      act(() => void pager.loadMore());
+      await asked[0].answer('failed');
+      pull(screen.getByTestId('paged-list-error'));
+      expect(asked).toHaveLength(on ? 2 : 1);
+      if (!on) fireEvent.click(screen.getByRole('button', { name: /تلاش مجدد/ }));
+      await asked[1].answer({ items: [], lastId: null });
+      pull(screen.getByTestId('paged-list-empty'));
+      expect(asked).toHaveLength(on ? 3 : 2);
+      if (!on) act(() => void pager.refresh());
+      await asked[2].answer(page(1, 2));
+      pull(screen.getByTestId('paged-list'));
+      expect(asked.map((a) => a.lastId)).toEqual([0, 0, 0, 0]);
+    },
+  );
 });
 
 describe('masonryBands', () => {

@@ -28,6 +28,8 @@ export interface PagedListViewProps<T> {
   endFooter?: 'noMore' | 'idle';
   /** Pull to refresh; by default it empties the list and loads the first page again. False turns it off. */
   onRefresh?: (() => Promise<unknown>) | false;
+  /** False leaves the empty and the error view without pull to refresh; the filled list keeps it. */
+  refreshEmptyViews?: boolean;
   /** The list's own scroll controller, when the screen reads its offset too. */
   controller?: ScrollController;
   header?: VirtualListProps<T>['header'];
@@ -122,8 +124,10 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   const retryFirst = props.onRetryFirst ?? (() => void pager.retry());
   const retryMore = props.onRetryMore ?? (() => void pager.retry());
   let body: ReactNode;
+  let pullable = true;
   if (count === 0) {
     if (pager.failed && !pager.isLoading) {
+      pullable = props.refreshEmptyViews !== false;
       body = (
         <Box data-testid="paged-list-error" sx={{ height: '100%' }}>
           <AppErrorView onRetry={retryFirst} message={props.errorMessage} />
@@ -136,6 +140,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         </Centred>
       );
     } else {
+      pullable = props.refreshEmptyViews !== false;
       body = (
         <Box data-testid="paged-list-empty" sx={{ height: '100%' }}>
           {props.empty}
@@ -226,7 +231,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       />
     );
   }
-  if (onRefresh === false) return body;
+  if (onRefresh === false || !pullable) return body;
   const refresh = onRefresh ?? (() => pager.refresh());
   return (
     <PullToRefresh

@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api_client';
 import { CachedNetworkImage } from '../core/cached_network_image';
+import { CharCounter, FULLNAME_MAX } from '../core/char_counter';
 import { toPersianNumbers } from '../core/public';
 import { chk_net_error, errorToast, httpLoading } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
@@ -104,7 +105,7 @@ export class CompleteProfileWidgetState extends WizardState<CompleteProfileWidge
     switch (step) {
       case 's1': {
         const name = this.nameController.text.trim();
-        if (name.length < 1 || name.length > 24) return 'لطفاً یک اسم معتبر وارد کن';
+        if (name.length < 1 || name.length > FULLNAME_MAX) return 'لطفاً یک اسم معتبر وارد کن';
         return [['fullname', name]];
       }
       case 's2':
@@ -216,7 +217,7 @@ export class CompleteProfileWidgetState extends WizardState<CompleteProfileWidge
 // The view
 // ---------------------------------------------------------------------------
 
-function NameField({ state, label }: { state: WizardState; label: string }) {
+function NameField({ state, label, lang }: { state: WizardState; label: string; lang: string }) {
   const field = useTextField(state.nameController);
   return (
     <TextField
@@ -225,9 +226,15 @@ function NameField({ state, label }: { state: WizardState; label: string }) {
       value={field.value}
       onChange={field.onChange}
       inputRef={field.inputRef}
-      helperText={`${field.value.length}/20`}
+      helperText={<CharCounter lang={lang} count={field.value.length} max={FULLNAME_MAX} />}
       slotProps={{
-        htmlInput: { maxLength: 20, dir: 'auto', name: 'fullname', autoComplete: 'name', onSelect: field.onSelect },
+        htmlInput: {
+          maxLength: FULLNAME_MAX,
+          dir: 'auto',
+          name: 'fullname',
+          autoComplete: 'name',
+          onSelect: field.onSelect,
+        },
         formHelperText: { sx: { textAlign: 'end' } },
         input: {
           startAdornment: (
@@ -246,11 +253,21 @@ export function _fieldDecoration() {
   return { borderRadius: '14px' };
 }
 
-export function NameStep({ state, title, label }: { state: WizardState; title: string; label: string }) {
+export function NameStep({
+  state,
+  title,
+  label,
+  lang,
+}: {
+  state: WizardState;
+  title: string;
+  label: string;
+  lang: string;
+}) {
   return (
     <>
       {_stepHeader(title)}
-      <NameField state={state} label={label} />
+      <NameField state={state} label={label} lang={lang} />
     </>
   );
 }
@@ -485,7 +502,7 @@ export function NotificationStep({
 function _buildStepContent(state: CompleteProfileWidgetState, theme: Theme): ReactNode {
   switch (state.currentStep) {
     case 's1':
-      return <NameStep state={state} title="اسمت چیه؟" label="نام و نام خانوادگی" />;
+      return <NameStep state={state} title="اسمت چیه؟" label="نام و نام خانوادگی" lang="fa" />;
     case 's2':
       return (
         <>

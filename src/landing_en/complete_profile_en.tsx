@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { FULLNAME_MAX } from '../core/char_counter';
 import type { PageRouteOptions } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { LocationStep, NameStep, NotificationStep } from '../landing/complete_profile';
@@ -26,7 +27,7 @@ export class CompleteProfileEnWidgetState extends WizardState<CompleteProfileEnW
   stepFields(step: string): [string, string][] | string {
     if (step === 's1') {
       const name = this.nameController.text.trim();
-      if (name.length < 1 || name.length > 24) return 'Please enter a valid name';
+      if (name.length < 1 || name.length > FULLNAME_MAX) return 'Please enter a valid name';
       return [['fullname', name]];
     }
     if (step === 's2') return this._positionFields('Please enable your location');
@@ -47,7 +48,7 @@ export class CompleteProfileEnWidgetState extends WizardState<CompleteProfileEnW
 function _buildStepContent(state: CompleteProfileEnWidgetState) {
   switch (state.currentStep) {
     case 's1':
-      return <NameStep state={state} title="What's your name?" label="Full name" />;
+      return <NameStep state={state} title="What's your name?" label="Full name" lang="en" />;
     case 's2':
       return (
         <LocationStep

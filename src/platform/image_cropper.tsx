@@ -62,9 +62,22 @@ export const pageImageCropper: ImageCropper = {
     );
     const result = await navigator.push(route);
     if (result instanceof Error) throw result;
-    return result ? new BrowserPickedImage(result) : null;
+    return result ? new BrowserPickedImage(result, await sizeOf(result)) : null;
   },
 };
+
+/** The pixel size of a picture, so that its first drawing can keep its shape before a server knows it. */
+async function sizeOf(blob: Blob): Promise<{ width: number; height: number } | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Draws the chosen part of the picture into a JPEG; a side above `maxSide` is scaled down so the upload stays small. */
 export async function renderCrop(

@@ -2,6 +2,8 @@
 export interface PickedImage {
   /** Where the file is: a device path, or an object address in the browser. */
   readonly path: string;
+  /** The picture's size in pixels, when the source knows it (a cropped picture does). */
+  readonly size?: { readonly width: number; readonly height: number };
   readBytes(): Promise<Uint8Array>;
 }
 
@@ -44,9 +46,12 @@ export class BrowserPickedImage implements PickedImage {
   readonly path: string;
   private readonly _blob: Blob;
 
-  constructor(blob: Blob) {
+  readonly size?: { readonly width: number; readonly height: number };
+
+  constructor(blob: Blob, size?: { width: number; height: number }) {
     this._blob = blob;
     this.path = URL.createObjectURL(blob);
+    this.size = size;
   }
 
   async readBytes(): Promise<Uint8Array> {

@@ -14,6 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { CharCounter } from '../core/char_counter';
 import { errorToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { TextEditingController, useTextField } from '../foundation/controllers';
@@ -263,7 +264,7 @@ export function CreatePostPage(props: CreatePostPageProps) {
                 inputProps={{ onSelect: field.onSelect, dir: 'auto', 'aria-label': 'کپشن' }}
               />
               <Box data-testid="caption-counter" sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'end' }}>
-                {`${state._caption.text.length}/${state._maxChars}`}
+                <CharCounter lang="fa" count={state._caption.text.length} max={state._maxChars} />
               </Box>
             </Box>
           )}

@@ -72,7 +72,7 @@ export function SavedPostsPage() {
     <Box data-testid="saved-posts" sx={{ height: '100%' }}>
       <MyScaffold
         automaticallyImplyLeading
-        title={<Box sx={{ fontWeight: 700, fontSize: '16pt' }}>پست های ذخیره شده</Box>}
+        title={<Box sx={{ fontWeight: 700, fontSize: 16 }}>پست های ذخیره شده</Box>}
         body={
           <PagedListView
             pager={state._pager}
@@ -81,6 +81,7 @@ export function SavedPostsPage() {
             estimatedItemSize={700}
             masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: cardWeight }}
             empty={<AppEmptyView message="پستی ذخیره نشده" icon={<BookmarkBorder />} />}
+            refreshEmptyViews={false}
             renderItem={(p) => {
               const id = Post.id(p);
               return (

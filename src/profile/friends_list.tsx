@@ -167,6 +167,7 @@ export function FriendsListPage(props: FriendsListPageProps) {
             renderItem={(f) => <FriendRow friend={f} onTap={() => state.openProfile(f.id, f.fullname, f.avatar)} />}
             noMoreText={state._t('آیتم دیگری نیست', 'Nothing more to show')}
             empty={<AppEmptyView message={state._t('دوستی یافت نشد', 'No friends found')} icon={<PeopleOutline />} />}
+            refreshEmptyViews={false}
           />
         }
       />

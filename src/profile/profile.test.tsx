@@ -110,6 +110,9 @@ describe('the profile page', () => {
     expect(screen.getByRole('button', { name: 'تنظیمات' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'پست‌های ذخیره‌شده' })).toBeTruthy();
     expect(screen.getByTestId('notification-banner').textContent).toContain('در جریان بمون');
+    expect(screen.getByTestId('notification-banner').textContent).toContain(
+      'اعلان\u200cها خاموش هستند. برای دریافت پیام\u200cها، درخواست\u200cدوستی و غیره فعالشو کن',
+    );
     expect(screen.queryByTestId('friend-buttons')).toBeNull();
   });
 

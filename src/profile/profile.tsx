@@ -100,7 +100,17 @@ function TitleRow({ state }: { state: ProfilePageState }) {
   const gender = typeof user?.gender === 'string' ? user.gender : '';
   const age = typeof user?.age === 'number' ? Math.trunc(user.age) : 0;
   return (
-    <Box data-testid="profile-title" sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+    // Without a back button nothing stands between the title and the screen's edge: it keeps a gutter of its own.
+    <Box
+      data-testid="profile-title"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minWidth: 0,
+        px: state.widget.source === 'my_profile' ? '12px' : 0,
+      }}
+    >
       {user && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
           {gender !== '' && (
@@ -195,7 +205,7 @@ function NotificationBanner({ state }: { state: ProfilePageState }) {
       <Box sx={{ flex: 1, textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>در جریان بمون</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-          اعلان‌ها خاموش هستند. برای دریافت پیام‌ها، درخواست‌دوستی و غیره فعالش کن
+          اعلان‌ها خاموش هستند. برای دریافت پیام‌ها، درخواست‌دوستی و غیره فعالشو کن
         </Typography>
       </Box>
       <ChevronLeft sx={{ color: 'text.secondary' }} />

@@ -15,6 +15,8 @@ export interface ProfileDetailsHost {
   _user: JsonMap | null;
   readonly _loadingItems: ReadonlySet<string>;
   readonly _isMyProfile: boolean;
+  /** The stored language: "fa" gives Persian digits. */
+  readonly _lang?: string;
   setState(fn?: () => void): void;
   _setItemLoading(key: string, loading: boolean): void;
   _fetchUserProfile(showLoading: boolean): Promise<void>;

@@ -17,6 +17,7 @@ interface Props {
   user: JsonMap | null;
   mine: boolean;
   saving?: string[];
+  lang?: string;
   onEditor?: (e: ProfileDetailsEditor) => void;
 }
 
@@ -24,10 +25,12 @@ class Host extends ScreenState<Props> {
   _user: JsonMap | null = null;
   _loadingItems = new Set<string>();
   _isMyProfile = false;
+  _lang = 'en';
   editor = new ProfileDetailsEditor(this);
   override initState(): void {
     this._user = this.widget.user;
     this._isMyProfile = this.widget.mine;
+    this._lang = this.widget.lang ?? 'en';
     for (const s of this.widget.saving ?? []) this._loadingItems.add(s);
     this.widget.onEditor?.(this.editor);
   }
@@ -142,6 +145,19 @@ describe('height sheet', () => {
     await act(async () => void _editHeight(editor!));
     expect(screen.getByTestId('height-slider-label').textContent).toBe(label);
     expect(screen.queryByText('حذف') !== null).toBe(hasDelete);
+  });
+
+  it.each([
+    ['fa', true],
+    ['en', false],
+  ])('in the %s edition draws the value and the scale in Persian digits: %s', async (lang, persian) => {
+    let editor: ProfileDetailsEditor | undefined;
+    renderApp(<Details user={{ height: 180 }} mine lang={lang} onEditor={(e) => (editor = e)} />);
+    await act(async () => void _editHeight(editor!));
+    const label = screen.getByTestId('height-slider-label');
+    const scale = screen.getByText('145');
+    for (const el of [label, scale]) expect(getComputedStyle(el).fontFamily.includes('VazirmatnFD')).toBe(persian);
+    expect(label.querySelector('bdi')?.textContent).toBe('180 cm');
   });
 
   it('saves the height shown, raised with the keyboard', async () => {

@@ -439,6 +439,7 @@ export function _editHeight(editor: ProfileDetailsEditor): Promise<void> {
       <HeightSheet
         hasHeight={start.hasHeight}
         start={start.height}
+        lang={editor.host._lang}
         onSave={(h) => void editor._saveField('height', String(h))}
         onDelete={() => void editor._deleteHeight()}
       />
@@ -451,6 +452,8 @@ export function _editHeight(editor: ProfileDetailsEditor): Promise<void> {
 export function HeightSheet(props: {
   hasHeight: boolean;
   start: number;
+  /** "fa" draws the value and the scale in Persian digits, as the chips are. */
+  lang?: string;
   onSave: (height: number) => void;
   onDelete: () => void;
 }) {
@@ -489,7 +492,10 @@ export function HeightSheet(props: {
         <Box sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>ویرایش قد</Box>
         {props.hasHeight && <Box sx={{ width: 60 }} />}
       </Box>
-      <Box sx={{ height: 500, mt: '16px' }}>
+      <Box
+        data-testid="height-picker"
+        sx={{ height: 500, mt: '16px', fontFamily: props.lang === 'fa' ? DIGITS_FONT : undefined }}
+      >
         <HeightSlider
           height={height}
           onChange={setHeight}

@@ -104,16 +104,26 @@ afterEach(() => {
 });
 
 describe('own mode', () => {
-  it('shows the stored user, keeps its avatar and asks for its statistics once', async () => {
+  it('shows the stored user, keeps its avatar and asks for its statistics', async () => {
     const h = await open();
     expect(h.state._isMyProfile).toBe(true);
     expect(h.state._viewedUserId).toBe(ME);
     expect(h.state._bodyKind).toBe('profile');
     expect(h.prefs.getUserAvatar()).toBe('uploads/me.jpg');
     expect(h.scoresAsked()).toEqual([{ type: 'game_get_user_scores', user_id: ME }]);
+  });
+
+  it('asks for the statistics again on a tap of the profile tab, keeping the figures shown until the answer', async () => {
+    const h = await open();
+    await h.deliver({ type: 'game_user_scores', user_id: ME, scores: [] });
+    expect(h.state._gameScores).toEqual([]);
     h.state.refreshFromPages();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.scoresAsked()).toHaveLength(1);
+    expect(h.scoresAsked()).toHaveLength(2);
+    expect(h.state._scoresLoading).toBe(false);
+    // Games played since: the answer fills the section that read "Game data is not available".
+    await h.deliver({ type: 'game_user_scores', user_id: ME, scores: [{ game_type: 'hokm', wins: 5 }] });
+    expect(h.state._gameScores).toHaveLength(1);
   });
 
   it('opens the friends list whatever the record says about its privacy', async () => {

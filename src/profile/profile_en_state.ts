@@ -137,9 +137,16 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
     });
   }
 
-  /** The tab shell's tap on the profile tab: the profile again, quietly; the statistics stay. */
+  /**
+   * The tab shell's tap on the profile tab: the profile again, quietly, and the statistics asked
+   * for again without the skeleton, so that games played since show up; the figures shown stay
+   * until the answer.
+   */
   refreshFromPages(): void {
     void this._fetchUserProfile(false);
+    if (this._viewedUserId !== 0 && !this._isBlocked && this._ws.isConnected) {
+      this._ws.gameGetUserScores(this._viewedUserId);
+    }
   }
 
   async reloadData(): Promise<void> {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notificationArrivals } from '../core/globals';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects, type BuildContext, makeBuildContext } from '../foundation/context';
 import { NavigatorState, PageRoute } from '../foundation/navigator';
@@ -90,6 +91,7 @@ async function open(
     notification?: 'granted' | 'denied';
     onNotificationGranted?: () => void;
     onAvatarChanged?: () => void;
+    onBlocked?: () => void;
   } = {},
 ): Promise<Opened> {
   const fake = installFakePlatform();
@@ -121,6 +123,7 @@ async function open(
       source: options.source ?? 'chats',
       onNotificationGranted: options.onNotificationGranted,
       onAvatarChanged: options.onAvatarChanged,
+      onBlocked: options.onBlocked,
     },
     { context },
   );
@@ -356,6 +359,27 @@ describe('friendship actions', () => {
   });
 });
 
+describe('a request answered elsewhere', () => {
+  it('reads the profile again when a notification comes while a request waits, unless another user sent it', async () => {
+    const h = await open({ answers: { userProfile: profile('i_requested') } });
+    expect(h.state._status).toBe('i_requested');
+    h.answer('userProfile', profile('friends'));
+    const asked = () => h.asked('userProfile').length;
+    const before = asked();
+    notificationArrivals.add({ type: 'new_match', senderId: 77 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before);
+    notificationArrivals.add({ type: null, senderId: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before + 1);
+    expect(h.state._status).toBe('friends');
+    // Friends now: later notifications leave the page alone.
+    notificationArrivals.add({ type: null, senderId: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before + 1);
+  });
+});
+
 describe('block and report', () => {
   it('closes the page after a block, and the conversation below when opened from it', async () => {
     const h = await open({ source: 'chat', answers: { blockUser: { status: 'success' } } });
@@ -365,17 +389,21 @@ describe('block and report', () => {
     expect(routeNames(h.navigator)).toEqual(['tabs']);
   });
 
-  it('leaves the conversation below when opened from elsewhere', async () => {
-    const h = await open({ source: 'chats', answers: { blockUser: { status: 'success' } } });
+  it('leaves the conversation below when opened from elsewhere, and tells the opener of the block', async () => {
+    const onBlocked = vi.fn();
+    const h = await open({ source: 'chats', answers: { blockUser: { status: 'success' } }, onBlocked });
     await h.state._blockUser();
     expect(routeNames(h.navigator)).toEqual(['tabs', 'chat']);
+    expect(onBlocked).toHaveBeenCalledTimes(1);
   });
 
   it.each([[{ status: 'ok' }], [{ error: new Error('x') }]] as [Answer][])(
     'stays with "خطا" when a block answers %j',
     async (reply) => {
-      const h = await open({ answers: { blockUser: reply } });
+      const onBlocked = vi.fn();
+      const h = await open({ answers: { blockUser: reply }, onBlocked });
       await h.state._blockUser();
+      expect(onBlocked).not.toHaveBeenCalled();
       expect(seen.error).toEqual(['خطا']);
       expect(routeNames(h.navigator)).toEqual(['tabs', 'chat', 'profile']);
     },
@@ -430,6 +458,27 @@ describe('the avatar', () => {
     expect(h.state._user?.avatar).toBe('uploads/new.jpg');
     expect(h.state._loadingItems.has('avatar')).toBe(false);
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it("puts a new picture and a new name on the user's own post cards at once", async () => {
+    const post = (id: number) => ({ id, user_id: ME, fullname: 'قدیم', avatar: 'uploads/old.jpg', caption: 'x' });
+    const h = await open({
+      source: 'my_profile',
+      userId: 0,
+      answers: {
+        userProfile: profile('none', { id: ME, fullname: 'قدیم', avatar: 'uploads/old.jpg' }),
+        postManager: { status: 'ok', posts: [post(2), post(1)] },
+        editProfile: { status: 'ok', avatar: 'uploads/new.jpg' },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state._posts).toHaveLength(2);
+    h.fake.imagePicker.answer = picture;
+    await h.state._showAvatarOptions();
+    expect(h.state._posts.map((p) => p.avatar)).toEqual(['uploads/new.jpg', 'uploads/new.jpg']);
+    h.state._editRecord((u) => (u.fullname = 'نیما'));
+    expect(h.state._posts.map((p) => p.fullname)).toEqual(['نیما', 'نیما']);
+    expect(h.state._posts.map((p) => p.caption)).toEqual(['x', 'x']);
   });
 
   it("keeps the old avatar and shows the server's message, or the generic one", async () => {

@@ -5,6 +5,7 @@ import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import { createElement } from 'react';
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
+import { type NotificationArrival, notificationArrivals } from '../core/globals';
 import { LastIdPager } from '../core/last_id_pager';
 import { PostMediaSheet } from '../core/mediaViewer';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
@@ -12,7 +13,7 @@ import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { BuildContext } from '../foundation/context';
 import { ScrollController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
-import { isJsonMap, type JsonMap, optList } from '../foundation/json';
+import { isJsonInt, isJsonMap, type JsonMap, optList } from '../foundation/json';
 import type { Route } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
@@ -26,6 +27,8 @@ export interface ProfilePageProps {
   source: string;
   onNotificationGranted?: () => void;
   onAvatarChanged?: () => void;
+  /** Runs once the shown user was blocked from this page. */
+  onBlocked?: () => void;
   globalKey?: GlobalKey<ProfilePageState>;
 }
 
@@ -118,6 +121,18 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     this.widget.globalKey?.attach(this);
     void this.checkNotificationPermission();
     void this._init();
+    this.listen(notificationArrivals.stream, (n) => this._onNotificationArrival(n));
+  }
+
+  /**
+   * A request waiting on the other side (sent or received) is answered by a notification (an
+   * accept shows as a new friend): the page reads the profile again, so its buttons follow.
+   */
+  _onNotificationArrival(n: NotificationArrival): void {
+    if (!this.mounted || this._isMyProfile || this._isLoading) return;
+    if (this._status !== 'i_requested' && this._status !== 'requested_me') return;
+    if (n.senderId !== null && n.senderId !== this._targetId) return;
+    void this._fetchUserProfile(false);
   }
 
   override dispose(): void {
@@ -200,6 +215,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       const prefs = this._prefs;
       const avatar = this._user?.avatar;
       if (prefs && prefs.getUserId() === this._user?.id && typeof avatar === 'string') prefs.setUserAvatar(avatar);
+      this._syncOwnPosts();
       return;
     }
     this.setState(() => {
@@ -408,6 +424,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     this.setState(() => {
       if (this._user) this._user.avatar = r.data?.avatar ?? '';
     });
+    this._syncOwnPosts();
     this.widget.onAvatarChanged?.();
   }
 
@@ -504,6 +521,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       return;
     }
     successToast('کاربر با موفقیت مسدود شد', this.context);
+    this.widget.onBlocked?.();
     const navigator = this.context.navigator;
     const own = this.context.route;
     const index = own ? navigator.routes.indexOf(own) : -1;
@@ -593,6 +611,28 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     this.setState(() => {
       if (this._user) change(this._user);
     });
+    this._syncOwnPosts();
+  }
+
+  /**
+   * The shown user's posts carry the name and picture they had when loaded: after a rename or a
+   * new picture the cards take the record's, so they never show the old ones until reopened.
+   */
+  _syncOwnPosts(): void {
+    const user = this._user;
+    if (!user || !isJsonInt(user.id)) return;
+    const id = user.id;
+    const fullname = typeof user.fullname === 'string' ? user.fullname : undefined;
+    const avatar = typeof user.avatar === 'string' ? user.avatar : undefined;
+    const stale = (p: JsonMap) =>
+      p.user_id === id &&
+      ((fullname !== undefined && p.fullname !== fullname) || (avatar !== undefined && p.avatar !== avatar));
+    if (!this._posts.some(stale)) return;
+    this._postsPager.update((posts) =>
+      posts.map((p) =>
+        stale(p) ? { ...p, ...(fullname !== undefined && { fullname }), ...(avatar !== undefined && { avatar }) } : p,
+      ),
+    );
   }
 
   _onBirthDateChanged(day: string, month: string, year: string, today: Date = new Date()): void {

@@ -1,8 +1,11 @@
 import Block from '@mui/icons-material/Block';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ApiClient } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
@@ -76,6 +79,10 @@ export class BlockListPageState extends ScreenState<object> {
 
   _t(fa: string, en: string): string {
     return pickText(this._lang, fa, en);
+  }
+
+  _onRefresh(): Promise<unknown> {
+    return this._pager.refresh();
   }
 
   _confirmUnblock(b: BlockModel): void {
@@ -156,9 +163,28 @@ export function BlockListPage() {
       <MyScaffold
         automaticallyImplyLeading
         title={
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }}>
-            {t('کاربران مسدود', 'Blocked users')}
-          </Typography>
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+            }}
+          >
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }}>
+              {t('کاربران مسدود', 'Blocked users')}
+            </Typography>
+            <Tooltip title={t('بازخوانی', 'Refresh')}>
+              <IconButton
+                aria-label={t('بازخوانی', 'Refresh')}
+                onClick={() => void state._onRefresh()}
+                sx={{ position: 'absolute', insetInlineEnd: -52 }}
+              >
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          </Box>
         }
         body={
           <PagedListView
@@ -167,6 +193,7 @@ export function BlockListPage() {
             renderItem={(b) => <BlockCard state={state} block={b} />}
             empty={<AppEmptyView message={t('هیچ کاربری مسدود نشده', 'No blocked users')} icon={<Block />} />}
             noMoreText={t('آیتم دیگری نیست', 'Nothing more to show')}
+            onRefresh={() => state._onRefresh()}
             header={<Box sx={{ height: 12 }} />}
             estimatedItemSize={74}
           />

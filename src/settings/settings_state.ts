@@ -11,7 +11,7 @@ import { pickText } from '../foundation/texts';
 
 /** How long log-out waits for the server before it ends the session on the device anyway. */
 export const LOGOUT_WAIT_MS = 5000;
-export const FULLNAME_MAX = 24;
+export { FULLNAME_MAX } from '../core/char_counter';
 
 export interface SettingsPageProps {
   showLastseen: string;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { GlobalKey } from '../foundation/global_key';
@@ -9,7 +9,7 @@ import { renderApp } from '../testing/render_app';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { WebSocketService } from '../websocket_service';
 import { releaseDirection, tiltFor } from './card_stack';
-import { birthMonthChip, genderLine, SwipeWidget } from './swipe';
+import { birthMonthChip, genderLine, SwipeWidget, stackSize } from './swipe';
 import type { SwipeWidgetState } from './swipe_state';
 
 let fake: FakePlatform;
@@ -165,6 +165,36 @@ describe('the swipe tab', () => {
     const last = Object.fromEntries(extra(swipeRequests('get_cards').at(-1)!));
     expect(last.gender_v2).toBe('all');
   });
+
+  it('keyboard steps of the distance slider stay on its grid, with the number before its unit', async () => {
+    fake.http.on('/swipeManager', cardsReply([card(1)]));
+    app();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'فیلترها' }));
+    await settle();
+    const chip = screen.getByTestId('distance-chip');
+    expect(chip.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+    const thumb = screen.getByRole('slider', { name: 'حداکثر فاصله' });
+    const seen: string[] = [];
+    for (const key of ['Home', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'End', 'ArrowDown']) {
+      fireEvent.keyDown(thumb, { key });
+      seen.push(chip.textContent ?? '');
+    }
+    expect(seen).toEqual(['1 km', '8 km', '14 km', '21 km', '1000 km', '993 km']);
+    fireEvent.click(screen.getByRole('button', { name: 'اعمال فیلتر' }));
+    await settle(500);
+    expect(Object.fromEntries(extra(swipeRequests('get_cards').at(-1)!)).max_distance).toBe('993');
+  });
+});
+
+describe('the stack size', () => {
+  it.each([
+    [390, 370, 535],
+    [600, 580, 745],
+    [900, 580, 745],
+  ])('at a screen %i px wide the stack is %i by %i', (inner, width, height) => {
+    expect(stackSize(inner)).toEqual({ width, height });
+  });
 });
 
 describe('the card and swiping', () => {
@@ -228,6 +258,42 @@ describe('the card and swiping', () => {
     expect(swipeRequests('get_cards').length).toBe(2);
   }, 10_000);
 
+  it('a user blocked from the profile opened off the front card leaves the deck', async () => {
+    fake.http.on('/swipeManager', cardsReply([card(1), card(2), card(3)]));
+    fake.http.on(
+      '/userProfile',
+      JSON.stringify({ status: 'success', user: { id: 2, fullname: 'user 2', friendship_status: 'none' } }),
+    );
+    fake.http.on('/blockUser', JSON.stringify({ status: 'success' }));
+    app();
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'حال نکردم' })[1]);
+    await settle(300);
+    const front = () => screen.getByTestId('swipe-front-card');
+    expect(front().textContent).toContain('user 2');
+    fireEvent.click(within(front()).getByRole('button', { name: 'پروفایل' }));
+    await settle(400);
+    fireEvent.click(screen.getByRole('button', { name: 'گزینه‌ها' }));
+    await settle(400);
+    fireEvent.click(screen.getByText('مسدود کردن کاربر'));
+    await settle(400);
+    fireEvent.click(screen.getByRole('button', { name: 'بله' }));
+    await settle(600);
+    expect(screen.queryByTestId('profile-header')).toBeNull();
+    expect(front().textContent).toContain('user 3');
+    expect(screen.queryAllByText('user 2')).toHaveLength(0);
+  }, 10_000);
+
+  it('blocking the last card ends the deck, which reloads', async () => {
+    fake.http.on('/swipeManager', cardsReply([card(1)]));
+    const key = app();
+    await settle();
+    act(() => key.currentState!._onUserBlocked(1));
+    expect(screen.getByTestId('swipe-loading')).toBeTruthy();
+    await settle(2_100);
+    expect(swipeRequests('get_cards').length).toBe(2);
+  }, 10_000);
+
   it('a mutual like opens the match screen; "keep swiping" closes it with the next card in front', async () => {
     fake.http.on('/swipeManager', cardsReply([card(1), card(2)]));
     fake.http.on(
@@ -239,6 +305,10 @@ describe('the card and swiping', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'پسندیدم' })[1]);
     await settle(400);
     expect(screen.getByTestId('matched-screen').textContent).toContain('شما با user 1 مچ شدید');
+    // Right to left, like the rest of the tab: texts grow from the right edge, their picture leads.
+    expect(screen.getByTestId('matched-screen')).toHaveAttribute('dir', 'rtl');
+    expect(screen.getByTestId('match-texts').style.transformOrigin).toBe('right center');
+    expect(screen.getByTestId('match-their-picture').style.right).toBe('0px');
     fireEvent.click(screen.getByRole('button', { name: 'ادامه سوایپ' }));
     await settle(600);
     expect(screen.queryByTestId('matched-screen')).toBeNull();

@@ -344,6 +344,8 @@ export const DISTANCE_STEP = 999 / 149;
 
 function FilterSheet({ initial, onApply }: { initial: Pending; onApply: (p: Pending) => void }) {
   const [p, setP] = useState(initial);
+  // The slider keeps its own unrounded value, so that keyboard steps stay on its grid.
+  const [distance, setDistance] = useState(initial.maxDistance);
   const context = useBuildContext();
   const theme = useTheme();
   const tile = (value: string, label: string, icon: React.ReactNode) => {
@@ -374,15 +376,18 @@ function FilterSheet({ initial, onApply }: { initial: Pending; onApply: (p: Pend
     <Box data-testid="swipe-filter-sheet" sx={{ p: '20px', bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography>حداکثر فاصله:</Typography>
-        <Chip data-testid="distance-chip" label={`${p.maxDistance} km`} />
+        <Chip data-testid="distance-chip" label={<bdi dir="ltr">{`${p.maxDistance} km`}</bdi>} />
       </Box>
       <Slider
         aria-label="حداکثر فاصله"
         min={1}
         max={1000}
         step={DISTANCE_STEP}
-        value={p.maxDistance}
-        onChange={(_, v) => setP({ ...p, maxDistance: Math.round(v as number) })}
+        value={distance}
+        onChange={(_, v) => {
+          setDistance(v as number);
+          setP({ ...p, maxDistance: Math.round(v as number) });
+        }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: '12px' }}>
         <Typography>بازه سنی:</Typography>
@@ -459,6 +464,12 @@ function openMatchScreen(state: SwipeWidgetState, card: SwipeCardRecord, groupId
   });
 }
 
+/** The card stack: the screen's width (at most 600) less 20 wide, that width plus 145 high. */
+export function stackSize(innerWidth: number): { width: number; height: number } {
+  const screen = Math.min(innerWidth, 600);
+  return { width: screen - 20, height: screen + 145 };
+}
+
 function Body({ state }: { state: SwipeWidgetState }) {
   if (state._isLoading) {
     return (
@@ -472,7 +483,7 @@ function Body({ state }: { state: SwipeWidgetState }) {
   if (state._avatarError) return <AvatarView state={state} />;
   if (state._profileWarning) return <WarningView state={state} />;
   if (state._cards.length === 0) return <EmptyView state={state} />;
-  const width = Math.min(window.innerWidth, 600) - 20;
+  const { width, height } = stackSize(window.innerWidth);
   return (
     <Box
       sx={{
@@ -487,7 +498,7 @@ function Body({ state }: { state: SwipeWidgetState }) {
       <CardStack
         count={state._cards.length}
         width={width}
-        height={width + 145}
+        height={height}
         controller={state._controller}
         onDirectionChange={(d) => state._onDirectionChange(d)}
         onSwipe={(a, b, d) => state._onSwipe(a, b, d)}
@@ -521,7 +532,10 @@ export function SwipeWidget(props: SwipeWidgetProps) {
   state.matchScreenOpener ??= (card, groupId) => openMatchScreen(state, card, groupId);
   state.profileOpener ??= (userId) =>
     void state.context.navigator.push(
-      new PageRoute(() => <ProfilePage userId={userId} source="swipe" />, { name: 'profile' }),
+      new PageRoute(
+        () => <ProfilePage userId={userId} source="swipe" onBlocked={() => state._onUserBlocked(userId)} />,
+        { name: 'profile' },
+      ),
     );
   return (
     <Box data-testid="swipe-page" dir="rtl" sx={{ height: '100%' }}>

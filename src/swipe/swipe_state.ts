@@ -310,4 +310,19 @@ export class SwipeWidgetState extends ScreenState<SwipeWidgetProps> {
   openProfile(userId: number): void {
     this.profileOpener?.(userId);
   }
+
+  /** A user blocked from a profile opened off a card leaves the deck at once. */
+  _onUserBlocked(userId: number): void {
+    const index = this._cards.findIndex((c) => cardId(c) === userId);
+    if (index < 0 || !this.mounted) return;
+    // The stack's front keeps its place, so the next card takes the blocked one's; the last one ends the deck.
+    if (index === this._cards.length - 1 && index === this._currentIndex) {
+      this._onEnd();
+      return;
+    }
+    this.setState(() => {
+      this._cards = this._cards.filter((_, i) => i !== index);
+      this._cardKeys.clear();
+    });
+  }
 }

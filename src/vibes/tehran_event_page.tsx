@@ -514,7 +514,7 @@ export function TehranEventPage() {
     >
       <div style={{ height: 'calc(env(safe-area-inset-top) + 10px)', flex: 'none' }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}>
-        <div style={{ fontSize: 17, fontWeight: 700, flex: '1 1 auto' }}>رویداد ها</div>
+        <div style={{ fontSize: 17, fontWeight: 700, flex: '1 1 auto' }}>رویداد‌ها</div>
         <Tooltip title="ذخیره‌شده‌ها">
           <IconButton aria-label="ذخیره‌شده‌ها" data-testid="events-saved" onClick={() => state._openSaved()}>
             <BookmarkBorderIcon />

@@ -47,6 +47,7 @@ describe('events page view', () => {
     expect(screen.getByTestId(slider)).toBeInTheDocument();
     expect(screen.getByTestId('events-title')).toHaveTextContent('رویدادهای پیشرو');
     expect(screen.getByText('آیتم دیگه ای نیست')).toBeInTheDocument();
+    expect(screen.getByText('رویداد\u200cها')).toBeInTheDocument();
   });
 
   it('without featured items there is neither a featured section nor an events title', async () => {

@@ -44,8 +44,8 @@ export function _groupReactions(reactions: readonly Reaction[]): Map<string, num
   return out;
 }
 
-/** The chips under a bubble, one per reaction type with its count. */
-export function ReactionDisplay({ reactions }: { reactions: readonly Reaction[] }) {
+/** The chips under a bubble, one per reaction type with its count, in the edition's digits. */
+export function ReactionDisplay({ reactions, lang }: { reactions: readonly Reaction[]; lang: string }) {
   const theme = useTheme();
   if (reactions.length === 0) return <Box component="span" />;
   const groups = [..._groupReactions(reactions)];
@@ -74,7 +74,12 @@ export function ReactionDisplay({ reactions }: { reactions: readonly Reaction[] 
           )}
           <Box
             component="span"
-            sx={{ fontSize: 12, fontWeight: 700, fontFamily: "'VazirmatnFD'", color: dark ? '#FFFFFF' : '#000000' }}
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              fontFamily: lang === 'fa' ? "'VazirmatnFD', 'Vazirmatn', sans-serif" : undefined,
+              color: dark ? '#FFFFFF' : '#000000',
+            }}
           >
             {count}
           </Box>

@@ -22,6 +22,7 @@ import { useScreenState } from '../../foundation/screen_state';
 import { GameChatDock } from '../flz/game_chat_panel';
 import { cssColor, GameSounds, SEPARATOR_STYLE, takeCodePoints } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import { BoardView } from './board_view';
 import { BottomArea } from './bottom_bar';
 import { GameOverDialog } from './game_over';
@@ -399,6 +400,7 @@ export function BankrollGamePageView({ page }: { page: BankrollGamePageState }) 
           {tr('در حال اتصال مجدد...', 'Reconnecting...')}
         </Box>
       )}
+      {page.c._leaveQueued && <LeaveQueuedNotice lang={page._lang} />}
     </Box>
   );
 }

@@ -290,7 +290,7 @@ export function gameOverTexts(game: BankrollGame, data: JsonMap): BrGameOverText
       : t('☹️ شما باختید!', '☹️ You lost!');
   const name = game._shortName(w);
   const body = won
-    ? t(`ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`, `Final net worth: ${amount} — +1 points added to your score`)
+    ? t(`ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`, `Final net worth: ${amount} — +1 point added to your score`)
     : t(`برنده: ${name} با ثروت ${amount}`, `Winner: ${name} with ${amount}`) +
       (me !== undefined ? t(' — دفعه بعد جبران کن!', ' — get them next time!') : '');
   return { title, body, won, aborted: false };

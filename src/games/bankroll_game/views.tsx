@@ -81,7 +81,7 @@ export function BrButton({
       }}
     >
       {icon && <Box sx={{ display: 'flex', fontSize: fontSize + 4, '& svg': { fontSize: fontSize + 4 } }}>{icon}</Box>}
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{isolatedText(text)}</span>
     </ButtonBase>
   );
 }

@@ -1,6 +1,6 @@
 // The playing cards of the Hokm screen: card codes, the face pictures among the assets, and the
 // two small views (a face and a back). Nothing else in the app draws cards.
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 
 /** A parsed card code: the suit letter and the rank (2..14; 11 jack, 12 queen, 13 king, 14 ace). */
 export class GameCard {
@@ -100,6 +100,15 @@ export const PlayingCardWidget = memo(function PlayingCardWidget({
 }: PlayingCardWidgetProps) {
   const radius = 0.14 * width;
   const border = highlighted ? 2.5 : 1;
+  // A transition does not run on an element's first style: a card first drawn disabled is drawn at
+  // full opacity once, its style is computed, and only then does it fade.
+  const picture = useRef<HTMLImageElement>(null);
+  const [primed, setPrimed] = useState(false);
+  useLayoutEffect(() => {
+    if (primed || !disabled) return;
+    if (picture.current) void getComputedStyle(picture.current).opacity;
+    setPrimed(true);
+  }, [disabled, primed]);
   return (
     <div
       data-card={card}
@@ -115,6 +124,7 @@ export const PlayingCardWidget = memo(function PlayingCardWidget({
       }}
     >
       <img
+        ref={picture}
         src={`${assetBase}${cardAssetPath(card)}`}
         alt=""
         draggable={false}
@@ -124,7 +134,7 @@ export const PlayingCardWidget = memo(function PlayingCardWidget({
           width: '100%',
           height: '100%',
           borderRadius: Math.max(0, radius - 2),
-          opacity: disabled ? 0.45 : 1,
+          opacity: disabled && primed ? 0.45 : 1,
           transition: 'opacity 150ms',
           pointerEvents: 'none',
           userSelect: 'none',

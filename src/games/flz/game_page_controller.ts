@@ -18,6 +18,7 @@ import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { GameSounds, gameErrEn, gameErrFa } from './game_common';
+import { pointsEn } from './game_points';
 import { pendingRoomLeaves } from './game_screens';
 
 /** What every game page is built with. */
@@ -719,7 +720,7 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     const message = this._plays
       ? this.t(
           `اگه از بازی بری بیرون ${n} امتیاز ازت کم می\u200cشه و دیگه هم نمی\u200cتونی برگردی، مطمئنی ؟`,
-          `If you leave, ${n} points will be deducted and you cannot come back. Are you sure?`,
+          `If you leave, ${pointsEn(n)} will be deducted and you cannot come back. Are you sure?`,
         )
       : this.t('از اتاق خارج می\u200cشوی؟', 'Do you want to leave the room?');
     return AppDialogs.showConfirm(

@@ -12,3 +12,13 @@ export function winPoints(gameType: string, target: number | null | undefined): 
   if (!table) return 1;
   return target != null && Object.hasOwn(table, target) ? table[target] : 8;
 }
+
+/** "1 point", "3 points": the English count of score points. */
+export function pointsEn(n: number): string {
+  return `${n} ${n === 1 ? 'point' : 'points'}`;
+}
+
+/** The English game-over line of a won score. */
+export function pointsAddedEn(n: number): string {
+  return n === 1 ? '+1 point was added to your score' : `+${n} points were added to your score`;
+}

@@ -30,6 +30,7 @@ import { isPersian, pickText } from '../../foundation/texts';
 import { GameChatPanel } from './game_chat_panel';
 import { cssColor, gameNameEn, gameNameFa } from './game_common';
 import { showGameInviteSheet, showGameRoomMembersSheet } from './game_invite_sheet';
+import { pointsEn } from './game_points';
 import { GameProfileTap } from './game_profile_tap';
 import { type GameRoomPageProps, GameRoomPageState, type RoomPlayer } from './game_room_state';
 import { markGameScreen } from './game_screens';
@@ -69,7 +70,7 @@ export function roomChips(
   const worth = Math.trunc(target / 1000);
   let targetText: string;
   if (type === 'mench') targetText = fa ? `${target} مهره تا برد` : `${target} pieces to win`;
-  else if (type === 'takhte') targetText = fa ? `تا ${target} امتیاز` : `up to ${target} points`;
+  else if (type === 'takhte') targetText = fa ? `تا ${target} امتیاز` : `up to ${pointsEn(target)}`;
   else if (type === 'bankroll') targetText = fa ? `ثروت ${worth} میلیارد` : `$${worth} net worth`;
   else targetText = fa ? `${target} دسته` : `${target} rounds`;
   chips.push({ key: 'target', text: targetText });

@@ -197,7 +197,7 @@ export function roomInfoText(room: GameRoomInfo, fa: boolean): string {
     const count = String(room.player_count ?? '');
     return fa ? `${count} نفره` : `${count}-player`;
   }
-  if (type === 'takhte') return fa ? `تا ${target} امتیاز` : `up to ${target} points`;
+  if (type === 'takhte') return fa ? `تا ${target} امتیاز` : `up to ${target === '1' ? '1 point' : `${target} points`}`;
   return fa ? `${target} دست` : `${target} rounds`;
 }
 
@@ -256,7 +256,8 @@ function RoomTile({ state, room, primary }: { state: GamesPageState; room: GameR
             {title}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        {/* A narrow card puts the seats on a line of their own rather than cutting them. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Badge color={color} bg={tint}>
             {gameIcon(type, { size: 14, color })}
             {state._gameName(type)}

@@ -22,7 +22,7 @@ import { ChangeNotifier, useListenable } from '../../foundation/notifier';
 import { cutUnits } from '../../foundation/text_limit';
 import { isPersian, pickText } from '../../foundation/texts';
 import type { WebSocketService } from '../../websocket_service';
-import { cssColor, gameColor, gameErrEn, gameErrFa, gameIcon } from './game_common';
+import { cssColor, gameColor, gameErrEn, gameErrFa, gameIcon, isolatedText } from './game_common';
 import { PERSIAN_DIGITS_FONT, primaryArgb } from './game_level_ring';
 import { rowInt } from './games_levels';
 
@@ -222,17 +222,6 @@ function GameTile({ type, size = 44 }: { type: string; size?: number }) {
   );
 }
 
-/** The Persian digits font draws "·" much like a Persian zero: the separators keep the plain font. */
-function withPlainDots(text: string): ReactNode {
-  return text.split(' · ').map((part, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
-    <span key={i}>
-      {i > 0 && <span style={{ fontFamily: "'Vazirmatn', sans-serif" }}> · </span>}
-      {part}
-    </span>
-  ));
-}
-
 /** The "Which game?" sheet's list; a tap closes it with the entry. */
 export function WhichGameSheet({
   lang,
@@ -281,7 +270,7 @@ export function WhichGameSheet({
                     noWrap
                     sx={{ fontSize: 12, color: 'text.secondary', fontFamily: fa ? PERSIAN_DIGITS_FONT : undefined }}
                   >
-                    {fa ? withPlainDots(subtitle) : subtitle}
+                    {fa ? isolatedText(subtitle) : subtitle}
                   </Typography>
                 )}
               </Box>

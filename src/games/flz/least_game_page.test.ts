@@ -47,11 +47,12 @@ describe('the game-over dialog’s texts', () => {
     gameOverTexts(kind, data, { mySeat, target, shortName: names, lang, worth: [1200, 3400] });
 
   it.each([
+    ['takhte', { winner_seat: 0 }, 0, 1, ['🏆 You won!', '+1 point was added to your score', true]],
     ['takhte', { winner_seat: 0 }, 0, 3, ['🏆 You won!', '+2 points were added to your score', true]],
     ['takhte', { winner_seat: 0 }, 0, 7, ['🏆 You won!', '+8 points were added to your score', true]],
     ['takhte', { winner_seat: 1 }, 0, 3, ['☹️ You lost!', 'Winner: Omid — get them next time!', false]],
     ['takhte', { winner_seat: null }, 0, 3, ['Game over', '', false]],
-    ['mench', { winner_seat: 2 }, 2, 4, ['🏆 You won!', '+1 points were added to your score', true]],
+    ['mench', { winner_seat: 2 }, 2, 4, ['🏆 You won!', '+1 point was added to your score', true]],
     ['mench', { winner_seat: 2 }, undefined, 4, ['Game over', 'Winner: Leila', false]],
     ['hokm', { winner_team: '13' }, 3, 7, ['🏆 You won!', '+3 points were added to your score', true]],
     ['hokm', { winner_team: '13' }, 3, 4, ['🏆 You won!', '+8 points were added to your score', true]],
@@ -62,7 +63,7 @@ describe('the game-over dialog’s texts', () => {
       { winner_seat: 1, worth: [10, 2500] },
       1,
       undefined,
-      ['🏆 You won!', 'Final net worth: 2,500B — +1 points added to your score', true],
+      ['🏆 You won!', 'Final net worth: 2,500B — +1 point added to your score', true],
     ],
     [
       'bankroll',

@@ -24,9 +24,10 @@ import {
   type GamePageWire,
   gamePageSettings,
 } from './game_page_controller';
-import { winPoints } from './game_points';
+import { pointsAddedEn, winPoints } from './game_points';
 import { gameRoomRoute } from './game_room';
 import { gameOverWon, LeastGame } from './least_game';
+import { LeaveQueuedNotice } from './leave_queued_notice';
 
 export type { GamePageProps } from './game_page_controller';
 
@@ -134,7 +135,7 @@ export function gameOverTexts(
     }
     const n = winPoints('hokm', o.target);
     return won
-      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won }
+      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won }
       : { title: lostTitle, line: t('فداسرت، دفعه بعد جبران کن!', 'Never mind, get them next time!'), won };
   }
   if (!isJsonInt(w)) return { title: gameOver, line: '', won: false };
@@ -147,7 +148,7 @@ export function gameOverTexts(
         title: wonTitle,
         line: t(
           `ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`,
-          `Final net worth: ${amount} — +1 points added to your score`,
+          `Final net worth: ${amount} — +1 point added to your score`,
         ),
         won,
       };
@@ -164,7 +165,7 @@ export function gameOverTexts(
   if (o.mySeat === undefined) return { title: gameOver, line: t(`برنده: ${name}`, `Winner: ${name}`), won: false };
   if (won) {
     const n = winPoints(kind, o.target);
-    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, `+${n} points were added to your score`), won };
+    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won };
   }
   return {
     title: lostTitle,
@@ -324,14 +325,7 @@ export function LeastGamePage(props: LeastGamePageProps) {
                 {t('در حال اتصال مجدد...', 'Reconnecting...')}
               </Typography>
             )}
-            {c?._leaveQueued && (
-              <Typography role="status" data-testid="leave-queued" sx={{ color: 'warning.main' }}>
-                {t(
-                  'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
-                  'Your leave will be sent once the connection is back',
-                )}
-              </Typography>
-            )}
+            {c?._leaveQueued && <LeaveQueuedNotice lang={c._lang} floating={false} />}
             {game?.phase === 'loading' && <Typography color="text.secondary">…</Typography>}
             {players.map((p, i) => (
               <Box

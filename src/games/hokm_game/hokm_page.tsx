@@ -30,6 +30,7 @@ import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed, warmCardPict
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { cssColor, GameSounds, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
   type ElementHandle,
   type HokmGame,
@@ -966,28 +967,7 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
               {L.t('در حال اتصال مجدد...', 'Reconnecting...')}
             </Box>
           )}
-          {page.c._leaveQueued && (
-            <Box
-              role="status"
-              data-testid="leave-queued"
-              style={{ position: 'absolute', top: 104, left: 16, right: 16 }}
-              sx={{
-                textAlign: 'center',
-                bgcolor: 'rgba(0,0,0,0.78)',
-                color: '#fff',
-                px: 2,
-                py: 0.75,
-                borderRadius: 99,
-                zIndex: 12,
-                fontSize: 13,
-              }}
-            >
-              {L.t(
-                'خروج تو بعد از وصل شدن اینترنت ثبت می\u200cشه',
-                'Your leave will be sent once the connection is back',
-              )}
-            </Box>
-          )}
+          {page.c._leaveQueued && <LeaveQueuedNotice lang={page.c._lang} />}
           {g._lastHandResult !== null && g._phase === 'hand_end' && <HandResultOverlay page={page} L={L} />}
           {g._phase === 'choosing_hokm' && <HokmOverlay page={page} L={L} />}
         </>

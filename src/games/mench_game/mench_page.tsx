@@ -20,6 +20,7 @@ import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
 import { GameSounds } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
   argb,
   BASE_CORNERS,
@@ -786,6 +787,7 @@ export function MenchPageView({ s }: { s: MenchGamePageState }) {
           {t('در حال اتصال مجدد...', 'Reconnecting...')}
         </Box>
       )}
+      {s.c._leaveQueued && <LeaveQueuedNotice lang={s._lang} />}
     </Box>
   );
 }

@@ -17,8 +17,10 @@ import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { GameSounds } from '../flz/game_common';
+import { GameSounds, isolatedText } from '../flz/game_common';
+import { pointsEn } from '../flz/game_points';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import { TakhteBoard, TK_COLORS } from './board';
 import type { TakhteGame } from './game';
 import { type TakhteGamePageProps, TakhteGamePageState } from './page_state';
@@ -280,7 +282,7 @@ function Panel({ page, seat }: { page: TakhteGamePageState; seat: number }) {
             ...fontOf(game._lang),
           }}
         >
-          {statusText(game, seat)}
+          {isolatedText(statusText(game, seat))}
         </Box>
       </Box>
     </Box>
@@ -339,7 +341,7 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
           overflow: 'hidden',
         }}
       >
-        <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${game._target} points`)}</span>
+        <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${pointsEn(game._target)}`)}</span>
         {divider(alpha(on, 0.14))}
         <span data-testid="tk-score" style={{ ...text, fontWeight: 800, color: theme.palette.primary.main }}>
           {score}
@@ -662,8 +664,17 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
         {t('تخته نرد', 'Takhte')}
       </h1>
       {game._phase === 'loading' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: '#fff' }} />
+        <Box
+          data-testid="takhte-loading"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: takhteDockColors.backgroundDark,
+          }}
+        >
+          <CircularProgress sx={{ color: '#fff' }} aria-label={t('در حال بارگذاری', 'Loading')} />
         </Box>
       ) : (
         <>
@@ -672,16 +683,16 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
           <TakhteBoard game={game} pulsing={game._needsAction} />
           <Panel page={page} seat={near} />
           <BottomArea page={page} />
+          <GameChatDock
+            groupId={props.groupId}
+            myUserId={props.myUserId}
+            canChat={me !== undefined}
+            lang={game._lang}
+            colors={takhteDockColors}
+          />
         </>
       )}
-      <GameChatDock
-        groupId={props.groupId}
-        myUserId={props.myUserId}
-        canChat={me !== undefined}
-        lang={game._lang}
-        colors={takhteDockColors}
-      />
-      {!page.c._connected && (
+      {!page.c._connected && game._phase !== 'loading' && (
         <Box
           role="status"
           sx={{
@@ -702,6 +713,7 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
           {t('در حال اتصال مجدد...', 'Reconnecting...')}
         </Box>
       )}
+      {page.c._leaveQueued && <LeaveQueuedNotice lang={game._lang} />}
       <RoundOverlay page={page} />
     </Box>
   );

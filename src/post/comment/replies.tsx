@@ -188,7 +188,7 @@ export function RepliesPage(props: RepliesPageProps) {
         >
           <KeyboardArrowDown sx={{ fontSize: 35 }} />
         </IconButton>
-        <Box sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: '15pt' }}>ریپلای‌ها</Box>
+        <Box sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 15 }}>ریپلای‌ها</Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView

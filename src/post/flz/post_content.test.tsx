@@ -66,13 +66,28 @@ describe('the list layouts', () => {
 
 describe('the full-screen layout', () => {
   it.each([
-    ['five lines', 'a\nb\nc\nd\ne', '20pt'],
-    ['six lines', 'a\nb\nc\nd\ne\nf', '17pt'],
+    ['five lines', 'a\nb\nc\nd\ne', '20px'],
+    ['six lines', 'a\nb\nc\nd\ne\nf', '17px'],
   ])('sets a text post of %s at %s', (_n, caption, size) => {
     show({ type: 'text', caption }, 'type_3', 'active');
     const text = screen.getByTestId('caption-page').firstElementChild as HTMLElement;
     expect(getComputedStyle(text).fontSize).toBe(size);
   });
+
+  it.each([
+    ['type_1', 'image', 'active', '4px'],
+    ['type_2', 'image', 'active', '4px'],
+    ['type_1', 'image', 'warning', '0px'],
+    ['type_3', 'text', 'active', '0px'],
+  ] as const)(
+    'leaves a gap under the actions of a %s %s post while the status is %s: %s',
+    async (layout, type, status, gap) => {
+      const media = type === 'image' ? { media_path: 'uploads/p.jpg' } : {};
+      show({ type, caption: 'hello', ...media }, layout, status);
+      const actions = await screen.findByTestId('post-actions');
+      expect(getComputedStyle(actions).paddingBottom).toBe(gap);
+    },
+  );
 
   it('shows the loading circle until the video is ready, then its controls; an hour-long video reads h:mm:ss', async () => {
     show({ type: 'video', media_path: 'uploads/v.webm', thumbnail_path: 'uploads/t.jpg' }, 'type_3', 'active');

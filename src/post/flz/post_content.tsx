@@ -205,7 +205,7 @@ function Header({ state }: { state: _PostCardContentState }) {
           <Box
             component="span"
             sx={{
-              fontSize: compact ? '10pt' : '13.5pt',
+              fontSize: compact ? 10 : 13.5,
               fontWeight: 700,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -216,7 +216,7 @@ function Header({ state }: { state: _PostCardContentState }) {
             {Post.fullname(p)}
           </Box>
         </ButtonBase>
-        <Box sx={{ fontSize: compact ? '8pt' : '10pt', fontFamily: DIGITS_FONT, color: faded }}>
+        <Box sx={{ fontSize: compact ? 8 : 10, fontFamily: DIGITS_FONT, color: faded }}>
           {formatPostTime(Post.createdAt(p))}
         </Box>
       </Box>
@@ -468,7 +468,7 @@ function ActionRow({ state, white }: { state: _PostCardContentState; white: bool
   const count = {
     whiteSpace: 'pre',
     fontFamily: DIGITS_FONT,
-    fontSize: compact ? '12pt' : '13pt',
+    fontSize: compact ? 12 : 13,
     fontWeight: 600,
     color: white ? '#FFFFFF' : 'text.primary',
   } as const;
@@ -480,7 +480,8 @@ function ActionRow({ state, white }: { state: _PostCardContentState; white: bool
         alignItems: 'center',
         px: '6px',
         pt: '4px',
-        pb: state._socialSystemStatus === 'active' ? '4px' : 0,
+        // The gap belongs to the list layouts only; the full-screen row keeps its own margin.
+        pb: !white && state._socialSystemStatus === 'active' ? '4px' : 0,
       }}
     >
       <LikeButton state={state} size={compact ? 25 : 30} white={white} />
@@ -579,7 +580,7 @@ function VideoControls({ state }: { state: _PostCardContentState }) {
 function ActionColumn({ state }: { state: _PostCardContentState }) {
   const pill = {
     whiteSpace: 'pre',
-    fontSize: '12pt',
+    fontSize: 12,
     fontFamily: DIGITS_FONT,
     color: '#FFFFFF',
     bgcolor: 'rgba(255,255,255,0.18)',
@@ -765,7 +766,7 @@ function FullCard({ state }: { state: _PostCardContentState }) {
               sx={{
                 whiteSpace: 'pre-wrap',
                 textAlign: 'center',
-                fontSize: lines > 5 ? '17pt' : '20pt',
+                fontSize: lines > 5 ? 17 : 20,
                 color: '#FFFFFF',
               }}
             >

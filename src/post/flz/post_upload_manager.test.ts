@@ -116,7 +116,7 @@ describe('the upload queue', () => {
   });
 
   it.each([
-    ['a transport failure', 'fail' as const, 'خطای شبکه'],
+    ['a transport failure', 'fail' as const, 'خطا در آپلود'],
     ['a logged-out answer', { status: 'command:logout' }, 'سشن منقضی شده'],
   ])('names %s', async (_n, answer, text) => {
     const item = manager.addToQueue('a', null, PostType.text, 'public');

@@ -160,7 +160,7 @@ export class PostUploadManager extends ChangeNotifier {
         return;
       }
       const code = r.data?.message;
-      this._step(item, { status: UploadStatus.failed, message: r.failed ? 'خطای شبکه' : uploadFailureText(code) });
+      this._step(item, { status: UploadStatus.failed, message: r.failed ? UPLOAD_FAILED : uploadFailureText(code) });
       if (code === 'post_limit_reached') {
         const limit = r.data?.limit;
         errorToast(

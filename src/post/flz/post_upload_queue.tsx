@@ -97,7 +97,7 @@ export function _UploadQueueItem({
         <Box
           sx={{
             fontFamily: DIGITS_FONT,
-            fontSize: '11pt',
+            fontSize: 11,
             fontWeight: 600,
             whiteSpace: 'pre-wrap',
             color: failed ? RED : 'text.primary',
@@ -112,7 +112,7 @@ export function _UploadQueueItem({
           </Box>
         )}
         {failed && item.message && (
-          <Box data-testid="upload-message" sx={{ color: RED, fontSize: '11pt' }}>
+          <Box data-testid="upload-message" sx={{ color: RED, fontSize: 11 }}>
             {item.message}
           </Box>
         )}
