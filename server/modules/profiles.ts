@@ -582,14 +582,26 @@ function solarToday(nowS: number): { year: number; month: number; day: number } 
 }
 
 /**
- * Kilometres between two users, rounded to whole kilometres and at least 1, so that nobody can
- * place anyone by repeated looks; null when either position is unknown.
+ * Positions are kept and compared only as points of a fixed grid of this many degrees (about 1 km), so
+ * that no answer depends on where inside its cell either user is.
+ */
+export const POSITION_CELL_DEG = 0.01;
+
+/** The grid point of a coordinate's cell. */
+export function snapCoordinate(value: number): number {
+  return Math.round(value / POSITION_CELL_DEG) / Math.round(1 / POSITION_CELL_DEG);
+}
+
+/**
+ * Kilometres between the cells of two users, rounded to whole kilometres and at least 1; null when
+ * either position is unknown. Rounding alone would let repeated looks from chosen places find the
+ * exact position, since the figure flips at exactly N + 0.5 km.
  */
 export function distanceKm(a: Record<string, unknown>, b: Record<string, unknown>): number | null {
-  const [lat1, lng1, lat2, lng2] = [a.lat, a.lng, b.lat, b.lng];
-  if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') {
-    return null;
-  }
+  const [lat1, lng1, lat2, lng2] = [a.lat, a.lng, b.lat, b.lng].map((v) =>
+    typeof v === 'number' && Number.isFinite(v) ? snapCoordinate(v) : null,
+  );
+  if (lat1 === null || lng1 === null || lat2 === null || lng2 === null) return null;
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
