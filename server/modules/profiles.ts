@@ -9,6 +9,9 @@ import { createSafetySchema } from './chat_menu';
 import { notify } from './notifications';
 import { storedInterests } from './profile_details';
 
+/** A listed user's last-seen time as others may read it: 0 for one who hides it. */
+const SHOWN_LASTSEEN = "CASE WHEN u.show_lastseen = 'no' THEN 0 ELSE u.lastseen END AS lastseen";
+
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
 /** A second invitation of the same friend to the same room waits this long (seconds). */
@@ -350,7 +353,7 @@ export function register(app: StandIn): void {
       };
     }
     const page = pageQuery<{ rowid: number; verified: number } & Record<string, unknown>>(db, {
-      select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, u.lastseen FROM friendships f
+      select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, ${SHOWN_LASTSEEN} FROM friendships f
                JOIN users u ON u.id = CASE WHEN f.user_a = @owner THEN f.user_b ELSE f.user_a END
                WHERE (f.user_a = @owner OR f.user_b = @owner)
                  AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id)
@@ -453,7 +456,8 @@ export function register(app: StandIn): void {
 
   app.action('getBlockList', ({ user, fields }) => {
     const page = pageQuery(db, {
-      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar, u.lastseen
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar,
+                      ${SHOWN_LASTSEEN}
                FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
       cursor: 'b.rowid',
       order: 'asc',
