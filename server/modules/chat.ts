@@ -623,7 +623,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('delete_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = ownMessage(conn, group, m);
     if (!row) return;
     store.remove(row.id);
@@ -632,7 +632,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('mark_read', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const upTo = intOf(m.up_to_id);
     if (upTo === null || upTo <= 0) return;
     // A mark beyond the newest message would count messages read before they exist.
