@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn, UploadedFile, User } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 
@@ -166,7 +167,7 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
     switch (key) {
       case 's1': {
         const name = (f.fullname ?? '').trim();
-        if (name.length < 1 || name.length > 24) return t.name;
+        if (!isCleanName(name) || name.length > 24) return t.name;
         updates.fullname.run(name, u.id);
         return null;
       }

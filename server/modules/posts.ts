@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { pageQuery } from '../paging';
+import { cleanBody } from '../text_rules';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 import { createFriendSchema } from './chat_list';
@@ -500,7 +501,9 @@ function register(app: StandIn): void {
           return { status: 'error', message: text(lang, 'پاسخ نامعتبر است', 'Invalid reply') };
         }
       }
-      const body = (fields.text ?? '').trim();
+      const sent = cleanBody(fields.text ?? '');
+      if (sent === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
+      const body = sent.trim();
       if (body.length > MAX_COMMENT) return { status: 'error', message: text(lang, 'متن طولانی است', 'Text too long') };
       const image = files.find((f) => f.field === 'image');
       const voice = files.find((f) => f.field === 'voice');
@@ -561,7 +564,9 @@ function register(app: StandIn): void {
       if (type !== 'text' && type !== 'image')
         return { status: 'error', message: text(lang, 'نوع پست نامعتبر است', 'Invalid post type') };
       const visibility = fields.visibility === 'close_friends' ? 'close_friends' : 'public';
-      const caption = (fields.caption ?? '').trim();
+      const sentCaption = cleanBody(fields.caption ?? '');
+      if (sentCaption === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
+      const caption = sentCaption.trim();
       if (caption.length > MAX_CAPTION)
         return { status: 'error', message: text(lang, 'متن طولانی است', 'Caption too long') };
       const file = files.find((f) => f.field === 'media');

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { pageQuery } from '../paging';
 import { RateWindow } from '../rate';
 import { sessionHash } from '../sessions';
+import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { solarHijri, solarMonthDays } from './complete_profile';
 import {
@@ -44,7 +45,7 @@ export function editSettingsField(app: StandIn, { user, fields, lang }: ActionCo
   const me = user!;
   if (fields.field === 'fullname') {
     const name = (fields.value ?? '').trim();
-    if (name === '' || name.length > FULLNAME_MAX) {
+    if (!isCleanName(name) || name.length > FULLNAME_MAX) {
       return { status: 'error', message: text(lang, 'نام معتبر نیست', 'The name is not valid') };
     }
     app.db.prepare('UPDATE users SET fullname = ? WHERE id = ?').run(name, me.id);
