@@ -255,7 +255,9 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
       }
     };
   // Only the Persian wizard has a photo step.
-  app.action('complete_profile', action('fa'), { files: (f) => f.type === 'save_step' && f.step === 's4' });
+  app.action('complete_profile', action('fa'), {
+    files: (f) => (f.type === 'save_step' && f.step === 's4' ? ['image'] : []),
+  });
   app.action('complete_profile_2', action('en'));
 }
 

@@ -607,7 +607,10 @@ function register(app: StandIn): void {
       if (!handler) return { status: 'error' };
       return handler(ctx, ctx.user!.id);
     },
-    { files: (f) => f.type === 'add_comment' || f.type === 'create_post' },
+    {
+      // One picture or one voice for a comment, never both; one picture for a post.
+      files: (f) => (f.type === 'add_comment' ? ['image', 'voice'] : f.type === 'create_post' ? ['media'] : []),
+    },
   );
 
   if (app.settings.testHooks) {

@@ -393,7 +393,7 @@ export function register(app: StandIn): void {
             };
       }
     },
-    { files: (f) => f.type === 'edit_avatar' },
+    { files: (f) => (f.type === 'edit_avatar' ? ['image'] : []) },
   );
 
   app.action('friendRequestManager', ({ user, fields, lang }) => {
