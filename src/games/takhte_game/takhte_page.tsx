@@ -17,7 +17,7 @@ import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { GameSounds } from '../flz/game_common';
+import { GameSounds, isolatedText } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { TakhteBoard, TK_COLORS } from './board';
 import type { TakhteGame } from './game';
@@ -102,6 +102,11 @@ export function turnStatus(game: TakhteGame): string {
   if (game._turn === undefined) return '';
   const name = game._shortName(game._turn);
   return t(`نوبت ${name}`, `${name}'s turn`);
+}
+
+/** The players' names as the game's lines hold them, each to be isolated there. */
+function seatNames(game: TakhteGame): string[] {
+  return [0, 1].map((seat) => game._shortName(seat));
 }
 
 /** Whether die `index` of the roll has been played. */
@@ -280,7 +285,7 @@ function Panel({ page, seat }: { page: TakhteGamePageState; seat: number }) {
             ...fontOf(game._lang),
           }}
         >
-          {statusText(game, seat)}
+          {isolatedText(statusText(game, seat), seatNames(game))}
         </Box>
       </Box>
     </Box>
@@ -342,7 +347,7 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
         <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${game._target} points`)}</span>
         {divider(alpha(on, 0.14))}
         <span data-testid="tk-score" style={{ ...text, fontWeight: 800, color: theme.palette.primary.main }}>
-          {score}
+          {isolatedText(score, seatNames(game))}
         </span>
         {divider('rgba(255,255,255,0.14)')}
         <span style={text}>{t(`دست ${game._gameNumber}`, `Round ${game._gameNumber}`)}</span>
@@ -588,7 +593,7 @@ function RoundOverlay({ page }: { page: TakhteGamePageState }) {
         }}
       >
         <Box sx={{ fontSize: 40 }}>{won ? '🎉' : '🎲'}</Box>
-        <Box sx={{ fontSize: 16, fontWeight: 700 }}>{headline}</Box>
+        <Box sx={{ fontSize: 16, fontWeight: 700 }}>{isolatedText(headline, seatNames(game))}</Box>
         {r.mars === true && (
           <Box
             sx={{
@@ -618,7 +623,7 @@ function RoundOverlay({ page }: { page: TakhteGamePageState }) {
             {resignText}
           </Box>
         )}
-        <Box sx={{ fontSize: 13, fontWeight: 700, ...fontOf(game._lang) }}>{score}</Box>
+        <Box sx={{ fontSize: 13, fontWeight: 700, ...fontOf(game._lang) }}>{isolatedText(score, seatNames(game))}</Box>
         <RoundWait page={page} />
       </Box>
     </Box>
