@@ -66,7 +66,8 @@ describe('Persian profile completion', () => {
     expect(await save('s4')).toEqual({ status: 'ok', next_step: 's5' });
     expect(await save('s5', { lat: '35.6892', lng: '51.389' })).toEqual({ status: 'ok', next_step: 's6' });
     expect(await save('s6', { skip: '1' })).toEqual({ status: 'ok', next_step: 'completed' });
-    expect(await call('get_data')).toMatchObject({ current_step: 'completed', lat: 35.6892, lng: 51.389 });
+    // Kept only to the 1 km grid that distances are worked out on.
+    expect(await call('get_data')).toMatchObject({ current_step: 'completed', lat: 35.69, lng: 51.39 });
   });
 
   it('refuses what each step must not take, with a message', async () => {

@@ -403,3 +403,25 @@ describe('avatar replacement', () => {
     expect((await call(me, 'userProfile', { id: String(me) })).user.avatar).toBe('');
   });
 });
+
+describe('a hidden last-seen time', () => {
+  it('reads 0 in the friends list and the block list, as in the profile and the chat list', async () => {
+    const [me, hider, shower] = [await newUser('Me'), await newUser('Hider'), await newUser('Shower')];
+    const db = server.app.standin.db;
+    for (const [id, show] of [
+      [hider, 'no'],
+      [shower, 'yes'],
+    ] as const) {
+      await friendAction(id, 'send_request', me);
+      await friendAction(me, 'accept_request', id);
+      db.prepare('UPDATE users SET lastseen = 1700000000, show_lastseen = ? WHERE id = ?').run(show, id);
+    }
+    const seen = (list: { fullname: string; lastseen: number }[]) =>
+      Object.fromEntries(list.map((u) => [u.fullname, u.lastseen]));
+    const friends = await call(me, 'friendsList', { user_id: String(me), last_id: '0' });
+    expect(seen(friends.friends)).toEqual({ Hider: 0, Shower: 1700000000 });
+    for (const id of [hider, shower]) await call(me, 'blockUser', { targetUserId: String(id) });
+    const blocks = await call(me, 'getBlockList', { last_id: '0' });
+    expect(seen(blocks.blocks)).toEqual({ Hider: 0, Shower: 1700000000 });
+  });
+});

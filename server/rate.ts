@@ -35,6 +35,13 @@ export class RateWindow {
     return false;
   }
 
+  /** Milliseconds until the window has room for `key` again; 0 when it has room now. */
+  waitMs(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    return Math.max(0, list[list.length - this.limit] + this.windowMs - this.clock());
+  }
+
   clear(): void {
     this.events.clear();
   }

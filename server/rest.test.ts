@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,13 +20,16 @@ beforeEach(async () => {
     'whoami',
     (ctx) => {
       seen.push(ctx);
-      return {
-        status: 'ok',
-        user_id: ctx.user?.id,
-        lang: ctx.lang,
-        fields: { ...ctx.fields },
-        files: ctx.files.map((f) => ({ field: f.field, path: f.path, size: f.size })),
-      };
+      const files = ctx.files.map((f) => ({ field: f.field, path: f.path, size: f.size }));
+      // "keep" adopts the files as a module's store would: moved into a folder of the action's own.
+      if (ctx.fields.keep) {
+        mkdirSync(join(uploadsDir, 'kept'), { recursive: true });
+        for (const [i, f] of ctx.files.entries()) {
+          renameSync(f.file, join(uploadsDir, 'kept', f.name));
+          files[i].path = `uploads/kept/${f.name}`;
+        }
+      }
+      return { status: 'ok', user_id: ctx.user?.id, lang: ctx.lang, fields: { ...ctx.fields }, files };
     },
     { files: true },
   );
@@ -122,16 +125,17 @@ describe('REST envelope', () => {
 describe('multipart uploads', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
-  it('accepts fields and files, stores the file under a generated name and serves it back', async () => {
+  it('accepts fields and files, hands the file over under a generated name, and serves what the action kept', async () => {
     const session = await server.session();
     const r = await postForm(
       'whoami',
-      multipart({ session, language: 'fa', caption: 'سلام' }, { field: 'image', name: 'image.jpg', bytes }),
+      multipart({ session, language: 'fa', caption: 'سلام', keep: '1' }, { field: 'image', name: 'image.jpg', bytes }),
     );
     expect(r.json).toMatchObject({ status: 'ok', user_id: 1, fields: { caption: 'سلام' } });
+    expect(seen[0].files[0].path).toMatch(/^uploads\/[0-9a-f-]{36}\.jpg$/);
     const [file] = r.json.files;
     expect(file).toMatchObject({ field: 'image', size: bytes.length });
-    expect(file.path).toMatch(/^uploads\/[0-9a-f-]{36}\.jpg$/);
+    expect(file.path).toMatch(/^uploads\/kept\/[0-9a-f-]{36}\.jpg$/);
 
     const served = await fetch(`${server.base}/${file.path}`);
     expect(served.status).toBe(200);
@@ -141,9 +145,21 @@ describe('multipart uploads', () => {
 
   it('never lets the client name reach the file system or make a page', async () => {
     const session = await server.session();
-    const r = await postForm('whoami', multipart({ session }, { field: 'media', name: '../../index.html', bytes }));
-    expect(r.json.files[0].path).toMatch(/^uploads\/[0-9a-f-]{36}\.bin$/);
-    expect(readdirSync(uploadsDir)).toEqual([r.json.files[0].path.slice('uploads/'.length)]);
+    const r = await postForm(
+      'whoami',
+      multipart({ session, keep: '1' }, { field: 'media', name: '../../index.html', bytes }),
+    );
+    expect(r.json.files[0].path).toMatch(/^uploads\/kept\/[0-9a-f-]{36}\.bin$/);
+    expect(readdirSync(uploadsDir, { recursive: true }).sort()).toEqual(
+      ['kept', r.json.files[0].path.slice('uploads/'.length)].sort(),
+    );
+  });
+
+  it('removes after the action, whatever it answers, every file it did not keep', async () => {
+    const session = await server.session();
+    const r = await postForm('whoami', multipart({ session }, { field: 'image', name: 'a.jpg', bytes }));
+    expect(r.json).toMatchObject({ status: 'ok', files: [{ field: 'image', size: bytes.length }] });
+    expect(readdirSync(uploadsDir)).toEqual([]);
   });
 
   it('refuses a file above the size bound and keeps nothing of it', async () => {
@@ -270,9 +286,13 @@ describe('limits before work', () => {
 
   it('takes files only for the type that declares them', async () => {
     const session = await server.session();
-    const form = multipart({ session, type: 'add_post' }, { field: 'image', name: 'a.jpg', bytes: small });
-    expect(await postForm('typedUpload', form)).toEqual({ status: 200, json: { status: 'ok' } });
-    expect(readdirSync(uploadsDir)).toHaveLength(1);
+    const created = await createdDuring(async () => {
+      const form = multipart({ session, type: 'add_post' }, { field: 'image', name: 'a.jpg', bytes: small });
+      expect(await postForm('typedUpload', form)).toEqual({ status: 200, json: { status: 'ok' } });
+    });
+    expect(created.length).toBeGreaterThan(0);
+    // Taken, but not adopted: gone with the answer.
+    expect(readdirSync(uploadsDir)).toEqual([]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   FieldTooLargeError,
   MalformedBodyError,
   readBody,
+  UnwantedPartError,
   UploadTooLargeError,
 } from './uploads';
 
@@ -62,12 +63,15 @@ export class RestActions {
           mayStoreFiles: (fields) => {
             if (entry.options.public !== true && userOf(fields) === null) return 'logout';
             const accepts = entry.options.files;
-            return accepts === true || (typeof accepts === 'function' && accepts(fields)) ? 'store' : 'unwanted';
+            const parts = typeof accepts === 'function' ? accepts(fields) : accepts === true;
+            if (parts === true) return 'store';
+            return parts === false || parts.length === 0 ? 'unwanted' : parts;
           },
         });
       } catch (err) {
         if (err instanceof UploadTooLargeError) return early(413, { status: 'error', message: 'file too large' });
         if (err instanceof FieldTooLargeError) return early(413, { status: 'error', message: 'field too large' });
+        if (err instanceof UnwantedPartError) return early(400, { status: 'error', message: 'unexpected part' });
         if (err instanceof MalformedBodyError) {
           standin.log.info(`POST ${API_PREFIX}${name}: ${err.message}`);
           return early(400, { status: 'error' });
@@ -97,8 +101,8 @@ export class RestActions {
         await discardFiles(files);
         throw err;
       }
-      // A refusal keeps nothing: a handler keeps a file only with an "ok" or "success" answer.
-      if (files.length > 0 && result.status !== 'ok' && result.status !== 'success') await discardFiles(files);
+      // Whatever the answer, only what the handler moved into its own folder stays.
+      await discardFiles(files);
       return sendJson(reply, 200, result);
     });
   }

@@ -30,7 +30,7 @@ export function createSessions(
     'INSERT INTO sessions (token, user_id, platform, ip, created_at, lastseen) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const lookup = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE token = ? RETURNING id');
   const beyondCap = db.prepare(
     `SELECT token FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ${MAX_SESSIONS_PER_USER}`,
   );
@@ -42,16 +42,22 @@ export function createSessions(
   );
 
   const touched = new Map<string, number>();
+  const endedListeners: ((sessionId: number) => void)[] = [];
+  /** Removes the row, cuts its connections and tells the listeners; false when there was none. */
+  const drop = (hash: string): boolean => {
+    const row = remove.get(hash) as { id: number } | undefined;
+    onEnd(hash);
+    if (!row) return false;
+    for (const listener of endedListeners) listener(row.id);
+    return true;
+  };
 
   return {
     create(userId, info = {}) {
       const token = randomBytes(32).toString('hex');
       const t = now();
       insert.run(sessionHash(token), userId, info.platform ?? '', info.ip ?? '', t, t);
-      for (const { token: old } of beyondCap.all(userId) as { token: string }[]) {
-        remove.run(old);
-        onEnd(old);
-      }
+      for (const { token: old } of beyondCap.all(userId) as { token: string }[]) drop(old);
       return token;
     },
     userOf(session) {
@@ -60,23 +66,20 @@ export function createSessions(
       return (lookup.get(sessionHash(session)) as User | undefined) ?? null;
     },
     end(session) {
-      const hash = sessionHash(session);
-      remove.run(hash);
       touched.delete(session);
-      onEnd(hash);
+      drop(sessionHash(session));
     },
     endById(userId, id) {
       const row = byId.get(id, userId) as { token: string } | undefined;
       if (!row) return false;
-      remove.run(row.token);
-      onEnd(row.token);
+      drop(row.token);
       return true;
     },
     endAllOf(userId) {
-      for (const { token: hash } of allOf.all(userId) as { token: string }[]) {
-        remove.run(hash);
-        onEnd(hash);
-      }
+      for (const { token: hash } of allOf.all(userId) as { token: string }[]) drop(hash);
+    },
+    onEnded(listener) {
+      endedListeners.push(listener);
     },
     touch(session) {
       const t = now();

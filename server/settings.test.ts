@@ -274,4 +274,39 @@ describe('changing the phone number', () => {
       await server.close();
     }
   });
+
+  it('bounds the texts per account and per number, and the wrong guesses per account, across sessions', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const server = await startTestServer({ fixedCode: '135790' });
+    try {
+      const { db } = server.app.standin;
+      db.prepare("UPDATE users SET phone = '09120000001' WHERE id = 1").run();
+      db.prepare("UPDATE users SET phone = '09120000002' WHERE id = 2").run();
+      const sessions = await Promise.all([1, 1, 1, 2].map((u) => server.session(u)));
+      const ask = (i: number, fields: Record<string, string>) =>
+        server.post('changePhone', { session: sessions[i], ...fields }).then((r) => r.json);
+      const send = (i: number, phone: string) => ask(i, { type: 'send_otp', phone });
+      const guess = (i: number, code: string) => ask(i, { type: 'verify_otp', code });
+
+      expect(await send(0, '+989351230001')).toEqual({ status: 'ok' });
+      // Another session of the same account, to another number: still one text per 120 s.
+      expect(await send(1, '+989351230002')).toMatchObject({ message: 'wait', wait_time: expect.any(Number) });
+      // Another account, to the number just texted.
+      expect(await send(3, '+989351230001')).toMatchObject({ message: 'wait', wait_time: expect.any(Number) });
+
+      for (let i = 0; i < 3; i++) expect((await guess(0, '000000')).message).toBe('invalid_code');
+      vi.setSystemTime(Date.now() + 121_000);
+      expect(await send(1, '+989351230002')).toEqual({ status: 'ok' });
+      expect(await send(3, '+989351230003')).toEqual({ status: 'ok' });
+      for (let i = 0; i < 2; i++) expect((await guess(1, '000000')).message).toBe('invalid_code');
+      // Five wrong guesses in all: the right code no longer helps, in any of the account's sessions.
+      expect((await guess(1, '135790')).message).toBe('expired');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM phone_changes WHERE user_id = 1').get()).toEqual({ n: 0 });
+      // The other account's guesses are its own.
+      expect(await guess(3, '135790')).toEqual({ status: 'ok', phone: '09351230003' });
+    } finally {
+      await server.close();
+      vi.useRealTimers();
+    }
+  });
 });

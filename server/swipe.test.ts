@@ -151,3 +151,114 @@ describe('swipe cards', () => {
     expect(matches).toEqual([{ user_id: a }, { user_id: b }]);
   });
 });
+
+// An attacker who sets its own position at will and reads the whole-km figure: it flips at exactly N + 0.5 km,
+// so bisecting along a few rays and solving for the centre of the circles would give the victim's position.
+describe("a victim's position", () => {
+  const KM_PER_DEG = (6371 * Math.PI) / 180;
+
+  function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+    const rad = Math.PI / 180;
+    const h =
+      Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+      Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+    return 2 * 6371000 * Math.asin(Math.sqrt(h));
+  }
+
+  /** The attack: at most 200 probes from around `start`; the position it works out, or null. */
+  async function locate(
+    probe: (lat: number, lng: number) => Promise<number>,
+    start: { lat: number; lng: number },
+  ): Promise<{ lat: number; lng: number } | null> {
+    const kx = KM_PER_DEG * Math.cos((start.lat * Math.PI) / 180);
+    const at = (x: number, y: number) => probe(start.lat + y / KM_PER_DEG, start.lng + x / kx);
+    const flips: { x: number; y: number; r: number }[] = [];
+    for (let ray = 0; ray < 6; ray++) {
+      const [ux, uy] = [Math.cos((ray * Math.PI) / 3), Math.sin((ray * Math.PI) / 3)];
+      let [lo, hi] = [0, 8];
+      const a = await at(0, 0);
+      let b = await at(ux * hi, uy * hi);
+      if (a === b) continue;
+      for (let step = 0; step < 30; step++) {
+        const mid = (lo + hi) / 2;
+        const d = await at(ux * mid, uy * mid);
+        if (d === a) lo = mid;
+        else [hi, b] = [mid, d];
+      }
+      flips.push({ x: ux * hi, y: uy * hi, r: Math.min(a, b) + 0.5 });
+    }
+    if (flips.length < 3) return null;
+    // |F - V|² = r²; subtracting the first circle's equation leaves a linear system in V.
+    const [f0, ...rest] = flips;
+    let [sxx, sxy, syy, sxb, syb] = [0, 0, 0, 0, 0];
+    for (const f of rest) {
+      const [ax, ay] = [2 * (f.x - f0.x), 2 * (f.y - f0.y)];
+      const rhs = f.x ** 2 + f.y ** 2 - f0.x ** 2 - f0.y ** 2 - f.r ** 2 + f0.r ** 2;
+      sxx += ax * ax;
+      sxy += ax * ay;
+      syy += ay * ay;
+      sxb += ax * rhs;
+      syb += ay * rhs;
+    }
+    const det = sxx * syy - sxy * sxy;
+    if (Math.abs(det) < 1e-12) return null;
+    const x = (syy * sxb - sxy * syb) / det;
+    const y = (sxx * syb - sxy * sxb) / det;
+    return { lat: start.lat + y / KM_PER_DEG, lng: start.lng + x / kx };
+  }
+
+  const victims = [
+    { lat: 30.123456789, lng: 50.987654321 },
+    { lat: 30.3571113, lng: 50.2468024 },
+    { lat: 29.8012345, lng: 51.4426789 },
+    { lat: 30.6666123, lng: 50.5550987 },
+    { lat: 29.5034567, lng: 50.1239876 },
+  ];
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { through: 'the cards', clock: 'as fast as it likes', minutes: false, profile: false },
+    { through: 'the cards', clock: 'a minute apart', minutes: true, profile: false },
+    { through: 'the profile', clock: 'a minute apart', minutes: true, profile: true },
+  ])('cannot be worked out to within 150 m through $through, probing $clock', async ({ minutes, profile }) => {
+    if (minutes) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const attacker = person('T attacker', { gender: 'male', lat: null, lng: null });
+    const session = await server.session(attacker);
+    const errors: number[] = [];
+    for (const [i, victim] of victims.entries()) {
+      const target = person(`T victim ${i}`, victim);
+      let probes = 0;
+      const probe = async (lat: number, lng: number): Promise<number> => {
+        probes++;
+        if (minutes) vi.setSystemTime(Date.now() + 61_000);
+        const position = { lat: lat.toFixed(15), lng: lng.toFixed(15) };
+        const answer = await server.post('swipeManager', {
+          session,
+          language: 'en',
+          type: 'get_cards',
+          gender_v2: 'all',
+          min_age: '18',
+          max_age: '99',
+          max_distance: '9999',
+          ...position,
+        });
+        if (profile) {
+          const seen = await server.post('userProfile', { session, language: 'en', id: String(target) });
+          return seen.json.user.distance;
+        }
+        const card = answer.json.cards.find((c: { id: number }) => c.id === target);
+        return card.distance;
+      };
+      const found = await locate(probe, { lat: victim.lat + 0.021, lng: victim.lng - 0.017 });
+      expect(probes).toBeLessThanOrEqual(200);
+      errors.push(found ? metresBetween(found, victim) : Number.POSITIVE_INFINITY);
+      // The next victim is far from this one: nothing learnt here carries over.
+      db().prepare('DELETE FROM users WHERE id = ?').run(target);
+    }
+    errors.sort((a, b) => a - b);
+    expect(errors[Math.floor(errors.length / 2)]).toBeGreaterThan(150);
+  });
+});

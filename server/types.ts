@@ -80,11 +80,14 @@ export interface ActionOptions {
   /** Answered without a session (sign-in); the user is still resolved when the session is valid. */
   public?: boolean;
   /**
-   * Which requests may carry file parts: true for every one, or a test of the fields sent before the first
-   * file (clients send their fields first), e.g. `(f) => f.type === 'add_post'`. Any other request that
-   * carries a file is answered HTTP 400 before a byte of it is written.
+   * Which requests may carry file parts, judged by the fields sent before the first file (clients send their
+   * fields first): for each, the names of the parts it takes, of which it carries one at most, e.g.
+   * `(f) => (f.type === 'add_post' ? ['media'] : [])`; true takes any parts (tests). A request with a part of
+   * another name, a second part, or "type" (or any field already sent) after the first file is answered
+   * HTTP 400 before a byte of that part is written. Files the handler does not move into a folder of its
+   * own (`UploadStore.adopt`) are removed after it, whatever it answers.
    */
-  files?: boolean | ((fields: Record<string, string>) => boolean);
+  files?: boolean | ((fields: Record<string, string>) => readonly string[] | boolean);
 }
 
 /** A folder under the uploads folder and the columns whose values ("uploads/<folder>/<name>") name its files. */
@@ -120,6 +123,8 @@ export interface Sessions {
   endById(userId: number, id: number): boolean;
   /** Ends every session of a user and cuts their connections. */
   endAllOf(userId: number): void;
+  /** Called with a session's row id once it has ended, however it ended. */
+  onEnded(listener: (sessionId: number) => void): void;
 }
 
 export interface StandIn {

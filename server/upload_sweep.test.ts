@@ -19,7 +19,7 @@ afterEach(async () => {
 const start = () =>
   createServer({ database: join(dir, 'standin.db'), demoData: false, distDir: null, logger: memoryLogger() });
 
-it('removes at start the files of declared folders that no record names, and nothing else', async () => {
+it('removes at start the files of declared folders that no record names and the leftovers of requests, and nothing else', async () => {
   const first = start();
   const { db } = first.standin;
   db.prepare(
@@ -42,6 +42,8 @@ it('removes at start the files of declared folders that no record names, and not
     'cdn/avatars/stray.png': false,
     'demo/picture.jpg': true,
     'loose.bin': true,
+    // Left by a request that never finished: no record can name a file there.
+    '3f2a9c4e-1b7d-4e8a-9c0f-5d6e7f8a9b0c.jpg': false,
   };
   for (const name of Object.keys(files)) {
     mkdirSync(join(uploads, name, '..'), { recursive: true });

@@ -69,6 +69,17 @@ export class FieldTooLargeError extends Error {
   }
 }
 
+/**
+ * A file part the action does not take (another name, or one more than it takes), or a deciding field
+ * sent after the first file: answered 400, and nothing of the request is kept.
+ */
+export class UnwantedPartError extends Error {
+  constructor(what: string) {
+    super(what);
+    this.name = 'UnwantedPartError';
+  }
+}
+
 /** A body that is not a well-formed form: the client's fault, answered 400 and logged in one line. */
 export class MalformedBodyError extends Error {
   constructor(cause: unknown) {
@@ -83,19 +94,22 @@ export interface BodyLimits {
   maxFieldBytes: number;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
-   * anything but "store" stops reading there, so a refused request never reaches the disk.
+   * anything but "store" or a list stops reading there, so a refused request never reaches the disk.
    */
   mayStoreFiles(fields: Record<string, string>): FileVerdict;
 }
 
-/** "logout": the session is not live; "unwanted": the action takes no file for these fields. */
-export type FileVerdict = 'store' | 'logout' | 'unwanted';
+/**
+ * "store": any parts (up to the count bound); a list: one file part in all, named one of these;
+ * "logout": the session is not live; "unwanted": the action takes no file for these fields.
+ */
+export type FileVerdict = 'store' | readonly string[] | 'logout' | 'unwanted';
 
 export interface RequestBody {
   fields: Record<string, string>;
   files: UploadedFile[];
   /** Why `mayStoreFiles` said no (the rest of the body was never read), or false. */
-  refused: false | Exclude<FileVerdict, 'store'>;
+  refused: false | 'logout' | 'unwanted';
 }
 
 function lastText(value: unknown): string | undefined {
@@ -123,12 +137,27 @@ export async function discardFiles(files: UploadedFile[]): Promise<void> {
 
 const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
 
+/** The name `readBody` gives a file while its request runs. */
+const TEMPORARY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,4}$/;
+
 /**
- * Removes the files of every declared folder that no row names. Runs once at start, before anything is
- * uploaded; a folder no module declared (the demo media, the plain uploads folder) is never touched.
+ * Removes the files of every declared folder that no row names, and the files that requests left in the
+ * uploads folder itself (no record ever names one there). Runs once at start, before anything is uploaded;
+ * a folder no module declared (the demo media) and other names in the uploads folder are never touched.
  */
 export function sweepUnnamedUploads(db: Database.Database, uploadsDir: string, folders: UploadFolder[]): string[] {
   const removed: string[] = [];
+  let rootEntries: Dirent[] = [];
+  try {
+    rootEntries = readdirSync(uploadsDir, { withFileTypes: true });
+  } catch {
+    // no uploads folder yet
+  }
+  for (const entry of rootEntries) {
+    if (!entry.isFile() || !TEMPORARY_NAME.test(entry.name)) continue;
+    rmSync(join(uploadsDir, entry.name), { force: true });
+    removed.push(`uploads/${entry.name}`);
+  }
   for (const { folder, names } of folders) {
     const dir = join(uploadsDir, folder);
     let entries: Dirent[];
@@ -164,7 +193,9 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
   if (!request.isMultipart()) return { fields: textFields(request.body), files: [], refused: false };
   const fields: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
-  let checked = false;
+  // What the first file part was judged by; null until then.
+  let verdict: Exclude<FileVerdict, 'logout' | 'unwanted'> | null = null;
+  let decided: Set<string> | null = null;
   try {
     const parts = request.parts({
       limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize: limits.maxFieldBytes },
@@ -172,14 +203,22 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLargeError();
+        // What the files were let in by cannot change once they arrive.
+        if (decided && (part.fieldname === 'type' || decided.has(part.fieldname))) {
+          throw new UnwantedPartError(`field ${part.fieldname} after a file`);
+        }
         const text = lastText(part.value);
         if (text !== undefined) fields[part.fieldname] = text;
         continue;
       }
-      if (!checked) {
-        checked = true;
-        const verdict = limits.mayStoreFiles(fields);
-        if (verdict !== 'store') return { fields, files, refused: verdict };
+      if (verdict === null) {
+        const judged = limits.mayStoreFiles(fields);
+        if (judged === 'logout' || judged === 'unwanted') return { fields, files, refused: judged };
+        verdict = judged;
+        decided = new Set(Object.keys(fields));
+      }
+      if (verdict !== 'store' && (!verdict.includes(part.fieldname) || files.length > 0)) {
+        throw new UnwantedPartError(`file part ${part.fieldname}`);
       }
       if (!part.filename) {
         part.file.resume();
@@ -204,7 +243,9 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
     }
   } catch (err) {
     await discardFiles(files);
-    if (err instanceof UploadTooLargeError || err instanceof FieldTooLargeError) throw err;
+    if (err instanceof UploadTooLargeError || err instanceof FieldTooLargeError || err instanceof UnwantedPartError) {
+      throw err;
+    }
     const code = (err as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLargeError();
     if (TOO_LARGE.has(code)) throw new FieldTooLargeError();

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { sessionHash } from '../sessions';
+import { cleanBody } from '../text_rules';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 import { registerChatFiles } from './chat_files';
 import { announceListChange } from './chat_list';
@@ -536,7 +537,13 @@ function register(app: StandIn): void {
       error(conn, 'نوع پیام پشتیبانی نمی‌شود', 'This kind of message is not supported');
       return;
     }
-    let body = typeof m.message === 'string' ? m.message.trim() : '';
+    // Direction controls could make the line show other than it reads.
+    const sent = typeof m.message === 'string' ? cleanBody(m.message) : '';
+    if (sent === null) {
+      error(conn, 'پیام نامعتبر است', 'Invalid message');
+      return;
+    }
+    let body = sent.trim();
     let filePath: string | null = null;
     let size: { width: number | null; height: number | null } = { width: null, height: null };
     if (type === 'text') {
@@ -614,7 +621,7 @@ function register(app: StandIn): void {
       error(conn, 'این پیام قابل ویرایش نیست', 'This message cannot be edited');
       return;
     }
-    const body = typeof m.message === 'string' ? m.message.trim() : '';
+    const body = typeof m.message === 'string' ? (cleanBody(m.message) ?? '').trim() : '';
     if (body === '' || body.length > MAX_TEXT_LENGTH) {
       error(conn, 'پیام نامعتبر است', 'Invalid message');
       return;
@@ -628,7 +635,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('delete_message', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const row = ownMessage(conn, group, m);
     if (!row) return;
     store.remove(row.id);
@@ -637,7 +644,7 @@ function register(app: StandIn): void {
 
   app.wsHandler('mark_read', (conn, m) => {
     const group = member(conn, m);
-    if (!group) return;
+    if (!group || blockedIn(conn, group)) return;
     const upTo = intOf(m.up_to_id);
     if (upTo === null || upTo <= 0) return;
     // A mark beyond the newest message would count messages read before they exist.

@@ -6,6 +6,8 @@ import type { ChatStore } from './chat';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VOICE_MAX_BYTES = 5 * 1024 * 1024;
+/** Uploads not yet sent that one user holds, all sessions together; a newer one removes the oldest. */
+export const UNSENT_UPLOADS_MAX = 20;
 
 interface Kind {
   kind: 'image' | 'voice';
@@ -35,6 +37,33 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
     { table: 'chat_messages', column: 'file_path' },
     { table: 'chat_uploads', column: 'file_path' },
   ]);
+  const { db } = app;
+  db.exec('CREATE INDEX IF NOT EXISTS chat_messages_file ON chat_messages(file_path)');
+  const UNSENT = 'NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.file_path = u.file_path)';
+  const q = {
+    unsentOfSession: db.prepare(`SELECT u.file_path FROM chat_uploads u WHERE u.session_id = ? AND ${UNSENT}`),
+    forgetSession: db.prepare('DELETE FROM chat_uploads WHERE session_id = ?'),
+    beyondCap: db.prepare(`
+      SELECT u.session_id, u.file_path FROM chat_uploads u JOIN sessions s ON s.id = u.session_id
+      WHERE s.user_id = ? AND ${UNSENT} ORDER BY u.rowid DESC LIMIT -1 OFFSET ${UNSENT_UPLOADS_MAX}`),
+    forget: db.prepare('DELETE FROM chat_uploads WHERE session_id = ? AND file_path = ?'),
+  };
+  const removeFile = (path: string) => files.remove(path).catch((err) => app.log.error(`removing ${path} failed`, err));
+
+  // What an ended session uploaded and never sent is nobody's.
+  app.sessions.onEnded((sessionId) => {
+    const unsent = q.unsentOfSession.all(sessionId) as { file_path: string }[];
+    q.forgetSession.run(sessionId);
+    for (const { file_path } of unsent) void removeFile(file_path);
+  });
+
+  /** Keeps the newest unsent uploads of the user and removes the rest. */
+  const keepNewest = (userId: number) => {
+    for (const row of q.beyondCap.all(userId) as { session_id: number; file_path: string }[]) {
+      q.forget.run(row.session_id, row.file_path);
+      void removeFile(row.file_path);
+    }
+  };
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
@@ -45,19 +74,30 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
     let stored: { path: string; file: string; size: { width: number; height: number } | null } | null = null;
     let kind: Kind | undefined;
     let sessionId: number | null = null;
+    let userId = 0;
     try {
       for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
+          // The session and the action that let the file in cannot change after it.
+          if (kind && (part.fieldname === 'session' || part.fieldname === 'action')) {
+            throw new Refusal(400, { status: 'error', message: 'unexpected part' });
+          }
           if (typeof part.value === 'string') fields[part.fieldname] = part.value;
           continue;
         }
         // The session and the action come before the file, so nothing is written for a request that will fail.
         const user = app.sessions.userOf(fields.session);
         if (!user) throw new Refusal(200, { status: 'command:logout' });
+        userId = user.id;
         kind = kinds.get(fields.action ?? '');
-        if (!kind || part.fieldname !== kind.field || stored) {
+        if (!kind) {
           part.file.resume();
           throw new Refusal(200, { status: 'error', message: 'unknown upload' });
+        }
+        // One part, of the action's own kind: anything else is not read at all.
+        if (part.fieldname !== kind.field || stored) {
+          part.file.resume();
+          throw new Refusal(400, { status: 'error', message: 'unexpected part' });
         }
         sessionId = store.sessionId(fields.session);
         const media = await files.write(part.file as AsyncIterable<Buffer>, kind.kind, kind.maxBytes);
@@ -93,6 +133,7 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
       return { status: 'command:logout' };
     }
     store.rememberUpload(sessionId, stored.path, kind.kind, stored.size, app.now());
+    keepNewest(userId);
     return { status: 'ok', file_path: stored.path };
   };
 

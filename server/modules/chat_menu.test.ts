@@ -91,6 +91,8 @@ describe('blocking', () => {
       { type: 'remove_reaction', group_id: group, message_id: id },
       { type: 'typing', group_id: group },
       { type: 'chat_open', group_id: group },
+      { type: 'delete_message', group_id: group, message_id: id },
+      { type: 'mark_read', group_id: group, up_to_id: id },
     ]) {
       b.send(m);
       expect(await drain(b), m.type).toEqual([expect.objectContaining({ type: 'chat_disabled', group_id: group })]);
@@ -159,5 +161,16 @@ describe('deleting the conversation', () => {
     b.send({ type: 'sync', group_id: group, action: 'get_messages' });
     expect((await drain(b)).map((m) => m.type)).toEqual(['chat_access_error']);
     expect((await as(A, 'deleteChat', { group_id: String(group) })).status).toBe('error');
+  });
+
+  it('is refused to the blocked member, and the blocker still deletes it', async () => {
+    const group = await conversation();
+    await as(A, 'blockUser', { targetUserId: String(B) });
+    const refused = await as(B, 'deleteChat', { group_id: String(group) });
+    expect(refused).toEqual({ status: 'error', message: expect.any(String) });
+    const a = await connect(A);
+    a.send({ type: 'sync', group_id: group, action: 'get_messages' });
+    expect((await drain(a)).map((m) => m.type)).toEqual(['messages_loaded']);
+    expect(await as(A, 'deleteChat', { group_id: String(group) })).toEqual({ status: 'ok' });
   });
 });

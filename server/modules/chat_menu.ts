@@ -59,6 +59,14 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
   app.action('deleteChat', ({ user, fields, lang }) => {
     const group = store.memberGroup(idField(fields.group_id), user!.id);
     if (!group) return { status: 'error', message: text(lang, 'گفتگو پیدا نشد', 'Conversation not found') };
+    // The blocked member cannot wipe what the blocker keeps.
+    const other = group.user_a === user!.id ? group.user_b : group.user_a;
+    if (isBlocked(app.db, other, user!.id)) {
+      return {
+        status: 'error',
+        message: text(lang, 'امکان حذف این گفتگو وجود ندارد', 'You can no longer delete this conversation'),
+      };
+    }
     deleteGroup.run(group.id);
     // Gone for both: the other member's lists drop it at once.
     announceListChange(app, [group.user_a, group.user_b]);

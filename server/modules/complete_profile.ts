@@ -1,8 +1,11 @@
 import { rm } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn, UploadedFile, User } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
+import { snapCoordinate } from './profiles';
+import { POSITION_EVERY_S } from './swipe';
 
 /** A profile photo above this is refused (the app sends a cropped JPEG of a few hundred kilobytes). */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -135,7 +138,13 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
     gender: db.prepare('UPDATE users SET gender = ? WHERE id = ?'),
     birth: db.prepare('UPDATE users SET birth_day = ?, birth_month = ?, birth_year = ? WHERE id = ?'),
     avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-    location: db.prepare('UPDATE users SET lat = ?, lng = ?, location_done = 1 WHERE id = ?'),
+    // Kept to the grid, and no more often than the swipe cards change it, so the wizard is no way around either.
+    location: db.prepare(`
+      UPDATE users SET location_done = 1,
+        lat = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @lat ELSE lat END,
+        lng = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @lng ELSE lng END,
+        position_at = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @now ELSE position_at END
+      WHERE id = @id`),
     locationSkipped: db.prepare('UPDATE users SET location_done = 1 WHERE id = ?'),
     notification: db.prepare('UPDATE users SET notification_done = 1 WHERE id = ?'),
   };
@@ -166,7 +175,7 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
     switch (key) {
       case 's1': {
         const name = (f.fullname ?? '').trim();
-        if (name.length < 1 || name.length > 24) return t.name;
+        if (!isCleanName(name) || name.length > 24) return t.name;
         updates.fullname.run(name, u.id);
         return null;
       }
@@ -194,7 +203,13 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
         const lat = coordinate(f.lat, 90);
         const lng = coordinate(f.lng, 180);
         if (lat === null || lng === null) return t.location;
-        updates.location.run(lat, lng, u.id);
+        updates.location.run({
+          lat: snapCoordinate(lat),
+          lng: snapCoordinate(lng),
+          now: app.now(),
+          every: POSITION_EVERY_S,
+          id: u.id,
+        });
         return null;
       }
       case 's6':
@@ -254,7 +269,9 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
       }
     };
   // Only the Persian wizard has a photo step.
-  app.action('complete_profile', action('fa'), { files: (f) => f.type === 'save_step' && f.step === 's4' });
+  app.action('complete_profile', action('fa'), {
+    files: (f) => (f.type === 'save_step' && f.step === 's4' ? ['image'] : []),
+  });
   app.action('complete_profile_2', action('en'));
 }
 

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
 import { RateWindow } from '../rate';
+import { isCleanLine } from '../text_rules';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 
 /** A code lives this long. */
@@ -38,7 +39,7 @@ export function nationalPhone(phone: string): string | null {
 /** A lower-cased address of a plausible form, or null; the code that reaches it is the real check. */
 export function normalEmail(email: string): string | null {
   const e = email.trim().toLowerCase();
-  if (e.length > 254) return null;
+  if (e.length > 254 || !isCleanLine(e)) return null;
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e) ? e : null;
 }
 

@@ -3,6 +3,7 @@ import { ensureColumn } from '../db';
 import { pageQuery } from '../paging';
 import { sessionHash } from '../sessions';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
+import { isBlocked } from './chat_menu';
 
 export interface NotificationsConfig {
   /** What "checkIranIP" answers in "is_iran"; false brings up the client's VPN hint. */
@@ -98,10 +99,12 @@ const statements = new WeakMap<Database.Database, { row: Database.Statement; pus
 
 /**
  * Creates one notification row and, when asked, its push record; every module tells users through it.
- * Nobody is told of what they did themselves. Returns the row's id (0 when nothing was stored).
+ * Nobody is told of what they did themselves, nor of anything across a block either way. Returns the row's
+ * id (0 when nothing was stored).
  */
 export function notify(app: StandIn, n: Notification): number {
   if (n.userId === n.senderId) return 0;
+  if (isBlocked(app.db, n.userId, n.senderId) || isBlocked(app.db, n.senderId, n.userId)) return 0;
   let q = statements.get(app.db);
   if (!q) {
     q = {

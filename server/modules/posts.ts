@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import { pageQuery } from '../paging';
+import { cleanBody } from '../text_rules';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 import { createFriendSchema } from './chat_list';
+import { createSafetySchema } from './chat_menu';
 import { notify } from './notifications';
 import { idField, registerReportKind } from './reports';
 import { setupConfigOf } from './setup';
@@ -29,6 +31,7 @@ export const COMMENT_VOICE_MAX_BYTES = 5 * 1024 * 1024;
 
 function schema(db: Database.Database): void {
   createFriendSchema(db);
+  createSafetySchema(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS posts (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -64,6 +67,12 @@ function schema(db: Database.Database): void {
       post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       PRIMARY KEY (post_id, user_id)
+    );
+    -- The same for comment likes.
+    CREATE TABLE IF NOT EXISTS comment_like_notices (
+      comment_id INTEGER NOT NULL REFERENCES post_comments(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      PRIMARY KEY (comment_id, user_id)
     );
     CREATE TABLE IF NOT EXISTS post_comments (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -141,9 +150,17 @@ const POST_COLUMNS = `p.id, p.user_id, p.type, p.media_path, p.thumbnail_path, p
   (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
   (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id AND c.parent_id IS NULL) AS comments_count`;
 
-/** Friends-only posts only for their author and the author's friends. */
-const VISIBLE = `(p.visibility = 'public' OR p.user_id = @me OR EXISTS (
-  SELECT 1 FROM friendships f WHERE f.user_a = MIN(p.user_id, @me) AND f.user_b = MAX(p.user_id, @me)))`;
+/** No block either way between the viewer @me and the user in `column`. */
+const unblocked = (column: string) => `NOT EXISTS (SELECT 1 FROM user_blocks b
+  WHERE (b.blocker_id = ${column} AND b.blocked_id = @me) OR (b.blocker_id = @me AND b.blocked_id = ${column}))`;
+
+/**
+ * Friends-only posts only for their author and the author's friends; nothing of anyone across a block, as
+ * the blocked profile shows nothing.
+ */
+const VISIBLE = `((p.visibility = 'public' OR p.user_id = @me OR EXISTS (
+  SELECT 1 FROM friendships f WHERE f.user_a = MIN(p.user_id, @me) AND f.user_b = MAX(p.user_id, @me)))
+  AND ${unblocked('p.user_id')})`;
 
 const COMMENT_COLUMNS = `c.id, c.post_id, c.parent_id, c.user_id, c.text, c.image_path, c.image_width, c.image_height,
   c.voice_path, c.voice_duration, c.mention_user_id, m.fullname AS mention_fullname, c.created_at,
@@ -226,7 +243,9 @@ function register(app: StandIn): void {
       `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${VISIBLE}`,
     ),
     postOwner: db.prepare('SELECT user_id, media_path, thumbnail_path FROM posts WHERE id = ?'),
-    comment: db.prepare(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND ${VISIBLE}`),
+    comment: db.prepare(
+      `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND ${VISIBLE} AND ${unblocked('c.user_id')}`,
+    ),
     like: db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
     unlike: db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?'),
     likes: db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?'),
@@ -240,6 +259,7 @@ function register(app: StandIn): void {
     commentLike: db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'),
     commentUnlike: db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?'),
     commentLikes: db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?'),
+    commentLikeNotice: db.prepare('INSERT OR IGNORE INTO comment_like_notices (comment_id, user_id) VALUES (?, ?)'),
     inThread: db.prepare(
       'SELECT 1 FROM post_comments WHERE (id = @parent OR parent_id = @parent) AND user_id = @user LIMIT 1',
     ),
@@ -366,9 +386,9 @@ function register(app: StandIn): void {
       if (!post) return notFound(lang);
       return (
         usersPage(
-          'SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM post_likes l JOIN users u ON u.id = l.user_id WHERE l.post_id = @post',
+          `SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM post_likes l JOIN users u ON u.id = l.user_id WHERE l.post_id = @post AND ${unblocked('l.user_id')}`,
           fields.last_id,
-          { post: post.id },
+          { post: post.id, me },
         ) ?? { status: 'error' }
       );
     },
@@ -377,9 +397,9 @@ function register(app: StandIn): void {
       if (!comment) return notFound(lang);
       return (
         usersPage(
-          'SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM comment_likes l JOIN users u ON u.id = l.user_id WHERE l.comment_id = @comment',
+          `SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM comment_likes l JOIN users u ON u.id = l.user_id WHERE l.comment_id = @comment AND ${unblocked('l.user_id')}`,
           fields.last_id,
-          { comment: comment.id },
+          { comment: comment.id, me },
         ) ?? { status: 'error' }
       );
     },
@@ -387,7 +407,7 @@ function register(app: StandIn): void {
       const post = visiblePost(idField(fields.post_id), me);
       if (!post) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${unblocked('c.user_id')}`,
         cursor: 'c.id',
         pageSize: THREAD_PAGE,
         lastId: fields.last_id,
@@ -410,7 +430,7 @@ function register(app: StandIn): void {
       const parent = visibleComment(idField(fields.parent_id), me);
       if (!parent || parent.parent_id !== null) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent AND ${unblocked('c.user_id')}`,
         cursor: 'c.id',
         order: 'asc',
         pageSize: THREAD_PAGE,
@@ -433,7 +453,8 @@ function register(app: StandIn): void {
     like_comment: ({ fields, lang }, me) => {
       const c = visibleComment(idField(fields.comment_id), me);
       if (!c) return notFound(lang);
-      if (q.commentLike.run(c.id, me, app.now()).changes > 0) {
+      // As with posts: one notice per liker, however often it is liked again.
+      if (q.commentLike.run(c.id, me, app.now()).changes > 0 && q.commentLikeNotice.run(c.id, me).changes > 0) {
         notify(app, {
           userId: c.user_id,
           senderId: me,
@@ -480,7 +501,9 @@ function register(app: StandIn): void {
           return { status: 'error', message: text(lang, 'پاسخ نامعتبر است', 'Invalid reply') };
         }
       }
-      const body = (fields.text ?? '').trim();
+      const sent = cleanBody(fields.text ?? '');
+      if (sent === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
+      const body = sent.trim();
       if (body.length > MAX_COMMENT) return { status: 'error', message: text(lang, 'متن طولانی است', 'Text too long') };
       const image = files.find((f) => f.field === 'image');
       const voice = files.find((f) => f.field === 'voice');
@@ -541,7 +564,9 @@ function register(app: StandIn): void {
       if (type !== 'text' && type !== 'image')
         return { status: 'error', message: text(lang, 'نوع پست نامعتبر است', 'Invalid post type') };
       const visibility = fields.visibility === 'close_friends' ? 'close_friends' : 'public';
-      const caption = (fields.caption ?? '').trim();
+      const sentCaption = cleanBody(fields.caption ?? '');
+      if (sentCaption === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
+      const caption = sentCaption.trim();
       if (caption.length > MAX_CAPTION)
         return { status: 'error', message: text(lang, 'متن طولانی است', 'Caption too long') };
       const file = files.find((f) => f.field === 'media');
@@ -582,7 +607,10 @@ function register(app: StandIn): void {
       if (!handler) return { status: 'error' };
       return handler(ctx, ctx.user!.id);
     },
-    { files: (f) => f.type === 'add_comment' || f.type === 'create_post' },
+    {
+      // One picture or one voice for a comment, never both; one picture for a post.
+      files: (f) => (f.type === 'add_comment' ? ['image', 'voice'] : f.type === 'create_post' ? ['media'] : []),
+    },
   );
 
   if (app.settings.testHooks) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { isCleanLine } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { editSettingsField } from './settings';
 
@@ -41,7 +42,8 @@ interface DetailField {
 const freeText = (column: string): DetailField => ({
   column,
   // Kept as typed: the editor sends what the user wrote, spaces and all, and may clear it.
-  read: (value) => (value.length > DETAIL_TEXT_MAX ? { refused: 'long' } : value),
+  read: (value) =>
+    value.length > DETAIL_TEXT_MAX ? { refused: 'long' } : isCleanLine(value) ? value : { refused: 'text' },
 });
 
 const choice = (column: string): DetailField => ({
@@ -75,6 +77,8 @@ function refusalMessage(lang: string, reason: string): string {
   switch (reason) {
     case 'long':
       return text(lang, `حداکثر ${DETAIL_TEXT_MAX} کاراکتر`, `At most ${DETAIL_TEXT_MAX} characters`);
+    case 'text':
+      return text(lang, 'نویسه‌های نامعتبر', 'The text holds characters that are not allowed');
     case 'height':
       return text(lang, 'قد معتبر نیست', 'The height is not valid');
     default:

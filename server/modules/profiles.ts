@@ -9,6 +9,9 @@ import { createSafetySchema } from './chat_menu';
 import { notify } from './notifications';
 import { storedInterests } from './profile_details';
 
+/** A listed user's last-seen time as others may read it: 0 for one who hides it. */
+const SHOWN_LASTSEEN = "CASE WHEN u.show_lastseen = 'no' THEN 0 ELSE u.lastseen END AS lastseen";
+
 /** Entries per page of the block list. */
 export const BLOCK_PAGE = 20;
 /** A second invitation of the same friend to the same room waits this long (seconds). */
@@ -350,7 +353,7 @@ export function register(app: StandIn): void {
       };
     }
     const page = pageQuery<{ rowid: number; verified: number } & Record<string, unknown>>(db, {
-      select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, u.lastseen FROM friendships f
+      select: `SELECT f.rowid AS rowid, u.id, u.fullname, u.avatar, u.verified, ${SHOWN_LASTSEEN} FROM friendships f
                JOIN users u ON u.id = CASE WHEN f.user_a = @owner THEN f.user_b ELSE f.user_a END
                WHERE (f.user_a = @owner OR f.user_b = @owner)
                  AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id)
@@ -390,7 +393,7 @@ export function register(app: StandIn): void {
             };
       }
     },
-    { files: (f) => f.type === 'edit_avatar' },
+    { files: (f) => (f.type === 'edit_avatar' ? ['image'] : []) },
   );
 
   app.action('friendRequestManager', ({ user, fields, lang }) => {
@@ -453,7 +456,8 @@ export function register(app: StandIn): void {
 
   app.action('getBlockList', ({ user, fields }) => {
     const page = pageQuery(db, {
-      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar, u.lastseen
+      select: `SELECT b.rowid AS id, b.blocked_id AS blocked_user_id, b.created_at, u.fullname, u.avatar,
+                      ${SHOWN_LASTSEEN}
                FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me`,
       cursor: 'b.rowid',
       order: 'asc',
@@ -582,14 +586,26 @@ function solarToday(nowS: number): { year: number; month: number; day: number } 
 }
 
 /**
- * Kilometres between two users, rounded to whole kilometres and at least 1, so that nobody can
- * place anyone by repeated looks; null when either position is unknown.
+ * Positions are kept and compared only as points of a fixed grid of this many degrees (about 1 km), so
+ * that no answer depends on where inside its cell either user is.
+ */
+export const POSITION_CELL_DEG = 0.01;
+
+/** The grid point of a coordinate's cell. */
+export function snapCoordinate(value: number): number {
+  return Math.round(value / POSITION_CELL_DEG) / Math.round(1 / POSITION_CELL_DEG);
+}
+
+/**
+ * Kilometres between the cells of two users, rounded to whole kilometres and at least 1; null when
+ * either position is unknown. Rounding alone would let repeated looks from chosen places find the
+ * exact position, since the figure flips at exactly N + 0.5 km.
  */
 export function distanceKm(a: Record<string, unknown>, b: Record<string, unknown>): number | null {
-  const [lat1, lng1, lat2, lng2] = [a.lat, a.lng, b.lat, b.lng];
-  if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') {
-    return null;
-  }
+  const [lat1, lng1, lat2, lng2] = [a.lat, a.lng, b.lat, b.lng].map((v) =>
+    typeof v === 'number' && Number.isFinite(v) ? snapCoordinate(v) : null,
+  );
+  if (lat1 === null || lng1 === null || lat2 === null || lng2 === null) return null;
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
 import { sessionHash } from '../sessions';
+import { cleanBody } from '../text_rules';
 import type { Module, StandIn, WsConnection, WsMessage } from '../types';
 
 // The game rooms' chat groups: groups of many members that the rooms module fills and empties as
@@ -311,7 +312,8 @@ export function registerRoomChat(app: StandIn): RoomChatStore {
       });
       return;
     }
-    const body = typeof m.message === 'string' ? m.message.trim() : '';
+    // A line with other controls is dropped like an empty one; direction controls are taken out.
+    const body = typeof m.message === 'string' ? (cleanBody(m.message) ?? '').trim() : '';
     if (body === '') return;
     if (Array.from(body).length > ROOM_TEXT_MAX) {
       conn.send({

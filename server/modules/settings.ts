@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { pageQuery } from '../paging';
+import { RateWindow } from '../rate';
 import { sessionHash } from '../sessions';
+import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { solarHijri, solarMonthDays } from './complete_profile';
 import {
@@ -12,6 +14,10 @@ import {
   nationalPhone,
   REQUEST_EVERY_S,
 } from './login';
+
+/** Wrong phone-change codes an account may try, across its sessions, in PHONE_GUESS_WINDOW_S. */
+export const PHONE_GUESSES = MAX_WRONG_TRIES;
+export const PHONE_GUESS_WINDOW_S = 600;
 
 /** The longest name the settings page's editor sends. */
 export const FULLNAME_MAX = 24;
@@ -39,7 +45,7 @@ export function editSettingsField(app: StandIn, { user, fields, lang }: ActionCo
   const me = user!;
   if (fields.field === 'fullname') {
     const name = (fields.value ?? '').trim();
-    if (name === '' || name.length > FULLNAME_MAX) {
+    if (!isCleanName(name) || name.length > FULLNAME_MAX) {
       return { status: 'error', message: text(lang, 'نام معتبر نیست', 'The name is not valid') };
     }
     app.db.prepare('UPDATE users SET fullname = ? WHERE id = ?').run(name, me.id);
@@ -164,6 +170,10 @@ function register(app: StandIn): void {
   });
 
   app.action('changePhone', (ctx) => changePhone(ctx));
+  // Across sessions, so that signing in again buys no further texts or guesses.
+  const sendsByAccount = new RateWindow(1, REQUEST_EVERY_S * 1000);
+  const sendsByNumber = new RateWindow(1, REQUEST_EVERY_S * 1000);
+  const guesses = new RateWindow(PHONE_GUESSES, PHONE_GUESS_WINDOW_S * 1000);
 
   function changePhone({ user, session, fields }: ActionContext): ActionResult {
     const me = user!;
@@ -181,6 +191,10 @@ function register(app: StandIn): void {
       if (pending && now - pending.requested_at < REQUEST_EVERY_S) {
         return { status: 'error', message: 'wait', wait_time: REQUEST_EVERY_S - (now - pending.requested_at) };
       }
+      const waitMs = Math.max(sendsByAccount.waitMs(String(me.id)), sendsByNumber.waitMs(phone));
+      if (waitMs > 0) return { status: 'error', message: 'wait', wait_time: Math.ceil(waitMs / 1000) };
+      sendsByAccount.add(String(me.id));
+      sendsByNumber.add(phone);
       const code = app.settings.fixedCode ?? app.random.digits(CODE_LENGTH);
       db.prepare(
         `INSERT INTO phone_changes (session, user_id, phone, code_hash, expires_at, wrong_tries, requested_at)
@@ -195,7 +209,13 @@ function register(app: StandIn): void {
       if (!pending || now >= pending.expires_at || pending.wrong_tries >= MAX_WRONG_TRIES) {
         return { status: 'error', message: 'expired' };
       }
+      if (guesses.full(String(me.id))) {
+        // Out of guesses for now: every code the account holds is spent.
+        db.prepare('DELETE FROM phone_changes WHERE user_id = ?').run(me.id);
+        return { status: 'error', message: 'expired' };
+      }
       if (!codeMatches((fields.code ?? '').trim(), pending.code_hash)) {
+        guesses.add(String(me.id));
         db.prepare('UPDATE phone_changes SET wrong_tries = wrong_tries + 1 WHERE session = ?').run(key);
         return { status: 'error', message: 'invalid_code' };
       }

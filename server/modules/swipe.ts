@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
 import type { Module, StandIn } from '../types';
-import { ageOf, distanceKm } from './profiles';
+import { ageOf, distanceKm, snapCoordinate } from './profiles';
 
 /** Cards in one answer. */
 export const CARDS_PAGE = 20;
 /** The distance filter a user starts with (km). */
 export const DEFAULT_DISTANCE_KM = 50;
+/** A user's stored position changes at most this often (seconds); positions sent in between are ignored. */
+export const POSITION_EVERY_S = 60;
 
 export function schema(db: Database.Database): void {
   db.exec(`
@@ -19,6 +21,8 @@ export function schema(db: Database.Database): void {
   `);
   ensureColumn(db, 'users', 'lat', 'REAL');
   ensureColumn(db, 'users', 'lng', 'REAL');
+  // When the stored position last changed.
+  ensureColumn(db, 'users', 'position_at', 'INTEGER');
   // Set by the operator (a test hook here): the section is closed to the user, with the reason shown.
   ensureColumn(db, 'users', 'swipe_warning', 'TEXT');
 }
@@ -57,7 +61,10 @@ export function register(app: StandIn): void {
   const { db } = app;
   const q = {
     me: db.prepare('SELECT id, avatar, gender, lat, lng, swipe_warning FROM users WHERE id = ?'),
-    setPosition: db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?'),
+    // Only the cell is kept, and only once a minute: a stream of chosen positions learns nothing finer.
+    setPosition: db.prepare(`
+      UPDATE users SET lat = @lat, lng = @lng, position_at = @now
+      WHERE id = @me AND (lat IS NOT @lat OR lng IS NOT @lng) AND (position_at IS NULL OR position_at <= @now - @every)`),
     exists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
     skip: db.prepare('INSERT OR REPLACE INTO swipe_skips (user_id, target_id, created_at) VALUES (?, ?, ?)'),
     // Everyone the user has not yet liked or skipped, is not friends with, and has no block with either way;
@@ -87,7 +94,15 @@ export function register(app: StandIn): void {
 
     const lat = coordinate(fields.lat, 90);
     const lng = coordinate(fields.lng, 180);
-    if (lat !== null && lng !== null) q.setPosition.run(lat, lng, me);
+    if (lat !== null && lng !== null) {
+      q.setPosition.run({
+        lat: snapCoordinate(lat),
+        lng: snapCoordinate(lng),
+        me,
+        now: app.now(),
+        every: POSITION_EVERY_S,
+      });
+    }
     const row = q.me.get(me) as {
       avatar: string;
       gender: string;

@@ -10,6 +10,7 @@ import { toastLayer } from '../foundation/hosts';
 import { useEntered } from '../foundation/modal_routes';
 import { ChangeNotifier, useListenable } from '../foundation/notifier';
 import { Timer } from '../foundation/timer';
+import { isolateNames } from './isolate_names';
 import { SharedPreferencesManager } from './shared_preferences_manager';
 
 // The toast stack at the top centre of the app, over everything.
@@ -32,6 +33,8 @@ interface ToastItem {
   message: string;
   /** Persian digits in the Persian edition only. */
   fa: boolean;
+  /** User texts inside the message, shown isolated. */
+  names?: readonly string[];
 }
 
 class ToastStack extends ChangeNotifier {
@@ -39,7 +42,7 @@ class ToastStack extends ChangeNotifier {
   private _ids = 0;
   private _node: ReactNode = null;
 
-  add(kind: ToastKind, message: string, fa: boolean): number {
+  add(kind: ToastKind, message: string, fa: boolean, names?: readonly string[]): number {
     // A cleared toast layer took the stack with it: start a new one.
     if (!this._node || !toastLayer.entries.some((e) => e.node === this._node)) {
       this.items = [];
@@ -47,7 +50,7 @@ class ToastStack extends ChangeNotifier {
       toastLayer.insert(this._node);
     }
     const id = ++this._ids;
-    this.items = [{ id, kind, message, fa }, ...this.items];
+    this.items = [{ id, kind, message, fa, names }, ...this.items];
     this.notifyListeners();
     return id;
   }
@@ -144,7 +147,7 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {item.message}
+        {isolateNames(item.message, item.names)}
       </span>
       <IconButton
         size="small"
@@ -170,27 +173,30 @@ export interface ToastHandle {
   dismiss(): void;
 }
 
-/** One toast at the top centre for 3 s: "success", "info" or "warning" by exact match, anything else an error. */
-export function toastLV(kind: string, message: string, context: BuildContext): ToastHandle {
+/**
+ * One toast at the top centre for 3 s: "success", "info" or "warning" by exact match, anything else an error.
+ * `names`: the user texts (names) the message holds, each shown isolated from the sentence around it.
+ */
+export function toastLV(kind: string, message: string, context: BuildContext, names?: readonly string[]): ToastHandle {
   const lang =
     context.maybeRead(SharedPreferencesManager)?.getLanguage() ??
     (typeof document !== 'undefined' ? document.documentElement.lang : 'fa');
-  const id = toasts.add(toastKind(kind), message, lang !== 'en');
+  const id = toasts.add(toastKind(kind), message, lang !== 'en', names);
   return { dismiss: () => toasts.remove(id) };
 }
 
-export function errorToast(message: string, context: BuildContext): ToastHandle {
-  return toastLV('error', message, context);
+export function errorToast(message: string, context: BuildContext, names?: readonly string[]): ToastHandle {
+  return toastLV('error', message, context, names);
 }
 
-export function infoToast(message: string, context: BuildContext): void {
-  toastLV('info', message, context);
+export function infoToast(message: string, context: BuildContext, names?: readonly string[]): void {
+  toastLV('info', message, context, names);
 }
 
-export function successToast(message: string, context: BuildContext): void {
-  toastLV('success', message, context);
+export function successToast(message: string, context: BuildContext, names?: readonly string[]): void {
+  toastLV('success', message, context, names);
 }
 
-export function warningToast(message: string, context: BuildContext): void {
-  toastLV('warning', message, context);
+export function warningToast(message: string, context: BuildContext, names?: readonly string[]): void {
+  toastLV('warning', message, context, names);
 }

@@ -37,7 +37,13 @@ export function pageUi(page: BankrollGamePageState, context: BuildContext): BrPa
   const sheet = (build: () => React.ReactNode) =>
     void showBarModalBottomSheet(context, build, { backgroundColor: 'transparent', useRootNavigator: true });
   return {
-    toast: (kind, text) => toastLV(kind, text, context),
+    toast: (kind, text) =>
+      toastLV(
+        kind,
+        text,
+        context,
+        page.game._players.map((_, seat) => page.game._shortName(seat)),
+      ),
     netError: () => chk_net_error(context),
     openDeedSheet: (i) => {
       const deed = deedOf(page, i);

@@ -22,7 +22,7 @@ const toastOf: Record<BrToastKind, typeof infoToast> = {
 export function bankrollGameFor(c: GamePageController<GamePageWire>): BankrollGame {
   const game: BankrollGame = new BankrollGame({
     sounds: { play: (name) => void GameSounds.play(name) },
-    toast: (kind, text) => toastOf[kind](text, c.owner.context),
+    toast: (kind, text) => toastOf[kind](text, c.owner.context, c._playerNames()),
     isShown: () => c.mounted && !c._popped,
     isConnected: () => c._ws.isConnected,
     // Only the stale-state rule asks through here: never more than once a second.

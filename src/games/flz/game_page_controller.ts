@@ -470,7 +470,7 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
       this.game.playersChanged();
     }
     const name = typeof player?.fullname === 'string' ? player.fullname : '';
-    infoToast(this.t(`ربات جایگزین ${name} شد`, `A bot replaced ${name}`), this.owner.context);
+    infoToast(this.t(`ربات جایگزین ${name} شد`, `A bot replaced ${name}`), this.owner.context, [name]);
     void GameSounds.play('toast_info.mp3');
   }
 
@@ -524,6 +524,14 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
   _shortName(seat: number | undefined): string {
     const name = this._playerAt(seat)?.fullname;
     return typeof name === 'string' ? (name.split(' ')[0] ?? '') : '';
+  }
+
+  /** The players' names, whole and short, for the toasts and lines that hold them to isolate them. */
+  _playerNames(): string[] {
+    return this.game.players.flatMap((_, seat) => {
+      const name = this._playerAt(seat)?.fullname;
+      return typeof name === 'string' ? [name, this._shortName(seat)] : [];
+    });
   }
 
   // --- the roll --------------------------------------------------------------------------------

@@ -89,7 +89,18 @@ describe('the hand result', () => {
     await show(state({ my_seat: mySeat }));
     await deliver(result(over));
     const overlay = screen.getByTestId('hokm-hand-result');
-    for (const t of texts) expect(within(overlay).getByText(t)).toBeTruthy();
+    // A name in a line sits in its own <bdi>, so the line is matched by its whole text.
+    for (const t of texts) {
+      const found =
+        typeof t === 'string'
+          ? within(overlay).getAllByText((_, el) => el?.textContent === t)
+          : [within(overlay).getByText(t)];
+      expect(found.length).toBeGreaterThan(0);
+    }
+    for (const name of ['Sara', 'Leila']) {
+      const line = texts.find((t) => typeof t === 'string' && t.includes(name));
+      if (line) expect([...overlay.querySelectorAll('bdi')].map((b) => b.textContent)).toContain(name);
+    }
     if (!('kot' in over)) expect(within(overlay).queryByTestId('hokm-kot')).toBeNull();
     await deliver({ ...state({ my_seat: mySeat, phase: 'choosing_hokm', hand_number: 3 }), type: 'game_new_hand' });
     expect(screen.queryByTestId('hokm-hand-result')).toBeNull();

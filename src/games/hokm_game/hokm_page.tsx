@@ -28,7 +28,7 @@ import { useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
 import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed, warmCardPictures } from '../flz/game_cards';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { cssColor, GameSounds, suitEn, suitFa } from '../flz/game_common';
+import { cssColor, GameSounds, isolatedText, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
@@ -516,7 +516,7 @@ function Table({ page, L }: { page: HokmGamePageState; L: Labels }) {
           }}
           dir={L.lang === 'fa' ? 'rtl' : 'ltr'}
         >
-          {L.trickWinnerLabel(g._trickWinner) + L.t(' دست گرفت', ' took the trick')}
+          {isolatedText(L.trickWinnerLabel(g._trickWinner) + L.t(' دست گرفت', ' took the trick'), g.c._playerNames())}
         </Box>
       )}
     </Box>
@@ -855,9 +855,12 @@ function HandResultOverlay({ page, L }: { page: HokmGamePageState; L: Labels }) 
         )}
         {next !== undefined && (
           <Box sx={{ fontSize: 14 }}>
-            {r.hakem_kept === true
-              ? L.t(`👑 حاکم راند بعد همچنان ${nextName}`, `👑 ${nextName} stays hakem next round`)
-              : L.t(`👑 حاکم راند بعد: ${nextName}`, `👑 Next hakem: ${nextName}`)}
+            {isolatedText(
+              r.hakem_kept === true
+                ? L.t(`👑 حاکم راند بعد همچنان ${nextName}`, `👑 ${nextName} stays hakem next round`)
+                : L.t(`👑 حاکم راند بعد: ${nextName}`, `👑 Next hakem: ${nextName}`),
+              [nextName],
+            )}
           </Box>
         )}
         <SecondsLeft page={page}>

@@ -272,7 +272,7 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
       this._mySeat !== null && this._mySeat === seat
         ? this.t('حکم را انتخاب کن', 'Choose the trump suit')
         : this.t('👑 حاکم این راند: ', '👑 Hakem this round: ') + name;
-    infoToast(text, this.c.owner.context);
+    infoToast(text, this.c.owner.context, [name]);
     void GameSounds.play('toast_info.mp3');
   }
 

@@ -18,7 +18,7 @@ import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { GameSounds } from '../flz/game_common';
+import { GameSounds, isolatedText } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
@@ -718,7 +718,7 @@ function BottomArea({ s }: { s: MenchGamePageState }) {
           ...faFont(s._lang),
         }}
       >
-        {statusText(s)}
+        {isolatedText(statusText(s), s.c._playerNames())}
       </Box>
       <Die s={s} tappable />
     </Box>

@@ -96,7 +96,7 @@ export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
     const c = this.c;
     return {
       sounds: { play: (name) => void GameSounds.play(name) },
-      toast: (kind, text) => (kind === 'warning' ? warningToast : infoToast)(text, this.context),
+      toast: (kind, text) => (kind === 'warning' ? warningToast : infoToast)(text, this.context, c._playerNames()),
       isShown: () => c.mounted && !c._popped,
       isConnected: () => c._ws.isConnected,
       connected: () => c._connected,

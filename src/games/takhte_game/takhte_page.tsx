@@ -106,6 +106,11 @@ export function turnStatus(game: TakhteGame): string {
   return t(`نوبت ${name}`, `${name}'s turn`);
 }
 
+/** The players' names as the game's lines hold them, each to be isolated there. */
+function seatNames(game: TakhteGame): string[] {
+  return [0, 1].map((seat) => game._shortName(seat));
+}
+
 /** Whether die `index` of the roll has been played. */
 export function dieUsed(game: TakhteGame, index: number): boolean {
   const dice = game._dice;
@@ -282,7 +287,7 @@ function Panel({ page, seat }: { page: TakhteGamePageState; seat: number }) {
             ...fontOf(game._lang),
           }}
         >
-          {isolatedText(statusText(game, seat))}
+          {isolatedText(statusText(game, seat), seatNames(game))}
         </Box>
       </Box>
     </Box>
@@ -344,7 +349,7 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
         <span style={text}>{t(`باید ${game._target} امتیاز بگیری`, `Need ${pointsEn(game._target)}`)}</span>
         {divider(alpha(on, 0.14))}
         <span data-testid="tk-score" style={{ ...text, fontWeight: 800, color: theme.palette.primary.main }}>
-          {score}
+          {isolatedText(score, seatNames(game))}
         </span>
         {divider('rgba(255,255,255,0.14)')}
         <span style={text}>{t(`دست ${game._gameNumber}`, `Round ${game._gameNumber}`)}</span>
@@ -590,7 +595,7 @@ function RoundOverlay({ page }: { page: TakhteGamePageState }) {
         }}
       >
         <Box sx={{ fontSize: 40 }}>{won ? '🎉' : '🎲'}</Box>
-        <Box sx={{ fontSize: 16, fontWeight: 700 }}>{headline}</Box>
+        <Box sx={{ fontSize: 16, fontWeight: 700 }}>{isolatedText(headline, seatNames(game))}</Box>
         {r.mars === true && (
           <Box
             sx={{
@@ -620,7 +625,7 @@ function RoundOverlay({ page }: { page: TakhteGamePageState }) {
             {resignText}
           </Box>
         )}
-        <Box sx={{ fontSize: 13, fontWeight: 700, ...fontOf(game._lang) }}>{score}</Box>
+        <Box sx={{ fontSize: 13, fontWeight: 700, ...fontOf(game._lang) }}>{isolatedText(score, seatNames(game))}</Box>
         <RoundWait page={page} />
       </Box>
     </Box>

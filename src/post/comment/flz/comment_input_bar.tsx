@@ -203,7 +203,7 @@ export function CommentInputBar(props: CommentInputBarProps) {
           >
             <Reply sx={{ fontSize: 18 }} />
             <Box component="span" sx={{ flex: 1, mx: '6px', fontSize: 13, overflow: 'hidden', whiteSpace: 'nowrap' }}>
-              {`ریپلای به ${Comment.fullname(props.replyingTo)}`}
+              ریپلای به <bdi>{Comment.fullname(props.replyingTo)}</bdi>
             </Box>
             <ButtonBase aria-label="لغو ریپلای" onClick={() => props.onCancelReply?.()} sx={{ p: '10px' }}>
               <CloseRounded sx={{ fontSize: 25, color: '#F44336' }} />
