@@ -229,6 +229,7 @@ describe('changing the phone number', () => {
   });
 
   it('answers "expired" to the right code past its time, and "phone_taken" when another account took the number meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const server = await startTestServer({ fixedCode: '135790' });
     try {
       const { db, now } = server.app.standin;
@@ -240,7 +241,8 @@ describe('changing the phone number', () => {
       db.prepare('UPDATE phone_changes SET expires_at = ?').run(now() - 1);
       expect(await ask({ type: 'verify_otp', code: '135790' })).toEqual({ status: 'error', message: 'expired' });
 
-      db.prepare('UPDATE phone_changes SET expires_at = ?, requested_at = 0').run(now() + 600);
+      // Past the wait between two texts, which holds across sessions.
+      vi.setSystemTime(Date.now() + 121_000);
       expect(await ask({ type: 'send_otp', phone: '+989351234569' })).toEqual({ status: 'ok' });
       db.prepare("UPDATE users SET phone = '09351234569' WHERE id = 2").run();
       expect(await ask({ type: 'verify_otp', code: '135790' })).toEqual({ status: 'error', message: 'phone_taken' });
@@ -250,6 +252,7 @@ describe('changing the phone number', () => {
       ]);
     } finally {
       await server.close();
+      vi.useRealTimers();
     }
   });
 
