@@ -3,15 +3,15 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { storeType } from '../core/globals';
 import { applyPersianToEnglish, openSitePage } from '../core/public';
-import { AppVersion, chk_net_error, errorToast, httpLoading, smt_err } from '../core/public_ui';
+import { AppVersion, errorToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { AnimationController } from '../foundation/animation';
 import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { useListenable } from '../foundation/notifier';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { asset, LandingLayout, submitOnEnter } from './landing_view';
-import { verificationRoute } from './otp_page';
-import { decodeAnswer, postSignIn, waitTimeText } from './sign_in';
+import { CODE_REQUEST_TEXTS, verificationRoute } from './otp_page';
+import { answerCodeRequest, requestSignIn } from './sign_in';
 import { showThemeSheet, ThemeChip } from './theme_chip';
 
 /**
@@ -52,11 +52,6 @@ export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
     this._phoneController.text = formatPhoneEdit(this._phoneController.text, newText);
   }
 
-  onError(): void {
-    httpLoading('close', this.context);
-    chk_net_error(this.context);
-  }
-
   async _onSubmit(): Promise<void> {
     const context = this.context;
     const text = this._phoneController.text.trim();
@@ -69,37 +64,18 @@ export class LandingWidgetState extends ScreenState<LandingWidgetProps> {
       return;
     }
     const phone = this._fullPhoneNumber;
-    httpLoading('show', context);
-    try {
-      const prefs = context.read(SharedPreferencesManager);
-      const response = await postSignIn('/app-api/manually-login', [
-        ['type', 'phone'],
-        ['phone', phone],
-        ['language', prefs.getLanguage()],
-        ['storetype', storeType],
-        ['app_v', AppVersion],
-      ]);
-      httpLoading('close', context);
-      if (!this.mounted) return;
-      if (response.status !== 200) {
-        this.onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
-      const status = answer.status;
-      if (status === 'blocked') {
-        errorToast('حساب کاربری شما مسدود شده است', context);
-      } else if (status === 'ok') {
+    const fields: [string, string][] = [
+      ['type', 'phone'],
+      ['phone', phone],
+      ['language', context.read(SharedPreferencesManager).getLanguage()],
+      ['storetype', storeType],
+      ['app_v', AppVersion],
+    ];
+    await requestSignIn(this, '/app-api/manually-login', fields, (answer) =>
+      answerCodeRequest(answer, context, CODE_REQUEST_TEXTS, () => {
         void context.navigator.pushReplacement(verificationRoute(phone));
-      } else if (status === 'error') {
-        errorToast(`ضد اسپم، لطفاً ${waitTimeText(answer.wait_time)} ثانیه صبر کنید.`, context);
-      } else {
-        smt_err(context);
-      }
-    } catch {
-      if (this.mounted) this.onError();
-      else httpLoading('close', context);
-    }
+      }),
+    );
   }
 
   _showThemeSheet(): void {

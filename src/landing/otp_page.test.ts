@@ -1,5 +1,6 @@
 import { _VerificationEnPageState } from '../landing_en/otp_page_en';
-import { _VerificationPageState, codeFromSms, timerText, type VerificationPageProps } from './otp_page';
+import { timerText } from './code_page_state';
+import { _VerificationPageState, codeFromSms, type VerificationPageProps } from './otp_page';
 import { BackGuardedRoute } from './routes';
 import { fieldsOf, mountState, type SignInTest, settle, signInTest } from './test_kit';
 

@@ -1,32 +1,23 @@
 import InputBase from '@mui/material/InputBase';
 import { wsUri } from '../core/globals';
 import { applyPersianToEnglish, toPersianNumbers } from '../core/public';
-import { chk_net_error, errorToast, httpLoading, smt_err, warningToast } from '../core/public_ui';
-import { SharedPreferencesManager } from '../core/shared_preferences_manager';
-import type { AnimationController } from '../foundation/animation';
-import { FocusNode, TextEditingController, useTextField } from '../foundation/controllers';
+import { errorToast, smt_err, warningToast } from '../core/public_ui';
+import type { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import { FocusNode, useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { type JsonMap, optInt, optString } from '../foundation/json';
 import { PageRoute, type Route } from '../foundation/navigator';
 import { addPostFrameCallback } from '../foundation/post_frame';
-import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { Timer } from '../foundation/timer';
+import { useScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import { SetupWidget } from '../setup';
 import { WebSocketService } from '../websocket_service';
+import { CodePageState, timerText } from './code_page_state';
 import { completeProfileRoute } from './complete_profile';
 import { LandingWidget } from './landing';
 import { codeInputSx, confirmGoBack, OtpLayout } from './otp_view';
 import { BackGuardedRoute } from './routes';
-import { decodeAnswer, postSignIn, waitTimeText, withPlatform } from './sign_in';
-
-export const COUNTDOWN_SECONDS = 120;
-
-/** "mm:ss" of a number of seconds. */
-export function timerText(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
+import { answerCodeRequest, type CodeRequestTexts, requestSignIn, withPlatform } from './sign_in';
 
 /**
  * The code in a text message: the first run of 4 or more ASCII digits (at most 8 of them), which counts
@@ -39,6 +30,12 @@ export function codeFromSms(message: string | null | undefined): string | null {
   const digits = m[0].replace(/[^0-9]/g, '');
   return digits.length === 6 ? digits : null;
 }
+
+/** The Persian words for the answers to a request for a code. */
+export const CODE_REQUEST_TEXTS: CodeRequestTexts = {
+  blocked: 'حساب کاربری شما مسدود شده است',
+  antiSpam: (wait) => `ضد اسپم، لطفاً ${wait} ثانیه صبر کنید.`,
+};
 
 export interface SignedIn {
   session: string;
@@ -76,22 +73,11 @@ export interface VerificationPageProps {
   globalKey?: GlobalKey<_VerificationPageState>;
 }
 
-export class _VerificationPageState extends ScreenState<VerificationPageProps> {
-  readonly _codeController = new TextEditingController();
+export class _VerificationPageState extends CodePageState<VerificationPageProps> {
   readonly _focusNode = new FocusNode();
-  _timer: Timer | null = null;
-  _remainingSeconds = COUNTDOWN_SECONDS;
-  _canResend = false;
   _autoSubmitted = false;
   _isVerifying = false;
   _smsSession = 0;
-  // Made with the state, so the first frame draws the content at its start.
-  readonly _fadeController: AnimationController = this.animation({ durationMs: 700, redraw: false });
-  readonly _slideController: AnimationController = this.animation({ durationMs: 600, redraw: false });
-
-  get _prefs(): SharedPreferencesManager {
-    return this.context.read(SharedPreferencesManager);
-  }
 
   get _fa(): boolean {
     return this._prefs.getLanguage() === 'fa';
@@ -108,11 +94,7 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
   }
 
   override initState(): void {
-    if (this.widget.route) {
-      this.widget.route.guard = { canPop: () => false, onBlocked: () => void this._goBackToLanding() };
-    }
-    void this._fadeController.forward();
-    void this._slideController.forward();
+    super.initState();
     // The keyboard comes up with the page.
     this._focusNode.requestFocus();
     this._startTimer();
@@ -120,30 +102,9 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
   }
 
   override dispose(): void {
-    this._timer?.cancel();
+    super.dispose();
     void this._stopSmsRetriever();
-    this._codeController.dispose();
     this._focusNode.dispose();
-  }
-
-  _startTimer(): void {
-    this._timer?.cancel();
-    this._timer = Timer.periodic(1000, (timer) => {
-      if (!this.mounted) {
-        timer.cancel();
-        return;
-      }
-      if (this._remainingSeconds > 0) {
-        this.setState(() => {
-          this._remainingSeconds--;
-        });
-      } else {
-        this.setState(() => {
-          this._canResend = true;
-        });
-        timer.cancel();
-      }
-    });
   }
 
   _unfocus(): void {
@@ -180,11 +141,6 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
     }
   }
 
-  _onError(): void {
-    httpLoading('close', this.context);
-    chk_net_error(this.context);
-  }
-
   async _verifyCode(): Promise<void> {
     if (this._isVerifying) return;
     const context = this.context;
@@ -194,59 +150,44 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
       return;
     }
     this._isVerifying = true;
-    httpLoading('show', context);
     try {
-      const response = await postSignIn(
-        '/app-api/manually-login',
-        withPlatform([
-          ['type', 'phone_otp'],
-          ['phone', this.widget.phone],
-          ['code', code],
-          ['language', this._prefs.getLanguage()],
-        ]),
-      );
-      if (!this.mounted) {
-        httpLoading('close', context);
-        return;
-      }
-      httpLoading('close', context);
-      if (response.status !== 200) {
-        this._onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
-      switch (answer.status) {
-        case 'ok': {
-          const signedIn = readSignedIn(answer);
-          if (!signedIn) {
-            smt_err(context);
+      const fields = withPlatform([
+        ['type', 'phone_otp'],
+        ['phone', this.widget.phone],
+        ['code', code],
+        ['language', this._prefs.getLanguage()],
+      ]);
+      await requestSignIn(this, '/app-api/manually-login', fields, async (answer) => {
+        switch (answer.status) {
+          case 'ok': {
+            const signedIn = readSignedIn(answer);
+            if (!signedIn) {
+              smt_err(context);
+              return;
+            }
+            await this._stopSmsRetriever();
+            if (!this.mounted) return;
+            const next = storeSignIn(this._prefs, signedIn, completeProfileRoute);
+            void context.navigator.pushReplacement(next);
             return;
           }
-          await this._stopSmsRetriever();
-          if (!this.mounted) return;
-          const next = storeSignIn(this._prefs, signedIn, completeProfileRoute);
-          void context.navigator.pushReplacement(next);
-          return;
+          case 'blocked':
+            errorToast(CODE_REQUEST_TEXTS.blocked, context);
+            return;
+          case 'error':
+            this._autoSubmitted = false;
+            errorToast('کد وارد شده اشتباه است', context);
+            this._focusAgain();
+            return;
+          case 'error2':
+            this._autoSubmitted = false;
+            errorToast('کد منقضی شده است. کد جدیدی درخواست دهید.', context);
+            this._focusAgain();
+            return;
+          default:
+            smt_err(context);
         }
-        case 'blocked':
-          errorToast('حساب کاربری شما مسدود شده است', context);
-          return;
-        case 'error':
-          this._autoSubmitted = false;
-          errorToast('کد وارد شده اشتباه است', context);
-          this._focusAgain();
-          return;
-        case 'error2':
-          this._autoSubmitted = false;
-          errorToast('کد منقضی شده است. کد جدیدی درخواست دهید.', context);
-          this._focusAgain();
-          return;
-        default:
-          smt_err(context);
-      }
-    } catch {
-      if (this.mounted) this._onError();
-      else httpLoading('close', context);
+      });
     } finally {
       this._isVerifying = false;
     }
@@ -290,49 +231,22 @@ export class _VerificationPageState extends ScreenState<VerificationPageProps> {
 
   async _resendCode(): Promise<void> {
     if (!this._canResend) return;
-    const context = this.context;
-    httpLoading('show', context);
-    try {
-      const response = await postSignIn(
-        '/app-api/manually-login',
-        withPlatform([
-          ['type', 'phone'],
-          ['phone', this.widget.phone],
-          ['language', this._prefs.getLanguage()],
-        ]),
-      );
-      if (!this.mounted) {
-        httpLoading('close', context);
-        return;
-      }
-      httpLoading('close', context);
-      if (response.status !== 200) {
-        this._onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
-      if (answer.status === 'ok') {
-        this.setState(() => {
-          this._canResend = false;
-          this._remainingSeconds = COUNTDOWN_SECONDS;
+    const fields = withPlatform([
+      ['type', 'phone'],
+      ['phone', this.widget.phone],
+      ['language', this._prefs.getLanguage()],
+    ]);
+    await requestSignIn(this, '/app-api/manually-login', fields, (answer) =>
+      answerCodeRequest(answer, this.context, CODE_REQUEST_TEXTS, () => {
+        this._restartCountdown(() => {
           this._autoSubmitted = false;
         });
-        this._startTimer();
         void this._startSmsRetriever();
-      } else if (answer.status === 'blocked') {
-        errorToast('حساب کاربری شما مسدود شده است', context);
-      } else if (answer.status === 'error') {
-        errorToast(`ضد اسپم، لطفاً ${waitTimeText(answer.wait_time)} ثانیه صبر کنید.`, context);
-      } else {
-        smt_err(context);
-      }
-    } catch {
-      if (this.mounted) this._onError();
-      else httpLoading('close', context);
-    }
+      }),
+    );
   }
 
-  async _goBackToLanding(): Promise<void> {
+  override async _goBackToLanding(): Promise<void> {
     const yes = await confirmGoBack(this.context, true);
     if (!yes || !this.mounted) return;
     await this._stopSmsRetriever();

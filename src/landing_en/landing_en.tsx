@@ -2,15 +2,15 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { openSitePage } from '../core/public';
-import { chk_net_error, errorToast, httpLoading, smt_err } from '../core/public_ui';
+import { errorToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { AnimationController } from '../foundation/animation';
 import { TextEditingController, type TextFieldBinding, useTextField } from '../foundation/controllers';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { asset, LandingLayout, submitOnEnter } from '../landing/landing_view';
-import { decodeAnswer, postSignIn, waitTimeText } from '../landing/sign_in';
+import { answerCodeRequest, requestSignIn } from '../landing/sign_in';
 import { showThemeSheet, ThemeChip } from '../landing/theme_chip';
-import { verificationEnRoute } from './otp_page_en';
+import { CODE_REQUEST_TEXTS_EN, verificationEnRoute } from './otp_page_en';
 
 export type LandingEnWidgetProps = Record<string, never>;
 
@@ -44,11 +44,6 @@ export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
     this._emailController.text = text;
   }
 
-  onError(): void {
-    httpLoading('close', this.context);
-    chk_net_error(this.context);
-  }
-
   async _onSubmit(): Promise<void> {
     const context = this.context;
     const email = this._email;
@@ -60,29 +55,16 @@ export class LandingEnWidgetState extends ScreenState<LandingEnWidgetProps> {
       errorToast('The email you entered is invalid', context);
       return;
     }
-    httpLoading('show', context);
-    try {
-      const response = await postSignIn('/app-api/manually-login-2', [
-        ['type', 'email'],
-        ['email', email],
-        ['language', context.read(SharedPreferencesManager).getLanguage()],
-      ]);
-      httpLoading('close', context);
-      if (!this.mounted) return;
-      if (response.status !== 200) {
-        this.onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
-      if (answer.status === 'blocked') errorToast('Your account has been blocked', context);
-      else if (answer.status === 'ok') void context.navigator.pushReplacement(verificationEnRoute(email));
-      else if (answer.status === 'error')
-        errorToast(`Anti-spam, please wait ${waitTimeText(answer.wait_time)} seconds.`, context);
-      else smt_err(context);
-    } catch {
-      if (this.mounted) this.onError();
-      else httpLoading('close', context);
-    }
+    const fields: [string, string][] = [
+      ['type', 'email'],
+      ['email', email],
+      ['language', context.read(SharedPreferencesManager).getLanguage()],
+    ];
+    await requestSignIn(this, '/app-api/manually-login-2', fields, (answer) =>
+      answerCodeRequest(answer, context, CODE_REQUEST_TEXTS_EN, () => {
+        void context.navigator.pushReplacement(verificationEnRoute(email));
+      }),
+    );
   }
 
   _showThemeSheet(): void {

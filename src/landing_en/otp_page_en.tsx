@@ -1,19 +1,23 @@
 import InputBase from '@mui/material/InputBase';
 import { applyPersianToEnglish } from '../core/public';
-import { chk_net_error, errorToast, httpLoading, smt_err, warningToast } from '../core/public_ui';
-import { SharedPreferencesManager } from '../core/shared_preferences_manager';
-import type { AnimationController } from '../foundation/animation';
-import { TextEditingController, useTextField } from '../foundation/controllers';
+import { errorToast, smt_err, warningToast } from '../core/public_ui';
+import { useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { PageRoute } from '../foundation/navigator';
-import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { Timer } from '../foundation/timer';
-import { COUNTDOWN_SECONDS, readSignedIn, storeSignIn, timerText } from '../landing/otp_page';
+import { useScreenState } from '../foundation/screen_state';
+import { CodePageState, timerText } from '../landing/code_page_state';
+import { readSignedIn, storeSignIn } from '../landing/otp_page';
 import { codeInputSx, confirmGoBack, OtpLayout } from '../landing/otp_view';
 import { BackGuardedRoute } from '../landing/routes';
-import { decodeAnswer, postSignIn, waitTimeText } from '../landing/sign_in';
+import { answerCodeRequest, type CodeRequestTexts, requestSignIn } from '../landing/sign_in';
 import { completeProfileEnRoute } from './complete_profile_en';
 import { LandingEnWidget } from './landing_en';
+
+/** The English words for the answers to a request for a code. */
+export const CODE_REQUEST_TEXTS_EN: CodeRequestTexts = {
+  blocked: 'Your account has been blocked',
+  antiSpam: (wait) => `Anti-spam, please wait ${wait} seconds.`,
+};
 
 export interface VerificationEnPageProps {
   email: string;
@@ -21,59 +25,18 @@ export interface VerificationEnPageProps {
   globalKey?: GlobalKey<_VerificationEnPageState>;
 }
 
-export class _VerificationEnPageState extends ScreenState<VerificationEnPageProps> {
-  readonly _codeController = new TextEditingController();
-  // Made with the state, so the first frame draws the content at its start.
-  readonly _fadeController: AnimationController = this.animation({ durationMs: 700, redraw: false });
-  readonly _slideController: AnimationController = this.animation({ durationMs: 600, redraw: false });
-  _timer: Timer | null = null;
-  _remainingSeconds = COUNTDOWN_SECONDS;
-  _canResend = false;
-
-  get _prefs(): SharedPreferencesManager {
-    return this.context.read(SharedPreferencesManager);
-  }
-
+export class _VerificationEnPageState extends CodePageState<VerificationEnPageProps> {
   get _timerText(): string {
     return timerText(this._remainingSeconds);
   }
 
   override initState(): void {
-    if (this.widget.route) {
-      this.widget.route.guard = { canPop: () => false, onBlocked: () => void this._goBackToLanding() };
-    }
-    void this._fadeController.forward();
-    void this._slideController.forward();
+    super.initState();
     this._startTimer();
-  }
-
-  override dispose(): void {
-    this._timer?.cancel();
-    this._codeController.dispose();
-  }
-
-  _startTimer(): void {
-    this._timer = Timer.periodic(1000, (timer) => {
-      if (this._remainingSeconds > 0) {
-        this.setState(() => {
-          this._remainingSeconds--;
-        });
-      } else {
-        this.setState(() => {
-          this._canResend = true;
-        });
-        timer.cancel();
-      }
-    });
   }
 
   onCodeChanged(raw: string): void {
     this._codeController.text = applyPersianToEnglish(raw);
-  }
-
-  _onError(): void {
-    httpLoading('close', this.context);
-    chk_net_error(this.context);
   }
 
   async _verifyCode(): Promise<void> {
@@ -83,21 +46,13 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
       warningToast('Please enter the code', context);
       return;
     }
-    httpLoading('show', context);
-    try {
-      const response = await postSignIn('/app-api/manually-login-2', [
-        ['type', 'email_otp'],
-        ['email', this.widget.email],
-        ['code', code],
-        ['language', this._prefs.getLanguage()],
-      ]);
-      httpLoading('close', context);
-      if (!this.mounted) return;
-      if (response.status !== 200) {
-        this._onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
+    const fields: [string, string][] = [
+      ['type', 'email_otp'],
+      ['email', this.widget.email],
+      ['code', code],
+      ['language', this._prefs.getLanguage()],
+    ];
+    await requestSignIn(this, '/app-api/manually-login-2', fields, (answer) => {
       switch (answer.status) {
         case 'ok': {
           const signedIn = readSignedIn(answer);
@@ -109,7 +64,7 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
           return;
         }
         case 'blocked':
-          errorToast('Your account has been blocked', context);
+          errorToast(CODE_REQUEST_TEXTS_EN.blocked, context);
           return;
         case 'error':
           errorToast('The code you entered is invalid', context);
@@ -120,49 +75,22 @@ export class _VerificationEnPageState extends ScreenState<VerificationEnPageProp
         default:
           smt_err(context);
       }
-    } catch {
-      if (this.mounted) this._onError();
-      else httpLoading('close', context);
-    }
+    });
   }
 
   async _resendCode(): Promise<void> {
     if (!this._canResend) return;
-    const context = this.context;
-    httpLoading('show', context);
-    try {
-      const response = await postSignIn('/app-api/manually-login-2', [
-        ['type', 'email'],
-        ['email', this.widget.email],
-        ['language', this._prefs.getLanguage()],
-      ]);
-      httpLoading('close', context);
-      if (!this.mounted) return;
-      if (response.status !== 200) {
-        this._onError();
-        return;
-      }
-      const answer = decodeAnswer(response.body);
-      if (answer.status === 'ok') {
-        this.setState(() => {
-          this._canResend = false;
-          this._remainingSeconds = COUNTDOWN_SECONDS;
-        });
-        this._startTimer();
-      } else if (answer.status === 'blocked') {
-        errorToast('Your account has been blocked', context);
-      } else if (answer.status === 'error') {
-        errorToast(`Anti-spam, please wait ${waitTimeText(answer.wait_time)} seconds.`, context);
-      } else {
-        smt_err(context);
-      }
-    } catch {
-      if (this.mounted) this._onError();
-      else httpLoading('close', context);
-    }
+    const fields: [string, string][] = [
+      ['type', 'email'],
+      ['email', this.widget.email],
+      ['language', this._prefs.getLanguage()],
+    ];
+    await requestSignIn(this, '/app-api/manually-login-2', fields, (answer) =>
+      answerCodeRequest(answer, this.context, CODE_REQUEST_TEXTS_EN, () => this._restartCountdown()),
+    );
   }
 
-  async _goBackToLanding(): Promise<void> {
+  override async _goBackToLanding(): Promise<void> {
     const yes = await confirmGoBack(this.context, false);
     if (!yes || !this.mounted) return;
     void this.context.navigator.pushReplacement(new PageRoute(() => <LandingEnWidget />));
