@@ -2,26 +2,19 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Devices from '@mui/icons-material/Devices';
 import Login from '@mui/icons-material/Login';
-import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
 import { DateTimeFormatter } from '../core/datetime_formatter';
-import { LastIdPager } from '../core/last_id_pager';
-import { MyScaffold } from '../core/MyScaffold';
-import { PagedListView } from '../core/paged_list_view';
-import { AppEmptyView, errorToast, successToast } from '../core/public_ui';
+import { AppEmptyView } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { isJsonInt, isJsonMap } from '../foundation/json';
-import { addPostFrameCallback } from '../foundation/post_frame';
-import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { pickText } from '../foundation/texts';
+import { useScreenState } from '../foundation/screen_state';
+import { AccountListPage, AccountListPageState } from './account_list_page';
 
 const ZWNJ = '\u200c';
 /** A page shorter than this is the last. */
@@ -48,54 +41,26 @@ export function sessionFromJson(v: unknown): SessionModel | null {
   return { id, session, ip, addAt, lastseen, isCurrent: isCurrent === undefined ? undefined : isCurrent === true };
 }
 
-export class ActiveSessionsPageState extends ScreenState<object> {
+export class ActiveSessionsPageState extends AccountListPageState<SessionModel> {
   _currentSession = '';
-  _lang = 'en';
   /** Sessions whose deletion is under way; one answer clears only its own spinner. */
   _deletingIds = new Set<number>();
-  _pager = new LastIdPager<SessionModel>({
+  _pager = this._accountPager({
+    action: 'getActiveSessions',
     pageSize: SESSIONS_PAGE_MIN,
-    cursor: 'lastItem',
-    fetch: async (lastId) => {
-      const result = await ApiClient.post(this.context, 'getActiveSessions', {
-        extraFields: { last_id: String(lastId) },
-      });
-      if (!this.mounted || result.loggedOut) return 'dropped';
-      if (result.failed || !result.isOk) return 'failed';
-      const list = Array.isArray(result.data?.sessions) ? result.data.sessions : [];
-      return { items: list.map(sessionFromJson).filter((s): s is SessionModel => s !== null) };
-    },
-    idOf: (s) => s.id,
+    listKey: 'sessions',
+    fromJson: sessionFromJson,
   });
 
   override initState(): void {
-    this.listenTo(this._pager, () => this.setState());
-    this.autoDispose(this._pager);
     this._currentSession = this.context.maybeRead(SharedPreferencesManager)?.getSession() ?? '';
-    this.autoDispose(
-      addPostFrameCallback(() => {
-        if (!this.mounted) return;
-        const lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? 'en';
-        this.setState(() => {
-          this._lang = lang;
-        });
-      }),
-    );
-    void this._pager.loadMore();
-  }
-
-  _t(fa: string, en: string): string {
-    return pickText(this._lang, fa, en);
+    super.initState();
   }
 
   /** "is_current" when the answer has it, else the token against this device's stored session. */
   _isCurrent(s: SessionModel): boolean {
     if (s.isCurrent !== undefined) return s.isCurrent;
     return s.session !== undefined && s.session === this._currentSession;
-  }
-
-  _onRefresh(): Promise<unknown> {
-    return this._pager.refresh();
   }
 
   _confirmDelete(s: SessionModel): void {
@@ -109,25 +74,14 @@ export class ActiveSessionsPageState extends ScreenState<object> {
     );
   }
 
-  async _deleteSession(id: number): Promise<void> {
-    this.setState(() => {
-      this._deletingIds.add(id);
-    });
-    const result = await ApiClient.post(this.context, 'deleteSession', { extraFields: { session_id: String(id) } });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._deletingIds.delete(id);
-    });
-    if (result.loggedOut) return;
-    if (!result.failed && result.isOk) {
-      this._pager.update((items) => items.filter((s) => s.id !== id));
-      successToast(this._t('نشست با موفقیت حذف شد', 'Session deleted successfully'), this.context);
-    } else {
-      errorToast(
-        this._t('مشکلی پیش آمده، لطفاً دوباره تلاش کنید', 'Something went wrong, please try again'),
-        this.context,
-      );
-    }
+  _deleteSession(id: number): Promise<void> {
+    return this._removeEntry(
+      id,
+      this._deletingIds,
+      'deleteSession',
+      'session_id',
+      this._t('نشست با موفقیت حذف شد', 'Session deleted successfully'),
+    );
   }
 }
 
@@ -204,46 +158,14 @@ export function ActiveSessionsPage() {
   const state = useScreenState(ActiveSessionsPageState, {});
   const t = (fa: string, en: string) => state._t(fa, en);
   return (
-    <Box data-testid="active_sessions_page" sx={{ height: '100%' }}>
-      <MyScaffold
-        automaticallyImplyLeading
-        title={
-          <Box
-            sx={{
-              position: 'relative',
-              width: '100%',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-            }}
-          >
-            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }}>
-              {t(`نشست${ZWNJ}های فعال`, 'Active sessions')}
-            </Typography>
-            <Tooltip title={t('بازخوانی', 'Refresh')}>
-              <IconButton
-                aria-label={t('بازخوانی', 'Refresh')}
-                onClick={() => void state._onRefresh()}
-                sx={{ position: 'absolute', insetInlineEnd: -52 }}
-              >
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        }
-        body={
-          <PagedListView
-            pager={state._pager}
-            itemKey={(s) => s.id}
-            renderItem={(s) => <SessionCard state={state} session={s} />}
-            empty={<AppEmptyView message={t('نشست فعالی وجود ندارد', 'No active sessions')} icon={<Devices />} />}
-            noMoreText={t('آیتم دیگه ای نیست', 'Nothing more to show')}
-            onRefresh={() => state._onRefresh()}
-            header={<Box sx={{ height: 12 }} />}
-            estimatedItemSize={110}
-          />
-        }
-      />
-    </Box>
+    <AccountListPage
+      testId="active_sessions_page"
+      state={state}
+      title={t(`نشست${ZWNJ}های فعال`, 'Active sessions')}
+      renderItem={(s) => <SessionCard state={state} session={s} />}
+      empty={<AppEmptyView message={t('نشست فعالی وجود ندارد', 'No active sessions')} icon={<Devices />} />}
+      noMoreText={t('آیتم دیگه ای نیست', 'Nothing more to show')}
+      estimatedItemSize={110}
+    />
   );
 }

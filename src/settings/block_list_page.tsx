@@ -1,24 +1,15 @@
 import Block from '@mui/icons-material/Block';
-import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ApiClient } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
-import { LastIdPager } from '../core/last_id_pager';
-import { MyScaffold } from '../core/MyScaffold';
-import { PagedListView } from '../core/paged_list_view';
-import { AppEmptyView, buildAvatar, errorToast, successToast } from '../core/public_ui';
-import { SharedPreferencesManager } from '../core/shared_preferences_manager';
+import { AppEmptyView, buildAvatar } from '../core/public_ui';
 import { useBuildContext } from '../foundation/context';
 import { isJsonInt, isJsonMap } from '../foundation/json';
-import { addPostFrameCallback } from '../foundation/post_frame';
-import { ScreenState, useScreenState } from '../foundation/screen_state';
-import { pickText } from '../foundation/texts';
+import { useScreenState } from '../foundation/screen_state';
+import { AccountListPage, AccountListPageState } from './account_list_page';
 
 const ZWNJ = '\u200c';
 /** A page shorter than this is the last. */
@@ -45,45 +36,15 @@ export function blockFromJson(v: unknown): BlockModel | null {
   };
 }
 
-export class BlockListPageState extends ScreenState<object> {
-  _lang = 'en';
+export class BlockListPageState extends AccountListPageState<BlockModel> {
   /** Blocks whose removal is under way; one answer clears only its own spinner. */
   _unblockingIds = new Set<number>();
-  _pager = new LastIdPager<BlockModel>({
+  _pager = this._accountPager({
+    action: 'getBlockList',
     pageSize: BLOCKS_PAGE,
-    cursor: 'lastItem',
-    fetch: async (lastId) => {
-      const result = await ApiClient.post(this.context, 'getBlockList', { extraFields: { last_id: String(lastId) } });
-      if (!this.mounted || result.loggedOut) return 'dropped';
-      if (result.failed || !result.isOk) return 'failed';
-      const list = Array.isArray(result.data?.blocks) ? result.data.blocks : [];
-      return { items: list.map(blockFromJson).filter((b): b is BlockModel => b !== null) };
-    },
-    idOf: (b) => b.id,
+    listKey: 'blocks',
+    fromJson: blockFromJson,
   });
-
-  override initState(): void {
-    this.listenTo(this._pager, () => this.setState());
-    this.autoDispose(this._pager);
-    this.autoDispose(
-      addPostFrameCallback(() => {
-        if (!this.mounted) return;
-        const lang = this.context.maybeRead(SharedPreferencesManager)?.getLanguage() ?? 'en';
-        this.setState(() => {
-          this._lang = lang;
-        });
-      }),
-    );
-    void this._pager.loadMore();
-  }
-
-  _t(fa: string, en: string): string {
-    return pickText(this._lang, fa, en);
-  }
-
-  _onRefresh(): Promise<unknown> {
-    return this._pager.refresh();
-  }
 
   _confirmUnblock(b: BlockModel): void {
     void AppDialogs.showConfirm(
@@ -99,25 +60,14 @@ export class BlockListPageState extends ScreenState<object> {
     );
   }
 
-  async _unblock(id: number): Promise<void> {
-    this.setState(() => {
-      this._unblockingIds.add(id);
-    });
-    const result = await ApiClient.post(this.context, 'unblock', { extraFields: { block_id: String(id) } });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._unblockingIds.delete(id);
-    });
-    if (result.loggedOut) return;
-    if (!result.failed && result.isOk) {
-      this._pager.update((items) => items.filter((b) => b.id !== id));
-      successToast(this._t('مسدودیت با موفقیت برداشته شد', 'User unblocked successfully'), this.context);
-    } else {
-      errorToast(
-        this._t('مشکلی پیش آمده، لطفاً دوباره تلاش کنید', 'Something went wrong, please try again'),
-        this.context,
-      );
-    }
+  _unblock(id: number): Promise<void> {
+    return this._removeEntry(
+      id,
+      this._unblockingIds,
+      'unblock',
+      'block_id',
+      this._t('مسدودیت با موفقیت برداشته شد', 'User unblocked successfully'),
+    );
   }
 }
 
@@ -159,46 +109,14 @@ export function BlockListPage() {
   const state = useScreenState(BlockListPageState, {});
   const t = (fa: string, en: string) => state._t(fa, en);
   return (
-    <Box data-testid="block_list_page" sx={{ height: '100%' }}>
-      <MyScaffold
-        automaticallyImplyLeading
-        title={
-          <Box
-            sx={{
-              position: 'relative',
-              width: '100%',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-            }}
-          >
-            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }}>
-              {t('کاربران مسدود', 'Blocked users')}
-            </Typography>
-            <Tooltip title={t('بازخوانی', 'Refresh')}>
-              <IconButton
-                aria-label={t('بازخوانی', 'Refresh')}
-                onClick={() => void state._onRefresh()}
-                sx={{ position: 'absolute', insetInlineEnd: -52 }}
-              >
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        }
-        body={
-          <PagedListView
-            pager={state._pager}
-            itemKey={(b) => b.id}
-            renderItem={(b) => <BlockCard state={state} block={b} />}
-            empty={<AppEmptyView message={t('هیچ کاربری مسدود نشده', 'No blocked users')} icon={<Block />} />}
-            noMoreText={t('آیتم دیگری نیست', 'Nothing more to show')}
-            onRefresh={() => state._onRefresh()}
-            header={<Box sx={{ height: 12 }} />}
-            estimatedItemSize={74}
-          />
-        }
-      />
-    </Box>
+    <AccountListPage
+      testId="block_list_page"
+      state={state}
+      title={t('کاربران مسدود', 'Blocked users')}
+      renderItem={(b) => <BlockCard state={state} block={b} />}
+      empty={<AppEmptyView message={t('هیچ کاربری مسدود نشده', 'No blocked users')} icon={<Block />} />}
+      noMoreText={t('آیتم دیگری نیست', 'Nothing more to show')}
+      estimatedItemSize={74}
+    />
   );
 }
