@@ -83,9 +83,10 @@ export interface BodyLimits {
   maxFieldBytes: number;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
-   * anything but "store" stops reading there, so a refused request never reaches the disk.
+   * anything but "store" stops reading there, so a refused request never reaches the disk. The body
+   * waits while the answer is pending.
    */
-  mayStoreFiles(fields: Record<string, string>): FileVerdict;
+  mayStoreFiles(fields: Record<string, string>): FileVerdict | Promise<FileVerdict>;
 }
 
 /** "logout": the session is not live; "unwanted": the action takes no file for these fields. */
@@ -178,7 +179,7 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
       }
       if (!checked) {
         checked = true;
-        const verdict = limits.mayStoreFiles(fields);
+        const verdict = await limits.mayStoreFiles(fields);
         if (verdict !== 'store') return { fields, files, refused: verdict };
       }
       if (!part.filename) {
