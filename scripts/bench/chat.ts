@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Bench, BenchRow } from './harness';
@@ -135,6 +136,12 @@ function openFileLimit(): number | null {
   }
 }
 
+/** CPU seconds the process has used, user and system. */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function rssOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const m = /VmRSS:\s+(\d+) kB/.exec(status);
@@ -181,10 +188,10 @@ async function openPairs(base: string, count: number, onMessage: (m: Record<stri
           ws.once('error', reject);
           ws.on('message', (data) => {
             const m = JSON.parse(data.toString());
-            if (m.type === 'connected') {
-              ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
-              resolve();
-            } else onMessage(m);
+            // In once its conversation is open: the measuring starts with nothing of the openings left waiting.
+            if (m.type === 'connected') ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
+            else if (m.type === 'joined') resolve();
+            else onMessage(m);
           });
         }),
       );
@@ -241,6 +248,10 @@ export async function benchLoad(
   const sockets = relay.flatMap((p) => p.sockets.map((ws) => ({ ws, group: p.group })));
   let peak = serverPid ? rssOf(serverPid) : 0;
   await probe?.reset();
+  const cpuAtStart = serverPid ? cpuOf(serverPid) : 0;
+  // The measuring side's own stalls show up in every latency too: on a loaded machine they may dominate.
+  const own = monitorEventLoopDelay({ resolution: 5 });
+  own.enable();
   const start = performance.now();
   const timers: NodeJS.Timeout[] = [];
   sockets.forEach(({ ws, group }, i) => {
@@ -294,6 +305,9 @@ export async function benchLoad(
   }
   await new Promise((r) => setTimeout(r, Math.max(0, start + seconds * 1000 + 3000 - performance.now())));
   const loop = options.storm ? null : ((await probe?.read()) ?? null);
+  // Near 100 % the stand-in is short of CPU: its frames wait for their turn, whatever the loop's delay says.
+  const cpuUsed = serverPid ? cpuOf(serverPid) - cpuAtStart : null;
+  const cpuShare = cpuUsed === null ? null : cpuUsed / ((performance.now() - start) / 1000);
   clearInterval(sampler);
   for (const t of timers) clearInterval(t);
   for (const { ws } of sockets) ws.terminate();
@@ -329,7 +343,29 @@ export async function benchLoad(
     },
     { name: `${label}: relay send → new_message p99`, value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
   ];
+  own.disable();
   if (loop) rows.push(...loopRows(label, loop));
+  rows.push({
+    name: `${label}: the bench's own event-loop delay max / p99 (it measures through it)`,
+    value: `${ms(own.max / 1e6)} / ${ms(own.percentile(99) / 1e6)}`,
+    budget: '',
+    ok: null,
+  });
+  if (cpuShare !== null) {
+    rows.push({
+      name: `${label}: stand-in CPU while it relays (one core = 100 %)`,
+      value: `${(cpuShare * 100).toFixed(0)} %`,
+      budget: '',
+      ok: null,
+    });
+    // What one message costs the stand-in, whatever the number connected; an upper bound when it fell behind.
+    rows.push({
+      name: `${label}: stand-in CPU per message received`,
+      value: `${(((cpuUsed ?? 0) * 1e6) / Math.max(1, received)).toFixed(0)} µs`,
+      budget: '',
+      ok: null,
+    });
+  }
   if (serverPid) {
     rows.push({
       name: `${label}: stand-in peak memory (RSS)`,
