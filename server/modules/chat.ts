@@ -461,7 +461,8 @@ function register(app: StandIn): void {
     if (!row) return;
     for (const c of watching) {
       const group = openGroup.get(c);
-      if (group && c.user.id !== userId) userData(c, group, row);
+      // A conversation deleted while open hears nothing more.
+      if (group && c.user.id !== userId && store.group(group.id)) userData(c, group, row);
     }
   };
   /** When each user's activity was last told, so that a burst of typing tells it once. */
