@@ -17,7 +17,7 @@ export interface WsHubOptions {
   maxPerSession?: number;
   /**
    * What one user may spend a second, sustained, over all its sessions and connections; frames beyond the
-   * budget are dropped. A frame costs one, and one more for every COST_BYTES its handling sends.
+   * budget are dropped. A frame costs one, and more for what its handling sends and what it brings (COST_BYTES).
    */
   frameRate?: number;
   /** What a user may spend at once before the sustained rate applies. */
@@ -34,10 +34,12 @@ export const DEFAULT_FRAME_BURST = 1000;
 /** A connection that keeps sending over its budget this long, with no second's pause, is closed (1008). */
 export const OVER_BUDGET_CLOSE_MS = 3000;
 /**
- * A frame costs one, plus one for every this many bytes sent while it is handled (to anyone): a page of
- * a conversation costs a dozen pings, and a user asking for pages gets a dozen times fewer.
+ * A frame costs one, plus one for every COST_BYTES sent while it was handled (to anyone), plus one for every
+ * RECEIVED_COST_BYTES it brought: a page of a conversation costs a dozen pings, and a user asking for pages
+ * gets a dozen times fewer; a megabyte of text costs what reading it takes, junk or not.
  */
 export const COST_BYTES = 4096;
+export const RECEIVED_COST_BYTES = 16 * 1024;
 /**
  * Frames are handled in turns, user by user in the order their frames arrived, and within a user
  * connection by connection: a turn ends after FRAMES_PER_TURN frames or TURN_COST of cost. After TURN_MS
@@ -308,11 +310,16 @@ export class WsHub {
       this.overBudget(conn, now);
       return;
     }
+    const bytes = dataLength(data);
     const message = decode(data, isBinary);
     // Only a real message counts as a sign of life: junk must not keep a dead client's socket open.
-    if (!message) return;
+    // Junk still spends the budget, as much as reading it took.
+    if (!message) {
+      conn.account.spend(1 + bytes / RECEIVED_COST_BYTES);
+      return;
+    }
     conn.lastHeard = now;
-    conn.enqueue(message, dataLength(data));
+    conn.enqueue(message, bytes);
     if (conn.queue.length === 1) this.schedule(conn);
     if (!this.serving) {
       this.serving = true;
@@ -367,12 +374,12 @@ export class WsHub {
       // The connection served goes to the back, so the next turn starts where this one stopped.
       const conn = account.ready.shift() as Connection;
       if (conn.queue.length === 0) continue;
-      const message = conn.dequeue();
+      const { message, bytes } = conn.dequeue();
       const now = Date.now();
       if (account.hasBudget(now)) {
         this.sentBytes = 0;
         this.handle(conn, message);
-        const spent = 1 + this.sentBytes / COST_BYTES;
+        const spent = 1 + this.sentBytes / COST_BYTES + bytes / RECEIVED_COST_BYTES;
         account.spend(spent);
         cost += spent;
       } else {
@@ -487,14 +494,15 @@ class Connection implements WsConnection {
     }
   }
 
-  dequeue(): WsMessage {
-    this.queuedBytes -= this.sizes.shift() ?? 0;
+  dequeue(): { message: WsMessage; bytes: number } {
+    const bytes = this.sizes.shift() ?? 0;
+    this.queuedBytes -= bytes;
     const message = this.queue.shift() as WsMessage;
     if (this.paused && this.queue.length === 0) {
       this.paused = false;
       this.socket.resume();
     }
-    return message;
+    return { message, bytes };
   }
 
   /** Drops every waiting frame unhandled. */

@@ -200,6 +200,15 @@ describe('budget and turns per user', () => {
     await pongs(other, 6);
   });
 
+  it('counts junk against the budget too, by its size', async () => {
+    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1 });
+    const s = await connect(server, 1);
+    // Each about 40 KiB of text that is no message: three and a half units.
+    for (let i = 0; i < 6; i++) s.send(`[${'1,'.repeat(20_000)}1]`);
+    for (let i = 0; i < 5; i++) s.send({ type: 'ping' });
+    expect(await collect(s, 600)).toHaveLength(0);
+  });
+
   it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
     const server = await start({ wsFrameBurst: 100, wsFrameRate: 1 });
     // About 39 KiB an answer: ten budget units each, with the frame's own.
