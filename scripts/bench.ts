@@ -61,7 +61,39 @@ function printTable(rows: BenchRow[]): void {
   for (const c of cells) console.log(line(c));
 }
 
+/** What a stand-in-only bench gets: it starts a stand-in of its own and touches none of this. */
+const serverOnlyContext: BenchContext = {
+  get browser(): never {
+    throw new Error('a stand-in-only bench has no browser');
+  },
+  baseUrl: '',
+  distDir,
+  coldContext: () => Promise.reject(new Error('a stand-in-only bench has no browser')),
+};
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=<words> measures only the benches whose name contains them.
+  const only = process.env.BENCH_ONLY?.toLowerCase();
+  const selected = benches.filter((b) => !only || b.name.toLowerCase().includes(only));
+  if (selected.every((b) => b.serverOnly)) {
+    const rows: BenchRow[] = [];
+    for (const bench of selected) {
+      console.log(`Measuring ${bench.name}...`);
+      try {
+        const got = await bench.run(serverOnlyContext);
+        for (const r of got) console.log(`  ${r.figure}: ${r.value}`);
+        rows.push(...got);
+      } catch (err) {
+        // One row failing must not lose the others' figures.
+        const message =
+          err instanceof Error ? `${err.message}${err.cause ? ` (${String(err.cause)})` : ''}` : String(err);
+        rows.push({ figure: `${bench.name}: failed`, value: message, budget: '', within: false });
+      }
+    }
+    console.log('');
+    printTable(rows);
+    return;
+  }
   console.log('Building the app into dist-bench...');
   const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir'], {
     cwd: root,
@@ -96,9 +128,7 @@ async function main(): Promise<void> {
       coldContext: () => browser.newContext({ ...PHONE }),
     };
     const rows: BenchRow[] = [];
-    // BENCH_ONLY=<words> measures only the benches whose name contains them.
-    const only = process.env.BENCH_ONLY?.toLowerCase();
-    for (const bench of benches.filter((b) => !only || b.name.toLowerCase().includes(only))) {
+    for (const bench of selected) {
       console.log(`Measuring ${bench.name}...`);
       rows.push(...(await bench.run(context)));
     }

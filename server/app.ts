@@ -11,7 +11,7 @@ import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
 import { RestActions, sendJson } from './rest';
 import { registerServing } from './serving';
-import { createSessions, sessionHash } from './sessions';
+import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
 import { sweepUnnamedUploads } from './uploads';
@@ -138,7 +138,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const wsLog = new WsLog();
   const faults = new FaultBook();
   const sessions = createSessions(db, now, (hash) => {
-    for (const c of hub.all()) if (sessionHash(c.session) === hash) c.terminate();
+    for (const c of hub.ofSessionHash(hash)) c.terminate();
   });
   const hub = new WsHub({
     sessions,
@@ -168,7 +168,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     onWsClose: (listener) => hub.onClose(listener),
     connections: () => hub.all(),
     connectionsOf: (userId) => hub.ofUser(userId),
-    isOnline: (userId) => hub.ofUser(userId).length > 0,
+    isOnline: (userId) => hub.isOnline(userId),
     broadcastToUser(userId, message) {
       let sent = 0;
       for (const c of hub.ofUser(userId)) if (c.send(message)) sent++;

@@ -372,3 +372,53 @@ describe('limits before work', () => {
     }
   });
 });
+
+describe('requests in flight per user', () => {
+  /** An action that waits until released, recording how many of each user's run at once. */
+  function gatedAction() {
+    const running = new Map<number, number>();
+    const most = new Map<number, number>();
+    const gates: (() => void)[] = [];
+    let started = 0;
+    const handler = async (ctx: ActionContext) => {
+      const id = ctx.user?.id ?? 0;
+      running.set(id, (running.get(id) ?? 0) + 1);
+      most.set(id, Math.max(most.get(id) ?? 0, running.get(id) ?? 0));
+      started++;
+      await new Promise<void>((resolve) => gates.push(resolve));
+      running.set(id, (running.get(id) ?? 0) - 1);
+      return { status: 'ok' };
+    };
+    return { handler, running, most, gates, started: () => started };
+  }
+
+  it('runs at most 8 of one user’s requests at once, over its sessions, and lets another user’s through', async () => {
+    const gated = gatedAction();
+    server.app.standin.action('gated', gated.handler, { files: true });
+    const sessions = [await server.session(1), await server.session(1)];
+    const answers: Promise<unknown>[] = [];
+    for (let i = 0; i < 12; i++) {
+      const session = sessions[i % 2];
+      // Every third one an upload: it holds its place while its file streams in.
+      answers.push(
+        i % 3 === 0
+          ? postForm('gated', multipart({ session }, { field: 'f', name: 'a.bin', bytes: new Uint8Array(1024) }))
+          : server.post('gated', { session }),
+      );
+    }
+    await vi.waitFor(() => expect(gated.started()).toBe(8));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gated.started()).toBe(8);
+    // Another user is not held up by the first one's queue.
+    const other = server.post('gated', { session: await server.session(2) });
+    await vi.waitFor(() => expect(gated.running.get(2)).toBe(1));
+    for (;;) {
+      const open = gated.gates.splice(0);
+      for (const g of open) g();
+      if (gated.started() === 13 && gated.gates.length === 0 && open.length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await Promise.all([...answers, other]);
+    expect(gated.most.get(1)).toBe(8);
+  });
+});

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore } from './sessions';
-import type { ActionHandler, ActionOptions, StandIn } from './types';
+import type { ActionHandler, ActionOptions, StandIn, User } from './types';
 import {
   type BodyLimits,
   discardFiles,
@@ -12,6 +12,41 @@ import {
 } from './uploads';
 
 export const API_PREFIX = '/app-api/';
+/** Requests one user may have in flight, across its sessions; an upload counts as one while it streams. */
+export const MAX_IN_FLIGHT_PER_USER = 8;
+
+/**
+ * Slots of requests in flight per user; further requests wait in order. A freed slot is handed on after
+ * the loop has served I/O, so one user's queue of requests never runs back to back ahead of everybody.
+ */
+export class InFlight {
+  private readonly users = new Map<number, { running: number; waiting: (() => void)[] }>();
+  private readonly limit: number;
+
+  constructor(limit = MAX_IN_FLIGHT_PER_USER) {
+    this.limit = limit;
+  }
+
+  /** Resolves with the slot's release once the user has one. */
+  async acquire(userId: number): Promise<() => void> {
+    let entry = this.users.get(userId);
+    if (!entry) {
+      entry = { running: 0, waiting: [] };
+      this.users.set(userId, entry);
+    }
+    const user = entry;
+    if (user.running >= this.limit) await new Promise<void>((resolve) => user.waiting.push(resolve));
+    else user.running++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = user.waiting.shift();
+      if (next) setImmediate(next);
+      else if (--user.running === 0) this.users.delete(userId);
+    };
+  }
+}
 
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
@@ -21,6 +56,12 @@ export interface RestOptions {
   standin: StandIn;
   sessions: SessionStore;
   limits: Omit<BodyLimits, 'mayStoreFiles'>;
+}
+
+interface AnswerContext extends RestOptions {
+  userOf: (fields: Record<string, string>) => User | null;
+  /** Waits for one of the user's slots; the request holds it until it is answered. */
+  slot: (userId: number) => Promise<void>;
 }
 
 /** The REST envelope: `POST /app-api/<action>`, the session checked, every answer a JSON object with "status". */
@@ -44,66 +85,94 @@ export class RestActions {
   route(http: FastifyInstance, { standin, sessions, limits }: RestOptions): void {
     const userOf = (fields: Record<string, string>) => sessions.userOf(fields.session ?? '');
 
+    const inFlight = new InFlight();
     http.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const name = request.params.action;
-      // A body we stop reading cannot be left on a kept-alive connection.
-      const early = (status: number, body: unknown) => sendJson(reply.header('connection', 'close'), status, body);
-      const entry = this.actions.get(name);
-      // Refused before a byte of a multipart body is read.
-      if (!entry) {
-        if (await standin.applyTestFault(name, request, reply)) return reply;
-        return early(200, { status: 'error' });
-      }
-
-      let body: Awaited<ReturnType<typeof readBody>>;
+      const held: { release?: () => void } = {};
       try {
-        body = await readBody(request, {
-          ...limits,
-          mayStoreFiles: (fields) => {
-            if (entry.options.public !== true && userOf(fields) === null) return 'logout';
-            const accepts = entry.options.files;
-            const parts = typeof accepts === 'function' ? accepts(fields) : accepts === true;
-            if (parts === true) return 'store';
-            return parts === false || parts.length === 0 ? 'unwanted' : parts;
+        return await this.answer(request, reply, {
+          standin,
+          sessions,
+          limits,
+          userOf,
+          slot: async (userId) => {
+            held.release ??= await inFlight.acquire(userId);
           },
         });
-      } catch (err) {
-        if (err instanceof UploadTooLargeError) return early(413, { status: 'error', message: 'file too large' });
-        if (err instanceof FieldTooLargeError) return early(413, { status: 'error', message: 'field too large' });
-        if (err instanceof UnwantedPartError) return early(400, { status: 'error', message: 'unexpected part' });
-        if (err instanceof MalformedBodyError) {
-          standin.log.info(`POST ${API_PREFIX}${name}: ${err.message}`);
-          return early(400, { status: 'error' });
-        }
-        throw err;
+      } finally {
+        held.release?.();
       }
-      const { fields, files } = body;
-      // Faults are applied once the body is read, so that they can be aimed at one "type" and one user.
-      const scope = { type: fields.type, userId: userOf(fields)?.id ?? null };
-      if (!body.refused && (await standin.applyTestFault(name, request, reply, scope))) {
-        await discardFiles(files);
-        return reply;
-      }
-      if (body.refused === 'logout') return early(200, { status: 'command:logout' });
-      if (body.refused === 'unwanted') return early(400, { status: 'error', message: 'no file expected' });
-      const session = fields.session ?? '';
-      const user = userOf(fields);
-      if (!user && !entry.options.public) {
-        await discardFiles(files);
-        return sendJson(reply, 200, { status: 'command:logout' });
-      }
-      if (user) sessions.touch(session);
-      let result: Awaited<ReturnType<ActionHandler>>;
-      try {
-        result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
-      } catch (err) {
-        await discardFiles(files);
-        throw err;
-      }
-      // Whatever the answer, only what the handler moved into its own folder stays.
-      await discardFiles(files);
-      return sendJson(reply, 200, result);
     });
+  }
+
+  private async answer(
+    request: FastifyRequest<{ Params: { action: string } }>,
+    reply: FastifyReply,
+    { standin, sessions, limits, userOf, slot }: AnswerContext,
+  ): Promise<FastifyReply> {
+    reply.header('cache-control', 'no-store');
+    const name = request.params.action;
+    // A body we stop reading cannot be left on a kept-alive connection.
+    const early = (status: number, body: unknown) => sendJson(reply.header('connection', 'close'), status, body);
+    const entry = this.actions.get(name);
+    // Refused before a byte of a multipart body is read.
+    if (!entry) {
+      if (await standin.applyTestFault(name, request, reply)) return reply;
+      return early(200, { status: 'error' });
+    }
+
+    let body: Awaited<ReturnType<typeof readBody>>;
+    try {
+      body = await readBody(request, {
+        ...limits,
+        mayStoreFiles: async (fields) => {
+          const user = userOf(fields);
+          if (entry.options.public !== true && user === null) return 'logout';
+          const accepts = entry.options.files;
+          const parts = typeof accepts === 'function' ? accepts(fields) : accepts === true;
+          if (parts === false || (parts !== true && parts.length === 0)) return 'unwanted';
+          // The upload streams in only once the user has a slot.
+          if (user) await slot(user.id);
+          return parts === true ? 'store' : parts;
+        },
+      });
+    } catch (err) {
+      if (err instanceof UploadTooLargeError) return early(413, { status: 'error', message: 'file too large' });
+      if (err instanceof FieldTooLargeError) return early(413, { status: 'error', message: 'field too large' });
+      if (err instanceof UnwantedPartError) return early(400, { status: 'error', message: 'unexpected part' });
+      if (err instanceof MalformedBodyError) {
+        standin.log.info(`POST ${API_PREFIX}${name}: ${err.message}`);
+        return early(400, { status: 'error' });
+      }
+      throw err;
+    }
+    const { fields, files } = body;
+    // Faults are applied once the body is read, so that they can be aimed at one "type" and one user.
+    const scope = { type: fields.type, userId: userOf(fields)?.id ?? null };
+    if (!body.refused && (await standin.applyTestFault(name, request, reply, scope))) {
+      await discardFiles(files);
+      return reply;
+    }
+    if (body.refused === 'logout') return early(200, { status: 'command:logout' });
+    if (body.refused === 'unwanted') return early(400, { status: 'error', message: 'no file expected' });
+    const session = fields.session ?? '';
+    const user = userOf(fields);
+    if (!user && !entry.options.public) {
+      await discardFiles(files);
+      return sendJson(reply, 200, { status: 'command:logout' });
+    }
+    if (user) {
+      await slot(user.id);
+      sessions.touch(session);
+    }
+    let result: Awaited<ReturnType<ActionHandler>>;
+    try {
+      result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+    } catch (err) {
+      await discardFiles(files);
+      throw err;
+    }
+    // Whatever the answer, only what the handler moved into its own folder stays.
+    await discardFiles(files);
+    return sendJson(reply, 200, result);
   }
 }

@@ -94,9 +94,10 @@ export interface BodyLimits {
   maxFieldBytes: number;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
-   * anything but "store" or a list stops reading there, so a refused request never reaches the disk.
+   * anything but "store" or a list stops reading there, so a refused request never reaches the disk. The body
+   * waits while the answer is pending.
    */
-  mayStoreFiles(fields: Record<string, string>): FileVerdict;
+  mayStoreFiles(fields: Record<string, string>): FileVerdict | Promise<FileVerdict>;
 }
 
 /**
@@ -212,7 +213,7 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
         continue;
       }
       if (verdict === null) {
-        const judged = limits.mayStoreFiles(fields);
+        const judged = await limits.mayStoreFiles(fields);
         if (judged === 'logout' || judged === 'unwanted') return { fields, files, refused: judged };
         verdict = judged;
         decided = new Set(Object.keys(fields));

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { Logger } from './log';
-import type { SessionStore } from './sessions';
+import { type SessionStore, sessionHash } from './sessions';
 import type { User, WsConnection, WsHandler, WsMessage } from './types';
 
 export const WS_PATH = '/ws';
@@ -15,9 +15,12 @@ export interface WsHubOptions {
   maxBufferedBytes?: number;
   /** A session opening more connections than this loses its oldest. */
   maxPerSession?: number;
-  /** Frames a connection may send per second, sustained; frames beyond its budget are dropped. */
+  /**
+   * What one user may spend a second, sustained, over all its sessions and connections; frames beyond the
+   * budget are dropped. A frame costs one, and more for what its handling sends and what it brings (COST_BYTES).
+   */
   frameRate?: number;
-  /** Frames a connection may send at once before the sustained rate applies. */
+  /** What a user may spend at once before the sustained rate applies. */
   frameBurst?: number;
   /** Sees every message a client sends except its pings (the test log). */
   record?: (session: string, message: WsMessage) => void;
@@ -31,10 +34,20 @@ export const DEFAULT_FRAME_BURST = 1000;
 /** A connection that keeps sending over its budget this long, with no second's pause, is closed (1008). */
 export const OVER_BUDGET_CLOSE_MS = 3000;
 /**
- * Frames are handled in turns of at most this many per connection, in the order the connections' frames
- * arrived; after TURN_MS of work the loop is handed back to I/O, so a flood never holds it for long.
+ * A frame costs one, plus one for every COST_BYTES sent while it was handled (to anyone), plus one for every
+ * RECEIVED_COST_BYTES it brought: a page of a conversation costs a dozen pings, and a user asking for pages
+ * gets a dozen times fewer; a megabyte of text costs what reading it takes, junk or not.
+ */
+export const COST_BYTES = 4096;
+export const RECEIVED_COST_BYTES = 16 * 1024;
+/**
+ * Frames are handled in turns, user by user in the order their frames arrived, and within a user
+ * connection by connection: a turn ends after FRAMES_PER_TURN frames or TURN_COST of cost. After TURN_MS
+ * of work the loop is handed back to I/O, so a flood never holds it for long, and one user with many
+ * connections waits for its one turn like everybody else.
  */
 const FRAMES_PER_TURN = 32;
+const TURN_COST = 32;
 const TURN_MS = 5;
 /** A connection whose waiting frames pass this stops being read until they are handled. */
 const MAX_QUEUED_BYTES = 1024 * 1024;
@@ -63,19 +76,64 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** What all of one user's sessions and connections share: the budget, and one place in the turns. */
+class Account {
+  readonly userId: number;
+  readonly conns = new Set<Connection>();
+  /** Its connections with frames waiting, served one frame each in turn. */
+  ready: Connection[] = [];
+  /** Whether it waits in the hub's turns. */
+  queued = false;
+  private tokens: number;
+  private refilledAt = Date.now();
+  private readonly rate: number;
+  private readonly burst: number;
+
+  constructor(userId: number, rate: number, burst: number) {
+    this.userId = userId;
+    this.rate = rate;
+    this.burst = burst;
+    this.tokens = burst;
+  }
+
+  /**
+   * Whether the budget still has something left. What a frame costs is known only once it is handled, so
+   * the last frame admitted may take the budget below zero; nothing more is admitted until it refills.
+   */
+  hasBudget(now: number): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + (Math.max(0, now - this.refilledAt) * this.rate) / 1000);
+    this.refilledAt = now;
+    return this.tokens > 0;
+  }
+
+  spend(cost: number): void {
+    this.tokens -= cost;
+  }
+
+  /** A spent budget must outlive its connections, or reconnecting would refill it. */
+  refilled(now: number): boolean {
+    return this.tokens + ((now - this.refilledAt) * this.rate) / 1000 >= this.burst;
+  }
+}
+
 export class WsHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly conns = new Set<Connection>();
+  // Indexes, so that finding one user's or one session's connections never walks everyone's.
+  private readonly accounts = new Map<number, Account>();
+  private readonly bySession = new Map<string, Set<Connection>>();
   // A Map, never a plain object: the client's text picks the key.
   private readonly handlers = new Map<string, WsHandler[]>();
   private readonly openListeners: ((c: WsConnection) => void)[] = [];
   private readonly closeListeners: ((c: WsConnection) => void)[] = [];
   private nextId = 1;
-  // Connections with frames waiting, served in turns (see FRAMES_PER_TURN).
-  private ready: Connection[] = [];
+  // Users with frames waiting, served in turns (see FRAMES_PER_TURN).
+  private ready: Account[] = [];
   private serving = false;
   private sweep: NodeJS.Timeout | undefined;
   private closing = false;
+  /** Bytes sent since the frame being handled began: what it costs. */
+  private sentBytes = 0;
   private readonly options: WsHubOptions;
 
   constructor(options: WsHubOptions) {
@@ -114,11 +172,21 @@ export class WsHub {
   }
 
   ofUser(userId: number): WsConnection[] {
-    return [...this.conns].filter((c) => c.user.id === userId);
+    const account = this.accounts.get(userId);
+    return account ? [...account.conns] : [];
+  }
+
+  isOnline(userId: number): boolean {
+    return (this.accounts.get(userId)?.conns.size ?? 0) > 0;
   }
 
   ofSession(session: string): WsConnection[] {
-    return [...this.conns].filter((c) => c.session === session);
+    return this.ofSessionHash(sessionHash(session));
+  }
+
+  /** The connections of a session named by its stored form. */
+  ofSessionHash(hash: string): WsConnection[] {
+    return [...(this.bySession.get(hash) ?? [])];
   }
 
   /**
@@ -138,6 +206,8 @@ export class WsHub {
     ]);
     for (const ws of open) ws.terminate();
     this.wss.close();
+    // Nobody is left to wait: what was sent before the goodbye is handled before the store closes.
+    while (this.ready.length > 0) this.serve(Number.POSITIVE_INFINITY);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -160,20 +230,36 @@ export class WsHub {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, user, session, lang));
   }
 
+  private accountOf(userId: number): Account {
+    let account = this.accounts.get(userId);
+    if (!account) {
+      account = new Account(
+        userId,
+        this.options.frameRate ?? DEFAULT_FRAME_RATE,
+        this.options.frameBurst ?? DEFAULT_FRAME_BURST,
+      );
+      this.accounts.set(userId, account);
+    }
+    return account;
+  }
+
   private accept(ws: WebSocket, user: User, session: string, lang: string): void {
+    const account = this.accountOf(user.id);
     const conn = new Connection(
       this.nextId++,
       ws,
       user,
       session,
       lang,
+      account,
       this.options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
       this.options.log,
-      this.options.frameRate ?? DEFAULT_FRAME_RATE,
-      this.options.frameBurst ?? DEFAULT_FRAME_BURST,
+      (bytes) => {
+        this.sentBytes += bytes;
+      },
     );
     // A device reconnecting after a lost network may still hold a half-open socket here; the newest wins.
-    const same = this.ofSession(session).filter((c) => c.socket.readyState === WebSocket.OPEN);
+    const same = this.ofSessionHash(conn.sessionHash).filter((c) => c.socket.readyState === WebSocket.OPEN);
     const excess = same.length + 1 - (this.options.maxPerSession ?? DEFAULT_MAX_PER_SESSION);
     for (const old of same.slice(0, Math.max(0, excess))) {
       old.socket.close(1008, 'too many connections');
@@ -181,58 +267,128 @@ export class WsHub {
       setTimeout(() => old.terminate(), 1000).unref();
     }
     this.conns.add(conn);
+    account.conns.add(conn);
+    let ofSession = this.bySession.get(conn.sessionHash);
+    if (!ofSession) {
+      ofSession = new Set();
+      this.bySession.set(conn.sessionHash, ofSession);
+    }
+    ofSession.add(conn);
     this.options.sessions.touch(session);
     ws.on('error', () => {});
     ws.on('message', (data, isBinary) => this.guard('ws message', () => this.receive(conn, data, isBinary)));
     ws.on('close', () => {
-      if (!this.conns.has(conn)) return;
-      // What it sent before it went is still handled, before anyone hears it closed.
-      while (conn.queue.length > 0) this.handle(conn, conn.dequeue());
-      this.conns.delete(conn);
-      this.options.log.info(`ws closed #${conn.id} user ${user.id}`);
-      this.guard('ws close', () => this.options.sessions.touch(session));
-      for (const l of this.closeListeners) this.guard('close listener', () => l(conn));
+      if (!this.conns.has(conn) || conn.closed) return;
+      conn.closed = true;
+      // What it sent before it went is still handled, in its turns, before anyone hears it closed;
+      // a connection closed for going over its budget has nothing more handled.
+      if (conn.overBudgetClosed) conn.clear();
+      if (conn.queue.length === 0) this.forget(conn);
     });
     this.options.log.info(`ws open #${conn.id} user ${user.id}`);
     conn.send({ type: 'connected' });
     for (const l of this.openListeners) this.guard('open listener', () => l(conn));
   }
 
+  /** Takes a closed connection out of every index and tells the listeners. */
+  private forget(conn: Connection): void {
+    if (!this.conns.delete(conn)) return;
+    conn.account.conns.delete(conn);
+    if (conn.account.conns.size === 0 && conn.account.refilled(Date.now())) this.accounts.delete(conn.account.userId);
+    const ofSession = this.bySession.get(conn.sessionHash);
+    ofSession?.delete(conn);
+    if (ofSession?.size === 0) this.bySession.delete(conn.sessionHash);
+    this.options.log.info(`ws closed #${conn.id} user ${conn.user.id}`);
+    this.guard('ws close', () => this.options.sessions.touch(conn.session));
+    for (const l of this.closeListeners) this.guard('close listener', () => l(conn));
+  }
+
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     const now = Date.now();
-    if (!conn.takeFrame(now)) {
-      if (conn.overBudgetFor(now) >= OVER_BUDGET_CLOSE_MS && conn.socket.readyState === WebSocket.OPEN) {
-        this.options.log.info(`ws #${conn.id} closed: it kept sending over its frame budget`);
-        conn.socket.close(1008, 'too many messages');
-        setTimeout(() => conn.terminate(), 1000).unref();
-      }
+    if (conn.closed || conn.overBudgetClosed) return;
+    if (!conn.account.hasBudget(now)) {
+      this.overBudget(conn, now);
       return;
     }
+    const bytes = dataLength(data);
     const message = decode(data, isBinary);
     // Only a real message counts as a sign of life: junk must not keep a dead client's socket open.
-    if (!message) return;
+    // Junk still spends the budget, as much as reading it took.
+    if (!message) {
+      conn.account.spend(1 + bytes / RECEIVED_COST_BYTES);
+      return;
+    }
     conn.lastHeard = now;
-    conn.enqueue(message, dataLength(data));
-    if (conn.queue.length === 1) this.ready.push(conn);
+    conn.enqueue(message, bytes);
+    if (conn.queue.length === 1) this.schedule(conn);
     if (!this.serving) {
       this.serving = true;
-      setImmediate(() => this.serve());
+      setImmediate(() => this.serve(TURN_MS));
     }
   }
 
-  /** Handles waiting frames connection by connection in short turns, yielding to I/O between them. */
-  private serve(): void {
-    const until = performance.now() + TURN_MS;
+  private schedule(conn: Connection): void {
+    const account = conn.account;
+    account.ready.push(conn);
+    if (!account.queued) {
+      account.queued = true;
+      this.ready.push(account);
+    }
+  }
+
+  /** A dropped frame; a connection that keeps sending over the budget is closed and its waiting frames go. */
+  private overBudget(conn: Connection, now: number): void {
+    conn.dropped(now);
+    if (conn.overBudgetFor(now) >= OVER_BUDGET_CLOSE_MS && conn.socket.readyState === WebSocket.OPEN) {
+      this.options.log.info(`ws #${conn.id} closed: it kept sending over its frame budget`);
+      conn.overBudgetClosed = true;
+      conn.clear();
+      conn.socket.close(1008, 'too many messages');
+      setTimeout(() => conn.terminate(), 1000).unref();
+    }
+  }
+
+  /** Handles waiting frames user by user in short turns, yielding to I/O between them. */
+  private serve(turnMs: number): void {
+    const until = performance.now() + turnMs;
     let i = 0;
     while (i < this.ready.length) {
-      const conn = this.ready[i++];
-      for (let n = 0; n < FRAMES_PER_TURN && conn.queue.length > 0; n++) this.handle(conn, conn.dequeue());
-      if (conn.queue.length > 0) this.ready.push(conn);
+      const account = this.ready[i++];
+      this.turn(account, until);
+      if (account.ready.length > 0) this.ready.push(account);
+      else account.queued = false;
       if (performance.now() >= until) break;
     }
     this.ready = this.ready.slice(i);
-    if (this.ready.length > 0) setImmediate(() => this.serve());
+    if (turnMs === Number.POSITIVE_INFINITY) return;
+    if (this.ready.length > 0) setImmediate(() => this.serve(TURN_MS));
     else this.serving = false;
+  }
+
+  /** One user's turn: a frame from each of its waiting connections in turn, until the turn is used up. */
+  private turn(account: Account, until: number): void {
+    let frames = 0;
+    let cost = 0;
+    while (account.ready.length > 0 && frames < FRAMES_PER_TURN && cost < TURN_COST) {
+      if (frames > 0 && performance.now() >= until) break;
+      // The connection served goes to the back, so the next turn starts where this one stopped.
+      const conn = account.ready.shift() as Connection;
+      if (conn.queue.length === 0) continue;
+      const { message, bytes } = conn.dequeue();
+      const now = Date.now();
+      if (account.hasBudget(now)) {
+        this.sentBytes = 0;
+        this.handle(conn, message);
+        const spent = 1 + this.sentBytes / COST_BYTES + bytes / RECEIVED_COST_BYTES;
+        account.spend(spent);
+        cost += spent;
+      } else {
+        this.overBudget(conn, now);
+      }
+      frames++;
+      if (conn.queue.length > 0) account.ready.push(conn);
+      else if (conn.closed) this.forget(conn);
+    }
   }
 
   /** Never throws: the turns must go on whatever one frame does. */
@@ -262,8 +418,13 @@ export class WsHub {
   }
 
   private dropIdle(): void {
-    const limit = Date.now() - this.options.idleMs;
-    for (const c of this.conns) if (c.lastHeard < limit) c.terminate();
+    const now = Date.now();
+    const limit = now - this.options.idleMs;
+    // Frames that arrived in time and wait for their turn are a sign of life, however long they wait.
+    for (const c of this.conns) if (c.lastHeard < limit && c.queue.length === 0 && !c.closed) c.terminate();
+    for (const [userId, account] of this.accounts) {
+      if (account.conns.size === 0 && account.refilled(now)) this.accounts.delete(userId);
+    }
   }
 }
 
@@ -272,8 +433,13 @@ class Connection implements WsConnection {
   readonly socket: WebSocket;
   readonly user: User;
   readonly session: string;
+  readonly sessionHash: string;
   readonly lang: string;
+  readonly account: Account;
   lastHeard = Date.now();
+  /** The socket has closed; it is forgotten once its waiting frames are handled. */
+  closed = false;
+  overBudgetClosed = false;
   /** Frames received and not yet handled, oldest first. */
   readonly queue: WsMessage[] = [];
   private readonly sizes: number[] = [];
@@ -281,10 +447,7 @@ class Connection implements WsConnection {
   private paused = false;
   private readonly maxBuffered: number;
   private readonly log: Logger;
-  private readonly frameRate: number;
-  private readonly frameBurst: number;
-  private tokens: number;
-  private refilledAt = Date.now();
+  private readonly onSent: (bytes: number) => void;
   private overSince = 0;
   private lastDropped = 0;
 
@@ -294,34 +457,26 @@ class Connection implements WsConnection {
     user: User,
     session: string,
     lang: string,
+    account: Account,
     maxBuffered: number,
     log: Logger,
-    frameRate: number,
-    frameBurst: number,
+    onSent: (bytes: number) => void,
   ) {
-    this.frameRate = frameRate;
-    this.frameBurst = frameBurst;
-    this.tokens = frameBurst;
     this.id = id;
     this.socket = socket;
     this.user = user;
     this.session = session;
+    this.sessionHash = sessionHash(session);
     this.lang = lang;
+    this.account = account;
     this.maxBuffered = maxBuffered;
     this.log = log;
+    this.onSent = onSent;
   }
 
-  /** Spends one frame of the budget (a token bucket); false when none is left and the frame is dropped. */
-  takeFrame(now: number): boolean {
-    this.tokens = Math.min(this.frameBurst, this.tokens + ((now - this.refilledAt) * this.frameRate) / 1000);
-    this.refilledAt = now;
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return true;
-    }
+  dropped(now: number): void {
     if (this.lastDropped === 0 || now - this.lastDropped > 1000) this.overSince = now;
     this.lastDropped = now;
-    return false;
   }
 
   /** How long the connection has been over its budget without a second's pause. */
@@ -339,19 +494,33 @@ class Connection implements WsConnection {
     }
   }
 
-  dequeue(): WsMessage {
-    this.queuedBytes -= this.sizes.shift() ?? 0;
+  dequeue(): { message: WsMessage; bytes: number } {
+    const bytes = this.sizes.shift() ?? 0;
+    this.queuedBytes -= bytes;
     const message = this.queue.shift() as WsMessage;
     if (this.paused && this.queue.length === 0) {
       this.paused = false;
       this.socket.resume();
     }
-    return message;
+    return { message, bytes };
+  }
+
+  /** Drops every waiting frame unhandled. */
+  clear(): void {
+    this.queue.length = 0;
+    this.sizes.length = 0;
+    this.queuedBytes = 0;
+    if (this.paused) {
+      this.paused = false;
+      this.socket.resume();
+    }
   }
 
   send(message: object): boolean {
     if (this.socket.readyState !== WebSocket.OPEN) return false;
-    this.socket.send(JSON.stringify(message));
+    const data = Buffer.from(JSON.stringify(message));
+    this.onSent(data.length);
+    this.socket.send(data, { binary: false });
     if (this.socket.bufferedAmount > this.maxBuffered) {
       this.log.info(`ws #${this.id} dropped: its reader fell ${this.socket.bufferedAmount} bytes behind`);
       this.socket.terminate();

@@ -162,3 +162,148 @@ describe('per-connection frame budget', () => {
     expect(server.logged()).toContain('store unavailable');
   });
 });
+
+/** A handler that holds the loop for about `ms`, counting what it handled, by connection. */
+function slowHandler(server: TestServer, type: string, ms: number) {
+  const handled: number[] = [];
+  server.app.standin.wsHandler(type, (conn) => {
+    handled.push(conn.id);
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // holds the loop
+    }
+  });
+  return handled;
+}
+
+async function until(check: () => boolean, timeout = 10_000): Promise<void> {
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 5 });
+}
+
+describe('budget and turns per user', () => {
+  it('gives one user a single budget over all its sessions and connections, and other users their own', async () => {
+    const server = await start({ wsFrameBurst: 6, wsFrameRate: 10 });
+    const [a, b] = [await connect(server, 1), await connect(server, 1)];
+    const c = await (async () => {
+      const session = await server.session(1);
+      const s = await TestSocket.open(`${server.wsBase}?session=${session}&lang=fa`);
+      sockets.push(s);
+      expect(await s.next()).toEqual({ type: 'connected' });
+      return s;
+    })();
+    for (const s of [a, b, c]) for (let i = 0; i < 10; i++) s.send({ type: 'ping' });
+    const answered = (await Promise.all([a, b, c].map((s) => collect(s, 600)))).flat();
+    expect(answered).toHaveLength(6);
+    // Another user's budget is untouched.
+    const other = await connect(server, 2);
+    for (let i = 0; i < 6; i++) other.send({ type: 'ping' });
+    await pongs(other, 6);
+  });
+
+  it('counts junk against the budget too, by its size', async () => {
+    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1 });
+    const s = await connect(server, 1);
+    // Each about 40 KiB of text that is no message: three and a half units.
+    for (let i = 0; i < 6; i++) s.send(`[${'1,'.repeat(20_000)}1]`);
+    for (let i = 0; i < 5; i++) s.send({ type: 'ping' });
+    expect(await collect(s, 600)).toHaveLength(0);
+  });
+
+  it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
+    const server = await start({ wsFrameBurst: 100, wsFrameRate: 1 });
+    // About 39 KiB an answer: ten budget units each, with the frame's own.
+    server.app.standin.wsHandler('page', (conn) => {
+      conn.send({ type: 'page', text: 'x'.repeat(9 * 4096) });
+    });
+    const pager = await connect(server, 1);
+    for (let i = 0; i < 30; i++) pager.send({ type: 'page' });
+    const pages = await collect(pager, 800);
+    expect(pages.length).toBeGreaterThanOrEqual(9);
+    expect(pages.length).toBeLessThanOrEqual(11);
+    const pinger = await connect(server, 2);
+    for (let i = 0; i < 30; i++) pinger.send({ type: 'ping' });
+    expect(await collect(pinger, 800)).toHaveLength(30);
+  });
+
+  it('answers a bystander within one turn of a user flooding from eight connections', async () => {
+    const server = await start({ wsFrameBurst: 100_000 });
+    const handled = slowHandler(server, 'slow', 1);
+    const flooders = [];
+    for (let i = 0; i < 8; i++) flooders.push(await connect(server, 1));
+    const bystander = await connect(server, 2);
+    for (const f of flooders) for (let i = 0; i < 250; i++) f.send({ type: 'slow' });
+    await until(() => handled.length > 0);
+    const t0 = performance.now();
+    await bystander.roundTrip();
+    const waited = performance.now() - t0;
+    const leftWhenAnswered = 2000 - handled.length;
+    await until(() => handled.length === 2000, 14_000);
+    const floodTook = performance.now() - t0;
+    // With turns per connection the ping would wait for a turn of each of the eight.
+    expect(leftWhenAnswered).toBeGreaterThan(1000);
+    expect(waited).toBeLessThan(floodTook / 8);
+    // Within the user, its connections take turns: a stretch of its frames comes from all eight.
+    expect(new Set(handled.slice(1000, 1064)).size).toBe(8);
+  }, 20_000);
+
+  it("handles a closing connection's waiting frames in turns, before its close is heard", async () => {
+    const server = await start({ wsFrameBurst: 100_000 });
+    const handled = slowHandler(server, 'slow', 1);
+    let handledAtClose = -1;
+    server.app.standin.onWsClose((conn) => {
+      if (conn.user.id === 1) handledAtClose = handled.length;
+    });
+    const flooder = await connect(server, 1);
+    const bystander = await connect(server, 2);
+    for (let i = 0; i < 1500; i++) flooder.send({ type: 'slow' });
+    flooder.ws.close();
+    await flooder.closed;
+    const t0 = performance.now();
+    await bystander.roundTrip();
+    const waited = performance.now() - t0;
+    const leftWhenAnswered = 1500 - handled.length;
+    await until(() => handledAtClose >= 0, 14_000);
+    expect(leftWhenAnswered).toBeGreaterThan(500);
+    expect(waited).toBeLessThan(500);
+    expect(handledAtClose).toBe(1500);
+  }, 20_000);
+
+  it('drops the waiting frames of a connection closed for going over its budget', async () => {
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const handled = slowHandler(server, 'slow', 0);
+    const flooder = await connect(server, 1);
+    let code = 0;
+    void flooder.closed.then((c) => {
+      code = c;
+    });
+    const t0 = Date.now();
+    let step = 0;
+    // A hundred frames every 100 ms, where the budget refills one.
+    for (; code === 0 && step <= 45; step++) {
+      vi.setSystemTime(t0 + step * 100);
+      for (let i = 0; i < 100; i++) flooder.send({ type: 'slow' });
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(code).toBe(1008);
+    const atClose = handled.length;
+    expect(atClose).toBeLessThanOrEqual(5 + step);
+    // Refilled, the budget would take them; what waited at the close is gone.
+    vi.setSystemTime(t0 + step * 100 + 10_000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(handled.length).toBe(atClose);
+  });
+
+  it('never drops as idle a connection whose frames arrived in time and wait for their turn', async () => {
+    const server = await start({ wsFrameBurst: 100_000, wsIdleMs: 300 });
+    const handled = slowHandler(server, 'slow', 2);
+    const waiter = await connect(server, 1);
+    // Handled over about 1.2 s, far past the idle limit; the last frame arrived at once.
+    for (let i = 0; i < 600; i++) waiter.send({ type: 'slow' });
+    const sentAt = Date.now();
+    await until(() => handled.length > 0);
+    await until(() => handled.length === 600, 10_000);
+    vi.setSystemTime(sentAt + 250);
+    await waiter.roundTrip();
+    expect(waiter.ws.readyState).toBe(waiter.ws.OPEN);
+  }, 15_000);
+});

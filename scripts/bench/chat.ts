@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Bench, BenchRow } from './harness';
@@ -125,60 +126,135 @@ export async function benchSendAck(base: string, browser: Browser, count = 500):
   }
 }
 
+/** This process's own soft limit of open files; a process cannot raise it from Node. */
+function openFileLimit(): number | null {
+  try {
+    const m = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds the process has used, user and system. */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function rssOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const m = /VmRSS:\s+(\d+) kB/.exec(status);
   return m ? Number(m[1]) * 1024 : 0;
 }
 
-/** 1,000 sessions in 500 conversations, each sending once a second: send to the partner's "new_message". */
-export async function benchLoad(
-  base: string,
-  serverPid: number | null,
-  options: { pairs?: number; seconds?: number } = {},
-): Promise<ChatBenchRow[]> {
-  const pairs = options.pairs ?? 500;
-  const seconds = options.seconds ?? 30;
-  const { pairs: fixture } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs });
+/** The stand-in's event-loop delay since the last reset, and its memory, read over the IPC channel. */
+export interface LoopProbe {
+  reset(): Promise<void>;
+  read(): Promise<{ maxMs: number; p99Ms: number; rss: number }>;
+}
+
+interface RelayPair {
+  group: number;
+  sockets: WebSocket[];
+}
+
+/** Opens both members of each pair, each with its conversation open; resolves once all are in. */
+async function openPairs(base: string, count: number, onMessage: (m: Record<string, unknown>) => void) {
+  const fixture: FixturePair[] = [];
+  // The fixture hook makes at most 2,000 pairs a call.
+  for (let left = count; left > 0; left -= 1000) {
+    const { pairs } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', {
+      pairs: Math.min(1000, left),
+    });
+    fixture.push(...pairs);
+  }
   const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
-  const latencies: number[] = [];
-  const sentAt = new Map<string, number>();
-  let received = 0;
-  let sent = 0;
-  const sockets: WebSocket[] = [];
-  const opened: Promise<void>[] = [];
+  const out: RelayPair[] = [];
+  let opened: Promise<void>[] = [];
   for (const { group_id: group, users } of fixture) {
+    const pair: RelayPair = { group, sockets: [] };
+    out.push(pair);
+    // In batches: thousands of handshakes at once overflow the listening socket's backlog.
+    if (opened.length >= 200) {
+      await Promise.all(opened);
+      opened = [];
+    }
     for (const u of users) {
       const ws = new WebSocket(`${wsBase}?session=${u.session}&lang=en`);
-      sockets.push(ws);
+      pair.sockets.push(ws);
       opened.push(
         new Promise((resolve, reject) => {
           ws.once('error', reject);
           ws.on('message', (data) => {
             const m = JSON.parse(data.toString());
-            if (m.type === 'connected') {
-              ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
-              resolve();
-            } else if (m.type === 'new_message') {
-              const t0 = sentAt.get(m.message.message);
-              if (t0 !== undefined) {
-                latencies.push(performance.now() - t0);
-                sentAt.delete(m.message.message);
-                received++;
-              }
-            }
+            // In once its conversation is open: the measuring starts with nothing of the openings left waiting.
+            if (m.type === 'connected') ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
+            else if (m.type === 'joined') resolve();
+            else onMessage(m);
           });
         }),
       );
-      (ws as WebSocket & { group: number }).group = group;
     }
   }
   await Promise.all(opened);
+  return out;
+}
+
+const loopRows = (label: string, loop: { maxMs: number; p99Ms: number }): ChatBenchRow[] => [
+  { name: `${label}: stand-in event-loop delay max`, value: ms(loop.maxMs), budget: '', ok: null },
+  { name: `${label}: stand-in event-loop delay p99`, value: ms(loop.p99Ms), budget: '≤ 20 ms', ok: loop.p99Ms <= 20 },
+];
+
+/**
+ * Sessions in conversations of two, each sending once a second: send to the partner's "new_message".
+ * With `storm`, as many users again sit in conversations of their own, quiet, until they all become
+ * active within one second (each sends "typing"), past the spacing of the notices of their opening.
+ */
+export async function benchLoad(
+  base: string,
+  serverPid: number | null,
+  options: { pairs?: number; seconds?: number; probe?: LoopProbe | null; storm?: boolean } = {},
+): Promise<ChatBenchRow[]> {
+  const pairs = options.pairs ?? 500;
+  const seconds = options.seconds ?? 30;
+  const files = openFileLimit();
+  const needed = pairs * 2 * (options.storm ? 2 : 1);
+  if (files !== null && files < needed + 256) {
+    throw new Error(`${needed} sockets need more open files than ${files}: raise the limit (ulimit -n) first`);
+  }
+  const probe = options.probe ?? null;
+  const samples: { at: number; ms: number }[] = [];
+  const sentAt = new Map<string, number>();
+  let received = 0;
+  let sent = 0;
+  const relay = await openPairs(base, pairs, (m) => {
+    if (m.type !== 'new_message') return;
+    const text = (m.message as { message: string }).message;
+    const t0 = sentAt.get(text);
+    if (t0 === undefined) return;
+    const now = performance.now();
+    samples.push({ at: now, ms: now - t0 });
+    sentAt.delete(text);
+    received++;
+  });
+  let noticesTold = 0;
+  const quiet = options.storm
+    ? await openPairs(base, pairs, (m) => {
+        if (m.type === 'update_another_user_data') noticesTold++;
+      })
+    : [];
+  const openedAt = performance.now();
+  const sockets = relay.flatMap((p) => p.sockets.map((ws) => ({ ws, group: p.group })));
   let peak = serverPid ? rssOf(serverPid) : 0;
+  await probe?.reset();
+  const cpuAtStart = serverPid ? cpuOf(serverPid) : 0;
+  // The measuring side's own stalls show up in every latency too: on a loaded machine they may dominate.
+  const own = monitorEventLoopDelay({ resolution: 5 });
+  own.enable();
   const start = performance.now();
   const timers: NodeJS.Timeout[] = [];
-  sockets.forEach((ws, i) => {
-    const group = (ws as WebSocket & { group: number }).group;
+  sockets.forEach(({ ws, group }, i) => {
     let seq = 0;
     // Spread the senders over the second, as independent people would be.
     const phase = (i * 997) % 1000;
@@ -206,25 +282,93 @@ export async function benchLoad(
   });
   const sampler = setInterval(() => {
     if (serverPid) peak = Math.max(peak, rssOf(serverPid));
-  }, 500);
-  await new Promise((r) => setTimeout(r, seconds * 1000 + 3000));
+  }, 250);
+  let stormLoop: { maxMs: number; p99Ms: number } | null = null;
+  let stormWindow: [number, number] = [0, 0];
+  const stormUsers = quiet.reduce((n, p) => n + p.sockets.length, 0);
+  if (options.storm) {
+    // Past the 20 s spacing counted from their opening, and between the senders' own notices (every 20 s).
+    const stormAt = openedAt + 30_000;
+    await new Promise((r) => setTimeout(r, stormAt - performance.now()));
+    noticesTold = 0;
+    await probe?.reset();
+    stormWindow = [performance.now(), performance.now() + 3000];
+    let k = 0;
+    for (const p of quiet) {
+      for (const ws of p.sockets) {
+        const at = (k++ * 997) % 1000;
+        timers.push(setTimeout(() => ws.send(JSON.stringify({ type: 'typing', group_id: p.group })), at));
+      }
+    }
+    await new Promise((r) => setTimeout(r, 3000));
+    stormLoop = (await probe?.read()) ?? null;
+  }
+  await new Promise((r) => setTimeout(r, Math.max(0, start + seconds * 1000 + 3000 - performance.now())));
+  const loop = options.storm ? null : ((await probe?.read()) ?? null);
+  // Near 100 % the stand-in is short of CPU: its frames wait for their turn, whatever the loop's delay says.
+  const cpuUsed = serverPid ? cpuOf(serverPid) - cpuAtStart : null;
+  const cpuShare = cpuUsed === null ? null : cpuUsed / ((performance.now() - start) / 1000);
   clearInterval(sampler);
   for (const t of timers) clearInterval(t);
-  for (const ws of sockets) ws.terminate();
-  latencies.sort((x, y) => x - y);
+  for (const { ws } of sockets) ws.terminate();
+  for (const p of quiet) for (const ws of p.sockets) ws.terminate();
+  const label = options.storm ? `presence storm (${stormUsers} users active within 1 s)` : `chat relay at ${pairs * 2}`;
+  if (options.storm) {
+    const during = samples
+      .filter((s) => s.at >= stormWindow[0] && s.at <= stormWindow[1])
+      .map((s) => s.ms)
+      .sort((x, y) => x - y);
+    const p99 = percentile(during, 99);
+    const rows: ChatBenchRow[] = [
+      {
+        name: `${label}: relay p50 (${pairs * 2} sessions sending, ${during.length} messages in the 3 s window)`,
+        value: ms(percentile(during, 50)),
+        budget: '',
+        ok: null,
+      },
+      { name: `${label}: relay p99`, value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
+      { name: `${label}: notices told`, value: String(noticesTold), budget: String(stormUsers), ok: null },
+    ];
+    if (stormLoop) rows.push(...loopRows(label, stormLoop));
+    return rows;
+  }
+  const latencies = samples.map((s) => s.ms).sort((x, y) => x - y);
   const p99 = percentile(latencies, 99);
   const rows: ChatBenchRow[] = [
     {
-      name: `chat relay send → new_message p50 (${pairs * 2} sessions, ${sent} sent, ${received} received)`,
+      name: `${label}: relay send → new_message p50 (${pairs * 2} sessions, ${seconds} s, ${sent} sent, ${received} received)`,
       value: ms(percentile(latencies, 50)),
       budget: '',
       ok: null,
     },
-    { name: 'chat relay send → new_message p99', value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
+    { name: `${label}: relay send → new_message p99`, value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
   ];
+  own.disable();
+  if (loop) rows.push(...loopRows(label, loop));
+  rows.push({
+    name: `${label}: the bench's own event-loop delay max / p99 (it measures through it)`,
+    value: `${ms(own.max / 1e6)} / ${ms(own.percentile(99) / 1e6)}`,
+    budget: '',
+    ok: null,
+  });
+  if (cpuShare !== null) {
+    rows.push({
+      name: `${label}: stand-in CPU while it relays (one core = 100 %)`,
+      value: `${(cpuShare * 100).toFixed(0)} %`,
+      budget: '',
+      ok: null,
+    });
+    // What one message costs the stand-in, whatever the number connected; an upper bound when it fell behind.
+    rows.push({
+      name: `${label}: stand-in CPU per message received`,
+      value: `${(((cpuUsed ?? 0) * 1e6) / Math.max(1, received)).toFixed(0)} µs`,
+      budget: '',
+      ok: null,
+    });
+  }
   if (serverPid) {
     rows.push({
-      name: 'chat relay: stand-in peak memory (RSS)',
+      name: `${label}: stand-in peak memory (RSS)`,
       value: `${(peak / 1024 / 1024).toFixed(0)} MiB`,
       budget: '',
       ok: null,
@@ -370,12 +514,18 @@ function freePort(): Promise<number> {
 }
 
 /** A stand-in of its own with the test hooks on, one process (so its memory is its own). */
-export async function withTestStandIn<T>(run: (base: string, pid: number | null) => Promise<T>): Promise<T> {
-  buildE2e();
+export async function withTestStandIn<T>(
+  run: (base: string, pid: number | null, probe: LoopProbe) => Promise<T>,
+  options: { app?: boolean } = {},
+): Promise<T> {
+  const app = options.app ?? true;
+  if (app) buildE2e();
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // Through a shell that lifts the open-file limit to the hard one: 5,000 sessions need as many sockets.
+  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" --import tsx --import ./scripts/bench/loop_probe.ts server/main.ts`;
+  const child: ChildProcess = spawn('/bin/sh', ['-c', command], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -386,6 +536,20 @@ export async function withTestStandIn<T>(run: (base: string, pid: number | null)
       STATIC_DIR: e2eDist,
     },
   });
+  const ask = <R>(message: string, answer: string) =>
+    new Promise<R>((resolve) => {
+      const on = (m: unknown) => {
+        if ((m as { type?: string }).type !== answer) return;
+        child.off('message', on);
+        resolve(m as R);
+      };
+      child.on('message', on);
+      child.send(message);
+    });
+  const probe: LoopProbe = {
+    reset: () => ask<void>('loop-reset', 'loop-reset'),
+    read: () => ask('loop-read', 'loop'),
+  };
   const base = `http://127.0.0.1:${port}`;
   try {
     const until = Date.now() + 60_000;
@@ -399,7 +563,7 @@ export async function withTestStandIn<T>(run: (base: string, pid: number | null)
       if (Date.now() > until) throw new Error('The stand-in did not answer within 60 s');
       await new Promise((r) => setTimeout(r, 200));
     }
-    return await run(base, child.pid ?? null);
+    return await run(base, child.pid ?? null, probe);
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
@@ -416,9 +580,30 @@ export const chatSendAck: Bench = {
   run: (ctx) => withTestStandIn(async (base) => toRows(await benchSendAck(base, ctx.browser))),
 };
 
+/** The load rows talk to the stand-in alone; it serves no app for them. */
+const NO_APP = { app: false };
+
 export const chatRelayLoad: Bench = {
-  name: 'chat relay under load (1,000 sessions, 30 s)',
-  run: () => withTestStandIn(async (base, pid) => toRows(await benchLoad(base, pid))),
+  name: 'stand-in load: chat relay at 1,000 sessions (30 s)',
+  serverOnly: true,
+  run: () => withTestStandIn(async (base, pid, probe) => toRows(await benchLoad(base, pid, { probe })), NO_APP),
+};
+
+export const chatRelayLoad5000: Bench = {
+  name: 'stand-in load: chat relay at 5,000 sessions (30 s)',
+  serverOnly: true,
+  run: () =>
+    withTestStandIn(async (base, pid, probe) => toRows(await benchLoad(base, pid, { pairs: 2500, probe })), NO_APP),
+};
+
+export const presenceStorm: Bench = {
+  name: 'stand-in load: presence storm (1,000 users within 1 s while 1,000 sessions relay)',
+  serverOnly: true,
+  run: () =>
+    withTestStandIn(
+      async (base, pid, probe) => toRows(await benchLoad(base, pid, { seconds: 40, probe, storm: true })),
+      NO_APP,
+    ),
 };
 
 export const chatFaultRun: Bench = {

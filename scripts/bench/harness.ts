@@ -25,6 +25,8 @@ export interface BenchRow {
  */
 export interface Bench {
   name: string;
+  /** Measures the stand-in alone (its own process): no browser and no app build are needed. */
+  serverOnly?: boolean;
   run(context: BenchContext): Promise<BenchRow[]>;
 }
 

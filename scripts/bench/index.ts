@@ -1,6 +1,6 @@
 import { shellFirstTab, splashDrawn } from './app_start';
 import { bankrollFrames } from './bankroll';
-import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
+import { chatFaultRun, chatRelayLoad, chatRelayLoad5000, chatSendAck, presenceStorm } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
@@ -19,6 +19,8 @@ export const benches: Bench[] = [
   shellFirstTab,
   chatSendAck,
   chatRelayLoad,
+  chatRelayLoad5000,
+  presenceStorm,
   chatFaultRun,
   floodBystander,
   chatOpen,

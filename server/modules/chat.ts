@@ -70,6 +70,8 @@ export function createChatSchema(db: Database.Database): void {
       temp_id TEXT,
       UNIQUE (session_id, temp_id)
     );
+    -- A user's conversations are found from either side.
+    CREATE INDEX IF NOT EXISTS chat_groups_user_b ON chat_groups(user_b);
     CREATE INDEX IF NOT EXISTS chat_messages_group ON chat_messages(group_id, id);
     CREATE TABLE IF NOT EXISTS chat_reads (
       group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
@@ -384,11 +386,42 @@ function register(app: StandIn): void {
     return true;
   };
 
+  // Who has which conversation open, kept on "chat_open", on leaving it and on close, so that telling a
+  // conversation something never walks every connection: by group, and by the member on the other side.
+  const openIn = new Map<number, Set<WsConnection>>();
+  const openWith = new Map<number, Set<WsConnection>>();
+  const openGroup = new WeakMap<WsConnection, GroupRow>();
+  const index = <K>(map: Map<K, Set<WsConnection>>, key: K, conn: WsConnection, add: boolean) => {
+    let set = map.get(key);
+    if (add) {
+      if (!set) {
+        set = new Set();
+        map.set(key, set);
+      }
+      set.add(conn);
+    } else if (set) {
+      set.delete(conn);
+      if (set.size === 0) map.delete(key);
+    }
+  };
+  const setOpen = (conn: WsConnection, group: GroupRow | null) => {
+    const was = openGroup.get(conn);
+    if (was) {
+      index(openIn, was.id, conn, false);
+      index(openWith, other(was, conn.user.id), conn, false);
+      openGroup.delete(conn);
+    }
+    presenceOf(conn).groupId = group?.id ?? null;
+    if (group) {
+      openGroup.set(conn, group);
+      index(openIn, group.id, conn, true);
+      index(openWith, other(group, conn.user.id), conn, true);
+    }
+  };
+
   /** Connections of the group's members that have it open, optionally without one. */
   const viewers = (group: GroupRow, except?: WsConnection): WsConnection[] =>
-    [...app.connectionsOf(group.user_a), ...app.connectionsOf(group.user_b)].filter(
-      (c) => c !== except && presenceOf(c).groupId === group.id,
-    );
+    [...(openIn.get(group.id) ?? [])].filter((c) => c !== except);
 
   const toGroupMembers = (
     group: GroupRow,
@@ -400,22 +433,22 @@ function register(app: StandIn): void {
     }
   };
 
-  const userData = (conn: WsConnection, group: GroupRow) => {
-    const row = app.db
-      .prepare('SELECT fullname, avatar, verified, lastseen, show_lastseen FROM users WHERE id = ?')
-      .get(other(group, conn.user.id)) as
-      | { fullname: string; avatar: string; verified: number; lastseen: number; show_lastseen: string }
-      | undefined;
-    if (!row) return;
+  type OtherRow = { fullname: string; avatar: string; verified: number; lastseen: number; show_lastseen: string };
+  const otherRow = app.db.prepare('SELECT fullname, avatar, verified, lastseen, show_lastseen FROM users WHERE id = ?');
+
+  /** Tells the connection about the other member of its open conversation; `row` is that member's, when read. */
+  const userData = (conn: WsConnection, group: GroupRow, row?: OtherRow) => {
     const otherId = other(group, conn.user.id);
+    const data = row ?? (otherRow.get(otherId) as OtherRow | undefined);
+    if (!data) return;
     conn.send({
       type: 'update_another_user_data',
       data: {
-        other_user_fullname: row.fullname,
+        other_user_fullname: data.fullname,
         // Connected now counts as seen now, as the chat list tells it.
-        other_user_lastseen: row.show_lastseen === 'no' ? 0 : app.isOnline(otherId) ? app.now() : row.lastseen,
-        other_user_avatar: row.avatar,
-        other_user_verified: row.verified === 1,
+        other_user_lastseen: data.show_lastseen === 'no' ? 0 : app.isOnline(otherId) ? app.now() : data.lastseen,
+        other_user_avatar: data.avatar,
+        other_user_verified: data.verified === 1,
         messages_remove_after_value: 'no',
       },
     });
@@ -423,11 +456,15 @@ function register(app: StandIn): void {
 
   /** Tells every open conversation with `userId` how that member is present now. */
   const presenceChanged = (userId: number) => {
-    for (const c of app.connections()) {
-      const groupId = presenceOf(c).groupId;
-      if (groupId === null || c.user.id === userId) continue;
-      const group = store.group(groupId);
-      if (group && other(group, c.user.id) === userId) userData(c, group);
+    const watching = openWith.get(userId);
+    if (!watching) return;
+    // One read of the member, whoever many are looking.
+    const row = otherRow.get(userId) as OtherRow | undefined;
+    if (!row) return;
+    for (const c of watching) {
+      const group = openGroup.get(c);
+      // A conversation deleted while open hears nothing more.
+      if (group && c.user.id !== userId && store.group(group.id)) userData(c, group, row);
     }
   };
   /** When each user's activity was last told, so that a burst of typing tells it once. */
@@ -443,6 +480,7 @@ function register(app: StandIn): void {
     presenceChanged(conn.user.id);
   });
   app.onWsClose((conn) => {
+    setOpen(conn, null);
     if (app.isOnline(conn.user.id)) return;
     app.db
       .prepare('UPDATE users SET lastseen = ? WHERE id = ? AND lastseen < ?')
@@ -459,12 +497,12 @@ function register(app: StandIn): void {
   app.wsHandler('chat_open', (conn, m) => {
     const group = store.memberGroup(m.group_id, conn.user.id);
     if (!group || blockedIn(conn, group)) {
-      presenceOf(conn).groupId = null;
+      setOpen(conn, null);
       opened.set(conn, null);
       if (!group) refuse(conn, m.group_id);
       return;
     }
-    presenceOf(conn).groupId = group.id;
+    setOpen(conn, group);
     conn.send({ type: 'joined', group_id: group.id });
     if (opened.get(conn) !== group.id) {
       opened.set(conn, group.id);
@@ -473,7 +511,7 @@ function register(app: StandIn): void {
   });
 
   app.wsHandler('chat_close', (conn) => {
-    presenceOf(conn).groupId = null;
+    setOpen(conn, null);
     opened.set(conn, null);
   });
   app.wsHandler('chat_list_open', (conn) => {
@@ -660,9 +698,8 @@ function register(app: StandIn): void {
   const typing = (type: 'user_typing' | 'user_stopped_typing') => (conn: WsConnection, m: WsMessage) => {
     const group = member(conn, m);
     if (!group || blockedIn(conn, group)) return;
-    for (const c of app.connectionsOf(other(group, conn.user.id))) {
-      if (presenceOf(c).groupId === group.id) c.send({ type, user_id: conn.user.id });
-    }
+    const otherId = other(group, conn.user.id);
+    for (const c of openIn.get(group.id) ?? []) if (c.user.id === otherId) c.send({ type, user_id: conn.user.id });
   };
   app.wsHandler('typing', typing('user_typing'));
   app.wsHandler('stop_typing', typing('user_stopped_typing'));

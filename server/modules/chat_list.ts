@@ -19,6 +19,8 @@ export function createFriendSchema(db: Database.Database): void {
       CHECK (user_a < user_b),
       PRIMARY KEY (user_a, user_b)
     );
+    -- A user's friends are found from either side.
+    CREATE INDEX IF NOT EXISTS friendships_user_b ON friendships(user_b);
   `);
 }
 

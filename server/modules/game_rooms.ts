@@ -48,6 +48,9 @@ export function schema(db: Database.Database): void {
     );
     CREATE UNIQUE INDEX IF NOT EXISTS game_room_seats ON game_room_members(room_id, seat) WHERE seat IS NOT NULL;
     CREATE INDEX IF NOT EXISTS game_room_members_user ON game_room_members(user_id);
+    -- The lobby lists open rooms newest first; closed ones stay for the results and must not be walked.
+    CREATE INDEX IF NOT EXISTS game_rooms_open ON game_rooms(id) WHERE status != 'closed';
+    CREATE INDEX IF NOT EXISTS game_rooms_open_type ON game_rooms(game_type, id) WHERE status != 'closed';
     CREATE TABLE IF NOT EXISTS game_room_bans (
       room_id INTEGER NOT NULL REFERENCES game_rooms(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -169,6 +172,21 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
   const clock = options.clock ?? (() => Date.now());
   /** Connections looking at the lobby, with the category they asked for (null: all). */
   const lobby = new Map<WsConnection, string | null>();
+  /** The same, by category, so that a room's opening reaches its watchers without a walk over all of them. */
+  const lobbyOf = new Map<string | null, Set<WsConnection>>();
+  const watch = (conn: WsConnection, filter: string | null | undefined) => {
+    if (lobby.has(conn)) {
+      const was = lobby.get(conn) ?? null;
+      lobbyOf.get(was)?.delete(conn);
+      if (lobbyOf.get(was)?.size === 0) lobbyOf.delete(was);
+      lobby.delete(conn);
+    }
+    if (filter === undefined) return;
+    lobby.set(conn, filter);
+    const set = lobbyOf.get(filter) ?? new Set<WsConnection>();
+    set.add(conn);
+    lobbyOf.set(filter, set);
+  };
   const overLimit = attemptLimiter(JOIN_ATTEMPTS, JOIN_WINDOW_MS, clock);
   // Many users guessing together are bounded too.
   const wrongPasswords = new RateWindow(ROOM_WRONG_PASSWORDS, JOIN_WINDOW_MS, clock);
@@ -252,7 +270,8 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
 
   function announceOpened(r: RoomRow): void {
     const message = { type: 'game_room_opened', room: roomRecord(r) };
-    for (const [conn, filter] of lobby) if (filter === null || filter === r.game_type) conn.send(message);
+    for (const conn of lobbyOf.get(null) ?? []) conn.send(message);
+    for (const conn of lobbyOf.get(r.game_type) ?? []) conn.send(message);
   }
 
   function announceClosed(roomId: number): void {
@@ -354,15 +373,15 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
 
   app.wsHandler('game_get_rooms', (conn, m) => {
     const filter = typeof m.game_type === 'string' && byType.has(m.game_type) ? m.game_type : null;
-    lobby.set(conn, filter);
+    watch(conn, filter);
     conn.send({ type: 'game_rooms_list', rooms: listRooms(filter) });
   });
 
   app.wsHandler('game_lobby_leave', (conn) => {
-    lobby.delete(conn);
+    watch(conn, undefined);
   });
   app.onWsClose((conn) => {
-    lobby.delete(conn);
+    watch(conn, undefined);
   });
 
   app.wsHandler('game_get_my_scores', (conn) => {
