@@ -2,18 +2,16 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import ModeCommentOutlined from '@mui/icons-material/ModeCommentOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { ApiClient } from '../../core/api_client';
 import { showBarModalBottomSheet } from '../../core/bar_sheet';
-import { LastIdPager } from '../../core/last_id_pager';
 import { PagedListView } from '../../core/paged_list_view';
 import { AppEmptyView, errorToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { Curves } from '../../foundation/animation';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
-import { ScrollController } from '../../foundation/controllers';
 import { addPostFrameCallback } from '../../foundation/post_frame';
-import { ScreenState, useScreenState } from '../../foundation/screen_state';
+import { useScreenState } from '../../foundation/screen_state';
 import { LikesListSheet } from '../likes';
+import { type CommentEntry, CommentListState, type CommentPageQuery, entryKey } from './comment_list_state';
 import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
 import { CommentItem } from './flz/comment_item';
 import { Comment, type CommentRecord, CommentTexts } from './flz/comment_record';
@@ -33,28 +31,6 @@ export interface PostCommentsSheetProps {
   highlightCommentId?: number | null;
 }
 
-/** A row of the list: the highlighted copy at the top is an entry of its own. */
-export interface CommentEntry {
-  c: CommentRecord;
-  hl: boolean;
-}
-
-export const COMMENTS_PAGE_SIZE = 20;
-
-/** Applies `change` to every copy of comment `id` (the highlighted one and the list's). */
-export function updateEntries(
-  entries: readonly CommentEntry[],
-  id: number,
-  change: (c: CommentRecord) => CommentRecord,
-): CommentEntry[] {
-  return entries.map((e) => (Comment.id(e.c) === id ? { ...e, c: change({ ...e.c }) } : e));
-}
-
-/** The optimistic like of a comment, and its undo: the flag and the count move by one. */
-export function likeFlip(c: CommentRecord, liked: boolean): CommentRecord {
-  return { ...c, is_liked: liked, likes_count: Math.max(0, Comment.likesCount(c) + (liked ? 1 : -1)) };
-}
-
 export interface CommentsPageProps {
   postId: number;
   postOwnerId: number;
@@ -70,58 +46,33 @@ export interface CommentsPageProps {
   onShowLikes: (kind: string, id: number) => void;
 }
 
-export class _CommentsPageState extends ScreenState<CommentsPageProps> {
-  readonly _scrollController = new ScrollController();
+export class _CommentsPageState extends CommentListState<CommentsPageProps> {
   _currentUserId = 0;
-  readonly _pager = new LastIdPager<CommentEntry>({
-    pageSize: COMMENTS_PAGE_SIZE,
-    cursor: 'answer',
-    idOf: (e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c)),
-    fetch: (lastId) => this._fetch(lastId),
-  });
 
   override initState(): void {
     this._currentUserId = this.context.maybeRead(SharedPreferencesManager)?.getUserId() ?? 0;
     void this._pager.loadMore();
   }
 
-  override dispose(): void {
-    this._pager.dispose();
-    this._scrollController.dispose();
+  override _pageQuery(): CommentPageQuery {
+    return {
+      fields: { type: 'get_comments', post_id: String(this.widget.postId) },
+      highlight: { id: this.widget.highlightCommentId, field: 'highlight_comment_id' },
+      listKey: 'comments',
+      highlightedKey: 'highlighted',
+    };
   }
 
   get _highlighted(): CommentRecord | null {
-    const first = this._pager.items[0];
-    return first?.hl ? first.c : null;
+    return this._highlightedEntry;
   }
 
   get _comments(): CommentRecord[] {
-    return this._pager.items.filter((e) => !e.hl).map((e) => e.c);
-  }
-
-  private async _fetch(lastId: number) {
-    const first = lastId === 0;
-    const fields: Record<string, string> = {
-      type: 'get_comments',
-      post_id: String(this.widget.postId),
-      last_id: String(lastId),
-    };
-    const highlight = this.widget.highlightCommentId;
-    if (first && highlight !== undefined && highlight !== null) fields.highlight_comment_id = String(highlight);
-    const r = await ApiClient.post(this.context, 'postManager', { extraFields: fields });
-    if (r.loggedOut) return 'dropped' as const;
-    if (r.failed || !r.isOk) return 'failed' as const;
-    const list = Array.isArray(r.data?.comments) ? r.data.comments : [];
-    const comments = list.map(Comment.copyOf).filter((c): c is CommentRecord => c !== null);
-    const items: CommentEntry[] = comments.map((c) => ({ c, hl: false }));
-    const hl = first ? Comment.copyOf(r.data?.highlighted) : null;
-    if (hl) items.unshift({ c: hl, hl: true });
-    // The highlighted copy is not part of the page: only the comments decide whether more follow.
-    return { items, lastId: r.data?.last_id, hasMore: comments.length >= COMMENTS_PAGE_SIZE };
+    return this._listed;
   }
 
   _updateComment(id: number, change: (c: CommentRecord) => CommentRecord): void {
-    this._pager.update((items) => updateEntries(items, id, change));
+    this._updateEntry(id, change);
   }
 
   async _sendComment(draft: CommentDraft): Promise<boolean> {
@@ -150,42 +101,21 @@ export class _CommentsPageState extends ScreenState<CommentsPageProps> {
     return true;
   }
 
-  async _toggleCommentLike(c: CommentRecord): Promise<void> {
-    const id = Comment.id(c);
-    const current = this._pager.items.find((e) => Comment.id(e.c) === id)?.c ?? c;
-    const liked = !Comment.isLiked(current);
-    this._updateComment(id, (x) => likeFlip(x, liked));
-    const r = await ApiClient.post(this.context, 'postManager', {
-      extraFields: { type: liked ? 'like_comment' : 'unlike_comment', comment_id: String(id) },
-    });
-    if (!this.mounted || r.loggedOut) return;
-    if (!r.failed && r.isOk) {
-      const count = r.data?.likes_count;
-      if (typeof count === 'number' && Number.isInteger(count)) {
-        this._updateComment(id, (x) => ({ ...x, likes_count: Math.max(0, count) }));
-      }
-      return;
-    }
-    this._updateComment(id, (x) => likeFlip(x, !liked));
+  _toggleCommentLike(c: CommentRecord): Promise<void> {
+    return this._flipLike(c);
   }
 
   _removeComment(id: number): void {
-    this._pager.update((items) => items.filter((e) => Comment.id(e.c) !== id));
+    this._dropEntry(id);
   }
 
   /** Removes the comment once the server confirmed it; a refused delete keeps it and says so. */
-  async _deleteComment(c: CommentRecord): Promise<void> {
-    const id = Comment.id(c);
-    const r = await ApiClient.post(this.context, 'postManager', {
-      extraFields: { type: 'delete_comment', comment_id: String(id) },
-    });
-    if (!this.mounted || r.loggedOut) return;
-    if (!r.failed && r.isOk) {
-      this._removeComment(id);
-      this.widget.onCommentDeleted?.();
-      return;
-    }
-    errorToast(r.failed ? CommentTexts.network : refusalText(r.data?.message), this.context);
+  _deleteComment(c: CommentRecord): Promise<void> {
+    return this._deleteEntry(
+      c,
+      () => this.widget.onCommentDeleted?.(),
+      (failed, message) => errorToast(failed ? CommentTexts.network : refusalText(message), this.context),
+    );
   }
 
   _openReplies(c: CommentRecord, initialReplyingTo?: CommentRecord): void {
@@ -210,7 +140,7 @@ function CommentsPage(props: CommentsPageProps) {
           pager={state._pager}
           controller={state._scrollController}
           onRefresh={false}
-          itemKey={(e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c))}
+          itemKey={entryKey}
           estimatedItemSize={120}
           noMoreText=""
           endFooter="idle"

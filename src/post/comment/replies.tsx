@@ -2,17 +2,14 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { ApiClient } from '../../core/api_client';
 import { showBarModalBottomSheet } from '../../core/bar_sheet';
-import { LastIdPager } from '../../core/last_id_pager';
 import { PagedListView } from '../../core/paged_list_view';
 import { AppEmptyView, errorToast } from '../../core/public_ui';
 import { Curves } from '../../foundation/animation';
-import { ScrollController } from '../../foundation/controllers';
 import { addPostFrameCallback } from '../../foundation/post_frame';
-import { ScreenState, useScreenState } from '../../foundation/screen_state';
+import { useScreenState } from '../../foundation/screen_state';
 import { LikesListSheet } from '../likes';
-import { COMMENTS_PAGE_SIZE, type CommentEntry, likeFlip, updateEntries } from './comments';
+import { type CommentEntry, CommentListState, type CommentPageQuery, entryKey } from './comment_list_state';
 import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
 import { CommentItem } from './flz/comment_item';
 import { Comment, type CommentRecord, CommentTexts } from './flz/comment_record';
@@ -33,55 +30,31 @@ export interface RepliesPageProps {
  * opener starts from the parent's "replies_count" and moves by one on each send and delete the server
  * confirmed; a reply leaves the list only once its delete is confirmed.
  */
-export class _RepliesPageState extends ScreenState<RepliesPageProps> {
-  readonly _scrollController = new ScrollController();
+export class _RepliesPageState extends CommentListState<RepliesPageProps> {
   // Read at construction: the banner shows in the first frame, which is drawn before initState.
   _replyingTo: CommentRecord | null = this.widget.initialReplyingTo ?? null;
   _repliesCount = 0;
-  readonly _pager = new LastIdPager<CommentEntry>({
-    pageSize: COMMENTS_PAGE_SIZE,
-    cursor: 'answer',
-    idOf: (e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c)),
-    fetch: (lastId) => this._fetch(lastId),
-  });
 
   override initState(): void {
     this._repliesCount = Comment.repliesCount(this.widget.parentComment);
     void this._pager.loadMore();
   }
 
-  override dispose(): void {
-    this._pager.dispose();
-    this._scrollController.dispose();
+  override _pageQuery(): CommentPageQuery {
+    return {
+      fields: { type: 'get_replies', parent_id: String(Comment.id(this.widget.parentComment)) },
+      highlight: { id: this.widget.highlightReplyId, field: 'highlight_reply_id' },
+      listKey: 'replies',
+      highlightedKey: 'highlighted_reply',
+    };
   }
 
   get _highlightedReply(): CommentRecord | null {
-    const first = this._pager.items[0];
-    return first?.hl ? first.c : null;
+    return this._highlightedEntry;
   }
 
   get _replies(): CommentRecord[] {
-    return this._pager.items.filter((e) => !e.hl).map((e) => e.c);
-  }
-
-  private async _fetch(lastId: number) {
-    const first = lastId === 0;
-    const fields: Record<string, string> = {
-      type: 'get_replies',
-      parent_id: String(Comment.id(this.widget.parentComment)),
-      last_id: String(lastId),
-    };
-    const highlight = this.widget.highlightReplyId;
-    if (first && highlight !== undefined && highlight !== null) fields.highlight_reply_id = String(highlight);
-    const r = await ApiClient.post(this.context, 'postManager', { extraFields: fields });
-    if (r.loggedOut) return 'dropped' as const;
-    if (r.failed || !r.isOk) return 'failed' as const;
-    const list = Array.isArray(r.data?.replies) ? r.data.replies : [];
-    const replies = list.map(Comment.copyOf).filter((c): c is CommentRecord => c !== null);
-    const items: CommentEntry[] = replies.map((c) => ({ c, hl: false }));
-    const hl = first ? Comment.copyOf(r.data?.highlighted_reply) : null;
-    if (hl) items.unshift({ c: hl, hl: true });
-    return { items, lastId: r.data?.last_id, hasMore: replies.length >= COMMENTS_PAGE_SIZE };
+    return this._listed;
   }
 
   _setReplyTo(c: CommentRecord | null): void {
@@ -124,37 +97,16 @@ export class _RepliesPageState extends ScreenState<RepliesPageProps> {
     return true;
   }
 
-  async _toggleLike(c: CommentRecord): Promise<void> {
-    const id = Comment.id(c);
-    const current = this._pager.items.find((e) => Comment.id(e.c) === id)?.c ?? c;
-    const liked = !Comment.isLiked(current);
-    this._pager.update((items) => updateEntries(items, id, (x) => likeFlip(x, liked)));
-    const r = await ApiClient.post(this.context, 'postManager', {
-      extraFields: { type: liked ? 'like_comment' : 'unlike_comment', comment_id: String(id) },
-    });
-    if (!this.mounted || r.loggedOut) return;
-    if (!r.failed && r.isOk) {
-      const count = r.data?.likes_count;
-      if (typeof count === 'number' && Number.isInteger(count)) {
-        this._pager.update((items) => updateEntries(items, id, (x) => ({ ...x, likes_count: Math.max(0, count) })));
-      }
-      return;
-    }
-    this._pager.update((items) => updateEntries(items, id, (x) => likeFlip(x, !liked)));
+  _toggleLike(c: CommentRecord): Promise<void> {
+    return this._flipLike(c);
   }
 
-  async _deleteReply(c: CommentRecord): Promise<void> {
-    const id = Comment.id(c);
-    const r = await ApiClient.post(this.context, 'postManager', {
-      extraFields: { type: 'delete_comment', comment_id: String(id) },
-    });
-    if (!this.mounted || r.loggedOut) return;
-    if (!r.failed && r.isOk) {
-      this._pager.update((items) => items.filter((e) => Comment.id(e.c) !== id));
-      this._tellCount(-1);
-      return;
-    }
-    errorToast(CommentTexts.network, this.context);
+  _deleteReply(c: CommentRecord): Promise<void> {
+    return this._deleteEntry(
+      c,
+      () => this._tellCount(-1),
+      () => errorToast(CommentTexts.network, this.context),
+    );
   }
 
   _showLikes(id: number): void {
@@ -195,7 +147,7 @@ export function RepliesPage(props: RepliesPageProps) {
           pager={state._pager}
           controller={state._scrollController}
           onRefresh={false}
-          itemKey={(e) => (e.hl ? `hl:${Comment.id(e.c)}` : Comment.id(e.c))}
+          itemKey={entryKey}
           estimatedItemSize={110}
           noMoreText=""
           endFooter="idle"
