@@ -1071,6 +1071,16 @@ describe('failed texts kept on the device', () => {
     expect(shown((await openGroup(GROUP)).state)).toEqual(['lost text failed']);
   });
 
+  it('keeps a failed one on screen when a hundred newer messages push the older ones out', async () => {
+    await twoLost();
+    const again = await openGroup(GROUP);
+    await loaded(Array.from({ length: 100 }, (_, i) => item(i + 1)));
+    expect(shown(again.state).slice(0, 4)).toEqual(['lost reply failed', 'm3 sent', 'lost text failed', 'm4 sent']);
+    await deliver({ type: 'new_message', message: item(101) });
+    expect(again.state._messages).toHaveLength(100);
+    expect(shown(again.state).slice(0, 4)).toEqual(['lost reply failed', 'lost text failed', 'm4 sent', 'm5 sent']);
+  });
+
   it('forgets one the page holds after all, and one the user deletes', async () => {
     const temps = await twoLost();
     const again = await openGroup(GROUP);

@@ -629,7 +629,13 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   _trimMessages(): void {
     if (this._messages.length <= MAX_MESSAGES) return;
-    this._messages = this._messages.slice(this._messages.length - MAX_MESSAGES);
+    // The oldest go, except failed ones: what the user typed stays until it is sent again or deleted.
+    let excess = this._messages.length - MAX_MESSAGES;
+    this._messages = this._messages.filter((m) => {
+      if (excess <= 0 || m.status === MessageStatus.failed) return true;
+      excess--;
+      return false;
+    });
     this._pruneKeys();
   }
 
