@@ -1,6 +1,6 @@
 import { shellFirstTab, splashDrawn } from './app_start';
 import { bankrollFrames } from './bankroll';
-import { chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
+import { chatDeadLinkRun, chatFaultRun, chatRelayLoad, chatSendAck } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
@@ -20,6 +20,7 @@ export const benches: Bench[] = [
   chatSendAck,
   chatRelayLoad,
   chatFaultRun,
+  chatDeadLinkRun,
   floodBystander,
   chatOpen,
   chatBurst,

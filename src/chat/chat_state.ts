@@ -789,7 +789,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
    * confirms it. It is pending again, and fails again the same way.
    */
   _sendAgain(message: ChatMessage): void {
-    const index = this._messages.findIndex((x) => x === message);
+    const index = this._messages.indexOf(message);
     if (index < 0 || message.status !== MessageStatus.failed || message.messageType !== MessageType.text) return;
     const tempId = message.tempId;
     if (tempId === null) return;
