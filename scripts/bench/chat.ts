@@ -59,12 +59,35 @@ interface Side {
   close(): Promise<void>;
 }
 
+/** A side's WebSocket: `dead` swallows every frame both ways without closing, as a dead link does. */
+export interface LinkSwitch {
+  current: { dead: boolean } | null;
+}
+
 /** A conversation page of the end-to-end build, signed in as one user of a fresh pair. */
-async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: Side; group: number }> {
+async function openPair(
+  base: string,
+  browser: Browser,
+  links: { a?: LinkSwitch; b?: LinkSwitch } = {},
+): Promise<{ a: Side; b: Side; group: number }> {
   const { pairs } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', { pairs: 1 });
   const [{ group_id: group, users }] = pairs;
-  const open = async (me: { user_id: number; session: string }, other: number): Promise<Side> => {
+  const open = async (me: { user_id: number; session: string }, other: number, link?: LinkSwitch): Promise<Side> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (link) {
+      // Every connection passes through here; a new one (after the page gave the dead one up) is alive.
+      await context.routeWebSocket(/\/ws(\?|$)/, (route) => {
+        const state = { dead: false };
+        link.current = state;
+        const server = route.connectToServer();
+        route.onMessage((m) => {
+          if (!state.dead) server.send(m);
+        });
+        server.onMessage((m) => {
+          if (!state.dead) route.send(m);
+        });
+      });
+    }
     const page = await context.newPage();
     await page.addInitScript(
       (prefs) => {
@@ -79,8 +102,8 @@ async function openPair(base: string, browser: Browser): Promise<{ a: Side; b: S
     });
     return { page, userId: me.user_id, close: () => context.close() };
   };
-  const a = await open(users[0], users[1].user_id);
-  const b = await open(users[1], users[0].user_id);
+  const a = await open(users[0], users[1].user_id, links.a);
+  const b = await open(users[1], users[0].user_id, links.b);
   return { a, b, group };
 }
 
@@ -485,6 +508,110 @@ export async function benchFaults(
   }
 }
 
+/**
+ * The fault run over dead links: now and then side a's connection swallows every frame both ways until its
+ * ping deadline gives it up. Messages typed meanwhile fail; they count as lost unless they are still shown
+ * failed after a reload, where they can be sent again (which the run then does, and counts).
+ */
+export async function benchDeadLinks(
+  base: string,
+  browser: Browser,
+  options: { messages?: number; drops?: number; paceMs?: number } = {},
+): Promise<ChatBenchRow[]> {
+  const total = options.messages ?? 100;
+  const drops = options.drops ?? 10;
+  const pace = options.paceMs ?? 400;
+  const link: LinkSwitch = { current: null };
+  const { a, b } = await openPair(base, browser, { a: link });
+  try {
+    await watch(a.page);
+    await watch(b.page);
+    const typed: { side: 'a' | 'b'; text: string }[] = [];
+    const every = Math.max(1, Math.floor(total / (drops + 1)));
+    let dropped = 0;
+    for (let i = 0; i < total; i++) {
+      const side = i % 2 === 0 ? 'a' : 'b';
+      const text = `d${side}-${i}`;
+      await say(side === 'a' ? a.page : b.page, text);
+      typed.push({ side, text });
+      await a.page.waitForTimeout(pace);
+      if ((i + 1) % every === 0 && dropped < drops && link.current) {
+        link.current.dead = true;
+        dropped++;
+      }
+    }
+    await a.page.waitForTimeout(12_000);
+    const seenA: Record<string, Seen> = await a.page.evaluate(() => window.__seen);
+    const seenB: Record<string, Seen> = await b.page.evaluate(() => window.__seen);
+    // What the sender still has after a reload of its page.
+    const reloaded: Record<string, Record<string, Seen>> = {};
+    for (const [name, side] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
+      await side.page.reload();
+      await side.page.waitForSelector('[data-testid="chat-connected"][data-connected="true"]', {
+        state: 'attached',
+        timeout: 30_000,
+      });
+      await side.page.waitForTimeout(2000);
+      // From the conversation's own list: the view builds only the rows near the screen.
+      reloaded[name] = await side.page.evaluate(`(() => {
+        const out = {};
+        for (const m of window.__chatState._messages) out[m.message] = { maxCopies: 1, lastStatus: m.status, mine: m.isMine };
+        return out;
+      })()`);
+      await watch(side.page);
+    }
+    let sentNotReceived = 0;
+    let twice = 0;
+    let lost = 0;
+    let kept = 0;
+    for (const seen of [seenA, seenB]) for (const s of Object.values(seen)) if (s.maxCopies > 1) twice++;
+    const failedTexts: { side: 'a' | 'b'; text: string }[] = [];
+    for (const { side, text } of typed) {
+      const mine = side === 'a' ? seenA : seenB;
+      const theirs = side === 'a' ? seenB : seenA;
+      const delivered = theirs[text] !== undefined;
+      if (mine[text]?.lastStatus === 'sent' && !delivered) sentNotReceived++;
+      if (delivered) continue;
+      if (reloaded[side][text]?.lastStatus === 'failed') {
+        kept++;
+        failedTexts.push({ side, text });
+      } else lost++;
+    }
+    // The user taps "Send again" on each kept one.
+    for (const { side, text } of failedTexts) {
+      await (side === 'a' ? a : b).page.evaluate(`(() => {
+        const s = window.__chatState;
+        const m = s._messages.find((x) => x.message === ${JSON.stringify(text)} && x.status === 'failed');
+        if (m) s._sendAgain(m);
+      })()`);
+    }
+    await b.page.waitForTimeout(3000);
+    const theirsNow = {
+      a: await b.page.evaluate(() => window.__seen),
+      b: await a.page.evaluate(() => window.__seen),
+    };
+    const resent = failedTexts.filter(({ side, text }) => theirsNow[side][text] !== undefined).length;
+    const row = (name: string, n: number): ChatBenchRow => ({ name, value: String(n), budget: '0', ok: n === 0 });
+    return [
+      row(`chat dead-link run (${total} messages, ${dropped} dead links): shown sent, never received`, sentNotReceived),
+      row('chat dead-link run: shown twice on either side', twice),
+      row('chat dead-link run: typed and lost (not delivered, not kept failed after a reload)', lost),
+      {
+        name: 'chat dead-link run: kept failed after a reload / then delivered by "Send again"',
+        value: `${kept} / ${resent}`,
+        budget: '',
+        ok: null,
+      },
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
 // --- the rows of `npm run bench` -------------------------------------------------
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -604,6 +731,11 @@ export const presenceStorm: Bench = {
       async (base, pid, probe) => toRows(await benchLoad(base, pid, { seconds: 40, probe, storm: true })),
       NO_APP,
     ),
+};
+
+export const chatDeadLinkRun: Bench = {
+  name: 'chat dead-link run (100 messages, 10 dead links)',
+  run: (ctx) => withTestStandIn(async (base) => toRows(await benchDeadLinks(base, ctx.browser))),
 };
 
 export const chatFaultRun: Bench = {

@@ -1,6 +1,6 @@
 import { shellFirstTab, splashDrawn } from './app_start';
 import { bankrollFrames } from './bankroll';
-import { chatFaultRun, chatRelayLoad, chatRelayLoad5000, chatSendAck, presenceStorm } from './chat';
+import { chatDeadLinkRun, chatFaultRun, chatRelayLoad, chatRelayLoad5000, chatSendAck, presenceStorm } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
@@ -22,6 +22,7 @@ export const benches: Bench[] = [
   chatRelayLoad5000,
   presenceStorm,
   chatFaultRun,
+  chatDeadLinkRun,
   floodBystander,
   chatOpen,
   chatBurst,

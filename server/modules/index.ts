@@ -9,6 +9,7 @@ import { module as posts } from './posts';
 import { module as profileDetails } from './profile_details';
 import { module as profiles } from './profiles';
 import { module as reports } from './reports';
+import { module as requestReplay } from './request_replay';
 import { module as roomChat } from './room_chat';
 import { module as settings } from './settings';
 import { module as setup } from './setup';
@@ -28,6 +29,8 @@ export const modules: Module[] = [
   notifications,
   reports,
   posts,
+  // After posts: it answers a repeated "request_id" of "create_post" and "add_comment" and hands on the rest.
+  requestReplay,
   gameRooms,
   profiles,
   login,

@@ -71,6 +71,19 @@ interface Live {
   /** user id of each seat as the game started. */
   seats: number[];
   timer: ReturnType<typeof setTimeout> | null;
+  /** The deadline the state waits on (device ms, 0 for none) and its full length, kept with the state. */
+  deadlineAt: number;
+  deadlineMs: number;
+}
+
+/** The engines keep the deadline that a turn waits on in the state's "deadlineMs" (device ms, 0 for none). */
+function deadlineOf(state: unknown): number {
+  const at = (state as { deadlineMs?: unknown } | null)?.deadlineMs;
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : 0;
+}
+
+function isSeatList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((id) => Number.isSafeInteger(id));
 }
 
 export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayOptions = {}) {
@@ -83,6 +96,36 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   const expiries = new Map<number, ReturnType<typeof setTimeout>>();
   // Engine options a test gave a room's next game (test hooks only), merged over the room's own.
   const testOptions = new Map<number, Record<string, unknown>>();
+
+  // Running games are kept with the room, written in the transaction of the step that changed them, so a
+  // restarted server goes on from the last applied action.
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS game_live (
+      room_id INTEGER PRIMARY KEY REFERENCES game_rooms(id) ON DELETE CASCADE,
+      game_type TEXT NOT NULL,
+      seats TEXT NOT NULL,
+      state TEXT NOT NULL,
+      -- full length of the pending deadline, to start it again when it passed while the server was down
+      deadline_ms INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+  const saveLive = db.prepare(`
+    INSERT INTO game_live (room_id, game_type, seats, state, deadline_ms) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT(room_id) DO UPDATE SET
+      game_type = excluded.game_type, seats = excluded.seats, state = excluded.state, deadline_ms = excluded.deadline_ms`);
+  const dropLive = db.prepare('DELETE FROM game_live WHERE room_id = ?');
+
+  function persist(roomId: number, g: Live): void {
+    const at = deadlineOf(g.state);
+    if (at !== g.deadlineAt) {
+      g.deadlineAt = at;
+      // A step that sets a deadline stamps the state's "since" with the same moment.
+      const since = (g.state as { since?: unknown }).since;
+      const from = typeof since === 'number' && since <= at ? since : clock();
+      g.deadlineMs = at > 0 ? Math.max(0, at - from) : 0;
+    }
+    saveLive.run(roomId, g.engine.gameType, JSON.stringify(g.seats), JSON.stringify(g.state), g.deadlineMs);
+  }
 
   function error(conn: WsConnection, code: string, roomId: number | null): void {
     conn.send(
@@ -119,6 +162,7 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     const g = live.get(roomId);
     if (g?.timer) clearTimeout(g.timer);
     live.delete(roomId);
+    dropLive.run(roomId);
     testOptions.delete(roomId);
   }
 
@@ -163,8 +207,11 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     const extra = testOptions.get(r.id);
     testOptions.delete(r.id);
     const state = engine.create(seats, { ...roomOptions(r), ...extra }, app.random, now);
-    db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(r.id);
-    const g: Live = { engine, state, seats: seated.map((m) => m.user_id), timer: null };
+    const g: Live = { engine, state, seats: seated.map((m) => m.user_id), timer: null, deadlineAt: 0, deadlineMs: 0 };
+    db.transaction(() => {
+      db.prepare("UPDATE game_rooms SET status = 'playing' WHERE id = ?").run(r.id);
+      persist(r.id, g);
+    })();
     live.set(r.id, g);
     const playing = host.room(r.id) as PlayRoom;
     host.toMembers(playing, { type: 'game_started', room_id: r.id, game_type: r.game_type });
@@ -208,10 +255,15 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   }
 
   function step(roomId: number, s: EngineStep<unknown>): void {
+    db.transaction(() => applyStep(roomId, s))();
+  }
+
+  function applyStep(roomId: number, s: EngineStep<unknown>): void {
     const g = live.get(roomId);
     const r = host.room(roomId);
     if (!g || !r) return;
     g.state = s.state;
+    if (!g.engine.isOver(g.state)) persist(r.id, g);
     const members = host.members(r.id);
     for (const e of s.events) {
       for (const m of members) {
@@ -238,11 +290,16 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
 
   /** The game is over: results are stored, bots leave and the room waits again; people keep their seats, unready. */
   function finish(roomId: number): void {
+    db.transaction(() => finishGame(roomId))();
+  }
+
+  function finishGame(roomId: number): void {
     const g = live.get(roomId);
     const r = host.room(roomId);
     if (!g || !r) return;
     if (g.timer) clearTimeout(g.timer);
     live.delete(roomId);
+    dropLive.run(roomId);
     const insert = db.prepare(
       'INSERT INTO game_results (user_id, game_type, outcome, points, room_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -251,12 +308,68 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       insert.run(s.user_id, r.game_type, s.result, s.points, r.id, app.now());
     }
     if (r.status === 'closed') return;
+    backToWaiting(r);
+  }
+
+  /** Bots leave and the room waits again, its people seated and unready; the members are told. */
+  function backToWaiting(r: PlayRoom): void {
     db.prepare("UPDATE game_rooms SET status = 'waiting' WHERE id = ?").run(r.id);
     db.prepare('DELETE FROM game_room_members WHERE room_id = ? AND is_bot = 1').run(r.id);
     db.prepare('UPDATE game_room_members SET is_ready = 0 WHERE room_id = ?').run(r.id);
     const waiting = host.room(r.id) as PlayRoom;
     host.toMembers(waiting, { ...host.snapshot('game_room_reset', waiting), ts: ts() });
     armExpiry(r.id);
+  }
+
+  // --- after a restart -----------------------------------------------------------------
+
+  /** A stored game as it was, or null when it cannot be played on (another engine, broken data). */
+  function revive(r: PlayRoom, row: { game_type: string; seats: string; state: string; deadline_ms: number }) {
+    try {
+      const engine = engineFor(r.game_type);
+      if (row.game_type !== engine.gameType) return null;
+      const seats: unknown = JSON.parse(row.seats);
+      let state: unknown = JSON.parse(row.state);
+      if (!isSeatList(seats) || !state || typeof state !== 'object') return null;
+      const now = clock();
+      const at = deadlineOf(state);
+      const full = Number.isSafeInteger(row.deadline_ms) && row.deadline_ms > 0 ? row.deadline_ms : 0;
+      // Nobody could act while the server was away: a deadline that passed meanwhile starts again in full.
+      if (at > 0 && at <= now && full > 0) state = { ...(state as object), deadlineMs: now + full };
+      for (const seat of [null, ...seats.keys()]) engine.stateFor(state, seat, now);
+      engine.nextWakeAt(state);
+      const g: Live = { engine, state, seats, timer: null, deadlineAt: 0, deadlineMs: 0 };
+      g.deadlineAt = deadlineOf(state);
+      g.deadlineMs = full;
+      return g;
+    } catch {
+      return null;
+    }
+  }
+
+  function restore(): void {
+    const rows = db
+      .prepare(`
+        SELECT r.id, l.game_type, l.seats, l.state, l.deadline_ms
+        FROM game_rooms r LEFT JOIN game_live l ON l.room_id = r.id
+        WHERE r.status = 'playing'`)
+      .all() as { id: number; game_type: string | null; seats: string; state: string; deadline_ms: number }[];
+    for (const row of rows) {
+      const r = host.room(row.id);
+      if (!r) continue;
+      const g = row.game_type === null ? null : revive(r, row as Parameters<typeof revive>[1]);
+      db.transaction(() => {
+        if (!g) {
+          dropLive.run(r.id);
+          backToWaiting(r);
+          return;
+        }
+        live.set(r.id, g);
+        persist(r.id, g);
+        if (g.engine.isOver(g.state)) finishGame(r.id);
+        else arm(r.id);
+      })();
+    }
   }
 
   /** A seated player leaves the running game: the engine puts a bot in the seat. */
@@ -307,6 +420,12 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
   }
 
   for (const type of gameActionTypes) app.wsHandler(type, onGameAction);
+
+  restore();
+  app.http.addHook('onClose', async () => {
+    for (const g of live.values()) if (g.timer) clearTimeout(g.timer);
+    for (const t of expiries.values()) clearTimeout(t);
+  });
 
   // --- bots -------------------------------------------------------------------------
 

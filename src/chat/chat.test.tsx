@@ -49,7 +49,7 @@ async function settle(ms = 30): Promise<void> {
 
 async function openPage(
   messages: Record<string, unknown>[],
-  options: { lang?: string; connected?: boolean; removeAfter?: string } = {},
+  options: { lang?: string; connected?: boolean; removeAfter?: string; failed?: string } = {},
 ) {
   const lang = options.lang ?? 'en';
   const store = new MemoryBackedPreferenceStore({
@@ -57,6 +57,7 @@ async function openPage(
     user_id: ME,
     language: lang,
     ChatMessagesDeleteAfterDay: options.removeAfter ?? 'no',
+    ...(options.failed ? { ChatFailedMessages: options.failed } : {}),
   });
   const prefs = new SharedPreferencesManager(store);
   const ws = WebSocketService.instance;
@@ -311,6 +312,27 @@ describe('message action sheet', () => {
     fireEvent.pointerDown(bubbleOf(2), { pointerId: 1 });
     await settle(600);
     expect(screen.queryByTestId('message-action-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['en', ['Copy message', 'Send again', 'Delete message']],
+    ['fa', ['کپی پیام', 'ارسال دوباره', 'حذف پیام']],
+  ])('offers a failed text kept from before sending again and deleting (%s)', async (lang, rows) => {
+    const kept = { temp_id: '1699999999000', message: 'typed offline', reply_to_id: null, reply: null };
+    const failed = JSON.stringify({ [ME]: { [`g${GROUP}`]: [{ ...kept, created_at: 1_700_000_000, after: 1 }] } });
+    await openPage([item(1)], { lang, failed });
+    const bubble = screen.getAllByTestId('message').at(-1) as HTMLElement;
+    expect(within(bubble).getByTestId('status-failed')).toBeInTheDocument();
+    fireEvent.keyDown(within(bubble).getByTestId('bubble'), { key: 'Enter' });
+    await settle();
+    const sheet = screen.getByTestId('message-action-sheet');
+    expect(rowsOf(sheet)).toEqual(rows);
+    fireEvent.click(within(sheet).getByText(rows[1]));
+    await settle();
+    expect(channel.sent).toContainEqual(
+      expect.objectContaining({ type: 'send_message', message: 'typed offline', temp_id: kept.temp_id }),
+    );
+    expect(within(screen.getAllByTestId('message').at(-1) as HTMLElement).getByTestId('status-pending')).toBeTruthy();
   });
 
   it('toggles the chosen reaction: the one already given is taken back, another replaces it', async () => {

@@ -19,7 +19,7 @@ import { showMiniProfile } from '../games/flz/mini_profile';
 import { clipboard } from '../platform/clipboard';
 import { ProfilePage } from '../profile/profile';
 import type { ChatPageState } from './chat_state';
-import { type ChatMessage, MessageType } from './flz/chat_message';
+import { type ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
 import { MessageActionSheet } from './flz/message_action_sheet';
 
 /** The longest report reason the server keeps. */
@@ -54,14 +54,16 @@ export function showMessageActions(s: ChatPageState, m: ChatMessage): void {
   if (m.isDeleted || !s.mounted) return;
   const isText = m.messageType === MessageType.text;
   const numbered = m.id > 0;
-  // A message without its server id can only be copied.
+  // A message without its server id can only be copied; a failed text can also be sent again or deleted.
   if (!numbered && !isText) return;
+  const failedText = !numbered && isText && m.isMine && m.status === MessageStatus.failed;
   MessageActionSheet.show(s.context, {
     lang: s._language,
     isMine: m.isMine,
     isText,
     onCopy: isText ? () => void s._handleCopyMessage(m) : undefined,
-    onDelete: numbered && m.isMine ? () => s._handleDeleteMessage(m) : undefined,
+    onSendAgain: failedText ? () => s._sendAgain(m) : undefined,
+    onDelete: (numbered || failedText) && m.isMine ? () => s._handleDeleteMessage(m) : undefined,
     onEdit: numbered && m.isMine && isText ? () => s._handleEditMessage(m) : undefined,
     onReaction: numbered ? (type) => toggleReaction(s, m, type) : undefined,
     onReply: numbered ? () => s._handleReplyMessage(m) : undefined,
@@ -82,7 +84,8 @@ export async function handleCopyMessage(s: ChatPageState, m: ChatMessage): Promi
 export function handleDeleteMessage(s: ChatPageState, m: ChatMessage): void {
   if (!s.mounted) return;
   const fa = s._language === 'fa';
-  void showDialog(s.context, () => <DeleteMessageDialog fa={fa} onDelete={() => s._deleteMessage(m)} />, {
+  const remove = () => (m.id > 0 ? s._deleteMessage(m) : s._discardFailed(m));
+  void showDialog(s.context, () => <DeleteMessageDialog fa={fa} onDelete={remove} />, {
     barrierDismissible: true,
   });
 }

@@ -223,12 +223,12 @@ describe('syncing', () => {
     expect(sentOfType('mark_read')).toEqual([{ type: 'mark_read', up_to_id: 4, group_id: GROUP }]);
   });
 
-  it('a merging page adds only unknown ids, in id order, with local messages after the sent ones', async () => {
+  it('a merging page adds only unknown ids, in id order, a local message staying where it was typed', async () => {
     const { state } = await open();
     await loaded([item(2), item(5)]);
     await typeAndSend(state, 'local');
     await loaded([item(6), item(5), item(3)], true);
-    expect(ids(state)).toEqual([2, 3, 5, 6, -1]);
+    expect(ids(state)).toEqual([2, 3, 5, -1, 6]);
     expect(state._messages.filter((m) => m.id === 5)).toHaveLength(1);
   });
 
@@ -287,7 +287,7 @@ describe('a replacing page and the local messages', () => {
     expect(state._messages[2]).toBe(pending);
   });
 
-  it('puts a failed message back after the message it followed, below it only what is still in flight', async () => {
+  it('puts failed and pending messages back after the message each followed, until a confirmation places them', async () => {
     const { state } = await open();
     await loaded([item(1), item(2)]);
     await typeAndSend(state, 'lost');
@@ -296,8 +296,12 @@ describe('a replacing page and the local messages', () => {
     await typeAndSend(state, 'on its way');
     // The reconnection's full page brings the other member's messages around the failed one.
     await loaded([item(1), item(2), item(3), item(4)]);
-    expect(state._messages.map((m) => m.message)).toEqual(['m1', 'm2', 'lost', 'm3', 'm4', 'on its way']);
+    expect(state._messages.map((m) => m.message)).toEqual(['m1', 'm2', 'lost', 'm3', 'on its way', 'm4']);
     expect(state._messages[2].status).toBe(MessageStatus.failed);
+    // The server stored it after m4: its confirmation moves it there.
+    const tempId = state._messages[4].tempId;
+    await deliver({ type: 'message_sent', temp_id: tempId, message_id: 5, created_at: 1_700_000_005 });
+    expect(state._messages.map((m) => m.message)).toEqual(['m1', 'm2', 'lost', 'm3', 'm4', 'on its way']);
   });
 
   it('lets a new_message carrying the temporary id take the local copy place', async () => {
@@ -1010,3 +1014,102 @@ it('keeps decoded messages immutable in the list: a change replaces the object',
 });
 
 void MeasureKey;
+
+describe('failed texts kept on the device', () => {
+  async function openGroup(groupId: number): Promise<Opened> {
+    const harness = mountState(
+      ChatPageState,
+      { otherUserId: OTHER, groupId, fullname: 'Ali', avatar: '' },
+      { context },
+    );
+    harness.state._scrollController.attach(new FakeScroll(), { columnReverse: true });
+    await flush();
+    return { state: harness.state, scroll: new FakeScroll(), dispose: () => harness.dispose() };
+  }
+  const shown = (s: ChatPageState) => s._messages.map((m) => `${m.message} ${m.status}`);
+
+  /** A reply to m2 and a plain text, both failed over a dead link, then the screen closed. */
+  async function twoLost(): Promise<string[]> {
+    const first = await open();
+    await loaded([item(1), item(2)]);
+    first.state._startReply(first.state._messages[1]);
+    await typeAndSend(first.state, 'lost reply');
+    await deliver({ type: 'new_message', message: item(3) });
+    await typeAndSend(first.state, 'lost text');
+    await vi.advanceTimersByTimeAsync(5000);
+    const temps = first.state._messages.filter((m) => m.id < 0).map((m) => m.tempId as string);
+    first.dispose();
+    return temps;
+  }
+
+  it('shows them again in a new screen, where they were typed, and sends nothing without a tap', async () => {
+    const temps = await twoLost();
+    channel.clearSent();
+    const again = await openGroup(GROUP);
+    expect(shown(again.state)).toEqual(['lost reply failed', 'lost text failed']);
+    await loaded([item(1), item(2), item(3), item(4)]);
+    expect(shown(again.state)).toEqual([
+      'm1 sent',
+      'm2 sent',
+      'lost reply failed',
+      'm3 sent',
+      'lost text failed',
+      'm4 sent',
+    ]);
+    expect(again.state._messages[2]).toMatchObject({ tempId: temps[0], replyToId: 2, replyMessage: { id: 2 } });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sentOfType('send_message')).toEqual([]);
+    again.dispose();
+    // Another conversation, or another user of the device, sees none of them.
+    expect((await openGroup(GROUP + 1)).state._messages).toEqual([]);
+    t.prefs.setUserId(3);
+    expect((await openGroup(GROUP)).state._messages).toEqual([]);
+  });
+
+  it('sends one again with its temporary id on "Send again", and forgets it once the server has it', async () => {
+    const temps = await twoLost();
+    const again = await openGroup(GROUP);
+    await loaded([item(1), item(2), item(3)]);
+    channel.clearSent();
+    again.state._sendAgain(again.state._messages[2]);
+    expect(again.state._messages[2].status).toBe(MessageStatus.pending);
+    expect(sentOfType('send_message')).toEqual([
+      { type: 'send_message', group_id: GROUP, message: 'lost reply', reply_to_id: 2, temp_id: temps[0] },
+    ]);
+    // Unanswered, it fails again and stays kept.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(again.state._messages[2].status).toBe(MessageStatus.failed);
+    again.state._sendAgain(again.state._messages[2]);
+    await deliver({ type: 'message_sent', temp_id: temps[0], message_id: 7, created_at: 1_700_000_007 });
+    expect(shown(again.state)).toEqual(['m1 sent', 'm2 sent', 'm3 sent', 'lost reply sent', 'lost text failed']);
+    again.dispose();
+    expect(shown((await openGroup(GROUP)).state)).toEqual(['lost text failed']);
+  });
+
+  it('keeps a failed one on screen when a hundred newer messages push the older ones out', async () => {
+    await twoLost();
+    const again = await openGroup(GROUP);
+    await loaded(Array.from({ length: 100 }, (_, i) => item(i + 1)));
+    expect(shown(again.state).slice(0, 4)).toEqual(['lost reply failed', 'm3 sent', 'lost text failed', 'm4 sent']);
+    await deliver({ type: 'new_message', message: item(101) });
+    expect(again.state._messages).toHaveLength(100);
+    expect(shown(again.state).slice(0, 4)).toEqual(['lost reply failed', 'lost text failed', 'm4 sent', 'm5 sent']);
+  });
+
+  it('forgets one the page holds after all, and one the user deletes', async () => {
+    const temps = await twoLost();
+    const again = await openGroup(GROUP);
+    // The server stored the reply; only its answer was lost.
+    await loaded([
+      item(1),
+      item(2),
+      item(5, { sender_id: ME, is_mine: true, message: 'lost reply', temp_id: temps[0] }),
+    ]);
+    expect(shown(again.state)).toEqual(['m1 sent', 'm2 sent', 'lost reply sent', 'lost text failed']);
+    again.state._discardFailed(again.state._messages[3]);
+    expect(shown(again.state)).toEqual(['m1 sent', 'm2 sent', 'lost reply sent']);
+    again.dispose();
+    expect((await openGroup(GROUP)).state._messages).toEqual([]);
+    expect(t.prefs.getFailedChatMessages()).toBe('');
+  });
+});

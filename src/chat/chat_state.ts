@@ -17,6 +17,7 @@ import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
 import { WebSocketService, type WsMessage } from '../websocket_service';
 import * as actions from './chat_actions';
+import { FailedMessages, type FailedText } from './failed_messages';
 import { ChatFileService } from './flz/chat_file_service';
 import { ChatMessage, MessageStatus, MessageType, type Reaction, ReplyMessage } from './flz/chat_message';
 
@@ -174,6 +175,8 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
   reactionUsersSheetOpener: ReactionUsersSheetOpener | null = null;
 
   private readonly _failTimers = new Set<Timer>();
+  /** The confirmed message each kept failed text followed (by temporary id), where a page puts it back. */
+  readonly _placedAfter = new Map<string, number>();
   private _lastText = '';
   /** The input's change handler: a new text that is not empty counts as typing; the send control follows the text. */
   private readonly _textListener = () => {
@@ -222,8 +225,11 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     this._myUserId = prefs.getUserId();
     this._language = prefs.getLanguage();
     this._messagesRemoveAfter = prefs.getChatMessagesDeleteAfterDay();
+    const kept = FailedMessages.list(prefs, this._myUserId, this.widget.groupId);
     this.setState(() => {
       this._isLoading = true;
+      for (const k of kept) this._placedAfter.set(k.temp_id, k.after);
+      this._messages = kept.map((k) => this._keptMessage(k));
     });
     this._connectionSub = this.listen(this._ws.connectionStatus, (connected) => this._onConnectionChanged(connected));
     this._messageSub = this.listen(this._ws.messages, (m) => this._handleWebSocketMessage(m));
@@ -458,6 +464,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     const tempId = typeof raw.temp_id === 'string' ? raw.temp_id : null;
     const local = tempId === null ? -1 : this._messages.findIndex((x) => x.id <= 0 && x.tempId === tempId);
     if (local >= 0) {
+      this._confirmed([tempId as string]);
       this.setState(() => {
         this._messages = this._messages.map((x, i) => (i === local ? message : x));
       });
@@ -488,11 +495,22 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     const createdAt = intOrNull(m.created_at);
     const index = this._messages.findIndex((x) => x.tempId === tempId);
     if (index < 0) return;
+    this._confirmed([tempId]);
     // A copy that reached the list by another road (a page) already stands for it.
     const known = id !== null && id >= 1 && this._messages.some((x) => x.id === id);
     this.setState(() => {
       if (known) this._messages = this._messages.filter((_, i) => i !== index);
-      else
+      else if (id !== null && id >= 1) {
+        // Kept where it was typed until now; its id gives it its place in the server's order.
+        const sent = this._messages[index].copyWith({ id, createdAt, status: MessageStatus.sent });
+        const rest = this._messages.filter((_, i) => i !== index);
+        const isSent = (x: ChatMessage) => x.status === MessageStatus.sent;
+        const lastLower = rest.findLastIndex((x) => isSent(x) && x.id < id);
+        const firstHigher = rest.findIndex((x, i) => i < index && isSent(x) && x.id > id);
+        const at = lastLower >= index ? lastLower + 1 : firstHigher >= 0 ? firstHigher : index;
+        rest.splice(at, 0, sent);
+        this._messages = rest;
+      } else
         this._messages = this._messages.map((x, i) =>
           i === index ? x.copyWith({ id, createdAt, status: MessageStatus.sent }) : x,
         );
@@ -568,6 +586,12 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     }
     const isLocal = (x: ChatMessage) => x.status !== MessageStatus.sent;
     const unconfirmed = this._messages.filter((x) => isLocal(x) && !(x.tempId !== null && pageTempIds.has(x.tempId)));
+    // The server holds these after all (their answer was lost): the page's copy stands for them.
+    this._confirmed(
+      this._messages.filter((x) => isLocal(x) && x.tempId !== null && pageTempIds.has(x.tempId)).map((x) => x.tempId!),
+    );
+    const hints = new Map(this._placedAfter);
+    for (const [temp, i] of pageTempIds) if (decoded[i].id >= 1) hints.set(temp, decoded[i].id);
     this.setState(() => {
       if (loadMore) {
         const held = new Set(this._messages.filter((x) => !isLocal(x)).map((x) => x.id));
@@ -578,9 +602,9 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
           sent.push(x);
         }
         sent.sort((a, b) => a.id - b.id);
-        this._messages = withLocalsInPlace(sent, this._messages, unconfirmed);
+        this._messages = withLocalsInPlace(sent, this._messages, unconfirmed, hints);
       } else {
-        this._messages = withLocalsInPlace(decoded, this._messages, unconfirmed);
+        this._messages = withLocalsInPlace(decoded, this._messages, unconfirmed, hints);
         this._isLoading = false;
         this._loadFailed = false;
       }
@@ -605,7 +629,13 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 
   _trimMessages(): void {
     if (this._messages.length <= MAX_MESSAGES) return;
-    this._messages = this._messages.slice(this._messages.length - MAX_MESSAGES);
+    // The oldest go, except failed ones: what the user typed stays until it is sent again or deleted.
+    let excess = this._messages.length - MAX_MESSAGES;
+    this._messages = this._messages.filter((m) => {
+      if (excess <= 0 || m.status === MessageStatus.failed) return true;
+      excess--;
+      return false;
+    });
     this._pruneKeys();
   }
 
@@ -688,11 +718,107 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
       if (!this.mounted) return;
       const index = this._messages.findIndex((x) => x.tempId === tempId && x.status === MessageStatus.pending);
       if (index < 0) return;
+      this._keepFailed(index);
       this.setState(() => {
         this._messages = this._messages.map((x, i) => (i === index ? x.copyWith({ status: MessageStatus.failed }) : x));
       });
     });
     this._failTimers.add(timer);
+  }
+
+  // --- failed texts kept on the device ---------------------------------------
+
+  /** A failed text stays on the device until it is sent again or deleted (pictures and voice are not kept). */
+  private _keepFailed(index: number): void {
+    const m = this._messages[index];
+    if (m.messageType !== MessageType.text || m.tempId === null) return;
+    let after = this._placedAfter.get(m.tempId) ?? 0;
+    for (const x of this._messages.slice(0, index)) if (x.status === MessageStatus.sent) after = Math.max(after, x.id);
+    this._placedAfter.set(m.tempId, after);
+    const r = m.replyMessage;
+    const entry: FailedText = {
+      temp_id: m.tempId,
+      message: m.message,
+      reply_to_id: m.replyToId,
+      reply: r ? { id: r.id, sender_id: r.senderId, message: r.message, message_type: r.messageType } : null,
+      created_at: m.createdAt,
+      after,
+    };
+    FailedMessages.keep(this._prefs, this._myUserId, this.widget.groupId, entry);
+  }
+
+  /** The server has these now: the device forgets them. */
+  private _confirmed(tempIds: readonly string[]): void {
+    const kept = tempIds.filter((id) => this._placedAfter.delete(id));
+    if (kept.length > 0) FailedMessages.forget(this._prefs, this._myUserId, this.widget.groupId, kept);
+  }
+
+  private _keptMessage(k: FailedText): ChatMessage {
+    const r = k.reply;
+    return new ChatMessage({
+      id: -1,
+      senderId: this._myUserId,
+      message: k.message,
+      messageType: MessageType.text,
+      filePath: null,
+      imgWidth: null,
+      imgHeight: null,
+      replyToId: k.reply_to_id,
+      replyMessage: r
+        ? new ReplyMessage({
+            id: r.id,
+            senderId: r.sender_id,
+            message: r.message,
+            messageType: ReplyMessage._parseMessageType(r.message_type),
+          })
+        : null,
+      editedAt: null,
+      isDeleted: false,
+      extra: null,
+      readBy: [this._myUserId],
+      reactions: [],
+      createdAt: k.created_at,
+      isMine: true,
+      status: MessageStatus.failed,
+      tempId: k.temp_id,
+      groupId: this.widget.groupId,
+    });
+  }
+
+  /**
+   * "Send again" of a failed text: the same temporary id, so that a server which stored it already only
+   * confirms it. It is pending again, and fails again the same way.
+   */
+  _sendAgain(message: ChatMessage): void {
+    const index = this._messages.indexOf(message);
+    if (index < 0 || message.status !== MessageStatus.failed || message.messageType !== MessageType.text) return;
+    const tempId = message.tempId;
+    if (tempId === null) return;
+    this.setState(() => {
+      this._messages = this._messages.map((x, i) => (i === index ? x.copyWith({ status: MessageStatus.pending }) : x));
+    });
+    if (message.replyToId !== null) {
+      this._ws.sendMessage({
+        type: 'send_message',
+        group_id: this.widget.groupId,
+        message: message.message,
+        reply_to_id: message.replyToId,
+        temp_id: tempId,
+      });
+    } else {
+      this._ws.sendChatMessage(message.message, tempId);
+    }
+    this._failLater(tempId, TEXT_FAIL_MS);
+  }
+
+  /** Deleting a failed message takes it off the screen and off the device; the server never had it. */
+  _discardFailed(message: ChatMessage): void {
+    if (message.status !== MessageStatus.failed || message.tempId === null) return;
+    const tempId = message.tempId;
+    this._confirmed([tempId]);
+    this.setState(() => {
+      this._messages = this._messages.filter((x) => x !== message);
+    });
   }
 
   private _scrollToBottomAfterFrame(): void {
@@ -1147,25 +1273,27 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
 }
 
 /**
- * The server's messages with the unconfirmed ones put back: a failed message right after the confirmed
- * message it followed in `previous`, so that it keeps its place in the typed order; those still in flight
- * at the bottom, where their confirmation puts them.
+ * The server's messages with the unconfirmed ones put back, each right after the confirmed message it
+ * followed in `previous`, so that failed and pending messages keep their place in the typed order until a
+ * confirmation gives them the server's. `placedAfter` names, by temporary id, the confirmed message a local
+ * one stands after: where a kept one stood before a restart, or the page's id of one the page confirms.
  */
 export function withLocalsInPlace(
   sent: readonly ChatMessage[],
   previous: readonly ChatMessage[],
   locals: readonly ChatMessage[],
+  placedAfter: ReadonlyMap<string, number> = new Map(),
 ): ChatMessage[] {
   if (locals.length === 0) return [...sent];
   const wanted = new Set(locals);
   const placed: { message: ChatMessage; after: number }[] = [];
-  const inFlight: ChatMessage[] = [];
   let after = 0;
   for (const x of previous) {
     if (x.status === MessageStatus.sent) after = Math.max(after, x.id);
-    else if (!wanted.has(x)) continue;
-    else if (x.status === MessageStatus.failed) placed.push({ message: x, after });
-    else inFlight.push(x);
+    else {
+      after = Math.max(after, (x.tempId !== null && placedAfter.get(x.tempId)) || 0);
+      if (wanted.has(x)) placed.push({ message: x, after });
+    }
   }
   const out: ChatMessage[] = [];
   let next = 0;
@@ -1174,5 +1302,5 @@ export function withLocalsInPlace(
     out.push(x);
   }
   while (next < placed.length) out.push(placed[next++].message);
-  return [...out, ...inFlight];
+  return out;
 }

@@ -67,6 +67,13 @@ describe('logout', () => {
     ]);
   });
 
+  it('forgets the chat messages that failed to send, so the next account never sees them', () => {
+    const t = signedIn('fa');
+    t.prefs.setFailedChatMessages('{"7":{"10":[{"temp_id":"1","message":"hi"}]}}');
+    logout(t.context);
+    expect(t.prefs.getFailedChatMessages()).toBe('');
+  });
+
   it('closes the WebSocket for good', async () => {
     const t = signedIn('fa');
     t.webSocket.connect('wss://ws.test', 's', 7, 'fa');

@@ -10,6 +10,7 @@ import { SharedPreferencesManager } from './shared_preferences_manager';
 export function logout(context: BuildContext): void {
   const prefs = context.read(SharedPreferencesManager);
   prefs.setSession('empty');
+  prefs.clearFailedChatMessages();
   WebSocketService.instance.disconnectFully();
 
   // The root navigator, not the nearest: from inside a tab's own navigator the

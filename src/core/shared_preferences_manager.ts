@@ -91,6 +91,21 @@ export class SharedPreferencesManager extends ChangeNotifier {
     this._setStr('theme_mode', value, true);
   }
 
+  /**
+   * Chat text messages that failed to send, kept until the user sends them again or deletes them: one
+   * JSON record by user id and conversation (the chat code reads and writes it). Changing it rebuilds nothing.
+   */
+  getFailedChatMessages(): string {
+    return this._str('ChatFailedMessages', '');
+  }
+  setFailedChatMessages(value: string): void {
+    this._setStr('ChatFailedMessages', value, false);
+  }
+  /** On logout and account deletion: another account on this device never sees them. */
+  clearFailedChatMessages(): void {
+    void this._prefs.remove('ChatFailedMessages');
+  }
+
   getChatMessagesDeleteAfterDay(): string {
     return this._str('ChatMessagesDeleteAfterDay', 'no');
   }

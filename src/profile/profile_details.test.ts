@@ -13,6 +13,7 @@ import {
 import type { RecordedRequest } from '../testing/fake_http';
 import { type FakePlatform, installFakePlatform } from '../testing/fake_platform';
 import { mountState } from '../testing/state_harness';
+import { WebSocketService } from '../websocket_service';
 import {
   DETAIL_OPTIONS,
   detailChips,
@@ -56,8 +57,9 @@ class Host extends ScreenState<{ user: JsonMap | null }> {
   _setItemLoading(key: string, loading: boolean): void {
     this.setState(() => (loading ? this._loadingItems.add(key) : this._loadingItems.delete(key)));
   }
-  async _fetchUserProfile(): Promise<void> {
+  async _fetchUserProfile(): Promise<boolean> {
     this.reloads++;
+    return true;
   }
 }
 
@@ -255,6 +257,28 @@ describe('saving details', () => {
     expect(ui.netErrors).toBe(1);
     expect(host._user?.job).toBe('old');
     expect(host.reloads).toBe(0);
+  });
+
+  it('after the last lost answer, reads the profile again once the connection is back', async () => {
+    const ws = WebSocketService.instance;
+    ws.connect('ws://standin/ws', 's', 1, 'fa');
+    fake.server.last.autoPong = true;
+    fake.server.last.deliverConnected();
+    fake.server.last.serverClose();
+    replies = ['fail', 'fail', 'fail'];
+    const { host, editor, harness } = open();
+    await editor._saveField('job', 'new');
+    await harness.elapse(2000);
+    expect(sent()).toHaveLength(3);
+    expect(host._user?.job).toBe('old');
+    expect(host.reloads).toBe(0);
+    // The server may have stored the job: what it holds is read once the socket is up again.
+    fake.server.last.deliverConnected();
+    await harness.elapse(0);
+    expect(host.reloads).toBe(1);
+    await harness.elapse(10_000);
+    expect(host.reloads).toBe(1);
+    ws.disconnectFully();
   });
 
   it('reloads after a retry succeeds', async () => {

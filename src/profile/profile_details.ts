@@ -3,6 +3,7 @@ import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
 import { educationTranslation } from '../core/public';
 import { chk_net_error } from '../core/public_ui';
+import { rereadWhenOnline } from '../core/reread_when_online';
 import { errorToast } from '../core/toast';
 import type { BuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
@@ -19,7 +20,8 @@ export interface ProfileDetailsHost {
   readonly _lang?: string;
   setState(fn?: () => void): void;
   _setItemLoading(key: string, loading: boolean): void;
-  _fetchUserProfile(showLoading: boolean): Promise<void>;
+  /** Answers whether the profile was read; with `quiet`, a failure leaves the page as it is. */
+  _fetchUserProfile(showLoading: boolean, options?: { quiet?: boolean }): Promise<boolean>;
   /** A one-shot timer that closing the page cancels. */
   timer(ms: number, callback: () => void): Timer;
 }
@@ -432,6 +434,8 @@ export class ProfileDetailsEditor {
   /** A field's value from before its unsettled saves: what a failure puts back. */
   private readonly _settled = new Map<string, unknown>();
 
+  private _reread: { cancel(): void } | null = null;
+
   readonly host: ProfileDetailsHost;
 
   constructor(host: ProfileDetailsHost) {
@@ -440,6 +444,15 @@ export class ProfileDetailsEditor {
 
   private get _context(): BuildContext {
     return this.host.context;
+  }
+
+  /** A lost answer may hide a save the server made: the details are read again once the connection is back. */
+  private _rereadWhenOnline(): void {
+    this._reread?.cancel();
+    this._reread = rereadWhenOnline(
+      () => this.host._fetchUserProfile(false, { quiet: true }),
+      () => !this.host.mounted,
+    );
   }
 
   private _setRecord(field: string, value: unknown): void {
@@ -529,6 +542,7 @@ export class ProfileDetailsEditor {
     }
     if (retryCount >= SAVE_RETRIES) {
       this._setRecord(field, save.previous);
+      this._rereadWhenOnline();
       return;
     }
     const timer = this.host.timer(SAVE_RETRY_DELAY_MS, () => {
@@ -554,6 +568,7 @@ export class ProfileDetailsEditor {
       return;
     }
     this._setRecord('interests', previous);
+    if (r.failed) this._rereadWhenOnline();
     errorToast(r.failed ? GENERIC_ERROR : serverMessage(r), this._context);
   }
 
@@ -573,6 +588,7 @@ export class ProfileDetailsEditor {
       return;
     }
     this._setRecord('height', previous);
+    if (r.failed) this._rereadWhenOnline();
     chk_net_error(this._context);
   }
 }

@@ -37,7 +37,9 @@ class Host extends ScreenState<Props> {
   _setItemLoading(key: string, loading: boolean): void {
     this.setState(() => (loading ? this._loadingItems.add(key) : this._loadingItems.delete(key)));
   }
-  async _fetchUserProfile(): Promise<void> {}
+  async _fetchUserProfile(): Promise<boolean> {
+    return true;
+  }
 }
 
 function Details(props: Props) {

@@ -201,10 +201,10 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     return ApiClient.post(this.context, action, { extraFields: fields });
   }
 
-  async _fetchUserProfile(showLoading: boolean): Promise<void> {
+  async _fetchUserProfile(showLoading: boolean, options: { quiet?: boolean } = {}): Promise<boolean> {
     if (showLoading) this.setState(() => (this._isLoading = true));
     const r = await this._post('userProfile', { id: String(this._targetId) });
-    if (!this.mounted || r.loggedOut) return;
+    if (!this.mounted || r.loggedOut) return true;
     const data = r.data;
     if (!r.failed && data?.status === 'success') {
       this.setState(() => {
@@ -216,12 +216,14 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       const avatar = this._user?.avatar;
       if (prefs && prefs.getUserId() === this._user?.id && typeof avatar === 'string') prefs.setUserAvatar(avatar);
       this._syncOwnPosts();
-      return;
+      return true;
     }
+    if (options.quiet) return false;
     this.setState(() => {
       this._isLoading = false;
       this._hasError = true;
     });
+    return false;
   }
 
   /** The tab shell's tap on the profile tab: the profile again, quietly; the posts stay. */

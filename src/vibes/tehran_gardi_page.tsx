@@ -36,6 +36,7 @@ import { showAddBusinessOptions } from './tehran_event_page';
 import { showVibeDetail } from './vibe_detail_page';
 import { readVibeItems, readVibeSubcategories, type VibeItem, type VibeSubcategory } from './vibe_model';
 import { showVibeReportDialog } from './vibe_report_dialog';
+import { toggleVibeSave } from './vibe_save';
 
 /** Whether reel videos play silent: one flag for every reel video of the process, kept in memory only. */
 let _reelMuted = false;
@@ -349,16 +350,10 @@ export class _TehranGardiPageState extends ScreenState {
   }
 
   async _toggleSave(item: VibeItem): Promise<void> {
-    this.setState(() => {
-      item.isSaved = !item.isSaved;
+    const outcome = await toggleVibeSave(this.context, item, () => {
+      if (this.mounted) this.setState();
     });
-    const result = await ApiClient.post(this.context, 'vibeToggleSave', { extraFields: { vibe_id: String(item.id) } });
-    if (!this.mounted || result.loggedOut) return;
-    if (!result.failed && result.isOk) return;
-    this.setState(() => {
-      item.isSaved = !item.isSaved;
-    });
-    smt_err(this.context);
+    if (this.mounted && outcome === 'failed') smt_err(this.context);
   }
 
   _openDetail(item: VibeItem): void {

@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
-import { ApiClient } from '../core/api_client';
 import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { htmlToPlainText } from '../core/html_text';
@@ -26,6 +25,7 @@ import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { formatFullEventTime2 } from './dates';
 import type { VibeItem } from './vibe_model';
 import { showVibeReportDialog } from './vibe_report_dialog';
+import { toggleVibeSave } from './vibe_save';
 
 export interface VibeDetailPageProps {
   /** The caller's own record: a change of `isSaved` is seen by the caller. */
@@ -100,19 +100,15 @@ export class _VibeDetailPageState extends ScreenState<VibeDetailPageProps> {
 
   async _toggleSave(): Promise<void> {
     const item = this.widget.item;
-    this.setState(() => {
-      item.isSaved = !item.isSaved;
-    });
-    const result = await ApiClient.post(this.context, 'vibeToggleSave', { extraFields: { vibe_id: String(item.id) } });
-    // The app is already on its way to the sign-in page.
-    if (result.loggedOut) return;
-    const ok = !result.failed && result.isOk;
     // The record is the caller's: it must tell the truth even when the sheet has closed.
-    if (!ok) item.isSaved = !item.isSaved;
+    const outcome = await toggleVibeSave(this.context, item, () => {
+      if (this.mounted) this.setState();
+    });
+    if (outcome === 'loggedOut') return;
     this.widget.onToggleSave?.(item.isSaved);
     if (!this.mounted) return;
     this.setState();
-    if (!ok) smt_err(this.context);
+    if (outcome === 'failed') smt_err(this.context);
   }
 
   _openLink(): void {

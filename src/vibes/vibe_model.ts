@@ -64,6 +64,8 @@ export class VibeItem {
   state: string | undefined;
   country: string | undefined;
   isSaved = false;
+  /** A save's answer was lost: `isSaved` may not be what the server holds until it is read again. */
+  saveUnknown = false;
   /** How many days the event lasts. */
   eventDays: number | undefined;
 

@@ -1,6 +1,7 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import Replay from '@mui/icons-material/Replay';
 import Reply from '@mui/icons-material/Reply';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +19,8 @@ export interface MessageActions {
   onCopy?: () => void;
   onDelete?: () => void;
   onEdit?: () => void;
+  /** Only for a failed text: sends it again with its temporary id. */
+  onSendAgain?: () => void;
   /** Absent for a message the server has not numbered yet: no reactions row. */
   onReaction?: (type: string) => void;
   /** Absent for a message the server has not numbered yet. */
@@ -88,6 +91,9 @@ function ActionSheet(props: MessageActions) {
       )}
       {props.isText && props.onCopy && (
         <Row icon={<ContentCopy />} label={fa ? 'کپی پیام' : 'Copy message'} onTap={then(props.onCopy)} />
+      )}
+      {props.onSendAgain && (
+        <Row icon={<Replay />} label={fa ? 'ارسال دوباره' : 'Send again'} onTap={then(props.onSendAgain)} />
       )}
       {props.onReply && <Row icon={<Reply />} label={fa ? 'ریپلای' : 'Reply'} onTap={then(props.onReply)} />}
       {props.isMine && props.onEdit && (

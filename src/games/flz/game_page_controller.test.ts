@@ -328,6 +328,23 @@ describe('the messages every game handles', () => {
     expect(sounds).toEqual(['toast_info.mp3', 'toast_info.mp3']);
   });
 
+  it('names the bot, not the player who left, once a bot took the seat, also after a full state', async () => {
+    const h = await open('takhte');
+    await h.deliver(state());
+    await h.deliver({ type: 'game_player_bot', seat: 1 });
+    expect(h.takeToasts()).toEqual(['info A bot replaced Player1 Last']);
+    expect(h.page.game.players[1].fullname).toBe('Bot');
+    // The server's states keep the leaver's name in the seat it gave to a bot.
+    const left = players().map((p, i) => (i === 1 ? { ...p, is_bot: true } : p));
+    await h.deliver(state({ players: left, phase: 'finished', winner_seat: 1 }));
+    expect(h.page.game.players[1].fullname).toBe('Bot');
+    expect(h.c._shortName(1)).toBe('Bot');
+    expect(h.page.gameOverTexts({ winner_seat: 1 }).line).toContain('Bot');
+    expect(h.page.gameOverTexts({ winner_seat: 1 }).line).not.toContain('Player1');
+    // The other seats keep their names.
+    expect(h.c._shortName(0)).toBe('Player0');
+  });
+
   it('warns a seated user of a missed turn and no spectator', async () => {
     const h = await open('mench');
     await h.deliver(state({ my_seat: null }));

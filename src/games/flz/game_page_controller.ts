@@ -197,6 +197,8 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
   _leaving = false;
   /** The leave was queued while offline: it goes out with the connection's return. */
   _leaveQueued = false;
+  /** Seats a bot took over during the game. */
+  _botSeats = new Set<number>();
   _popped = false;
   _loadingShown = false;
   _lang = 'en';
@@ -434,6 +436,7 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     switch (m.type) {
       case 'game_state':
         this.game.applyFullState(m);
+        this._nameBotSeats();
         return;
       case 'game_player_bot':
         this._onPlayerBot(m);
@@ -465,11 +468,14 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
   _onPlayerBot(m: WsMessage): void {
     const seat = optInt(m, 'seat');
     const player = this._playerAt(seat);
-    if (player) {
+    const name = typeof player?.fullname === 'string' ? player.fullname : '';
+    if (player && seat !== undefined) {
+      // From now on the seat is the bot's: a win of that seat names the bot, not the player who left.
+      this._botSeats.add(seat);
       player.is_bot = true;
+      player.fullname = this._botName;
       this.game.playersChanged();
     }
-    const name = typeof player?.fullname === 'string' ? player.fullname : '';
     infoToast(this.t(`ربات جایگزین ${name} شد`, `A bot replaced ${name}`), this.owner.context, [name]);
     void GameSounds.play('toast_info.mp3');
   }
@@ -521,8 +527,22 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     return isJsonMap(p) ? p : undefined;
   }
 
+  get _botName(): string {
+    return this.t('ربات', 'Bot');
+  }
+
+  /** A full state still carries the name of a player a bot replaced; the seat keeps the bot's. */
+  _nameBotSeats(): void {
+    for (const seat of this._botSeats) {
+      const p = this._playerAt(seat);
+      if (p?.is_bot === true) p.fullname = this._botName;
+    }
+  }
+
   _shortName(seat: number | undefined): string {
-    const name = this._playerAt(seat)?.fullname;
+    const player = this._playerAt(seat);
+    if (seat !== undefined && this._botSeats.has(seat) && player?.is_bot === true) return this._botName;
+    const name = player?.fullname;
     return typeof name === 'string' ? (name.split(' ')[0] ?? '') : '';
   }
 

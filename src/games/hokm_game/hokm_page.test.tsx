@@ -130,6 +130,36 @@ describe('the trump choice', () => {
     expect(screen.getByTestId('hokm-trump-overlay')).toBeTruthy();
   });
 
+  it('takes one trump while offline: the other suits wait until the answer, a refusal frees them', async () => {
+    await show(state({ phase: 'choosing_hokm', hokm: null, my_seat: 1, deadline: nowS() + 9 }));
+    await act(async () => {
+      fake?.server.last.serverClose();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const overlay = screen.getByTestId('hokm-trump-overlay');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Hearts' }));
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Spades' }));
+    const suits = within(overlay).getAllByTestId('hokm-suit') as HTMLButtonElement[];
+    expect(suits.map((b) => [b.dataset.suit, b.disabled])).toEqual([
+      ['H', false],
+      ['S', true],
+      ['D', true],
+      ['C', true],
+    ]);
+    // Back online, the one choice goes out; a sync's state of the same choice keeps it, a refusal frees the suits.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 2100));
+      fake?.server.last.deliverConnected();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const sent = fake?.server.last.sent.filter((m) => (m as { type: string }).type === 'game_choose_hokm');
+    expect(sent).toEqual([{ type: 'game_choose_hokm', room_id: ROOM, suit: 'H' }]);
+    await deliver(state({ phase: 'choosing_hokm', hokm: null, my_seat: 1, deadline: nowS() + 8 }));
+    expect((screen.getByRole('button', { name: 'Spades' }) as HTMLButtonElement).disabled).toBe(true);
+    await deliver({ type: 'game_error', message: 'wrong_phase' });
+    expect((screen.getByRole('button', { name: 'Spades' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows the others whom they wait for', async () => {
     await show(state({ phase: 'choosing_hokm', hokm: null, my_seat: 2 }));
     const overlay = screen.getByTestId('hokm-trump-overlay');

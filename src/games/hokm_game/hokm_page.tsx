@@ -767,7 +767,9 @@ function HokmOverlay({ page, L }: { page: HokmGamePageState; L: Labels }) {
                 data-testid="hokm-suit"
                 data-suit={suit}
                 aria-label={L.t(suitFa(suit), suitEn(suit))}
-                onClick={() => g.c._ws.gameChooseHokm(g.c.roomId, suit)}
+                aria-pressed={g._chosenSuit === suit}
+                disabled={g._chosenSuit !== null && g._chosenSuit !== suit}
+                onClick={() => g.chooseHokm(suit)}
                 style={{
                   width: 58,
                   height: 66,
@@ -777,7 +779,8 @@ function HokmOverlay({ page, L }: { page: HokmGamePageState; L: Labels }) {
                   fontSize: 34,
                   lineHeight: 1,
                   color: suitIsRed(suit) ? '#D32F2F' : '#000',
-                  cursor: 'pointer',
+                  cursor: g._chosenSuit === null ? 'pointer' : 'default',
+                  opacity: g._chosenSuit !== null && g._chosenSuit !== suit ? 0.38 : 1,
                   boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
                 }}
               >

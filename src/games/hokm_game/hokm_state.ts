@@ -141,6 +141,10 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   _mySeat: number | null = null;
   _myHand: string[] = [];
   _pendingCard: string | null = null;
+  /** The trump the hakem tapped, until the server answers: the other suits wait, and only one is sent. */
+  _chosenSuit: string | null = null;
+  /** The hand the choice was made in. */
+  _chosenInHand = -1;
   _hakemToastHand: number | null = null;
   _lastHandResult: JsonMap | null = null;
   _trickWinner: number | null = null;
@@ -245,6 +249,8 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
       this._mySeat = intOr(m.my_seat) ?? null;
       this._myHand = sortHand(cardList(m.my_hand), this._hokm);
       this._pendingCard = null;
+      // A state of the same choice still waiting keeps the tapped suit: it may be queued behind the sync.
+      if (phase !== 'choosing_hokm' || this._handNumber !== this._chosenInHand) this._chosenSuit = null;
       if (phase === 'hand_end') {
         if (isJsonMap(m.last_hand_result)) this._lastHandResult = structuredClone(m.last_hand_result);
       } else {
@@ -322,6 +328,7 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   private _onHokmSelected(m: JsonMap): void {
     this.c._syncOffset(m);
     this._update(() => {
+      this._chosenSuit = null;
       this._hokm = suitOr(m.hokm);
       this._hakem = intOr(m.hakem) ?? null;
       this._turn = intOr(m.turn) ?? null;
@@ -545,8 +552,19 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
 
   // --- what the life cycle asks of a game ----------------------------------------------------------
 
-  /** A "game_error": the pending card comes back into the hand. */
+  /** The hakem taps a trump: sent once (queued while offline); the other suits wait for the answer. */
+  chooseHokm(suit: string): void {
+    if (this._chosenSuit !== null || this._phase !== 'choosing_hokm' || this._hakem !== this._mySeat) return;
+    this._update(() => {
+      this._chosenSuit = suit;
+      this._chosenInHand = this._handNumber;
+    });
+    this.c._ws.gameChooseHokm(this.c.roomId, suit);
+  }
+
+  /** A "game_error": the pending card comes back into the hand, a refused trump may be chosen again. */
   undoOnError(): void {
+    if (this._chosenSuit !== null) this._update(() => (this._chosenSuit = null));
     const card = this._pendingCard;
     if (card === null) return;
     if (this._flyingCard === card) this._cancelFlight();

@@ -176,6 +176,7 @@ describe('the comments page', () => {
       ['type', 'add_comment'],
       ['post_id', '40'],
       ['text', 'hi'],
+      ['request_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { ApiClient } from '../../core/api_client';
 import { navigatorKey, rootContext } from '../../core/globals';
 import { errorToast } from '../../core/public_ui';
+import { newRequestId } from '../../core/request_id';
 import type { BuildContext } from '../../foundation/context';
 import { isJsonInt } from '../../foundation/json';
 import { ChangeNotifier } from '../../foundation/notifier';
@@ -24,6 +25,8 @@ export class PostUploadItem {
   readonly filePath: string | null;
   readonly caption: string;
   readonly visibility: string;
+  /** Kept across retries: the server answers a repeat of a post it stored with the first answer. */
+  readonly requestId = newRequestId();
   status: UploadStatus = UploadStatus.pending;
   progress = 0;
   message: string | null = null;
@@ -138,7 +141,13 @@ export class PostUploadManager extends ChangeNotifier {
       if (item.type === PostType.image && item.filePath) {
         files.push({ field: 'media', content: { path: item.filePath }, filename: fileName(item.filePath) });
       }
-      const fields = { type: 'create_post', post_type: item.type, caption: item.caption, visibility: item.visibility };
+      const fields = {
+        type: 'create_post',
+        post_type: item.type,
+        caption: item.caption,
+        visibility: item.visibility,
+        request_id: item.requestId,
+      };
       this._step(item, { progress: 0.15 });
       const context = this._contextOf();
       if (!context) {

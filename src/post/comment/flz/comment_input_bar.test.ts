@@ -150,7 +150,13 @@ describe('the comment sender', () => {
       sent.push(r);
       return body === 'fail' ? { error: new Error('offline') } : JSON.stringify(body);
     });
-  const own = (r: RecordedRequest) => r.fields.filter(([k]) => k !== 'session' && k !== 'language');
+  /** The comment's own fields, before the request id that every send ends with. */
+  const own = (r: RecordedRequest) => {
+    const fields = r.fields.filter(([k]) => k !== 'session' && k !== 'language');
+    expect(fields.at(-1)?.[0]).toBe('request_id');
+    return fields.slice(0, -1);
+  };
+  const requestId = (r: RecordedRequest) => r.fields.find(([k]) => k === 'request_id')?.[1];
 
   it.each([
     [
@@ -212,5 +218,25 @@ describe('the comment sender', () => {
     const r = await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
     expect(r.ok).toBe(false);
     expect(seen.toasts).toEqual([toast]);
+  });
+
+  it('sends a comment again after a lost answer with the same request id, and anything else with a new one', async () => {
+    const { context } = createTestContext();
+    answer('fail');
+    await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
+    await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
+    answer({ status: 'ok', comment: { id: 1, user_id: 2 } });
+    await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
+    // Sent and answered: the same words once more are a new comment.
+    await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
+    answer('fail');
+    await CommentSender.send(context, { post_id: '4' }, null, 'hi', 0, null);
+    await CommentSender.send(context, { post_id: '5' }, null, 'hi', 0, null);
+    const ids = sent.map(requestId);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).toBe(ids[0]);
+    expect(new Set([ids[0], ids[3], ids[4], ids[5]]).size).toBe(4);
+    await flush();
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/api_client';
 import { errorToast } from '../../../core/public_ui';
+import { newRequestId } from '../../../core/request_id';
 import type { BuildContext } from '../../../foundation/context';
 import { platform } from '../../../platform';
 import type { FilePart } from '../../../platform/http';
@@ -20,6 +21,17 @@ const lastSegment = (path: string): string => path.split(/[\\/]/).pop() || 'file
 export function refusalText(message: unknown): string {
   const known = uploadFailureText(message);
   return known === uploadFailureText(undefined) ? CommentTexts.refused : known;
+}
+
+/**
+ * The comment that last failed and the request id it went with: sending the same comment again (the
+ * user's retry) reuses the id, so a comment the server stored before its answer was lost is not stored
+ * twice. Anything else gets a new id.
+ */
+let lastFailed: { key: string; requestId: string } | null = null;
+
+function requestIdFor(key: string): string {
+  return lastFailed?.key === key ? lastFailed.requestId : newRequestId();
 }
 
 export const CommentSender = {
@@ -63,9 +75,13 @@ export const CommentSender = {
     const body = text.trim();
     if (body !== '') form.push(['text', body]);
     if (voicePath !== null) form.push(['voice_duration', String(Math.max(0, Math.trunc(voiceDuration)))]);
+    const key = JSON.stringify([form, imagePath, voicePath]);
+    const requestId = requestIdFor(key);
+    form.push(['request_id', requestId]);
     const r = await ApiClient.multipart(context, 'postManager', new Map(form), files, {
       timeout: ADD_COMMENT_TIMEOUT_MS,
     });
+    lastFailed = r.failed ? { key, requestId } : null;
     if (!context.mounted || r.loggedOut) return { ok: false };
     if (!r.failed && r.isOk) {
       const comment = Comment.copyOf(r.data?.comment);
