@@ -5,8 +5,6 @@ import HelpOutlineIcon from '@mui/icons-material/Help';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -20,8 +18,9 @@ import { showDialog } from '../../foundation/modal_routes';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { GameChatDock } from '../flz/game_chat_panel';
-import { cssColor, GameSounds, SEPARATOR_STYLE, takeCodePoints } from '../flz/game_common';
+import { cssColor, SEPARATOR_STYLE, takeCodePoints } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { GAME_SCREEN_SX, GameSoundButton, RECONNECTING_PLACE } from '../flz/game_screen_parts';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import { BoardView } from './board_view';
 import { BottomArea } from './bottom_bar';
@@ -80,7 +79,6 @@ export function pageUi(page: BankrollGamePageState, context: BuildContext): BrPa
 function TopBar({ page }: { page: BankrollGamePageState }) {
   const game = page.game;
   const tr = (fa: string, en: string) => game.tr(fa, en);
-  const [, redraw] = useState(0);
   const rounds =
     game._roundsTotal !== 0
       ? tr(`${game._roundsLeft} دور مانده`, `Rounds left: ${game._roundsLeft}`)
@@ -90,16 +88,7 @@ function TopBar({ page }: { page: BankrollGamePageState }) {
       <IconButton aria-label={tr('خروج', 'Leave')} data-testid="br-leave" onClick={() => void page._confirmLeave()}>
         <CloseIcon />
       </IconButton>
-      <IconButton
-        aria-label={tr('صدا', 'Sound')}
-        data-testid="br-sound"
-        onClick={() => {
-          void GameSounds.setEnabled(!GameSounds.enabled);
-          redraw((n) => n + 1);
-        }}
-      >
-        {GameSounds.enabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
-      </IconButton>
+      <GameSoundButton label={tr('صدا', 'Sound')} testId="br-sound" />
       <IconButton aria-label={tr('قوانین', 'Rules')} data-testid="br-rules" onClick={() => page._openHelpSheet()}>
         <HelpOutlineIcon />
       </IconButton>
@@ -352,17 +341,7 @@ export function BankrollGamePageView({ page }: { page: BankrollGamePageState }) 
     <Box
       data-testid="bankroll-page"
       dir={page._lang === 'fa' ? 'rtl' : 'ltr'}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        overflow: 'hidden',
-      }}
+      sx={{ ...GAME_SCREEN_SX, bgcolor: 'background.default' }}
     >
       <style>{brKeyframes}</style>
       {game._phase === 'loading' ? (
@@ -388,12 +367,8 @@ export function BankrollGamePageView({ page }: { page: BankrollGamePageState }) 
         <Box
           data-testid="br-reconnecting"
           sx={{
-            position: 'absolute',
-            top: 60,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            ...RECONNECTING_PLACE,
             bgcolor: cssColor(0xffff5252),
-            color: '#fff',
             fontWeight: 800,
             px: 2,
             py: 0.75,

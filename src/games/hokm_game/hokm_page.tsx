@@ -4,8 +4,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -28,8 +26,9 @@ import { useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
 import { CARD_ASPECT, CardBackWidget, PlayingCardWidget, suitIsRed, warmCardPictures } from '../flz/game_cards';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { cssColor, GameSounds, isolatedText, suitEn, suitFa } from '../flz/game_common';
+import { cssColor, isolatedText, suitEn, suitFa } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { GAME_SCREEN_SX, GameSoundButton } from '../flz/game_screen_parts';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
   type ElementHandle,
@@ -127,7 +126,6 @@ function secondsLeft(page: HokmGamePageState): number {
 
 function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
   const g = page.game;
-  const [, redraw] = useState(0);
   const seated = g._mySeat !== null;
   const mine = seated ? (L.myTeam as TeamKey) : '02';
   const theirs = seated ? L.oppTeam : '13';
@@ -145,17 +143,7 @@ function TopBar({ page, L }: { page: HokmGamePageState; L: Labels }) {
       <IconButton aria-label={L.t('خروج از اتاق', 'Leave room')} onClick={() => void page._confirmLeave()}>
         <CloseIcon />
       </IconButton>
-      <IconButton
-        aria-label={L.t('صدا', 'Sound')}
-        aria-pressed={GameSounds.enabled}
-        data-testid="hokm-sound"
-        onClick={() => {
-          void GameSounds.setEnabled(!GameSounds.enabled);
-          redraw((n) => n + 1);
-        }}
-      >
-        {GameSounds.enabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
-      </IconButton>
+      <GameSoundButton label={L.t('صدا', 'Sound')} testId="hokm-sound" showPressed />
       <Box
         data-testid="hokm-info"
         sx={{
@@ -925,15 +913,8 @@ export function HokmGamePageView({ page }: { page: HokmGamePageState }) {
       data-testid="hokm-page"
       dir={L.lang === 'fa' ? 'rtl' : 'ltr'}
       sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...GAME_SCREEN_SX,
         bgcolor: theme.palette.mode === 'dark' ? '#0B1A12' : '#E8F1EB',
-        color: 'text.primary',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        overflow: 'hidden',
         userSelect: 'none',
       }}
     >

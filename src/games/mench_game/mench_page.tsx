@@ -4,8 +4,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -18,8 +16,9 @@ import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { GameSounds, isolatedText } from '../flz/game_common';
+import { isolatedText } from '../flz/game_common';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { GAME_SCREEN_SX, GameSoundButton, RECONNECTING_PLACE } from '../flz/game_screen_parts';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import {
   argb,
@@ -82,7 +81,6 @@ export function statusText(s: MenchGamePageState): string {
 
 function TopBar({ s }: { s: MenchGamePageState }) {
   const t = (fa: string, en: string) => s.c.t(fa, en);
-  const [, redraw] = useState(0);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, height: 52, flex: 'none' }}>
       <IconButton
@@ -92,17 +90,7 @@ function TopBar({ s }: { s: MenchGamePageState }) {
       >
         <CloseIcon sx={{ color: 'text.primary' }} />
       </IconButton>
-      <IconButton
-        aria-label={t('صدا', 'Sound')}
-        aria-pressed={GameSounds.enabled}
-        data-testid="mench-sound"
-        onClick={() => {
-          void GameSounds.setEnabled(!GameSounds.enabled);
-          redraw((n) => n + 1);
-        }}
-      >
-        {GameSounds.enabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
-      </IconButton>
+      <GameSoundButton label={t('صدا', 'Sound')} testId="mench-sound" showPressed />
       <Box
         data-testid="mench-home-counts"
         sx={{
@@ -735,17 +723,7 @@ export function MenchPageView({ s }: { s: MenchGamePageState }) {
     <Box
       data-testid="mench-page"
       dir={s._lang === 'fa' ? 'rtl' : 'ltr'}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        overflow: 'hidden',
-      }}
+      sx={{ ...GAME_SCREEN_SX, bgcolor: 'background.default' }}
     >
       {s._phase === 'loading' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#263238' }}>
@@ -770,15 +748,11 @@ export function MenchPageView({ s }: { s: MenchGamePageState }) {
           data-testid="mench-reconnecting"
           role="status"
           sx={{
-            position: 'absolute',
-            top: 60,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            ...RECONNECTING_PLACE,
             px: 2,
             py: 0.75,
             borderRadius: 99,
             bgcolor: argb(RED_ACCENT),
-            color: '#fff',
             fontWeight: 700,
             fontSize: 13,
             zIndex: 5,

@@ -17,9 +17,10 @@ import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
 import { DiceFace } from '../flz/dice_face';
 import { GameChatDock, type GameChatDockColors } from '../flz/game_chat_panel';
-import { GameSounds, isolatedText } from '../flz/game_common';
+import { isolatedText } from '../flz/game_common';
 import { pointsEn } from '../flz/game_points';
 import { GameProfileTap } from '../flz/game_profile_tap';
+import { GAME_SCREEN_SX, GameSoundButton, RECONNECTING_PLACE } from '../flz/game_screen_parts';
 import { LeaveQueuedNotice } from '../flz/leave_queued_notice';
 import { TakhteBoard, TK_COLORS } from './board';
 import type { TakhteGame } from './game';
@@ -298,7 +299,6 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
   const game = page.game;
   const theme = useTheme();
   const on = theme.palette.text.primary;
-  const [, redraw] = useState(0);
   const t = (fa: string, en: string) => game.tr(fa, en);
   const me = game._mySeat;
   const score =
@@ -319,16 +319,12 @@ function TopBar({ page }: { page: TakhteGamePageState }) {
       >
         <CloseRounded />
       </IconButton>
-      <IconButton
-        aria-label={t('صدا', 'Sound')}
-        data-testid="tk-sound"
-        onClick={() => {
-          void GameSounds.setEnabled(!GameSounds.enabled);
-          redraw((n) => n + 1);
-        }}
-      >
-        {GameSounds.enabled ? <VolumeUpRounded /> : <VolumeOffRounded />}
-      </IconButton>
+      <GameSoundButton
+        label={t('صدا', 'Sound')}
+        testId="tk-sound"
+        onIcon={<VolumeUpRounded />}
+        offIcon={<VolumeOffRounded />}
+      />
       <Box
         data-testid="tk-pill"
         sx={{
@@ -649,18 +645,7 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
     <Box
       data-testid="game-page"
       dir={game._lang === 'fa' ? 'rtl' : 'ltr'}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        isolation: 'isolate',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-        overflow: 'hidden',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
+      sx={{ ...GAME_SCREEN_SX, isolation: 'isolate', bgcolor: 'background.default' }}
     >
       <h1
         data-testid="game-page-title"
@@ -701,12 +686,8 @@ function TakhteView({ page, props }: { page: TakhteGamePageState; props: TakhteG
         <Box
           role="status"
           sx={{
-            position: 'absolute',
-            top: 60,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            ...RECONNECTING_PLACE,
             bgcolor: RED,
-            color: '#fff',
             borderRadius: '20px',
             px: 1.5,
             py: 0.5,
