@@ -203,3 +203,106 @@ export function countMissedDeadline(t: EngineTurn<{ since: number; players: Miss
   t.emit('game_player_bot', { seat });
   return true;
 }
+
+// ---------------------------------------------------------------- what the games' seats share
+
+/** A seat's player as a game keeps it. */
+export interface SeatPlayer {
+  user_id: number;
+  fullname: string;
+  avatar: string;
+  /** A bot plays the seat now (from the start, or since its player left or missed three deadlines). */
+  is_bot: boolean;
+  /** The seat started with a human player. */
+  human: boolean;
+  /** The human left or was removed; the seat's result is a leave. */
+  gone: boolean;
+  missed: number;
+}
+
+/** The players of a new game, seat by seat, as the room seated them. */
+export function seatPlayers(seats: GameSeat[]): SeatPlayer[] {
+  return seats.map((p) => ({
+    user_id: p.user_id,
+    fullname: p.fullname,
+    avatar: p.avatar,
+    is_bot: p.is_bot === true,
+    human: p.is_bot !== true,
+    gone: false,
+    missed: 0,
+  }));
+}
+
+/** The players as a "game_state" shows them. */
+export function wirePlayers(players: readonly SeatPlayer[]) {
+  return players.map((p) => ({
+    user_id: p.user_id,
+    fullname: p.fullname,
+    avatar: p.avatar,
+    is_bot: p.is_bot,
+    missed: p.missed,
+  }));
+}
+
+/** The "my_seat" of a "game_state": the recipient's seat among `n`, or null for one without a seat. */
+export function wireSeat(seat: number | null, n: number): number | null {
+  return seat !== null && seat >= 0 && seat < n ? seat : null;
+}
+
+/** A call that changes nothing. */
+export function unchanged<S>(state: S): EngineStep<S> {
+  return { state, events: [], removed: [] };
+}
+
+/** When `tick` is due next: the deadline (0 for none), or sooner a bot's move (null for none due). */
+export function wakeAt(deadlineMs: number, botAt: number | null): number | null {
+  let at = deadlineMs > 0 ? deadlineMs : Number.POSITIVE_INFINITY;
+  if (botAt !== null) at = Math.min(at, botAt);
+  return Number.isFinite(at) ? at : null;
+}
+
+/** Whether a leave of `seat` changes anything: after the end, or for a seat no human plays, the result stands. */
+export function leaveCounts(players: readonly SeatPlayer[], seat: number, finished: boolean): boolean {
+  const p = players[seat];
+  return p !== undefined && !p.gone && p.human && !finished;
+}
+
+/** The seat's player left: a bot takes the seat, and the room hears so. */
+export function handLeftSeatToBot(t: EngineTurn<{ since: number; players: SeatPlayer[] }>, seat: number): void {
+  t.s.players[seat].gone = true;
+  t.s.players[seat].is_bot = true;
+  t.emit('game_player_bot', { seat });
+}
+
+/** The results of the seats humans started with, once over: a leave, a win worth `points`, or a loss. */
+export function humanScores(
+  players: readonly SeatPlayer[],
+  won: (seat: number) => boolean,
+  points: number,
+): GameScore[] {
+  return players.flatMap((p, seat) => {
+    if (!p.human) return [];
+    const result: GameScore['result'] = p.gone ? 'leave' : won(seat) ? 'win' : 'loss';
+    return [{ seat, user_id: p.user_id, result, points: result === 'win' ? points : 0 }];
+  });
+}
+
+/**
+ * The handler of a seated player's game message, or the refusal: the game is over, the sender has no seat
+ * among `n` (or left it), or the game takes no such message.
+ */
+export function seatedHandler<H>(
+  handlers: Record<string, H>,
+  state: { phase: string; players: readonly { gone: boolean }[] },
+  seat: number | null,
+  type: string,
+  n: number,
+): { handler: H; seat: number } | EngineRefusal {
+  if (state.phase === 'finished') return { error: 'room_not_playing' };
+  if (seat === null || !isInt(seat) || seat < 0 || seat >= n) return { error: 'not_seated' };
+  const handler = Object.hasOwn(handlers, type) ? handlers[type] : undefined;
+  if (!handler) return { error: 'unknown_game_action' };
+  // A player who left or was replaced for missed turns no longer plays the seat.
+  if (state.players[seat].gone) return { error: 'not_seated' };
+  return { handler, seat };
+}

@@ -31,10 +31,19 @@ import {
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
+  handLeftSeatToBot,
+  humanScores,
   isInt,
+  leaveCounts,
   num,
   randInt,
   rollDie,
+  seatedHandler,
+  seatPlayers,
+  unchanged,
+  wakeAt,
+  wirePlayers,
+  wireSeat,
 } from '../engine';
 import { botAction } from './bots';
 import type { BrPhase, BrState } from './state';
@@ -717,15 +726,7 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
         botDelayMs: Math.max(0, num(options.bot_delay_ms, BR_DEFAULTS.botDelayMs)),
         startCash: Math.trunc(num(options.start_cash, BR_DEFAULTS.startCash)),
       },
-      players: seats.map((p) => ({
-        user_id: p.user_id,
-        fullname: p.fullname,
-        avatar: p.avatar,
-        is_bot: p.is_bot === true,
-        human: p.is_bot !== true,
-        gone: false,
-        missed: 0,
-      })),
+      players: seatPlayers(seats),
       n,
       rng: firstSeed(options.seed, random),
       dice: Array.isArray(options.dice) ? [...options.dice] : [],
@@ -756,15 +757,11 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
   },
 
   apply(state, seat, action, now): EngineStep<BrState> | EngineRefusal {
-    if (state.phase === 'finished') return { error: 'room_not_playing' };
-    if (seat === null || !isInt(seat) || seat < 0 || seat >= state.n) return { error: 'not_seated' };
-    const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
-    if (!handler) return { error: 'unknown_game_action' };
-    // A player who left or was replaced for missed turns no longer plays the seat.
-    if (state.players[seat].gone) return { error: 'not_seated' };
-    if (!state.alive[seat]) return { error: 'not_allowed' };
+    const found = seatedHandler(handlers, state, seat, action.type, state.n);
+    if ('error' in found) return found;
+    if (!state.alive[found.seat]) return { error: 'not_allowed' };
     const t = new Turn(clone(state), now);
-    const refusal = handler(t, seat, action);
+    const refusal = found.handler(t, found.seat, action);
     if (refusal) return { error: refusal };
     return t.step();
   },
@@ -788,26 +785,20 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
         return t.step();
       }
     }
-    return { state, events: [], removed: [] };
+    return unchanged(state);
   },
 
   nextWakeAt(state) {
     if (state.phase === 'finished') return null;
-    let at = state.deadlineMs > 0 ? state.deadlineMs : Number.POSITIVE_INFINITY;
-    if (actors(state).some((seat) => state.players[seat].is_bot)) {
-      at = Math.min(at, state.since + state.settings.botDelayMs);
-    }
-    return Number.isFinite(at) ? at : null;
+    const botDue = actors(state).some((seat) => state.players[seat].is_bot);
+    return wakeAt(state.deadlineMs, botDue ? state.since + state.settings.botDelayMs : null);
   },
 
   leave(state, seat, now) {
-    const p = state.players[seat];
     // After the end a leave changes nothing: the result already stands.
-    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
+    if (!leaveCounts(state.players, seat, state.phase === 'finished')) return unchanged(state);
     const t = new Turn(clone(state), now);
-    t.s.players[seat].gone = true;
-    t.s.players[seat].is_bot = true;
-    t.emit('game_player_bot', { seat });
+    handLeftSeatToBot(t, seat);
     checkAbandoned(t);
     return t.step();
   },
@@ -817,13 +808,7 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
     return {
       type: 'game_state',
       phase: s.phase,
-      players: s.players.map((p) => ({
-        user_id: p.user_id,
-        fullname: p.fullname,
-        avatar: p.avatar,
-        is_bot: p.is_bot,
-        missed: p.missed,
-      })),
+      players: wirePlayers(s.players),
       n: s.n,
       turn: s.turn,
       deadline: wireDeadline(s),
@@ -852,7 +837,7 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
         : null,
       winner_seat: s.winner,
       aborted: s.aborted,
-      my_seat: seat !== null && seat >= 0 && seat < s.n ? seat : null,
+      my_seat: wireSeat(seat, s.n),
       ts: Math.floor(now / 1000),
     };
   },
@@ -863,12 +848,6 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
 
   scores(s): GameScore[] {
     if (s.phase !== 'finished') return [];
-    return s.players.flatMap((p, seat) => {
-      if (!p.human) return [];
-      const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
-      return [
-        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('bankroll', s.settings.target) : 0 },
-      ];
-    });
+    return humanScores(s.players, (seat: number) => seat === s.winner, winPoints('bankroll', s.settings.target));
   },
 };

@@ -3,18 +3,8 @@ import type { BrLuckyCardId } from '../../../src/games/bankroll_game/rules';
 export type BrPhase =
   'rolling' | 'buying' | 'jail_enter' | 'jail' | 'auction_pick' | 'auction_offers' | 'auction_accept' | 'finished';
 
-export interface BrPlayer {
-  user_id: number;
-  fullname: string;
-  avatar: string;
-  /** A bot plays the seat now (from the start, or since its player left or missed three deadlines). */
-  is_bot: boolean;
-  /** The seat started with a human player. */
-  human: boolean;
-  /** The human left or was removed; the seat's result is a leave. */
-  gone: boolean;
-  missed: number;
-}
+/** A seat's player (see `SeatPlayer`). */
+export type BrPlayer = import('../engine').SeatPlayer;
 
 export interface BrTrade {
   lander: number;

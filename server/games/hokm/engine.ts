@@ -12,8 +12,14 @@ import {
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
+  handLeftSeatToBot,
+  humanScores,
+  leaveCounts,
   num,
   randInt,
+  seatedHandler,
+  unchanged,
+  wakeAt,
 } from '../engine';
 import { botCard, botSuit } from './bots';
 import {
@@ -444,20 +450,17 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
   },
 
   apply(state, seat, action, now): EngineStep<HokmState> | EngineRefusal {
-    if (state.phase === 'finished') return refuse('room_not_playing');
-    if (seat === null || !Number.isInteger(seat) || seat < 0 || seat >= 4) return refuse('not_seated');
-    const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
-    if (!handler) return refuse('unknown_game_action');
-    if (state.players[seat].gone) return refuse('not_seated');
+    const found = seatedHandler(handlers, state, seat, action.type, 4);
+    if ('error' in found) return found;
     const t = new Turn(structuredClone(state), now);
-    const refusal = handler(t, seat, action);
+    const refusal = found.handler(t, found.seat, action);
     return refusal ?? t.step();
   },
 
   tick(state, now) {
     const t = new Turn(structuredClone(state), now);
     const s = t.s;
-    if (s.phase === 'finished') return { state, events: [], removed: [] };
+    if (s.phase === 'finished') return unchanged(state);
     const seat = actor(s);
     if (seat !== null) {
       if (s.players[seat].is_bot && now >= s.since + s.settings.botDelayMs) {
@@ -468,9 +471,9 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
         timeOut(t, seat);
         return t.step();
       }
-      return { state, events: [], removed: [] };
+      return unchanged(state);
     }
-    if (now < s.deadlineMs) return { state, events: [], removed: [] };
+    if (now < s.deadlineMs) return unchanged(state);
     if (s.phase === 'trick_end') afterTrick(t);
     else if (s.phase === 'hand_end') {
       const r = s.lastHandResult;
@@ -482,19 +485,16 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
 
   nextWakeAt(s) {
     if (s.phase === 'finished') return null;
-    let at = s.deadlineMs > 0 ? s.deadlineMs : Number.POSITIVE_INFINITY;
     const seat = actor(s);
-    if (seat !== null && s.players[seat].is_bot) at = Math.min(at, s.since + s.settings.botDelayMs);
-    return Number.isFinite(at) ? at : null;
+    const botDue = seat !== null && s.players[seat].is_bot;
+    return wakeAt(s.deadlineMs, botDue ? s.since + s.settings.botDelayMs : null);
   },
 
   leave(state, seat, now) {
-    const p = state.players[seat];
-    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
+    // After the end a leave changes nothing: the result already stands.
+    if (!leaveCounts(state.players, seat, state.phase === 'finished')) return unchanged(state);
     const t = new Turn(structuredClone(state), now);
-    t.s.players[seat].gone = true;
-    t.s.players[seat].is_bot = true;
-    t.emit('game_player_bot', { seat });
+    handLeftSeatToBot(t, seat);
     checkAbandoned(t);
     return t.step();
   },
@@ -505,15 +505,7 @@ export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
 
   scores(s): GameScore[] {
     if (s.phase !== 'finished') return [];
-    const points = winPoints('hokm', s.settings.target);
-    return s.players.flatMap((p, seat) => {
-      if (!p.human) return [];
-      const result: GameScore['result'] = p.gone
-        ? 'leave'
-        : s.winnerTeam !== null && teamOf(seat) === s.winnerTeam
-          ? 'win'
-          : 'loss';
-      return [{ seat, user_id: p.user_id, result, points: result === 'win' ? points : 0 }];
-    });
+    const won = (seat: number) => s.winnerTeam !== null && teamOf(seat) === s.winnerTeam;
+    return humanScores(s.players, won, winPoints('hokm', s.settings.target));
   },
 };

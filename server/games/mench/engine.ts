@@ -11,10 +11,19 @@ import {
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
+  handLeftSeatToBot,
+  humanScores,
   isInt,
+  leaveCounts,
   MISSES_TO_BOT,
   num,
   rollDie,
+  seatedHandler,
+  seatPlayers,
+  unchanged,
+  wakeAt,
+  wirePlayers,
+  wireSeat,
 } from '../engine';
 import type { MenchMove, MenchState } from './state';
 
@@ -292,15 +301,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
         turnMs: Math.max(1, num(options.turn_time, MENCH_DEFAULTS.turnTime)) * 1000,
         botDelayMs: Math.max(0, num(options.bot_delay_ms, MENCH_DEFAULTS.botDelayMs)),
       },
-      players: seats.map((p) => ({
-        user_id: p.user_id,
-        fullname: p.fullname,
-        avatar: p.avatar,
-        is_bot: p.is_bot === true,
-        human: p.is_bot !== true,
-        gone: false,
-        missed: 0,
-      })),
+      players: seatPlayers(seats),
       n,
       board: menchBoard(n),
       rng: firstSeed(options.seed, random),
@@ -321,14 +322,10 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
   },
 
   apply(state, seat, action, now): EngineStep<MenchState> | EngineRefusal {
-    if (state.phase === 'finished') return { error: 'room_not_playing' };
-    if (seat === null || !isInt(seat) || seat < 0 || seat >= state.n) return { error: 'not_seated' };
-    const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type as keyof typeof handlers] : undefined;
-    if (!handler) return { error: 'unknown_game_action' };
-    // A player who left or was replaced for missed turns no longer plays the seat.
-    if (state.players[seat].gone) return { error: 'not_seated' };
+    const found = seatedHandler<Handler>(handlers, state, seat, action.type, state.n);
+    if ('error' in found) return found;
     const t = new Turn(structuredClone(state), now);
-    const refusal = handler(t, seat, action);
+    const refusal = found.handler(t, found.seat, action);
     if (refusal) return { error: refusal };
     // The player is back: the rest of the turn is theirs again.
     t.s.autopilot = false;
@@ -336,7 +333,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
   },
 
   tick(state, now) {
-    if (state.phase === 'finished' || state.turn === null) return { state, events: [], removed: [] };
+    if (state.phase === 'finished' || state.turn === null) return unchanged(state);
     const t = new Turn(structuredClone(state), now);
     const s = t.s;
     const seat = s.turn!;
@@ -349,24 +346,19 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
       timeOut(t);
       return t.step();
     }
-    return { state, events: [], removed: [] };
+    return unchanged(state);
   },
 
   nextWakeAt(state) {
     if (state.phase === 'finished') return null;
-    let at = state.deadlineMs > 0 ? state.deadlineMs : Number.POSITIVE_INFINITY;
-    if (actsForSeat(state)) at = Math.min(at, state.since + state.settings.botDelayMs);
-    return Number.isFinite(at) ? at : null;
+    return wakeAt(state.deadlineMs, actsForSeat(state) ? state.since + state.settings.botDelayMs : null);
   },
 
   leave(state, seat, now) {
-    const p = state.players[seat];
     // After the end a leave changes nothing: the result already stands.
-    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
+    if (!leaveCounts(state.players, seat, state.phase === 'finished')) return unchanged(state);
     const t = new Turn(structuredClone(state), now);
-    t.s.players[seat].gone = true;
-    t.s.players[seat].is_bot = true;
-    t.emit('game_player_bot', { seat });
+    handLeftSeatToBot(t, seat);
     checkAbandoned(t);
     return t.step();
   },
@@ -375,13 +367,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
     return {
       type: 'game_state',
       phase: s.phase,
-      players: s.players.map((p) => ({
-        user_id: p.user_id,
-        fullname: p.fullname,
-        avatar: p.avatar,
-        is_bot: p.is_bot,
-        missed: p.missed,
-      })),
+      players: wirePlayers(s.players),
       n: s.n,
       board: [...s.board],
       tokens: s.tokens.map((own) => [...own]),
@@ -396,7 +382,7 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
       tries: s.tries,
       winner_seat: s.winner,
       aborted: s.aborted,
-      my_seat: seat !== null && seat >= 0 && seat < s.n ? seat : null,
+      my_seat: wireSeat(seat, s.n),
       ts: Math.floor(now / 1000),
     };
   },
@@ -407,12 +393,6 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
 
   scores(s): GameScore[] {
     if (s.phase !== 'finished') return [];
-    return s.players.flatMap((p, seat) => {
-      if (!p.human) return [];
-      const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
-      return [
-        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('mench', s.settings.target) : 0 },
-      ];
-    });
+    return humanScores(s.players, (seat: number) => seat === s.winner, winPoints('mench', s.settings.target));
   },
 };

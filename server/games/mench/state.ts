@@ -1,17 +1,9 @@
+import type { SeatPlayer } from '../engine';
+
 export type MenchPhase = 'rolling' | 'moving' | 'finished';
 
-export interface MenchPlayer {
-  user_id: number;
-  fullname: string;
-  avatar: string;
-  /** A bot plays the seat now (from the start, or since its player left or missed three deadlines). */
-  is_bot: boolean;
-  /** The seat started with a human player. */
-  human: boolean;
-  /** The human left or was removed; the seat's result is a leave. */
-  gone: boolean;
-  missed: number;
-}
+/** A seat's player (see `SeatPlayer`). */
+export type MenchPlayer = SeatPlayer;
 
 /** A move offered to the seat on turn; positions are the seat's own (-1 base, 0..39 track, 40..43 home lane). */
 export interface MenchMove {

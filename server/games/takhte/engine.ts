@@ -12,9 +12,18 @@ import {
   type GameRefusalCode,
   type GameScore,
   type GameSeat,
+  handLeftSeatToBot,
+  humanScores,
   isInt,
+  leaveCounts,
   num,
   rollDie,
+  seatedHandler,
+  seatPlayers,
+  unchanged,
+  wakeAt,
+  wirePlayers,
+  wireSeat,
 } from '../engine';
 import { botPlay } from './bots';
 import {
@@ -309,13 +318,7 @@ function fullState(s: TkState, seat: number | null, now: number): WsMessage {
   return {
     type: 'game_state',
     phase: s.phase,
-    players: s.players.map((p) => ({
-      user_id: p.user_id,
-      fullname: p.fullname,
-      avatar: p.avatar,
-      is_bot: p.is_bot,
-      missed: p.missed,
-    })),
+    players: wirePlayers(s.players),
     board: [...s.board],
     bar: [...s.bar],
     off: [...s.off],
@@ -333,7 +336,7 @@ function fullState(s: TkState, seat: number | null, now: number): WsMessage {
     last_result: s.lastResult ? { ...s.lastResult } : null,
     winner_seat: s.winner,
     aborted: s.aborted,
-    my_seat: seat !== null && seat >= 0 && seat < s.players.length ? seat : null,
+    my_seat: wireSeat(seat, s.players.length),
     ts: Math.floor(now / 1000),
   };
 }
@@ -353,15 +356,7 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
         botDelayMs: Math.max(0, num(options.bot_delay_ms, TK_DEFAULTS.botDelayMs)),
         pauseMs: Math.max(0, num(options.pause_ms, TK_DEFAULTS.pauseMs)),
       },
-      players: seats.map((x) => ({
-        user_id: x.user_id,
-        fullname: x.fullname,
-        avatar: x.avatar,
-        is_bot: x.is_bot === true,
-        human: x.is_bot !== true,
-        gone: false,
-        missed: 0,
-      })),
+      players: seatPlayers(seats),
       rng: firstSeed(options.seed, random),
       script: Array.isArray(options.dice) ? [...options.dice] : [],
       board: p.board,
@@ -399,20 +394,17 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
   },
 
   apply(state, seat, action, now): EngineStep<TkState> | EngineRefusal {
-    if (state.phase === 'finished') return { error: 'room_not_playing' };
-    if (seat === null || !isInt(seat) || seat < 0 || seat >= state.players.length) return { error: 'not_seated' };
-    const handler = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
-    if (!handler) return { error: 'unknown_game_action' };
-    if (state.players[seat].gone) return { error: 'not_seated' };
+    const found = seatedHandler(handlers, state, seat, action.type, state.players.length);
+    if ('error' in found) return found;
     const t = new Turn(structuredClone(state), now);
-    const refusal = handler(t, seat, action);
+    const refusal = found.handler(t, found.seat, action);
     if (refusal) return { error: refusal };
     return t.step();
   },
 
   tick(state, now) {
     const s0 = state;
-    if (s0.phase === 'finished') return { state, events: [], removed: [] };
+    if (s0.phase === 'finished') return unchanged(state);
     const t = new Turn(structuredClone(state), now);
     const s = t.s;
     if (s.phase === 'game_end') {
@@ -420,7 +412,7 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
         newRound(t);
         return t.step();
       }
-      return { state, events: [], removed: [] };
+      return unchanged(state);
     }
     const seat = s.turn as number;
     if (s.players[seat].is_bot && now >= s.since + s.settings.botDelayMs) {
@@ -435,25 +427,21 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
       if (wasRolling && s.phase === 'moving' && s.turn === seat) decideFor(t, seat);
       return t.step();
     }
-    return { state, events: [], removed: [] };
+    return unchanged(state);
   },
 
   nextWakeAt(s) {
     if (s.phase === 'finished') return null;
     if (s.phase === 'game_end') return s.deadlineMs > 0 ? s.deadlineMs : null;
-    let at = s.deadlineMs > 0 ? s.deadlineMs : Number.POSITIVE_INFINITY;
-    if (s.turn !== null && s.players[s.turn].is_bot) at = Math.min(at, s.since + s.settings.botDelayMs);
-    return Number.isFinite(at) ? at : null;
+    const botDue = s.turn !== null && s.players[s.turn].is_bot;
+    return wakeAt(s.deadlineMs, botDue ? s.since + s.settings.botDelayMs : null);
   },
 
   leave(state, seat, now) {
-    const p = state.players[seat];
     // After the end a leave changes nothing: the result already stands.
-    if (!p || p.gone || !p.human || state.phase === 'finished') return { state, events: [], removed: [] };
+    if (!leaveCounts(state.players, seat, state.phase === 'finished')) return unchanged(state);
     const t = new Turn(structuredClone(state), now);
-    t.s.players[seat].gone = true;
-    t.s.players[seat].is_bot = true;
-    t.emit('game_player_bot', { seat });
+    handLeftSeatToBot(t, seat);
     // One player left: the other wins the match, unless nobody is left to win it.
     const other = t.s.players[1 - seat];
     if (other.is_bot) finish(t, null, 'abandoned');
@@ -471,12 +459,6 @@ export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
 
   scores(s): GameScore[] {
     if (s.phase !== 'finished') return [];
-    return s.players.flatMap((p, seat) => {
-      if (!p.human) return [];
-      const result: GameScore['result'] = p.gone ? 'leave' : seat === s.winner ? 'win' : 'loss';
-      return [
-        { seat, user_id: p.user_id, result, points: result === 'win' ? winPoints('takhte', s.settings.target) : 0 },
-      ];
-    });
+    return humanScores(s.players, (seat: number) => seat === s.winner, winPoints('takhte', s.settings.target));
   },
 };

@@ -1,19 +1,10 @@
+import type { SeatPlayer } from '../engine';
 import type { TkPosition } from './rules';
 
 export type TkPhase = 'rolling' | 'moving' | 'game_end' | 'finished';
 
-export interface TkPlayer {
-  user_id: number;
-  fullname: string;
-  avatar: string;
-  /** A bot plays the seat now (from the start, or since its player missed three deadlines or left). */
-  is_bot: boolean;
-  /** The seat started with a human player. */
-  human: boolean;
-  /** The human left or was removed; the seat's result is a leave. */
-  gone: boolean;
-  missed: number;
-}
+/** A seat's player (see `SeatPlayer`). */
+export type TkPlayer = SeatPlayer;
 
 export interface TkSettings {
   /** Rounds won (in points) that win the match. */
