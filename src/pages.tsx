@@ -118,17 +118,8 @@ export class PagesWidgetState extends TabShellState<PagesWidgetProps> {
   }
 
   protected _tabAction(name: string): void {
+    if (this._sharedTabAction(name)) return;
     switch (name) {
-      case 'notifications':
-        this._notificationsKey.currentState?.reloadAndSeenAll();
-        break;
-      case 'chats':
-        void this._chatsKey.currentState?.checkNotificationPermission();
-        this._chatsKey.currentState?.refresh();
-        break;
-      case 'games':
-        this._gamesKey.currentState?.refresh();
-        break;
       case 'profile':
         this._profileKey.currentState?.refreshFromPages();
         break;

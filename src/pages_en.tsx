@@ -76,17 +76,8 @@ export class PagesEnWidgetState extends TabShellState<PagesEnWidgetProps> {
   }
 
   protected _tabAction(name: string): void {
+    if (this._sharedTabAction(name)) return;
     switch (name) {
-      case 'games':
-        this._gamesKey.currentState?.refresh();
-        break;
-      case 'chats':
-        void this._chatsKey.currentState?.checkNotificationPermission();
-        this._chatsKey.currentState?.refresh();
-        break;
-      case 'notifications':
-        this._notificationsKey.currentState?.reloadAndSeenAll();
-        break;
       case 'profile':
         this._profileKey.currentState?.refreshFromPages();
         break;

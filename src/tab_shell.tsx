@@ -144,6 +144,24 @@ export abstract class TabShellState<P extends TabShellProps = TabShellProps> ext
     if (name === 'games') this._gamesKey.currentState?.refresh();
   }
 
+  /** What a tap runs on the tabs both editions have alike; false for a tab the edition answers itself. */
+  protected _sharedTabAction(name: string): boolean {
+    switch (name) {
+      case 'games':
+        this._gamesKey.currentState?.refresh();
+        return true;
+      case 'chats':
+        void this._chatsKey.currentState?.checkNotificationPermission();
+        this._chatsKey.currentState?.refresh();
+        return true;
+      case 'notifications':
+        this._notificationsKey.currentState?.reloadAndSeenAll();
+        return true;
+      default:
+        return false;
+    }
+  }
+
   /** A tap on a tab's button, also on the tab already shown. */
   onTabTapped(index: number): void {
     const record = this._pages[index];
