@@ -11,9 +11,10 @@
  * - `brPawnMotion` and `brFxDrawing`: how the screen animates a pawn move and a money effect.
  * - Rules: `rules.ts` (shared with the stand-in's engine); texts: `format.ts`.
  */
+
+export * from '../../rules/bankroll';
 export * from './animations';
 export * from './casts';
 export * from './event_queue';
 export * from './format';
 export * from './game_state';
-export * from './rules';
