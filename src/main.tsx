@@ -65,7 +65,7 @@ export async function main(): Promise<void> {
       completeProfileEn: () => <CompleteProfileEnWidget />,
     },
     // The wizards step back on the back action, which their own routes let them decide.
-    { completeProfile: completeProfileRoute, completeProfileEn: completeProfileEnRoute },
+    { completeProfile: (_, o) => completeProfileRoute(o), completeProfileEn: (_, o) => completeProfileEnRoute(o) },
   );
   registerGames();
   appObjects = new AppObjects()
@@ -100,6 +100,11 @@ export async function main(): Promise<void> {
     };
     const { devPageFor } = await import('./dev/dev_pages');
     devPage = devPageFor(window.location.hash);
+    if (devPage) {
+      // A test page opens other features' pages without a shell to register them.
+      const { registerAppPages } = await import('./app_pages');
+      registerAppPages();
+    }
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

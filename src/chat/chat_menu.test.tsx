@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { registerAppPages } from '../app_pages';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
@@ -12,6 +13,9 @@ import { ChatPage } from './chat';
 const ME = 1;
 const OTHER = 2;
 const GROUP = 10;
+
+// The pages the shells register at start-up.
+registerAppPages();
 
 let fake: FakePlatform;
 
