@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { PostMediaSheet } from '../core/mediaViewer';
-import { pageRoute, type SettingsPageParams } from '../core/page_registry';
+import { pageRoute } from '../core/page_registry';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { GlobalKey } from '../foundation/global_key';
@@ -18,7 +18,7 @@ import { _retention, _sumOf, SCORES_TIMEOUT_MS } from '../games/flz/mini_profile
 import { platform } from '../platform';
 import { WebSocketService, type WsMessage } from '../websocket_service';
 import { birthDateFields } from './profile_age';
-import { AVATAR_MAX_PX } from './profile_state';
+import { AVATAR_MAX_PX, settingsPageParams } from './profile_state';
 
 export interface ProfilePageEnProps {
   /** The user shown in other mode; 0 for the own profile. */
@@ -253,31 +253,18 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
   }
 
   _openSettings(): void {
-    const route = pageRoute('settings', this._settingsParams());
+    const route = pageRoute(
+      'settings',
+      settingsPageParams(
+        this._profile ?? {},
+        (change) => this._editRecord(change),
+        (d, m, y) => this._onBirthDateChanged(d, m, y),
+      ),
+    );
     if (!route) return;
     void this.context.navigator.push(route).then(() => {
       if (this.mounted) this.setState();
     });
-  }
-
-  /** What the settings page shows of the record, and where its edits go. */
-  _settingsParams(): SettingsPageParams {
-    const u: JsonMap = this._profile ?? {};
-    return {
-      showLastseen: text(u.show_lastseen),
-      publicFriendsList: text(u.public_friends_list),
-      fullname: text(u.fullname),
-      phone: text(u.phone),
-      birthDay: text(u.birth_day),
-      birthMonth: text(u.birth_month),
-      birthYear: text(u.birth_year),
-      socialSystemStatus: text(u.social_system_status),
-      onShowLastseenChanged: (v) => this._editRecord((r) => (r.show_lastseen = v)),
-      onPublicFriendsListChanged: (v) => this._editRecord((r) => (r.public_friends_list = v)),
-      onFullnameChanged: (v) => this._editRecord((r) => (r.fullname = v)),
-      onPhoneChanged: (v) => this._editRecord((r) => (r.phone = v)),
-      onBirthDateChanged: (d, m, y) => this._onBirthDateChanged(d, m, y),
-    };
   }
 
   /** The settings page's callbacks: each edits the shown record. */

@@ -36,6 +36,29 @@ const SOMETHING_WRONG = 'مشکلی پیش آمده، لطفاً دوباره ت
 const ERROR = 'خطا';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** What the settings page shows of a profile record, and where its edits go: the same in both editions. */
+export function settingsPageParams(
+  u: JsonMap,
+  edit: (change: (record: JsonMap) => void) => void,
+  onBirthDateChanged: (day: string, month: string, year: string) => void,
+): SettingsPageParams {
+  return {
+    showLastseen: text(u.show_lastseen),
+    publicFriendsList: text(u.public_friends_list),
+    fullname: text(u.fullname),
+    phone: text(u.phone),
+    birthDay: text(u.birth_day),
+    birthMonth: text(u.birth_month),
+    birthYear: text(u.birth_year),
+    socialSystemStatus: text(u.social_system_status),
+    onShowLastseenChanged: (v) => edit((r) => (r.show_lastseen = v)),
+    onPublicFriendsListChanged: (v) => edit((r) => (r.public_friends_list = v)),
+    onFullnameChanged: (v) => edit((r) => (r.fullname = v)),
+    onPhoneChanged: (v) => edit((r) => (r.phone = v)),
+    onBirthDateChanged,
+  };
+}
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const chosen = (v: unknown): boolean => typeof v === 'string' && v !== '' && v !== 'unspecified';
 
@@ -572,31 +595,18 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   }
 
   _openSettings(): void {
-    const route = pageRoute('settings', this._settingsParams());
+    const route = pageRoute(
+      'settings',
+      settingsPageParams(
+        this._user ?? {},
+        (change) => this._editRecord(change),
+        (d, m, y) => this._onBirthDateChanged(d, m, y),
+      ),
+    );
     if (!route) return;
     void this.context.navigator.push(route).then(() => {
       if (this.mounted) this.setState();
     });
-  }
-
-  /** What the settings page shows of the record, and where its edits go. */
-  _settingsParams(): SettingsPageParams {
-    const u: JsonMap = this._user ?? {};
-    return {
-      showLastseen: text(u.show_lastseen),
-      publicFriendsList: text(u.public_friends_list),
-      fullname: text(u.fullname),
-      phone: text(u.phone),
-      birthDay: text(u.birth_day),
-      birthMonth: text(u.birth_month),
-      birthYear: text(u.birth_year),
-      socialSystemStatus: text(u.social_system_status),
-      onShowLastseenChanged: (v) => this._editRecord((r) => (r.show_lastseen = v)),
-      onPublicFriendsListChanged: (v) => this._editRecord((r) => (r.public_friends_list = v)),
-      onFullnameChanged: (v) => this._editRecord((r) => (r.fullname = v)),
-      onPhoneChanged: (v) => this._editRecord((r) => (r.phone = v)),
-      onBirthDateChanged: (d, m, y) => this._onBirthDateChanged(d, m, y),
-    };
   }
 
   /** The settings page's callbacks: each edits the shown record. */
