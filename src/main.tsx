@@ -11,6 +11,8 @@ import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/co
 import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
+import { registerGame } from './games/flz/game_pages';
+import { registerGames } from './games/games_list';
 import { CompleteProfileWidget, completeProfileRoute } from './landing/complete_profile';
 import { LandingWidget } from './landing/landing';
 import { CompleteProfileEnWidget, completeProfileEnRoute } from './landing_en/complete_profile_en';
@@ -63,8 +65,9 @@ export async function main(): Promise<void> {
       completeProfileEn: () => <CompleteProfileEnWidget />,
     },
     // The wizards step back on the back action, which their own routes let them decide.
-    { completeProfile: completeProfileRoute, completeProfileEn: completeProfileEnRoute },
+    { completeProfile: (_, o) => completeProfileRoute(o), completeProfileEn: (_, o) => completeProfileEnRoute(o) },
   );
+  registerGames();
   appObjects = new AppObjects()
     .value(SharedPreferencesManager, prefs)
     .value(WebSocketService, ws)
@@ -76,6 +79,9 @@ export async function main(): Promise<void> {
     const { FakePushService } = await import('./testing/fake_push');
     const { openGameScreens } = await import('./games/flz/game_screens');
     const { GameInviteRouter } = await import('./games/flz/game_invite_router');
+    const { TrivialGamePage } = await import('./games/flz/least_game_page');
+    // The stand-in's test-only game without rules opens its own page only here.
+    registerGame({ type: 'trivial', page: TrivialGamePage });
     // End-to-end tests drive push messages by hand; the permission is what the test set before the start.
     const push = new FakePushService(
       (localStorage.getItem('e2e.push.permission') as NotificationPermission | null) ?? 'notDetermined',
@@ -94,6 +100,11 @@ export async function main(): Promise<void> {
     };
     const { devPageFor } = await import('./dev/dev_pages');
     devPage = devPageFor(window.location.hash);
+    if (devPage) {
+      // A test page opens other features' pages without a shell to register them.
+      const { registerAppPages } = await import('./app_pages');
+      registerAppPages();
+    }
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

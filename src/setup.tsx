@@ -150,7 +150,7 @@ export class SetupWidgetState extends ScreenState<SetupWidgetProps> {
         if (!this.mounted) return;
         next = shell();
       } else {
-        next = pageRoute(en ? 'completeProfileEn' : 'completeProfile', { transition: 'none' });
+        next = pageRoute(en ? 'completeProfileEn' : 'completeProfile', {}, { transition: 'none' });
       }
     } else {
       next = new PageRoute(pageBuilder(en ? 'landingEn' : 'landing'), { transition: 'none' });

@@ -49,7 +49,7 @@ describe('the tab bar', () => {
     expect(screen.queryByTestId('events-page')).toBeNull();
     act(() => screen.getByTestId('tab-events').click());
     expect(screen.getByTestId('events-page')).toBeVisible();
-    act(() => screen.getByTestId('tab-chats').click());
+    await act(async () => screen.getByTestId('tab-chats').click());
     expect(screen.queryByTestId('events-page')).toBeNull();
     expect(screen.getByTestId('chats-page')).toBeVisible();
     expect(screen.getByTestId('swipe-page')).not.toBeVisible();

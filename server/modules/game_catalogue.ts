@@ -1,7 +1,7 @@
 // The game types the stand-in offers, with the room options from which it computes a
 // room's seats ("player_count") and match length ("target").
 
-import { pointsEn } from '../../src/games/flz/game_points';
+import { pointsEn } from '../../src/rules/game_points';
 
 interface Option {
   key: string;

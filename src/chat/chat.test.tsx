@@ -31,7 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   allNavigators.clear();
-  toastLayer.clear();
+  act(() => toastLayer.clear());
 });
 
 function item(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -297,7 +297,9 @@ describe('message action sheet', () => {
 
   it('offers a message the server has not numbered yet only copying, and a deleted one nothing', async () => {
     const { state } = await openPage([item(2, { is_deleted: 'yes' })]);
-    state._textController.text = 'draft';
+    act(() => {
+      state._textController.text = 'draft';
+    });
     await act(() => state._sendMessage());
     await settle();
     const pending = screen.getAllByTestId('message').at(-1) as HTMLElement;
@@ -399,7 +401,9 @@ describe('gestures on a bubble', () => {
 
   it('a double tap toggles the heart and a swipe starts a reply, on a numbered message only', async () => {
     const { state } = await openPage([item(1, { message: 'numbered' })]);
-    state._textController.text = 'not numbered yet';
+    act(() => {
+      state._textController.text = 'not numbered yet';
+    });
     await act(() => state._sendMessage());
     await settle();
     const [numbered, pending] = screen.getAllByTestId('bubble');
@@ -528,7 +532,7 @@ describe('input bar', () => {
   it('keeps the focus and the draft in the field across a connection drop and after a send', async () => {
     const { state } = await openPage([]);
     const field = screen.getByTestId('chat-input');
-    field.focus();
+    act(() => field.focus());
     fireEvent.change(field, { target: { value: 'see you' } });
     act(() => state.setState(() => (state._isConnected = false)));
     expect(field).toHaveFocus();
@@ -539,7 +543,7 @@ describe('input bar', () => {
     // A tap on send leaves the focus where it is; from the keyboard the button hands it back.
     const send = screen.getByTestId('chat-send');
     expect(fireEvent.mouseDown(send)).toBe(false);
-    send.focus();
+    act(() => send.focus());
     fireEvent.click(send);
     await settle();
     expect(screen.getByTestId('chat-input')).toHaveFocus();

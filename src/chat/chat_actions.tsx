@@ -8,16 +8,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ApiClient } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
+import { pageRoute } from '../core/page_registry';
 import { errorToast, httpLoading, successToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { Curves } from '../foundation/animation';
 import { useBuildContext } from '../foundation/context';
 import { showDialog } from '../foundation/modal_routes';
-import { PageRoute } from '../foundation/navigator';
 import { Timer } from '../foundation/timer';
 import { showMiniProfile } from '../games/flz/mini_profile';
 import { clipboard } from '../platform/clipboard';
-import { ProfilePage } from '../profile/profile';
 import type { ChatPageState } from './chat_state';
 import { type ChatMessage, MessageStatus, MessageType } from './flz/chat_message';
 import { MessageActionSheet } from './flz/message_action_sheet';
@@ -255,9 +254,7 @@ export function openProfile(s: ChatPageState, userId: number, fullname: string, 
     void showMiniProfile(s.context, 'chat', userId, avatar, fullname);
     return;
   }
-  void s.context.navigator.push(
-    new PageRoute(() => <ProfilePage userId={userId} source="chat" />, { name: 'profile' }),
-  );
+  void s.context.navigator.push(pageRoute('profile', { userId, source: 'chat' }));
 }
 
 // --- jumping to a quoted message ---------------------------------------------

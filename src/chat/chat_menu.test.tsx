@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { registerAppPages } from '../app_pages';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
@@ -13,6 +14,9 @@ const ME = 1;
 const OTHER = 2;
 const GROUP = 10;
 
+// The pages the shells register at start-up.
+registerAppPages();
+
 let fake: FakePlatform;
 
 beforeEach(() => {
@@ -22,7 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   allNavigators.clear();
-  toastLayer.clear();
+  act(() => toastLayer.clear());
 });
 
 async function settle(ms = 30): Promise<void> {

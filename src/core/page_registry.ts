@@ -1,43 +1,126 @@
 import type { ReactNode } from 'react';
+import type { BuildContext } from '../foundation/context';
 import { PageRoute, type PageRouteOptions, type Route } from '../foundation/navigator';
 
-export type PageBuilder = () => ReactNode;
-
-/** Pages that core opens but features own; start-up registers them, so core never imports a feature. */
-export interface PageBuilders {
-  /** The Persian login page. */
-  landing: PageBuilder;
-  /** The English login page. */
-  landingEn: PageBuilder;
-  /** The Persian profile completion. */
-  completeProfile: PageBuilder;
-  /** The English profile completion. */
-  completeProfileEn: PageBuilder;
+/** The profile page of a user (0 is the signed-in user), and where it was opened from. */
+export interface ProfilePageParams {
+  userId: number;
+  source: string;
+  /** Runs once the shown user was blocked from this page. */
+  onBlocked?: () => void;
 }
 
-export const pageRegistry: Partial<PageBuilders> = {};
+/** A one-to-one conversation. */
+export interface ChatPageParams {
+  otherUserId: number;
+  groupId: number;
+  fullname: string;
+  avatar: string;
+}
 
-/** A page's own route, for a page that decides the back action itself (the profile completion steps back). */
-export type RouteBuilder = (options: PageRouteOptions) => Route;
+/** One post by its id; a named comment or reply opens over it. */
+export interface PostPageParams {
+  postId: number;
+  highlightCommentId?: number;
+  highlightReplyId?: number;
+  replyParentCommentId?: number;
+}
 
-const routeRegistry: Partial<Record<keyof PageBuilders, RouteBuilder>> = {};
+/** The settings of the signed-in user: the fields as the profile holds them, and where their edits go. */
+export interface SettingsPageParams {
+  showLastseen: string;
+  publicFriendsList: string;
+  fullname: string;
+  phone: string;
+  birthDay: string;
+  birthMonth: string;
+  birthYear: string;
+  socialSystemStatus: string;
+  onShowLastseenChanged: (value: string) => void;
+  onPublicFriendsListChanged: (value: string) => void;
+  onFullnameChanged: (value: string) => void;
+  onPhoneChanged: (value: string) => void;
+  onBirthDateChanged: (day: string, month: string, year: string) => void;
+}
+
+type NoParams = Record<never, never>;
+
+/**
+ * Every page that one part of the app opens in another, by name, with what it needs. Start-up and the
+ * shells fill the table, so core and the features open each other's pages without importing them.
+ */
+export interface PageParams {
+  /** The Persian login page. */
+  landing: NoParams;
+  /** The English login page. */
+  landingEn: NoParams;
+  /** The Persian profile completion. */
+  completeProfile: NoParams;
+  /** The English profile completion. */
+  completeProfileEn: NoParams;
+  profile: ProfilePageParams;
+  chat: ChatPageParams;
+  /** A post in a sheet. */
+  post: PostPageParams;
+  savedPosts: NoParams;
+  friendsList: { userId: number };
+  settings: SettingsPageParams;
+  /** The composer: "personal" in a sheet, "business" as a page. */
+  createPost: { mode: 'personal' | 'business' };
+}
+
+export type PageName = keyof PageParams;
+
+export type PageBuilder<N extends PageName = PageName> = (params: PageParams[N]) => ReactNode;
+
+/** A page's own route, for a page that decides its name or the back action itself. */
+export type RouteBuilder<N extends PageName = PageName> = (params: PageParams[N], options: PageRouteOptions) => Route;
+
+/** How a page opens when it is not a plain pushed route (a sheet). */
+export type PageOpener<N extends PageName = PageName> = (
+  context: BuildContext,
+  params: PageParams[N],
+) => Promise<unknown>;
+
+export const pageRegistry: { [N in PageName]?: PageBuilder<N> } = {};
+const routeRegistry: { [N in PageName]?: RouteBuilder<N> } = {};
+const openerRegistry: { [N in PageName]?: PageOpener<N> } = {};
 
 export function registerPages(
-  pages: Partial<PageBuilders>,
-  routes: Partial<Record<keyof PageBuilders, RouteBuilder>> = {},
+  pages: { [N in PageName]?: PageBuilder<N> },
+  routes: { [N in PageName]?: RouteBuilder<N> } = {},
+  openers: { [N in PageName]?: PageOpener<N> } = {},
 ): void {
   Object.assign(pageRegistry, pages);
   Object.assign(routeRegistry, routes);
+  Object.assign(openerRegistry, openers);
 }
 
 /** A route that opens a registered page: the page's own route when it registered one, a page route otherwise. */
-export function pageRoute(name: keyof PageBuilders, options: PageRouteOptions = {}): Route {
-  const own = routeRegistry[name];
-  return own ? own(options) : new PageRoute(pageBuilder(name), options);
+export function pageRoute<N extends PageName>(name: N, params: PageParams[N], options: PageRouteOptions = {}): Route {
+  const own = routeRegistry[name] as RouteBuilder<N> | undefined;
+  if (own) return own(params, options);
+  const build = builderOf(name);
+  return new PageRoute(() => build(params), options);
 }
 
-export function pageBuilder(name: keyof PageBuilders): PageBuilder {
-  const builder = pageRegistry[name];
+/** Opens a registered page over the context's navigator, the way the page opens. */
+export function openPage<N extends PageName>(context: BuildContext, name: N, params: PageParams[N]): Promise<unknown> {
+  const opener = openerRegistry[name] as PageOpener<N> | undefined;
+  if (opener) return opener(context, params);
+  return context.navigator.push(pageRoute(name, params));
+}
+
+/** The pages that take no parameters: the sign-in pages that core and start-up open. */
+type PlainPage = { [N in PageName]: keyof PageParams[N] extends never ? N : never }[PageName];
+
+export function pageBuilder(name: PlainPage): () => ReactNode {
+  const builder = builderOf(name);
+  return () => builder({});
+}
+
+function builderOf<N extends PageName>(name: N): PageBuilder<N> {
+  const builder = pageRegistry[name] as PageBuilder<N> | undefined;
   if (!builder) throw new Error(`No page registered as "${name}"`);
   return builder;
 }

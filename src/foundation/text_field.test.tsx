@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TextEditingController, useTextField } from './controllers';
@@ -15,7 +15,9 @@ describe('a text field bound to a controller', () => {
     const input = screen.getByLabelText('field');
     await userEvent.type(input, '12');
     expect(controller.text).toBe('12');
-    controller.text = '345';
+    act(() => {
+      controller.text = '345';
+    });
     expect(await screen.findByDisplayValue('345')).toBe(input);
   });
 });
@@ -32,7 +34,9 @@ describe('a field with a length limit', () => {
     const input = screen.getByLabelText('limited') as HTMLInputElement;
     await userEvent.type(input, 'abcdefg');
     expect(controller.text).toBe('abcde');
-    controller.text = 'abcd';
+    act(() => {
+      controller.text = 'abcd';
+    });
     await userEvent.type(input, '😀');
     expect(controller.text).toBe('abcd');
     expect(input.value).toBe('abcd');

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import type { GameEntry } from './flz/game_pages';
 import { GameScreenChunk } from './flz/game_screen_chunk';
 import type { GamePageWidgetProps } from './flz/least_game_page';
 import type { MenchGamePageProps } from './mench_game/page_state';
@@ -19,3 +20,5 @@ export function MenchScreen(props: MenchGamePageProps) {
     </GameScreenChunk>
   );
 }
+
+export const menchGame: GameEntry = { type: 'mench', page: MenchGamePage };

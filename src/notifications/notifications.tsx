@@ -8,15 +8,13 @@ import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { MyScaffold } from '../core/MyScaffold';
+import { openPage, pageRoute } from '../core/page_registry';
 import { PagedListView } from '../core/paged_list_view';
 import { AppEmptyView } from '../core/public_ui';
 import { useBuildContext } from '../foundation/context';
-import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { GameInviteRouter } from '../games/flz/game_invite_router';
 import { showMiniProfile } from '../games/flz/mini_profile';
-import { PostSingleView } from '../post/single_post';
-import { ProfilePage } from '../profile/profile';
 import { NotifItem } from './notif_item';
 import {
   _asInt,
@@ -34,9 +32,9 @@ const ZWNJ = '\u200c';
 
 /** The post sheet, the game lobby's invitation, the profile page and the mini profile. */
 export const notificationRoutes: NotificationRoutes = {
-  post: (context, postId, highlights) => void PostSingleView.open(context, postId, highlights),
+  post: (context, postId, highlights) => void openPage(context, 'post', { postId, ...highlights }),
   gameInvite: (roomId) => GameInviteRouter.open(roomId),
-  profile: (userId) => new PageRoute(() => <ProfilePage userId={userId} source="notification" />, { name: 'profile' }),
+  profile: (userId) => pageRoute('profile', { userId, source: 'notification' }),
   miniProfile: (context, userId, avatar, fullname) => void showMiniProfile(context, 'other', userId, avatar, fullname),
 };
 setDefaultNotificationRoutes(() => notificationRoutes);

@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   allNavigators.clear();
-  toastLayer.clear();
+  act(() => toastLayer.clear());
 });
 
 async function settle(ms = 30): Promise<void> {

@@ -18,8 +18,6 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ChatPage } from '../chat/chat';
-import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { MyScaffold } from '../core/MyScaffold';
 import {
   AppEmptyView,
@@ -31,69 +29,16 @@ import {
 import { PullToRefresh } from '../core/pull_to_refresh';
 import { Curves } from '../foundation/animation';
 import { useBuildContext } from '../foundation/context';
-import type { JsonMap } from '../foundation/json';
-import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
-import { CreatePostPage } from '../post/createPost';
 import { PostCardContent } from '../post/flz/post_content';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
-import { SavedPostsPage } from '../post/savedPosts';
-import { SettingsPage } from '../settings/settings';
-import { FriendsListPage } from './friends_list';
 import { ProfileDetails } from './profile_details_view';
 import { ProfileHeader } from './profile_header';
-import { genderLabel, type ProfilePageProps, ProfilePageState, profileOpeners } from './profile_state';
+import { genderLabel, type ProfilePageProps, ProfilePageState } from './profile_state';
 
 export { type ProfilePageProps, ProfilePageState } from './profile_state';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-profileOpeners.current = {
-  friendsList: (userId) => new PageRoute(() => <FriendsListPage userId={userId} />, { name: 'friends_list' }),
-  chat: (otherUserId, groupId, fullname, avatar) =>
-    new PageRoute(() => <ChatPage otherUserId={otherUserId} groupId={groupId} fullname={fullname} avatar={avatar} />, {
-      name: 'chat',
-    }),
-  createPost: (context, mode) => {
-    if (mode === 'personal') {
-      void showBarModalBottomSheet(
-        context,
-        () => (
-          <Box sx={{ height: 620 }}>
-            <CreatePostPage mode="personal" />
-          </Box>
-        ),
-        { backgroundColor: 'transparent', useRootNavigator: true },
-      );
-      return;
-    }
-    void context.navigator.push(new PageRoute(() => <CreatePostPage mode="business" />, { name: 'create-post' }));
-  },
-  savedPosts: () => new PageRoute(() => <SavedPostsPage />, { name: 'saved-posts' }),
-  settings: (state) => {
-    const u: JsonMap = state._user ?? {};
-    return new PageRoute(
-      () => (
-        <SettingsPage
-          showLastseen={text(u.show_lastseen)}
-          publicFriendsList={text(u.public_friends_list)}
-          fullname={text(u.fullname)}
-          phone={text(u.phone)}
-          birthDay={text(u.birth_day)}
-          birthMonth={text(u.birth_month)}
-          birthYear={text(u.birth_year)}
-          socialSystemStatus={text(u.social_system_status)}
-          onShowLastseenChanged={(v) => state._editRecord((r) => (r.show_lastseen = v))}
-          onPublicFriendsListChanged={(v) => state._editRecord((r) => (r.public_friends_list = v))}
-          onFullnameChanged={(v) => state._editRecord((r) => (r.fullname = v))}
-          onPhoneChanged={(v) => state._editRecord((r) => (r.phone = v))}
-          onBirthDateChanged={(d, m, y) => state._onBirthDateChanged(d, m, y)}
-        />
-      ),
-      { name: 'settings' },
-    );
-  },
-};
 
 function TitleRow({ state }: { state: ProfilePageState }) {
   const user = state._user;

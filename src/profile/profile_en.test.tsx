@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   allNavigators.clear();
-  toastLayer.clear();
+  act(() => toastLayer.clear());
 });
 
 async function show(reply: Record<string, unknown>, own = true): Promise<void> {

@@ -16,55 +16,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
-import { ChatPage } from '../chat/chat';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { svUri } from '../core/globals';
 import { AppErrorView } from '../core/public_ui';
 import { PullToRefresh } from '../core/pull_to_refresh';
-import type { JsonMap } from '../foundation/json';
-import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { cssColor } from '../games/flz/game_common';
 import { GameLevelRing } from '../games/flz/game_level_ring';
-import { SettingsPage } from '../settings/settings';
-import { FriendsListPage } from './friends_list';
-import { type ProfilePageEnProps, ProfilePageEnState, profileEnOpeners } from './profile_en_state';
+import { type ProfilePageEnProps, ProfilePageEnState } from './profile_en_state';
 
 export { type ProfilePageEnProps, ProfilePageEnState } from './profile_en_state';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const RING = 86;
-
-profileEnOpeners.current = {
-  friendsList: (userId) => new PageRoute(() => <FriendsListPage userId={userId} />, { name: 'friends_list' }),
-  chat: (otherUserId, groupId, fullname, avatar) =>
-    new PageRoute(() => <ChatPage otherUserId={otherUserId} groupId={groupId} fullname={fullname} avatar={avatar} />, {
-      name: 'chat',
-    }),
-  settings: (state) => {
-    const u: JsonMap = state._profile ?? {};
-    return new PageRoute(
-      () => (
-        <SettingsPage
-          showLastseen={text(u.show_lastseen)}
-          publicFriendsList={text(u.public_friends_list)}
-          fullname={text(u.fullname)}
-          phone={text(u.phone)}
-          birthDay={text(u.birth_day)}
-          birthMonth={text(u.birth_month)}
-          birthYear={text(u.birth_year)}
-          socialSystemStatus={text(u.social_system_status)}
-          onShowLastseenChanged={(v) => state._editRecord((r) => (r.show_lastseen = v))}
-          onPublicFriendsListChanged={(v) => state._editRecord((r) => (r.public_friends_list = v))}
-          onFullnameChanged={(v) => state._editRecord((r) => (r.fullname = v))}
-          onPhoneChanged={(v) => state._editRecord((r) => (r.phone = v))}
-          onBirthDateChanged={(d, m, y) => state._onBirthDateChanged(d, m, y)}
-        />
-      ),
-      { name: 'settings' },
-    );
-  },
-};
 
 function Avatar({ state }: { state: ProfilePageEnState }) {
   const theme = useTheme();

@@ -6,11 +6,11 @@ import { createElement } from 'react';
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { PostMediaSheet } from '../core/mediaViewer';
+import { pageRoute } from '../core/page_registry';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { GlobalKey } from '../foundation/global_key';
 import { isJsonMap, type JsonMap, optList } from '../foundation/json';
-import type { Route } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
 import type { Timer } from '../foundation/timer';
@@ -18,7 +18,7 @@ import { _retention, _sumOf, SCORES_TIMEOUT_MS } from '../games/flz/mini_profile
 import { platform } from '../platform';
 import { WebSocketService, type WsMessage } from '../websocket_service';
 import { birthDateFields } from './profile_age';
-import { AVATAR_MAX_PX } from './profile_state';
+import { AVATAR_MAX_PX, settingsPageParams } from './profile_state';
 
 export interface ProfilePageEnProps {
   /** The user shown in other mode; 0 for the own profile. */
@@ -30,15 +30,6 @@ export interface ProfilePageEnProps {
 
 const SOMETHING_WRONG = 'Something went wrong, please try again';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** The pages the English profile opens; the view registers them, so that the state stays free of views. */
-export interface ProfileEnOpeners {
-  friendsList(userId: number): Route<unknown>;
-  chat(otherUserId: number, groupId: number, fullname: string, avatar: string): Route<unknown>;
-  settings(state: ProfilePageEnState): Route<unknown>;
-}
-
-export const profileEnOpeners: { current: ProfileEnOpeners | null } = { current: null };
 
 /** The English edition's profile page: the own profile in the tab shell, or another user's. */
 export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
@@ -264,12 +255,19 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
       warningToast('This user prefers to keep their friends list private', this.context);
       return;
     }
-    const route = profileEnOpeners.current?.friendsList(this._viewedUserId);
+    const route = pageRoute('friendsList', { userId: this._viewedUserId });
     if (route) void this.context.navigator.push(route);
   }
 
   _openSettings(): void {
-    const route = profileEnOpeners.current?.settings(this);
+    const route = pageRoute(
+      'settings',
+      settingsPageParams(
+        this._profile ?? {},
+        (change) => this._editRecord(change),
+        (d, m, y) => this._onBirthDateChanged(d, m, y),
+      ),
+    );
     if (!route) return;
     void this.context.navigator.push(route).then(() => {
       if (this.mounted) this.setState();
@@ -291,7 +289,12 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
   _openChat(): void {
     const p = this._profile ?? {};
     const groupId = typeof p.chat_group_id === 'number' ? Math.trunc(p.chat_group_id) : 0;
-    const route = profileEnOpeners.current?.chat(this._viewedUserId, groupId, text(p.fullname), text(p.avatar));
+    const route = pageRoute('chat', {
+      otherUserId: this._viewedUserId,
+      groupId,
+      fullname: text(p.fullname),
+      avatar: text(p.avatar),
+    });
     if (route) void this.context.navigator.push(route);
   }
 

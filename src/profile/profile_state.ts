@@ -8,13 +8,12 @@ import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { type NotificationArrival, notificationArrivals } from '../core/globals';
 import { LastIdPager } from '../core/last_id_pager';
 import { PostMediaSheet } from '../core/mediaViewer';
+import { openPage, pageRoute, type SettingsPageParams } from '../core/page_registry';
 import { errorToast, httpLoading, successToast, warningToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
-import type { BuildContext } from '../foundation/context';
 import { ScrollController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { isJsonInt, isJsonMap, type JsonMap, optList } from '../foundation/json';
-import type { Route } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
@@ -39,19 +38,30 @@ export const AVATAR_MAX_PX = 1080;
 const SOMETHING_WRONG = 'مشکلی پیش آمده، لطفاً دوباره تلاش کنید';
 const ERROR = 'خطا';
 
-/** The pages a profile opens; the view registers them, so that the state stays free of views. */
-export interface ProfileOpeners {
-  friendsList(userId: number): Route<unknown>;
-  chat(otherUserId: number, groupId: number, fullname: string, avatar: string): Route<unknown>;
-  settings(state: ProfilePageState): Route<unknown>;
-  savedPosts(): Route<unknown>;
-  /** Opens the composer: "personal" in a sheet, "business" as a page. */
-  createPost(context: BuildContext, mode: 'personal' | 'business'): void;
-}
-
-export const profileOpeners: { current: ProfileOpeners | null } = { current: null };
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** What the settings page shows of a profile record, and where its edits go: the same in both editions. */
+export function settingsPageParams(
+  u: JsonMap,
+  edit: (change: (record: JsonMap) => void) => void,
+  onBirthDateChanged: (day: string, month: string, year: string) => void,
+): SettingsPageParams {
+  return {
+    showLastseen: text(u.show_lastseen),
+    publicFriendsList: text(u.public_friends_list),
+    fullname: text(u.fullname),
+    phone: text(u.phone),
+    birthDay: text(u.birth_day),
+    birthMonth: text(u.birth_month),
+    birthYear: text(u.birth_year),
+    socialSystemStatus: text(u.social_system_status),
+    onShowLastseenChanged: (v) => edit((r) => (r.show_lastseen = v)),
+    onPublicFriendsListChanged: (v) => edit((r) => (r.public_friends_list = v)),
+    onFullnameChanged: (v) => edit((r) => (r.fullname = v)),
+    onPhoneChanged: (v) => edit((r) => (r.phone = v)),
+    onBirthDateChanged,
+  };
+}
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const chosen = (v: unknown): boolean => typeof v === 'string' && v !== '' && v !== 'unspecified';
 
@@ -362,7 +372,7 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   _onFriendsTap(): void {
     const user = this._user;
     if (user?.friendship_status === 'friends' || this._isMyProfile || user?.public_friends_list === 'yes') {
-      const route = profileOpeners.current?.friendsList(this._targetId);
+      const route = pageRoute('friendsList', { userId: this._targetId });
       if (route) void this.context.navigator.push(route);
       return;
     }
@@ -476,7 +486,12 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       errorToast(SOMETHING_WRONG, this.context);
       return;
     }
-    const route = profileOpeners.current?.chat(this._targetId, group, text(user?.fullname), text(user?.avatar));
+    const route = pageRoute('chat', {
+      otherUserId: this._targetId,
+      groupId: group,
+      fullname: text(user?.fullname),
+      avatar: text(user?.avatar),
+    });
     if (route) void this.context.navigator.push(route);
   }
 
@@ -588,11 +603,11 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
       return;
     }
     const mode = this._user?.social_system_status === 'deactive' ? 'personal' : 'business';
-    profileOpeners.current?.createPost(this.context, mode);
+    void openPage(this.context, 'createPost', { mode });
   }
 
   _openSavedPosts(): void {
-    const route = profileOpeners.current?.savedPosts();
+    const route = pageRoute('savedPosts', {});
     if (!route) return;
     void this.context.navigator.push(route).then(() => {
       if (this.mounted) void this._refreshPosts();
@@ -600,7 +615,14 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   }
 
   _openSettings(): void {
-    const route = profileOpeners.current?.settings(this);
+    const route = pageRoute(
+      'settings',
+      settingsPageParams(
+        this._user ?? {},
+        (change) => this._editRecord(change),
+        (d, m, y) => this._onBirthDateChanged(d, m, y),
+      ),
+    );
     if (!route) return;
     void this.context.navigator.push(route).then(() => {
       if (this.mounted) this.setState();

@@ -1,6 +1,7 @@
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { clearImageCache } from '../core/cached_network_image';
 import { logout } from '../core/logout';
+import type { SettingsPageParams } from '../core/page_registry';
 import { toPersianNumbers } from '../core/public';
 import { errorToast, httpLoading, successToast } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
@@ -13,20 +14,7 @@ import { pickText } from '../foundation/texts';
 export const LOGOUT_WAIT_MS = 5000;
 export { FULLNAME_MAX } from '../core/char_counter';
 
-export interface SettingsPageProps {
-  showLastseen: string;
-  publicFriendsList: string;
-  fullname: string;
-  phone: string;
-  birthDay: string;
-  birthMonth: string;
-  birthYear: string;
-  socialSystemStatus: string;
-  onShowLastseenChanged: (value: string) => void;
-  onPublicFriendsListChanged: (value: string) => void;
-  onFullnameChanged: (value: string) => void;
-  onPhoneChanged: (value: string) => void;
-  onBirthDateChanged: (day: string, month: string, year: string) => void;
+export interface SettingsPageProps extends SettingsPageParams {
   /** Tests hand in their own. */
   routes?: SettingsRoutes;
 }

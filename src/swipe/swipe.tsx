@@ -24,18 +24,16 @@ import {
   useTheme,
 } from '@mui/material';
 import { useImperativeHandle, useState } from 'react';
-import { ChatPage } from '../chat/chat';
 import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { svUri } from '../core/globals';
 import { MyScaffold } from '../core/MyScaffold';
+import { pageRoute } from '../core/page_registry';
 import { birthMonthTranslation, toPersianNumbers } from '../core/public';
 import { AppErrorView } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { useBuildContext } from '../foundation/context';
-import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
-import { ProfilePage } from '../profile/profile';
 import { CardStack } from './card_stack';
 import { MatchedScreen } from './matched_screen';
 import {
@@ -454,12 +452,7 @@ function openMatchScreen(state: SwipeWidgetState, card: SwipeCardRecord, groupId
     const id = cardId(card);
     if (answer !== 'send_message' || id === null || !state.mounted) return;
     void state.context.navigator.push(
-      new PageRoute(
-        () => (
-          <ChatPage otherUserId={id} groupId={groupId} fullname={textOf(card.fullname)} avatar={textOf(card.avatar)} />
-        ),
-        { name: 'chat' },
-      ),
+      pageRoute('chat', { otherUserId: id, groupId, fullname: textOf(card.fullname), avatar: textOf(card.avatar) }),
     );
   });
 }
@@ -532,10 +525,7 @@ export function SwipeWidget(props: SwipeWidgetProps) {
   state.matchScreenOpener ??= (card, groupId) => openMatchScreen(state, card, groupId);
   state.profileOpener ??= (userId) =>
     void state.context.navigator.push(
-      new PageRoute(
-        () => <ProfilePage userId={userId} source="swipe" onBlocked={() => state._onUserBlocked(userId)} />,
-        { name: 'profile' },
-      ),
+      pageRoute('profile', { userId, source: 'swipe', onBlocked: () => state._onUserBlocked(userId) }),
     );
   return (
     <Box data-testid="swipe-page" dir="rtl" sx={{ height: '100%' }}>

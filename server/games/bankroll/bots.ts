@@ -1,10 +1,4 @@
-import {
-  BR_JAIL_FINE,
-  BR_TILE_COUNT,
-  brBoard,
-  brCanLevelUp,
-  brLevelCost,
-} from '../../../src/games/bankroll_game/rules';
+import { BR_JAIL_FINE, BR_TILE_COUNT, brBoard, brCanLevelUp, brLevelCost } from '../../../src/rules/bankroll';
 import type { WsMessage } from '../../types';
 import type { BrState } from './state';
 

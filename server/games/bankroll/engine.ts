@@ -17,8 +17,8 @@ import {
   brLuckyCardIds,
   brRentOf,
   brSellValue,
-} from '../../../src/games/bankroll_game/rules';
-import { winPoints } from '../../../src/games/flz/game_points';
+} from '../../../src/rules/bankroll';
+import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {

@@ -1,4 +1,4 @@
-import type { BrLuckyCardId } from '../../../src/games/bankroll_game/rules';
+import type { BrLuckyCardId } from '../../../src/rules/bankroll';
 
 export type BrPhase =
   'rolling' | 'buying' | 'jail_enter' | 'jail' | 'auction_pick' | 'auction_offers' | 'auction_accept' | 'finished';

@@ -1,4 +1,4 @@
-import { BR_JAIL_FINE, BR_TILE_COUNT, brBoard } from '../../../src/games/bankroll_game/rules';
+import { BR_JAIL_FINE, BR_TILE_COUNT, brBoard } from '../../../src/rules/bankroll';
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
 import { type EngineEvent, type EngineStep, type GameSeat, isRefusal } from '../engine';

@@ -1,4 +1,4 @@
-import { winPoints } from '../../../src/games/flz/game_points';
+import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { FakeAudioRecorder } from '../../testing/fake_audio';
 import { type FakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { renderApp } from '../../testing/render_app';
@@ -200,21 +200,21 @@ describe('the panel', () => {
   ])('with lang %s reads "%s" and sends only from 2 s', async (lang, label) => {
     const onRecordComplete = vi.fn();
     const view = renderApp(<VoiceRecorderWidget lang={lang} onCancel={() => {}} onRecordComplete={onRecordComplete} />);
-    await vi.advanceTimersByTimeAsync(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText(label)).toBeInTheDocument();
     const time = screen.getByTestId('voice-recorder-time');
     expect(time.textContent).toBe('00:00');
     expect(time.style.fontFamily || getComputedStyle(time).fontFamily).toContain('VazirmatnFD');
     const send = screen.getByTestId('voice-recorder-send');
     expect(send).toHaveAttribute('aria-disabled', 'true');
-    await vi.advanceTimersByTimeAsync(1000);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     fireEvent.click(send);
-    await vi.advanceTimersByTimeAsync(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(onRecordComplete).not.toHaveBeenCalled();
-    while (time.textContent !== '00:02') await vi.advanceTimersByTimeAsync(100);
+    while (time.textContent !== '00:02') await act(() => vi.advanceTimersByTimeAsync(100));
     expect(send).toHaveAttribute('aria-disabled', 'false');
     fireEvent.click(send);
-    await vi.advanceTimersByTimeAsync(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(onRecordComplete).toHaveBeenCalledWith(expect.stringMatching(/\/voice_\d+\.m4a$/), 2);
     view.unmount();
   });

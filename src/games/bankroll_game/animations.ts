@@ -1,8 +1,8 @@
 // Timed animations of the Bankroll page: the die flicker and landing, the pawn walk, money
 // effects and the centre message, and the descriptions the screen draws them from.
 import { type Curve, Curves } from '../../foundation/animation';
+import { BR_TILE_COUNT } from '../../rules/bankroll';
 import { BankrollGameState } from './game_state';
-import { BR_TILE_COUNT } from './rules';
 
 /** How the screen moves a pawn from its previous tile: a walk step, or a jump for seats in `_jumping`. */
 export const brPawnMotion: { readonly step: BrMotion; readonly jump: BrMotion } = {

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import type { GameEntry } from '../flz/game_pages';
 import { GameScreenChunk } from '../flz/game_screen_chunk';
 import type { GamePageWidgetProps } from '../flz/least_game_page';
 import type { BankrollGamePageProps } from './page_state';
@@ -19,3 +20,5 @@ export function BankrollScreen(props: BankrollGamePageProps) {
     </GameScreenChunk>
   );
 }
+
+export const bankrollGame: GameEntry = { type: 'bankroll', page: BankrollGamePage };

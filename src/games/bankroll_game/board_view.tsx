@@ -11,10 +11,10 @@ import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
 import TrainIcon from '@mui/icons-material/Train';
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { BR_TILE_COUNT, brBoard, brGroupColors } from '../../rules/bankroll';
 import { cssColor } from '../flz/game_common';
 import { CenterArea } from './center_cards';
 import type { BankrollGamePageState } from './page_state';
-import { BR_TILE_COUNT, brBoard, brGroupColors } from './rules';
 import { brFont, seatColor } from './views';
 
 /** Column and row of tile i on the 8 x 8 grid; play runs clockwise from the bottom-left corner. */

@@ -5,10 +5,10 @@ import SavingsIcon from '@mui/icons-material/Savings';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { BR_JAIL_FINE, BR_TRADE_BONUS, brBoard, brGroupColors } from '../../rules/bankroll';
 import { cssColor } from '../flz/game_common';
 import { castIntList, castOffers } from './casts';
 import type { BankrollGamePageState } from './page_state';
-import { BR_JAIL_FINE, BR_TRADE_BONUS, brBoard, brGroupColors } from './rules';
 import { BR_GREEN, BR_GREY, BR_RED, BrButton, brFont, brText, seatColor, TimerBar } from './views';
 
 const TRADE = 0xffff8f00;

@@ -2,10 +2,10 @@
 // with its state change, sounds and texts; a roll or a lucky card holds the queue while it
 // animates. A full state that is applied drops whatever is still queued.
 import { isJsonMap, type JsonMap } from '../../foundation/json';
+import { BR_JAIL_FINE, BR_TILE_COUNT, BR_TRADE_BONUS } from '../../rules/bankroll';
 import { BankrollAnimations } from './animations';
 import { castBools, castInt, castIntList, castInts, castMap, castOffers } from './casts';
 import { luckySound } from './format';
-import { BR_JAIL_FINE, BR_TILE_COUNT, BR_TRADE_BONUS } from './rules';
 
 /** The message types the queue plays: 23 game_br_* events and "game_finished". */
 export const brQueuedTypes: ReadonlySet<string> = new Set([

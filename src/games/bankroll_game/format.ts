@@ -1,6 +1,6 @@
 // Money, level and lucky-card texts of the Bankroll screen.
 import { pickText } from '../../foundation/texts';
-import { BR_SALARY } from './rules';
+import { BR_SALARY } from '../../rules/bankroll';
 
 /** Latin digits with a "," every third digit from the right: 1234567 -> 1,234,567, -1500 -> -1,500. */
 export function fmtNum(amount: number): string {

@@ -5,8 +5,6 @@ import { isJsonMap, type JsonMap } from '../../foundation/json';
 import { ChangeNotifier, ValueNotifier } from '../../foundation/notifier';
 import { pickText } from '../../foundation/texts';
 import { Timer } from '../../foundation/timer';
-import { castBools, castInt, castIntList, castInts, castMap, castOffers } from './casts';
-import { fmt, fmtNum, luckyText, lvlTxt } from './format';
 import {
   BR_MAX_LEVEL,
   BR_TILE_COUNT,
@@ -18,7 +16,9 @@ import {
   brPubCount,
   brRentAtLevel,
   brRentOf,
-} from './rules';
+} from '../../rules/bankroll';
+import { castBools, castInt, castIntList, castInts, castMap, castOffers } from './casts';
+import { fmt, fmtNum, luckyText, lvlTxt } from './format';
 
 /** What the game needs of the sound pool. */
 export interface GameSoundsLike {

@@ -9,13 +9,13 @@ import type { ValueNotifier } from '../../foundation/notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
+import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from '../../rules/bankroll';
 import { WebSocketService } from '../../websocket_service';
 import { GamePageController, type GamePageWire, gamePageSettings } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import type { BankrollGame } from './event_queue';
 import type { BrToastKind } from './game_state';
 import { bankrollGameFor, bankrollPageGame } from './page_game';
-import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from './rules';
 
 /** The part of the WebSocket client the page uses; the app's client fits, a replay can stand in. */
 export interface BankrollWire extends GamePageWire {

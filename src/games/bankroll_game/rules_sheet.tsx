@@ -14,9 +14,9 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useBuildContext } from '../../foundation/context';
 import { pickText } from '../../foundation/texts';
+import { BR_CASH_FLOOR, BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS } from '../../rules/bankroll';
 import { cssColor } from '../flz/game_common';
 import { fmt } from './format';
-import { BR_CASH_FLOOR, BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS } from './rules';
 import { BrButton, brFont } from './views';
 
 /** The ten rows: icon, colour, title and text in the given language. */

@@ -13,12 +13,20 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useBuildContext } from '../../foundation/context';
 import { useListenable } from '../../foundation/notifier';
+import {
+  BR_MAX_LEVEL,
+  type BrTile,
+  brBoard,
+  brGroupColors,
+  brGroupSize,
+  brGroupTiles,
+  brLevelCost,
+} from '../../rules/bankroll';
 import { cssColor } from '../flz/game_common';
 import { PubIcon } from './board_view';
 import { DeedStat } from './center_cards';
 import { faDigit } from './format';
 import type { BankrollGamePageState } from './page_state';
-import { BR_MAX_LEVEL, type BrTile, brBoard, brGroupColors, brGroupSize, brGroupTiles, brLevelCost } from './rules';
 import { BR_GREEN, BR_GREY, BR_RED, BrButton, brFont, seatColor } from './views';
 
 const ORANGE = 0xfff57c00;

@@ -16,9 +16,9 @@ import type { ScreenState } from '../../foundation/screen_state';
 import type { Stream } from '../../foundation/stream';
 import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
+import { pointsEn } from '../../rules/game_points';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { GameSounds, gameErrEn, gameErrFa } from './game_common';
-import { pointsEn } from './game_points';
 import { pendingRoomLeaves } from './game_screens';
 
 /** What every game page is built with. */

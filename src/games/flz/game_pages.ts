@@ -1,29 +1,30 @@
-import { createElement } from 'react';
+import { type ComponentType, createElement } from 'react';
 import { GlobalKey } from '../../foundation/global_key';
 import { PageRoute, type Route } from '../../foundation/navigator';
-import { BankrollGamePage } from '../bankroll_game/bankroll_game';
-import { HokmGamePage } from '../hokm_game';
-import { MenchGamePage } from '../mench_game';
-import { TakhteGamePage } from '../takhte_game';
 import { markGameScreen } from './game_screens';
-import { type GamePageKeyState, type GamePageProps, TrivialGamePage } from './least_game_page';
-
-const pages = {
-  mench: MenchGamePage,
-  bankroll: BankrollGamePage,
-  takhte: TakhteGamePage,
-  hokm: HokmGamePage,
-  trivial: TrivialGamePage,
-};
+import type { GamePageKeyState, GamePageProps, GamePageWidgetProps } from './least_game_page';
 
 /**
- * The game whose page a type opens: Hokm for "hokm" and for any type the app does not know.
- * "trivial" is the stand-in's test-only game without rules.
+ * What a game brings to the kit: the room type it plays and its page (a light component whose screen is
+ * its own chunk, fetched when the game starts). The rules it shares with the stand-in live in src/rules.
  */
-export function pageTypeOf(gameType: string): keyof typeof pages {
-  return gameType === 'mench' || gameType === 'bankroll' || gameType === 'takhte' || gameType === 'trivial'
-    ? gameType
-    : 'hokm';
+export interface GameEntry {
+  readonly type: string;
+  readonly page: ComponentType<GamePageWidgetProps>;
+}
+
+const games = new Map<string, GameEntry>();
+
+/** Start-up registers every game; the kit knows none of them by name. */
+export function registerGame(entry: GameEntry): void {
+  games.set(entry.type, entry);
+}
+
+/** The game whose page a type opens: its own, or Hokm's for a type the app does not know. */
+function gameEntryOf(gameType: string): GameEntry {
+  const entry = games.get(gameType) ?? games.get('hokm');
+  if (!entry) throw new Error(`No game registered for "${gameType}"`);
+  return entry;
 }
 
 /**
@@ -32,9 +33,9 @@ export function pageTypeOf(gameType: string): keyof typeof pages {
  */
 export function gamePageRoute(gameType: string, props: GamePageProps): Route {
   const key = new GlobalKey<GamePageKeyState>('game page');
-  const type = pageTypeOf(gameType);
+  const { type, page } = gameEntryOf(gameType);
   return markGameScreen(
-    new PageRoute(() => createElement(pages[type], { ...props, globalKey: key }), {
+    new PageRoute(() => createElement(page, { ...props, globalKey: key }), {
       name: `game-${type}`,
       canPop: false,
       onPopInvoked: (didPop) => {

@@ -8,8 +8,12 @@ import { MemoryBackedPreferenceStore } from '../../platform/preferences';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState, type StateHarness } from '../../testing/state_harness';
 import { WebSocketService } from '../../websocket_service';
+import { registerGames } from '../games_list';
 import { type GameRoomPageProps, GameRoomPageState } from './game_room_state';
 import { markGameScreen, openGameScreens, pendingRoomLeaves } from './game_screens';
+
+// The games the room opens, as start-up registers them.
+registerGames();
 
 const toasts = vi.hoisted(() => ({ error: [] as string[] }));
 const confirms = vi.hoisted(

@@ -11,6 +11,7 @@ import { buildGeneralDialogRoute } from '../../foundation/modal_routes';
 import { type ChangeNotifier, useListenable } from '../../foundation/notifier';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
+import { pointsAddedEn, winPoints } from '../../rules/game_points';
 import type { BankrollGame } from '../bankroll_game/event_queue';
 import { fmt } from '../bankroll_game/format';
 import { bankrollGameFor, bankrollPageGame } from '../bankroll_game/page_game';
@@ -24,7 +25,6 @@ import {
   type GamePageWire,
   gamePageSettings,
 } from './game_page_controller';
-import { pointsAddedEn, winPoints } from './game_points';
 import { gameRoomRoute } from './game_room';
 import { gameOverWon, LeastGame } from './least_game';
 import { LeaveQueuedNotice } from './leave_queued_notice';

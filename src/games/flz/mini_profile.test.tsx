@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   allNavigators.clear();
-  toastLayer.clear();
+  act(() => toastLayer.clear());
 });
 
 async function settle(ms = 30): Promise<void> {
@@ -57,7 +57,9 @@ describe('the mini profile sheet', () => {
   ])('for "%s" reads "%s" and offers %j', async (status, label, buttons) => {
     fake.http.on('userProfile', profile(status));
     const a = app();
-    void showMiniProfile(a.context, 'other', 9, '', 'Given');
+    act(() => {
+      void showMiniProfile(a.context, 'other', 9, '', 'Given');
+    });
     await settle();
     const sheet = screen.getByTestId('mini-profile');
     expect(sheet).toHaveTextContent(label);

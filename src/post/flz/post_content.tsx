@@ -23,12 +23,11 @@ import { formatPostTime } from '../../core/datetime_formatter';
 import { formatDuration } from '../../core/duration';
 import { PostMediaSheet } from '../../core/mediaViewer';
 import { NetworkVideoView } from '../../core/network_video';
+import { pageRoute } from '../../core/page_registry';
 import { serverMediaUrl } from '../../core/server_media';
 import { useBuildContext } from '../../foundation/context';
-import { PageRoute } from '../../foundation/navigator';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
-import { ProfilePage } from '../../profile/profile';
 import { showCommentsSheet, showLikesSheet } from '../comment/comments';
 import { _PostCardContentState, type PostCardContentProps } from './post_content_state';
 import { captionDirection, heartFrame, Post } from './post_record';
@@ -829,10 +828,7 @@ function FullCard({ state }: { state: _PostCardContentState }) {
 export function PostCardContent(given: PostCardContentProps): ReactNode {
   const context = useBuildContext();
   const props: PostCardContentProps = {
-    onOpenProfile: (userId) =>
-      void context.navigator.push(
-        new PageRoute(() => <ProfilePage userId={userId} source="post_feed" />, { name: 'profile' }),
-      ),
+    onOpenProfile: (userId) => void context.navigator.push(pageRoute('profile', { userId, source: 'post_feed' })),
     onOpenComments: (post, callbacks) =>
       void showCommentsSheet(context, {
         postId: Post.id(post),

@@ -10,12 +10,11 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppDialogs } from '../../../core/app_dialogs';
 import { CachedNetworkImage } from '../../../core/cached_network_image';
 import { formatPostTime } from '../../../core/datetime_formatter';
+import { pageRoute } from '../../../core/page_registry';
 import { warningToast } from '../../../core/public_ui';
 import { serverMediaUrl } from '../../../core/server_media';
 import { SharedPreferencesManager } from '../../../core/shared_preferences_manager';
 import { type BuildContext, useBuildContext } from '../../../foundation/context';
-import { PageRoute } from '../../../foundation/navigator';
-import { ProfilePage } from '../../../profile/profile';
 import { Comment, type CommentRecord, CommentTexts, canDeleteComment, commentImageAspect } from './comment_record';
 import { VoiceCommentBubble } from './voice_view';
 
@@ -45,9 +44,7 @@ export function openCommentProfile(context: BuildContext, userId: number, source
     warningToast(CommentTexts.itsYou, context);
     return;
   }
-  void context.navigator.push(
-    new PageRoute(() => <ProfilePage userId={userId} source={source} />, { name: 'profile' }),
-  );
+  void context.navigator.push(pageRoute('profile', { userId, source }));
 }
 
 export function confirmCommentDelete(context: BuildContext, onConfirm: () => void): Promise<void> {

@@ -10,7 +10,7 @@ import {
   brRentAtLevel,
   brRentOf,
   brSellValue,
-} from './rules';
+} from './bankroll';
 
 const none = () => Array.from({ length: 28 }, () => -1);
 const flat = () => Array.from({ length: 28 }, () => 0);
