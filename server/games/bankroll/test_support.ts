@@ -1,19 +1,16 @@
 import { BR_JAIL_FINE, BR_TILE_COUNT, brBoard } from '../../../src/rules/bankroll';
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import { type EngineEvent, type EngineStep, type GameSeat, isRefusal } from '../engine';
+import type { EngineStep, GameSeat } from '../engine';
+import { actOn, T0, testSeats, types } from '../test_support';
+
+export { find, T0, types } from '../test_support';
+
 import { type BankrollOptions, bankrollEngine, netWorth } from './engine';
 import type { BrState } from './state';
 
-export const T0 = 1_700_000_000_000;
-
 export function seats(n: number, bots: number[] = []): GameSeat[] {
-  return Array.from({ length: n }, (_, i) => ({
-    user_id: 100 + i,
-    fullname: `Player${i} Family`,
-    avatar: `uploads/demo/avatar-${i + 1}.jpg`,
-    is_bot: bots.includes(i),
-  }));
+  return testSeats(n, bots);
 }
 
 /** A game of n human seats (no bot moves unless asked), scripted by the options. */
@@ -22,17 +19,7 @@ export function game(options: BankrollOptions = {}, n = 3, bots: number[] = []):
 }
 
 export function act(state: BrState, seat: number | null, action: WsMessage, now = T0): EngineStep<BrState> {
-  const r = bankrollEngine.apply(state, seat, action, now);
-  if (isRefusal(r)) throw new Error(`${action.type} refused: ${r.error}`);
-  return r;
-}
-
-export const types = (events: EngineEvent[]) => events.map((e) => e.message.type);
-
-export function find(events: EngineEvent[], type: string): WsMessage {
-  const e = events.find((x) => x.message.type === type);
-  if (!e) throw new Error(`no ${type} in ${types(events).join(', ')}`);
-  return e.message;
+  return actOn(bankrollEngine, state, seat, action, now);
 }
 
 /** Rules that hold after every step of every game. */

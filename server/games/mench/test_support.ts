@@ -1,18 +1,15 @@
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import { type EngineEvent, type EngineStep, type GameSeat, isRefusal } from '../engine';
+import type { EngineStep, GameSeat } from '../engine';
+import { actOn, T0, testSeats, types } from '../test_support';
+
+export { find, T0, types } from '../test_support';
+
 import { MENCH_LAST, MENCH_TRACK, type MenchOptions, menchEngine, trackCell } from './engine';
 import type { MenchState } from './state';
 
-export const T0 = 1_700_000_000_000;
-
 export function seats(n: number, bots: number[] = []): GameSeat[] {
-  return Array.from({ length: n }, (_, i) => ({
-    user_id: 100 + i,
-    fullname: `Player${i} Family`,
-    avatar: `uploads/demo/avatar-${i + 1}.jpg`,
-    is_bot: bots.includes(i),
-  }));
+  return testSeats(n, bots);
 }
 
 /** A game of n human seats (no bot moves unless asked), scripted by the options. */
@@ -21,22 +18,12 @@ export function game(options: MenchOptions = {}, n = 2, bots: number[] = []): Me
 }
 
 export function act(state: MenchState, seat: number | null, action: WsMessage, now = T0): EngineStep<MenchState> {
-  const r = menchEngine.apply(state, seat, action, now);
-  if (isRefusal(r)) throw new Error(`${action.type} refused: ${r.error}`);
-  return r;
+  return actOn(menchEngine, state, seat, action, now);
 }
 
 export const roll = (s: MenchState, seat = s.turn) => act(s, seat, { type: 'game_mench_roll' });
 export const moveToken = (s: MenchState, token: number, seat = s.turn) =>
   act(s, seat, { type: 'game_mench_move', token });
-
-export const types = (events: EngineEvent[]) => events.map((e) => e.message.type);
-
-export function find(events: EngineEvent[], type: string): WsMessage {
-  const e = events.find((x) => x.message.type === type);
-  if (!e) throw new Error(`no ${type} in ${types(events).join(', ')}`);
-  return e.message;
-}
 
 /** Rules that hold after every step of every game. */
 export function checkInvariants(step: EngineStep<MenchState>): void {

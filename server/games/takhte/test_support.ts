@@ -1,19 +1,16 @@
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import { type EngineEvent, type EngineStep, type GameSeat, isRefusal } from '../engine';
+import type { EngineStep, GameSeat } from '../engine';
+import { actOn, T0, testSeats, types } from '../test_support';
+
+export { find, T0, types } from '../test_support';
+
 import { type TakhteOptions, takhteEngine } from './engine';
 import { CHECKERS } from './rules';
 import type { TkState } from './state';
 
-export const T0 = 1_700_000_000_000;
-
 export function seats(bots: number[] = []): GameSeat[] {
-  return [0, 1].map((i) => ({
-    user_id: 100 + i,
-    fullname: `Player${i} Family`,
-    avatar: `uploads/demo/avatar-${i + 1}.jpg`,
-    is_bot: bots.includes(i),
-  }));
+  return testSeats(2, bots);
 }
 
 export function match(options: TakhteOptions = {}, bots: number[] = []): TkState {
@@ -21,17 +18,7 @@ export function match(options: TakhteOptions = {}, bots: number[] = []): TkState
 }
 
 export function act(state: TkState, seat: number | null, action: WsMessage, now = T0): EngineStep<TkState> {
-  const r = takhteEngine.apply(state, seat, action, now);
-  if (isRefusal(r)) throw new Error(`${action.type} refused: ${r.error}`);
-  return r;
-}
-
-export const types = (events: EngineEvent[]) => events.map((e) => e.message.type);
-
-export function find(events: EngineEvent[], type: string): WsMessage {
-  const e = events.find((x) => x.message.type === type);
-  if (!e) throw new Error(`no ${type} in ${types(events).join(', ')}`);
-  return e.message;
+  return actOn(takhteEngine, state, seat, action, now);
 }
 
 export { positionOf as position } from './rules';
