@@ -62,7 +62,8 @@ export class _SavedPostsPageState extends ScreenState<Record<string, never>> {
 }
 
 /** Height over width of a card, for placing it in the shorter column: the media box and the card's chrome. */
-function cardWeight(p: PostRecord): number {
+/** A post card's height for its width, to place it in a masonry grid before it is drawn. */
+export function postCardWeight(p: PostRecord): number {
   return (Post.hasMedia(p) ? 1 / Post.aspectRatio(p) : 0) + 0.45;
 }
 
@@ -79,7 +80,7 @@ export function SavedPostsPage() {
             controller={state._scrollController}
             itemKey={(p) => Post.id(p)}
             estimatedItemSize={700}
-            masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: cardWeight }}
+            masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: postCardWeight }}
             empty={<AppEmptyView message="پستی ذخیره نشده" icon={<BookmarkBorder />} />}
             renderItem={(p) => {
               const id = Post.id(p);
