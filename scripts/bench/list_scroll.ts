@@ -4,10 +4,10 @@ import { type BenchContext, type BenchRow, kib } from './harness';
 // What every long-list row measures: frames and long animation frames over a scroll by a finger (moves
 // 16 ms apart), the most rows of the list built at any moment, and the heap after the scroll.
 
-/** A signed-in user of its own, its preferences stored before the app starts. */
+/** A signed-in user of its own, its preferences stored before the app starts in `context` (when given). */
 export async function signedIn(
   ctx: BenchContext,
-  context: BrowserContext,
+  context: BrowserContext | null,
   fullname: string,
   language: 'fa' | 'en',
 ): Promise<{ userId: number; session: string }> {
@@ -27,7 +27,7 @@ export async function signedIn(
     social_system_status: 'active',
   };
   // A string, so the bundler's helpers do not leak into the page.
-  await context.addInitScript(
+  await context?.addInitScript(
     `for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) localStorage.setItem('korvalin.' + k, JSON.stringify(v));`,
   );
   return { userId: made.user_id, session };

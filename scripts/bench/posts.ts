@@ -2,8 +2,8 @@ import type { Bench, BenchContext, BenchRow } from './harness';
 import { atEnd, scrollByTouch, scrollRows, signedIn } from './list_scroll';
 
 // The post list rows: 200 posts of one user ("type_2" cards, pictures and texts) on the real profile page,
-// paged in as it is scrolled to its end with a finger: the own profile's tab in the Persian edition, a
-// friend's profile opened from the friends list in the English one.
+// paged in as it is scrolled to its end with a finger: the own profile's tab in the Persian edition, and in
+// the English one the profile of a post's author, opened from a notification of that post.
 
 const POSTS = 200;
 const PAGE = 12;
@@ -44,15 +44,23 @@ async function run(ctx: BenchContext, edition: 'fa' | 'en'): Promise<BenchRow[]>
     if (edition === 'en') await config(ctx, 'en');
     const me = await signedIn(ctx, context, 'bench', edition);
     if (edition === 'en') {
-      // A friend whose profile the friends list opens; the answers below stand in for their posts.
-      const friend = await signedIn(ctx, await ctx.coldContext(), 'Bench friend', 'en');
-      const befriend = (session: string, fields: Record<string, string>) =>
-        fetch(`${ctx.baseUrl}/app-api/friendRequestManager`, {
-          method: 'POST',
-          body: new URLSearchParams({ session, language: 'en', ...fields }),
-        });
-      await befriend(me.session, { type: 'send_request', target_id: String(friend.userId) });
-      await befriend(friend.session, { type: 'accept_request', target_id: String(me.userId) });
+      // The English edition opens a profile page from a post: a notification of the friend's post, then its author.
+      const friend = await signedIn(ctx, null, 'Bench friend', 'en');
+      const hook = async (path: string, body: object) =>
+        (await (
+          await fetch(`${ctx.baseUrl}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { post_id?: number };
+      const made = await hook('/__test/posts', { user_id: friend.userId, type: 'text', caption: 'bench' });
+      await hook('/__test/notify', {
+        user_id: me.userId,
+        sender_id: friend.userId,
+        type: 'post_like',
+        post_id: made.post_id,
+      });
     }
     let pages = 0;
     await context.route('**/app-api/postManager*', async (route) => {
@@ -74,10 +82,12 @@ async function run(ctx: BenchContext, edition: 'fa' | 'en'): Promise<BenchRow[]>
     });
     const page = await context.newPage();
     await page.goto(`${ctx.baseUrl}/`);
-    await page.getByTestId('tab-profile').tap();
     if (edition === 'en') {
-      await page.getByTestId('friends-card').tap();
-      await page.getByTestId('friend-row').first().tap();
+      await page.getByTestId('tab-notifications').tap();
+      await page.getByTestId('notif-item').first().tap();
+      await page.getByTestId('post-header').getByText('Bench friend').tap();
+    } else {
+      await page.getByTestId('tab-profile').tap();
     }
     await page.waitForSelector('[data-testid="post-card-type_2"]', { timeout: 30_000 });
     await page.waitForTimeout(1000);
@@ -87,7 +97,7 @@ async function run(ctx: BenchContext, edition: 'fa' | 'en'): Promise<BenchRow[]>
       '[data-testid^="post-card-"]',
       async () => (await last.count()) > 0 && (await atEnd(page, 'profile-scroll')),
     );
-    const label = `Post list (${edition === 'fa' ? 'Persian own profile' : 'English, a friend’s profile'})`;
+    const label = `Post list (${edition === 'fa' ? 'Persian own profile' : 'English, a post author’s profile'})`;
     return [
       ...scrollRows(label, `${POSTS} posts scrolled`, 'cards', POSTS, result),
       { figure: `${label}: pages asked for`, value: String(pages), budget: 'none', within: null },
