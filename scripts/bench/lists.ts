@@ -35,6 +35,7 @@ export const chatListScroll: Bench = {
         ws.onMessage((m) => server.send(m));
       });
       await page.goto(`${ctx.baseUrl}/`);
+      await page.getByTestId('tab-chats').tap();
       await page.waitForSelector('[data-testid="chat-row"]', { timeout: 30_000 });
       await page.waitForTimeout(1000);
       const last = page.getByTestId('chat-row').filter({ hasText: `کاربر ${CHATS}` });
