@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { VirtualList, type VirtualListKey, type VirtualListProps } from './virtual_list';
 
 export interface MasonryBand<T> {
@@ -130,6 +130,10 @@ export function MasonryList<T>(props: MasonryListProps<T>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` says the measurements changed
   const lifts = useMemo(() => columnLifts(bandKeys, columns, measured.current), [bandKeys, columns, version]);
 
+  // Cards are drawn again when the screen draws the list again, not at every scroll or measurement.
+  const epoch = useRef({ renderItem, n: 0 });
+  if (epoch.current.renderItem !== renderItem) epoch.current = { renderItem, n: epoch.current.n + 1 };
+
   return (
     <VirtualList
       {...list}
@@ -137,35 +141,81 @@ export function MasonryList<T>(props: MasonryListProps<T>) {
       itemKey={keyOf}
       paddingStart={items.length > 0 ? paddingTop : 0}
       renderItem={(b, i) => (
-        <div style={{ padding: `0 ${padding}px ${i < bands.length - 1 ? gap : 0}px` }}>
-          <div
-            data-testid={gridTestId}
-            data-band-key={bandKeys[i]}
-            style={{ display: 'flex', alignItems: 'flex-start', gap }}
-          >
-            {b.columns.map((col, c) => (
-              <div
-                // biome-ignore lint/suspicious/noArrayIndexKey: the columns of a band are fixed by position
-                key={c}
-                ref={watch}
-                data-column={c}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap,
-                  marginTop: -(lifts[i]?.[c] ?? 0),
-                }}
-              >
-                {col.map(({ item, index }) => (
-                  <div key={String(itemKey(item, index))}>{renderItem(item, index)}</div>
-                ))}
-              </div>
-            ))}
-          </div>
-        </div>
+        <BandView
+          band={b}
+          bandKey={bandKeys[i]}
+          lift={lifts[i]}
+          last={i === bands.length - 1}
+          gap={gap}
+          padding={padding}
+          gridTestId={gridTestId}
+          watch={watch}
+          itemKey={itemKey}
+          renderItem={renderItem}
+          epoch={epoch.current.n}
+        />
       )}
     />
   );
 }
+
+interface BandViewProps<T> {
+  band: MasonryBand<T>;
+  bandKey: string;
+  lift: readonly number[] | undefined;
+  last: boolean;
+  gap: number;
+  padding: number;
+  gridTestId: string | undefined;
+  watch: (el: HTMLElement | null) => (() => void) | undefined;
+  itemKey: (item: T, index: number) => VirtualListKey;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Changes when the screen drew the list again. */
+  epoch: number;
+}
+
+function sameBand<T>(a: BandViewProps<T>, b: BandViewProps<T>): boolean {
+  const liftA = a.lift ?? [];
+  const liftB = b.lift ?? [];
+  return (
+    a.band === b.band &&
+    a.bandKey === b.bandKey &&
+    a.last === b.last &&
+    a.gap === b.gap &&
+    a.padding === b.padding &&
+    a.gridTestId === b.gridTestId &&
+    a.epoch === b.epoch &&
+    liftA.length === liftB.length &&
+    liftA.every((v, i) => v === liftB[i])
+  );
+}
+
+const BandView = memo(function BandView<T>(props: BandViewProps<T>) {
+  const { band, bandKey, lift, last, gap, padding, gridTestId, watch, itemKey, renderItem } = props;
+  return (
+    <div style={{ padding: `0 ${padding}px ${last ? 0 : gap}px` }}>
+      <div data-testid={gridTestId} data-band-key={bandKey} style={{ display: 'flex', alignItems: 'flex-start', gap }}>
+        {band.columns.map((col, c) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the columns of a band are fixed by position
+            key={c}
+            ref={watch}
+            data-column={c}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap,
+              marginTop: -(lift?.[c] ?? 0),
+            }}
+          >
+            {col.map(({ item, index }) => (
+              <div key={String(itemKey(item, index))}>{renderItem(item, index)}</div>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}, sameBand) as <T>(props: BandViewProps<T>) => ReactNode;
