@@ -357,6 +357,16 @@ const ChatTile = memo(function ChatTile({ item, language, open, state, onOpenCha
   );
 });
 
+/** One row of the list; drawn again only when its own props change, not at every scroll. */
+const ChatRow = memo(function ChatRow({ divider, ...tile }: TileProps & { divider: boolean }) {
+  return (
+    <div data-testid="chat-row">
+      {divider && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
+      <ChatTile {...tile} />
+    </div>
+  );
+});
+
 function RecentFriend({ friend, state }: { friend: JsonMap; state: ChatsPageState }) {
   const theme = useTheme();
   const online = isFriendOnline(friend, Math.floor(Date.now() / 1000));
@@ -519,16 +529,14 @@ function ChatsList({ state }: { state: ChatsPageState }) {
           </>
         }
         renderItem={(item, i) => (
-          <Box data-testid="chat-row">
-            {i > 0 && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
-            <ChatTile
-              item={item}
-              language={lang}
-              open={openGroup === item.groupId}
-              state={state}
-              onOpenChange={onOpenChange}
-            />
-          </Box>
+          <ChatRow
+            item={item}
+            divider={i > 0}
+            language={lang}
+            open={openGroup === item.groupId}
+            state={state}
+            onOpenChange={onOpenChange}
+          />
         )}
         footer={
           chats.length === 0 && (
