@@ -24,6 +24,7 @@ const sharedSettingsFiles = [
   '**/post_upload.e2e.ts',
   '**/notifications.e2e.ts',
   '**/profile_en.e2e.ts',
+  '**/profile_posts_scroll.e2e.ts',
 ];
 
 const port = Number(process.env.E2E_PORT ?? 8181);

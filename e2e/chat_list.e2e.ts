@@ -62,7 +62,7 @@ test('the English list, its options sheet and a disabled chat', async ({ browser
   await sara.screenshot({ path: info.outputPath('chat-list-en.png') });
 
   // A finger held on a row offers the profile and the deletion, and the sheet stays once it lifts.
-  const row = sara.getByTestId('chats-list').locator('li').first().getByRole('button').first();
+  const row = sara.getByTestId('chat-row').first().getByRole('button').first();
   const box = (await row.boundingBox())!;
   await fingerHold(sara, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await sara.waitForTimeout(400);
@@ -117,7 +117,7 @@ test('two users chat from their lists: order, unread dots, the red dot, sliding 
   // Ali starts a conversation from his new friends, which puts it on top of his list.
   await ali.getByTestId('recent-friends').getByRole('button', { name: 'رضا محمدی' }).tap();
   await say(ali, 'رضا، امشب حکم؟');
-  const aliFirst = ali.getByTestId('chats-list').locator('li').first();
+  const aliFirst = ali.getByTestId('chat-row').first();
   await expect(aliFirst).toContainText('رضا، امشب حکم؟');
   await expect(tile(ali, rezaGroup)).toBeVisible();
 

@@ -12,6 +12,7 @@ import { appLifecycle } from './foundation/lifecycle';
 import { PageRoute } from './foundation/navigator';
 import { useListenable } from './foundation/notifier';
 import { registerGame } from './games/flz/game_pages';
+import { openGameScreens } from './games/flz/game_screens';
 import { registerGames } from './games/games_list';
 import { CompleteProfileWidget, completeProfileRoute } from './landing/complete_profile';
 import { LandingWidget } from './landing/landing';
@@ -77,7 +78,6 @@ export async function main(): Promise<void> {
   installBackButtonHandling(platform.backButton);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { FakePushService } = await import('./testing/fake_push');
-    const { openGameScreens } = await import('./games/flz/game_screens');
     const { GameInviteRouter } = await import('./games/flz/game_invite_router');
     const { TrivialGamePage } = await import('./games/flz/least_game_page');
     // The stand-in's test-only game without rules opens its own page only here.

@@ -6,8 +6,9 @@ import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
 import { hokmFrames } from './hokm';
+import { chatListScroll, eventsScroll } from './lists';
 import { menchFrames } from './mench';
-import { postListScroll } from './posts';
+import { postListScroll, postListScrollEn } from './posts';
 import { reelSwipes } from './reel';
 import { takhteFrames } from './takhte';
 
@@ -32,4 +33,7 @@ export const benches: Bench[] = [
   hokmFrames,
   reelSwipes,
   postListScroll,
+  postListScrollEn,
+  chatListScroll,
+  eventsScroll,
 ];

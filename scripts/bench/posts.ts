@@ -1,8 +1,9 @@
-import { type Bench, type BenchRow, kib } from './harness';
+import type { Bench, BenchContext, BenchRow } from './harness';
+import { atEnd, scrollByTouch, scrollRows, signedIn } from './list_scroll';
 
-// The post list row: 200 posts of one user ("type_2" cards, pictures and texts) paged in by the list as
-// it is scrolled to its end with a finger (moves 16 ms apart); frames and long animation frames over the
-// whole run, the most rows built at any moment, and the pages asked for.
+// The post list rows: 200 posts of one user ("type_2" cards, pictures and texts) on the real profile page,
+// paged in as it is scrolled to its end with a finger: the own profile's tab in the Persian edition, and in
+// the English one the profile of a post's author, opened from a notification of that post.
 
 const POSTS = 200;
 const PAGE = 12;
@@ -30,120 +31,89 @@ function post(i: number): object {
   };
 }
 
-export const postListScroll: Bench = {
-  name: 'Post list: scrolling 200 posts',
-  run: async (ctx) => {
-    const context = await ctx.coldContext();
-    try {
-      const made = (await (
-        await fetch(`${ctx.baseUrl}/__test/user`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ fullname: 'bench' }),
-        })
-      ).json()) as { user_id: number };
-      const { session, user_id } = (await (
-        await fetch(`${ctx.baseUrl}/__test/session`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ user_id: made.user_id }),
-        })
-      ).json()) as { session: string; user_id: number };
-      const prefs = { session, user_id, user_reg_step: 'completed', language: 'fa', social_system_status: 'active' };
-      // A string, so the bundler's helpers do not leak into the page.
-      await context.addInitScript(
-        `for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) localStorage.setItem('korvalin.' + k, JSON.stringify(v));`,
-      );
-      let pages = 0;
-      await context.route('**/app-api/postManager*', async (route) => {
-        const form = new URLSearchParams(route.request().postData() ?? '');
-        if (form.get('type') !== 'get_user_posts') return route.continue();
-        pages++;
-        const last = Number(form.get('last_id') ?? '0');
-        const from = last === 0 ? 0 : 100_000 - last + 1;
-        const items = Array.from({ length: Math.max(0, Math.min(PAGE, POSTS - from)) }, (_, k) => post(from + k));
-        const more = from + items.length < POSTS;
-        await route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 'ok',
-            posts: items,
-            last_id: more ? 100_000 - (from + items.length - 1) : null,
-          }),
-        });
+const config = (ctx: BenchContext, edition: 'fa' | 'en') =>
+  fetch(`${ctx.baseUrl}/__test/config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ edition }),
+  });
+
+async function run(ctx: BenchContext, edition: 'fa' | 'en'): Promise<BenchRow[]> {
+  const context = await ctx.coldContext();
+  try {
+    if (edition === 'en') await config(ctx, 'en');
+    const me = await signedIn(ctx, context, 'bench', edition);
+    if (edition === 'en') {
+      // The English edition opens a profile page from a post: a notification of the friend's post, then its author.
+      const friend = await signedIn(ctx, null, 'Bench friend', 'en');
+      const hook = async (path: string, body: object) =>
+        (await (
+          await fetch(`${ctx.baseUrl}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { post_id?: number };
+      const made = await hook('/__test/posts', { user_id: friend.userId, type: 'text', caption: 'bench' });
+      await hook('/__test/notify', {
+        user_id: me.userId,
+        sender_id: friend.userId,
+        type: 'post_like',
+        post_id: made.post_id,
       });
-      const page = await context.newPage();
-      // The own profile's tab lists the user's posts (the answers above stand in for them).
-      await page.goto(`${ctx.baseUrl}/`);
-      await page.getByTestId('tab-profile').tap();
-      await page.waitForSelector('[data-testid="post-card-type_2"]', { timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      await page.evaluate(`(() => {
-        const m = { frames: [], long: 0, maxRows: 0, run: true };
-        window.__posts = m;
-        try {
-          new PerformanceObserver((list) => { m.long += list.getEntries().length; })
-            .observe({ type: 'long-animation-frame', buffered: false });
-        } catch (e) { m.long = -1; }
-        let last = performance.now();
-        const step = (now) => {
-          m.frames.push(now - last);
-          last = now;
-          m.maxRows = Math.max(m.maxRows, document.querySelectorAll('[data-testid^="post-card-"]').length);
-          if (m.run) requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      })()`);
-      const cdp = await context.newCDPSession(page);
-      const x = 195;
-      const done = () => page.locator('[data-footer-state="noMore"]').count();
-      for (let swipe = 0; swipe < 400 && (await done()) === 0; swipe++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 700 }] });
-        for (let i = 1; i <= 10; i++) {
-          await new Promise((r) => setTimeout(r, 16));
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 700 - 50 * i }] });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await page.waitForTimeout(120);
-      }
-      const result = (await page.evaluate(`(() => {
-        const m = window.__posts;
-        m.run = false;
-        return { frames: m.frames, long: m.long, maxRows: m.maxRows };
-      })()`)) as { frames: number[]; long: number; maxRows: number };
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const missed = result.frames.filter((f) => f > 20).length;
-      const reachedEnd = (await done()) > 0;
-      const rows: BenchRow[] = [
-        {
-          figure: `Post list, ${POSTS} posts scrolled${reachedEnd ? '' : ' (end not reached)'}: missed frames (over 20 ms)`,
-          value: `${missed} of ${result.frames.length}`,
-          budget: '0',
-          within: missed === 0,
-        },
-        {
-          figure: 'Post list scroll: long animation frames',
-          value: result.long < 0 ? 'not supported' : String(result.long),
-          budget: '0',
-          within: result.long < 0 ? null : result.long === 0,
-        },
-        {
-          figure: 'Post list: cards built (most at any moment)',
-          value: `${result.maxRows} of ${POSTS}`,
-          budget: 'the visible rows plus 600 px each way',
-          within: null,
-        },
-        { figure: 'Post list: pages asked for', value: String(pages), budget: 'none', within: null },
-        {
-          figure: 'Post list after the scroll: JavaScript heap',
-          value: kib(heap.usedSize),
-          budget: 'none',
-          within: null,
-        },
-      ];
-      return rows;
-    } finally {
-      await context.close();
     }
-  },
+    let pages = 0;
+    await context.route('**/app-api/postManager*', async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      if (form.get('type') !== 'get_user_posts') return route.continue();
+      pages++;
+      const last = Number(form.get('last_id') ?? '0');
+      const from = last === 0 ? 0 : 100_000 - last + 1;
+      const items = Array.from({ length: Math.max(0, Math.min(PAGE, POSTS - from)) }, (_, k) => post(from + k));
+      const more = from + items.length < POSTS;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'ok',
+          posts: items,
+          last_id: more ? 100_000 - (from + items.length - 1) : null,
+        }),
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${ctx.baseUrl}/`);
+    if (edition === 'en') {
+      await page.getByTestId('tab-notifications').tap();
+      await page.getByTestId('notif-item').first().tap();
+      await page.getByTestId('post-header').getByText('Bench friend').tap();
+    } else {
+      await page.getByTestId('tab-profile').tap();
+    }
+    await page.waitForSelector('[data-testid="post-card-type_2"]', { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const last = page.locator('[data-testid="post-card-type_2"]', { hasText: `پست شماره ${POSTS}:` });
+    const result = await scrollByTouch(
+      page,
+      '[data-testid^="post-card-"]',
+      async () => (await last.count()) > 0 && (await atEnd(page, 'profile-scroll')),
+    );
+    const label = `Post list (${edition === 'fa' ? 'Persian own profile' : 'English, a post author’s profile'})`;
+    return [
+      ...scrollRows(label, `${POSTS} posts scrolled`, 'cards', POSTS, result),
+      { figure: `${label}: pages asked for`, value: String(pages), budget: 'none', within: null },
+    ];
+  } finally {
+    await context.close();
+    if (edition === 'en') await config(ctx, 'fa');
+  }
+}
+
+export const postListScroll: Bench = {
+  name: 'Post list: scrolling 200 posts on the Persian profile',
+  run: (ctx) => run(ctx, 'fa'),
+};
+
+export const postListScrollEn: Bench = {
+  name: 'Post list: scrolling 200 posts on the English edition’s profile',
+  run: (ctx) => run(ctx, 'en'),
 };

@@ -20,6 +20,7 @@ import { MyScaffold } from '../core/MyScaffold';
 import { buildAvatar, disabledChatView } from '../core/public_ui';
 import { PullToRefresh } from '../core/pull_to_refresh';
 import { serverMediaUrl } from '../core/server_media';
+import { VirtualList, type VirtualListHandle } from '../core/virtual_list';
 import { useBuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
 import { useScreenState } from '../foundation/screen_state';
@@ -356,6 +357,16 @@ const ChatTile = memo(function ChatTile({ item, language, open, state, onOpenCha
   );
 });
 
+/** One row of the list; drawn again only when its own props change, not at every scroll. */
+const ChatRow = memo(function ChatRow({ divider, ...tile }: TileProps & { divider: boolean }) {
+  return (
+    <div data-testid="chat-row">
+      {divider && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
+      <ChatTile {...tile} />
+    </div>
+  );
+});
+
 function RecentFriend({ friend, state }: { friend: JsonMap; state: ChatsPageState }) {
   const theme = useTheme();
   const online = isFriendOnline(friend, Math.floor(Date.now() / 1000));
@@ -475,7 +486,7 @@ function NotificationPrompt({ state }: { state: ChatsPageState }) {
 function ChatsList({ state }: { state: ChatsPageState }) {
   const lang = state._language;
   const [openGroup, setOpenGroup] = useState<number | null>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<VirtualListHandle>(null);
   const onOpenChange = useCallback((groupId: number, open: boolean) => {
     setOpenGroup((current) => (open ? groupId : current === groupId ? null : current));
   }, []);
@@ -484,71 +495,72 @@ function ChatsList({ state }: { state: ChatsPageState }) {
       {text}
     </Typography>
   );
+  const chats = state._chats;
   return (
-    <PullToRefresh atTop={() => (scrollRef.current?.scrollTop ?? 0) <= 0} onRefresh={() => state._onPullRefresh()}>
-      <Box
-        ref={scrollRef}
-        data-testid="chats-scroll"
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      >
-        {!state._notificationGranted && <NotificationPrompt state={state} />}
-        {state._recentFriends.length > 0 && (
+    <PullToRefresh
+      atTop={() => (listRef.current?.element?.scrollTop ?? 0) <= 0}
+      onRefresh={() => state._onPullRefresh()}
+    >
+      <VirtualList
+        items={chats}
+        itemKey={(item) => item.groupId}
+        estimatedItemSize={76}
+        listRef={listRef}
+        style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+        scrollerProps={{ 'data-testid': 'chats-scroll' }}
+        header={
           <>
-            {header(pickText(lang, 'دوستای جدید', 'New friends'))}
-            <Box
-              data-testid="recent-friends"
-              sx={{ display: 'flex', height: 80, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
-            >
-              {state._recentFriends.map((f, i) => (
-                <RecentFriend key={typeof f.id === 'number' ? f.id : `i${i}`} friend={f} state={state} />
-              ))}
-              <Box sx={{ width: 15, flex: 'none' }} />
-            </Box>
-          </>
-        )}
-        {state._chats.length > 0 ? (
-          <>
-            {header(pickText(lang, `آخرین پیام${ZWNJ}ها`, 'Recent messages'))}
-            <Box component="ul" data-testid="chats-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {state._chats.map((item, i) => (
+            {!state._notificationGranted && <NotificationPrompt state={state} />}
+            {state._recentFriends.length > 0 && (
+              <>
+                {header(pickText(lang, 'دوستای جدید', 'New friends'))}
                 <Box
-                  component="li"
-                  key={item.groupId}
-                  // Rows far off screen are not laid out, so a long list stays light.
-                  sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}
+                  data-testid="recent-friends"
+                  sx={{ display: 'flex', height: 80, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
                 >
-                  {i > 0 && <Divider sx={{ mx: '15px', opacity: 0.5 }} />}
-                  <ChatTile
-                    item={item}
-                    language={lang}
-                    open={openGroup === item.groupId}
-                    state={state}
-                    onOpenChange={onOpenChange}
-                  />
+                  {state._recentFriends.map((f, i) => (
+                    <RecentFriend key={typeof f.id === 'number' ? f.id : `i${i}`} friend={f} state={state} />
+                  ))}
+                  <Box sx={{ width: 15, flex: 'none' }} />
                 </Box>
-              ))}
-            </Box>
+              </>
+            )}
+            {chats.length > 0 && header(pickText(lang, `آخرین پیام${ZWNJ}ها`, 'Recent messages'))}
           </>
-        ) : (
-          <Box
-            data-testid="chats-empty"
-            sx={{
-              height: 350,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: 'text.disabled',
-            }}
-          >
-            <ChatBubbleOutline sx={{ fontSize: 56, opacity: 0.6 }} />
-            <Typography sx={{ mt: '10px', color: 'text.disabled' }}>
-              {pickText(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
-            </Typography>
-          </Box>
+        }
+        renderItem={(item, i) => (
+          <ChatRow
+            item={item}
+            divider={i > 0}
+            language={lang}
+            open={openGroup === item.groupId}
+            state={state}
+            onOpenChange={onOpenChange}
+          />
         )}
-        <Box sx={{ height: 100 }} />
-      </Box>
+        footer={
+          chats.length === 0 && (
+            <Box
+              data-testid="chats-empty"
+              sx={{
+                height: 350,
+                flex: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: 'text.disabled',
+              }}
+            >
+              <ChatBubbleOutline sx={{ fontSize: 56, opacity: 0.6 }} />
+              <Typography sx={{ mt: '10px', color: 'text.disabled' }}>
+                {pickText(lang, 'هنوز پیامی وجود ندارد', 'No messages yet')}
+              </Typography>
+            </Box>
+          )
+        }
+        paddingEnd={100}
+      />
     </PullToRefresh>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LastIdFetchResult, LastIdPager } from './last_id_pager';
+import { columnLifts } from './masonry_list';
 import { masonryBands, PagedListView } from './paged_list_view';
 
 interface Row {
@@ -131,12 +132,60 @@ describe('pull to refresh of a paged list', () => {
 });
 
 describe('masonryBands', () => {
-  it('puts each item under the shorter column, band by band', () => {
-    const weights = [1.5, 0.5, 0.5, 1, 1, 1];
-    const bands = masonryBands(weights, 2, 4, (w) => w);
-    expect(bands.map((b) => b.columns.map((c) => c.map((x) => x.index)))).toEqual([
-      [[0], [1, 2, 3]],
-      [[4], [5]],
+  /** The column of each cell when the whole list is laid out at once: each under the shortest so far. */
+  function wholeList(weights: readonly number[], columns: number): number[] {
+    const heights = new Array<number>(columns).fill(0);
+    return weights.map((w) => {
+      let c = 0;
+      for (let j = 1; j < columns; j++) if (heights[j] < heights[c]) c = j;
+      heights[c] += w;
+      return c;
+    });
+  }
+  function columnOf(bands: ReturnType<typeof masonryBands<number>>): number[] {
+    const out: number[] = [];
+    for (const b of bands) {
+      for (const [c, col] of b.columns.entries()) for (const x of col) out[x.index] = c;
+    }
+    return out;
+  }
+
+  it.each([
+    ['posts of mixed shapes', [1.5, 0.5, 0.5, 1, 1, 1, 0.2, 1.8, 0.7, 0.7, 1.1], 2, 4],
+    // The events' pictures: 210 high at odd positions, 170 at even ones, plus the title.
+    ['events by position', Array.from({ length: 40 }, (_, i) => (i % 2 ? 210 : 170) + 46), 2, 6],
+    ['three columns, bands of one', [3, 1, 1, 1, 2, 2, 5, 1], 3, 1],
+    ['one column', [1, 2, 3], 1, 2],
+  ])('gives every cell the column of the whole grid: %s', (_, weights, columns, band) => {
+    const bands = masonryBands(weights, columns, band, (w) => w);
+    expect(columnOf(bands)).toEqual(wholeList(weights, columns));
+    expect(bands.map((b) => b.start)).toEqual(
+      Array.from({ length: Math.ceil(weights.length / band) }, (_, i) => i * band),
+    );
+    expect(bands.flatMap((b) => b.columns.flat().map((x) => x.index)).sort((a, b) => a - b)).toEqual(
+      weights.map((_, i) => i),
+    );
+  });
+});
+
+describe('columnLifts', () => {
+  it('lets each column of a band run on from where it ended in the band above', () => {
+    const measured = new Map([
+      ['a', [300, 100]],
+      ['b', [100, 400]],
+    ]);
+    // Band a leaves 200 under its second column; band b's second column rises into it, so band b
+    // reaches 100 + 0 on the first and 400 - 200 on the second column: 100 is left under the first.
+    expect(columnLifts(['a', 'b', 'c'], 2, measured)).toEqual([
+      [0, 0],
+      [0, 200],
+      [100, 0],
+    ]);
+    // A band never measured is taken as even.
+    expect(columnLifts(['x', 'b', 'c'], 2, measured)).toEqual([
+      [0, 0],
+      [0, 0],
+      [300, 0],
     ]);
   });
 });

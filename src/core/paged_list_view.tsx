@@ -4,9 +4,12 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { ScrollController } from '../foundation/controllers';
 import { useListenable } from '../foundation/notifier';
 import type { LastIdPager } from './last_id_pager';
+import { MasonryList } from './masonry_list';
 import { AppErrorView, PaginationFooter, PaginationFooterState } from './public_ui';
 import { PullToRefresh } from './pull_to_refresh';
 import { VirtualList, type VirtualListKey, type VirtualListProps } from './virtual_list';
+
+export { masonryBands } from './masonry_list';
 
 /** The next page is asked for when the list is scrolled this close to its end. */
 export const NEXT_PAGE_PX = 300;
@@ -40,35 +43,10 @@ export interface PagedListViewProps<T> {
   grid?: { columns: number; gap: number; padding?: number };
   /**
    * A masonry grid: cells of unequal heights in `columns` columns, each cell put under the shortest
-   * column by its estimated height (`weight`, e.g. height ÷ width). Cells go in bands of `band`, and
-   * bands are the virtualised rows, so only the bands near the viewport are built.
+   * column of the whole grid by its estimated height (`weight`, e.g. height ÷ width). Cells go in bands
+   * of `band`, and bands are the virtualised rows, so only the bands near the viewport are built.
    */
   masonry?: { columns: number; gap: number; padding?: number; band: number; weight: (item: T) => number };
-}
-
-/**
- * Items laid into the columns of masonry bands: each band holds `band` consecutive items, each put
- * in the column whose estimated height is least so far (ties to the first column).
- */
-export function masonryBands<T>(
-  items: readonly T[],
-  columns: number,
-  band: number,
-  weight: (item: T) => number,
-): { start: number; columns: { item: T; index: number }[][] }[] {
-  const bands: { start: number; columns: { item: T; index: number }[][] }[] = [];
-  for (let start = 0; start < items.length; start += band) {
-    const cols: { item: T; index: number }[][] = Array.from({ length: columns }, () => []);
-    const heights = new Array<number>(columns).fill(0);
-    items.slice(start, start + band).forEach((item, k) => {
-      let c = 0;
-      for (let j = 1; j < columns; j++) if (heights[j] < heights[c] - 1e-9) c = j;
-      cols[c].push({ item, index: start + k });
-      heights[c] += Math.max(0, weight(item));
-    });
-    bands.push({ start, columns: cols });
-  }
-  return bands;
 }
 
 /** Items grouped into the rows of a grid, keyed by their first item. */
@@ -158,32 +136,18 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     const grid = props.grid;
     const masonry = props.masonry;
     body = masonry ? (
-      <VirtualList
-        items={masonryBands(pager.items, masonry.columns, masonry.band, masonry.weight)}
-        itemKey={(b) => props.itemKey(pager.items[b.start], b.start)}
-        renderItem={(b) => (
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: masonry.gap,
-              padding: `0 ${masonry.padding ?? 0}px ${masonry.gap}px`,
-            }}
-          >
-            {b.columns.map((col, c) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the columns of a band are fixed by position
-              <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: masonry.gap }}>
-                {col.map(({ item, index }) => (
-                  <div key={String(props.itemKey(item, index))}>{props.renderItem(item, index)}</div>
-                ))}
-              </div>
-            ))}
-          </div>
-        )}
+      <MasonryList
+        items={pager.items}
+        itemKey={props.itemKey}
+        renderItem={props.renderItem}
+        columns={masonry.columns}
+        gap={masonry.gap}
+        padding={masonry.padding}
+        band={masonry.band}
+        weight={masonry.weight}
         controller={controller}
         header={props.header}
         estimatedItemSize={props.estimatedItemSize}
-        paddingStart={masonry.padding}
         paddingEnd={props.paddingEnd}
         scrollerProps={{ 'data-testid': 'paged-list', ...props.scrollerProps }}
         style={{ height: '100%', overscrollBehaviorY: 'contain' }}

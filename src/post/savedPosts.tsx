@@ -10,7 +10,7 @@ import { ScrollController } from '../foundation/controllers';
 import { isJsonMap, type JsonMap, optList } from '../foundation/json';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { PostCardContent } from './flz/post_content';
-import { Post, type PostRecord } from './flz/post_record';
+import { Post, type PostRecord, postCardWeight } from './flz/post_record';
 
 /** The posts the user saved, newest save first, as cards in a two-column masonry grid. */
 export class _SavedPostsPageState extends ScreenState<Record<string, never>> {
@@ -61,11 +61,6 @@ export class _SavedPostsPageState extends ScreenState<Record<string, never>> {
   }
 }
 
-/** Height over width of a card, for placing it in the shorter column: the media box and the card's chrome. */
-function cardWeight(p: PostRecord): number {
-  return (Post.hasMedia(p) ? 1 / Post.aspectRatio(p) : 0) + 0.45;
-}
-
 export function SavedPostsPage() {
   const state = useScreenState(_SavedPostsPageState, {});
   return (
@@ -79,7 +74,7 @@ export function SavedPostsPage() {
             controller={state._scrollController}
             itemKey={(p) => Post.id(p)}
             estimatedItemSize={700}
-            masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: cardWeight }}
+            masonry={{ columns: 2, gap: 10, padding: 12, band: 8, weight: postCardWeight }}
             empty={<AppEmptyView message="پستی ذخیره نشده" icon={<BookmarkBorder />} />}
             refreshEmptyViews={false}
             renderItem={(p) => {

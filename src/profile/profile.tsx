@@ -19,6 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MyScaffold } from '../core/MyScaffold';
+import { MasonryList } from '../core/masonry_list';
 import {
   AppEmptyView,
   AppErrorView,
@@ -31,6 +32,7 @@ import { Curves } from '../foundation/animation';
 import { useBuildContext } from '../foundation/context';
 import { useScreenState } from '../foundation/screen_state';
 import { PostCardContent } from '../post/flz/post_content';
+import { postCardWeight } from '../post/flz/post_record';
 import { PostUploadQueue } from '../post/flz/post_upload_queue';
 import { ProfileDetails } from './profile_details_view';
 import { ProfileHeader } from './profile_header';
@@ -257,14 +259,12 @@ function OtherUserButtons({ state }: { state: ProfilePageState }) {
   );
 }
 
-function PostsSection({ state, isMine }: { state: ProfilePageState; isMine: boolean }) {
-  const posts = state._posts;
-  const columns = posts.length === 1 ? 1 : 2;
+function PostsFooter({ state, isMine }: { state: ProfilePageState; isMine: boolean }) {
   let footer: ReactNode;
   if (state._postsLoading) footer = <PaginationFooter state={PaginationFooterState.loading} />;
   else if (state._postsError)
     footer = <PaginationFooter state={PaginationFooterState.error} onRetry={() => void state._fetchPosts()} />;
-  else if (posts.length > 0) footer = <PaginationFooter state={PaginationFooterState.idle} />;
+  else if (state._posts.length > 0) footer = <PaginationFooter state={PaginationFooterState.idle} />;
   else
     footer = (
       <Box sx={{ mt: isMine ? 0 : '50px', py: 2 }}>
@@ -273,33 +273,45 @@ function PostsSection({ state, isMine }: { state: ProfilePageState; isMine: bool
     );
   return (
     <>
-      {posts.length > 0 && (
-        <Box data-testid="profile-posts" sx={{ display: 'flex', gap: '10px', px: '10px', pt: '10px' }}>
-          {(columns === 1 ? ['single'] : ['start', 'end']).map((column, c) => (
-            <Box key={column} sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '10px', minWidth: 0 }}>
-              {posts.map((p, i) =>
-                i % columns === c ? (
-                  <PostCardContent
-                    key={text(p.id)}
-                    post={p}
-                    isActive={false}
-                    layout={posts.length === 1 ? 'type_1' : 'type_2'}
-                    onLiked={(v) => state._updatePost(i, { isLiked: v })}
-                    onLikesCount={(n) => state._updatePost(i, { likesCount: n })}
-                    onCommentsCount={(n) => state._updatePost(i, { commentsCount: n })}
-                    onSaved={(v) => state._updatePost(i, { isSaved: v })}
-                    onDeleted={() => state._onPostDeleted(p.id)}
-                    onVideoReady={() => {}}
-                  />
-                ) : null,
-              )}
-            </Box>
-          ))}
-        </Box>
-      )}
       {footer}
       <Box sx={{ height: 140 }} />
     </>
+  );
+}
+
+/** The posts grid, built only near the viewport, under the page's own header in the same scroller. */
+function PostsList({ state, isMine, header }: { state: ProfilePageState; isMine: boolean; header: ReactNode }) {
+  const posts = state._posts;
+  return (
+    <MasonryList
+      items={posts}
+      itemKey={(p) => text(p.id)}
+      columns={posts.length === 1 ? 1 : 2}
+      gap={10}
+      padding={10}
+      band={4}
+      weight={postCardWeight}
+      estimatedItemSize={660}
+      gridTestId="profile-posts"
+      controller={state._postsScrollController}
+      header={header}
+      footer={<PostsFooter state={state} isMine={isMine} />}
+      scrollerProps={{ 'data-testid': 'profile-scroll' }}
+      style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+      renderItem={(p, i) => (
+        <PostCardContent
+          post={p}
+          isActive={false}
+          layout={posts.length === 1 ? 'type_1' : 'type_2'}
+          onLiked={(v) => state._updatePost(i, { isLiked: v })}
+          onLikesCount={(n) => state._updatePost(i, { likesCount: n })}
+          onCommentsCount={(n) => state._updatePost(i, { commentsCount: n })}
+          onSaved={(v) => state._updatePost(i, { isSaved: v })}
+          onDeleted={() => state._onPostDeleted(p.id)}
+          onVideoReady={() => {}}
+        />
+      )}
+    />
   );
 }
 
@@ -313,18 +325,19 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
         atTop={() => !controller.hasClients || controller.offset <= 0}
         onRefresh={() => state._onPullRefresh()}
       >
-        <Box
-          ref={controller.attach}
-          data-testid="profile-scroll"
-          sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-        >
-          {isMine && !state._notificationGranted && <NotificationBanner state={state} />}
-          <ProfileHeader state={state} isMine={isMine} />
-          <ProfileDetails editor={state._details} />
-          {isMine && <PostUploadQueue />}
-          <Divider sx={{ mt: 2, opacity: 0.6 }} />
-          <PostsSection state={state} isMine={isMine} />
-        </Box>
+        <PostsList
+          state={state}
+          isMine={isMine}
+          header={
+            <>
+              {isMine && !state._notificationGranted && <NotificationBanner state={state} />}
+              <ProfileHeader state={state} isMine={isMine} />
+              <ProfileDetails editor={state._details} />
+              {isMine && <PostUploadQueue />}
+              <Divider sx={{ mt: 2, opacity: 0.6 }} />
+            </>
+          }
+        />
       </PullToRefresh>
       {isMine ? (
         <Box

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { registerAppPages } from '../app_pages';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { GlobalKey } from '../foundation/global_key';
@@ -13,6 +14,8 @@ import { birthMonthChip, genderLine, SwipeWidget, stackSize } from './swipe';
 import type { SwipeWidgetState } from './swipe_state';
 
 let fake: FakePlatform;
+
+registerAppPages();
 
 beforeEach(() => {
   fake = installFakePlatform();

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
+import { masonryBands } from '../core/masonry_list';
 import { mountState } from '../testing/state_harness';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { EventCard } from './event_card';
-import { masonryColumns } from './masonry_grid';
 import { _SavedEventsPageState } from './saved_events_page';
 import { VibeItem } from './vibe_model';
 
@@ -129,8 +129,10 @@ describe('event card', () => {
   });
 
   it('the grid puts each cell into the shorter column', () => {
-    const [a, b] = masonryColumns([170, 210, 170, 210, 100].map((estimatedHeight, i) => ({ i, estimatedHeight })));
-    expect(a.map((c) => c.i)).toEqual([0, 2, 4]);
-    expect(b.map((c) => c.i)).toEqual([1, 3]);
+    const [band] = masonryBands([170, 210, 170, 210, 100], 2, 6, (h) => h);
+    expect(band.columns.map((col) => col.map((c) => c.index))).toEqual([
+      [0, 2, 4],
+      [1, 3],
+    ]);
   });
 });

@@ -3,12 +3,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ApiClient } from '../core/api_client';
 import { type LastIdFetchResult, LastIdPager } from '../core/last_id_pager';
 import { MyScaffold } from '../core/MyScaffold';
+import { MasonryList } from '../core/masonry_list';
 import { AppEmptyView, AppErrorView, PaginationFooter, PaginationFooterState } from '../core/public_ui';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { EventCard, eventCardEstimate } from './event_card';
-import { type MasonryCell, MasonryGrid } from './masonry_grid';
 import { showVibeDetail } from './vibe_detail_page';
 import { readVibeItems, type VibeItem } from './vibe_model';
+
+/** Events per band of the grids (a band is built or not as a whole), and a band's height before it is measured. */
+export const EVENT_BAND = 6;
+export const EVENT_BAND_ESTIMATE = 3 * (190 + 46 + 10);
 
 /** Within this many pixels of the end, the next page is asked for. */
 export const LOAD_AHEAD_PX = 300;
@@ -138,30 +142,32 @@ function _buildBody(state: _SavedEventsPageState) {
   if (state._items.length === 0) {
     return <AppEmptyView message="هنوز ایونتی ذخیره نکرده‌اید" icon={<BookmarkBorderIcon />} />;
   }
-  const cells: MasonryCell[] = state._items.map((item, index) => ({
-    key: item.id,
-    estimatedHeight: eventCardEstimate(item, index),
-    node: <EventCard item={item} index={index} onTap={() => state._openDetail(item)} />,
-  }));
-  cells.push({
-    key: 'footer',
-    estimatedHeight: 60,
-    node: (
-      <PaginationFooter
-        state={state._footerState}
-        onRetry={() => void state._fetchPage()}
-        noMoreText="موردی برای نمایش بیشتر نیست"
-      />
-    ),
-  });
   return (
-    <div
-      style={{ height: '100%', overflowY: 'auto', paddingTop: 12, paddingBottom: 24 }}
-      data-testid="saved-events-scroll"
-      onScroll={(e) => state._onScroll(metricsOf(e.currentTarget))}
-    >
-      <MasonryGrid cells={cells} gap={10} inset={12} />
-    </div>
+    <MasonryList
+      items={state._items}
+      itemKey={(item) => item.id}
+      renderItem={(item, index) => <EventCard item={item} index={index} onTap={() => state._openDetail(item)} />}
+      columns={2}
+      gap={10}
+      padding={12}
+      band={EVENT_BAND}
+      weight={eventCardEstimate}
+      estimatedItemSize={EVENT_BAND_ESTIMATE}
+      // Under the grid, the whole width.
+      footer={
+        <PaginationFooter
+          state={state._footerState}
+          onRetry={() => void state._fetchPage()}
+          noMoreText="موردی برای نمایش بیشتر نیست"
+        />
+      }
+      paddingEnd={24}
+      style={{ height: '100%' }}
+      scrollerProps={{
+        'data-testid': 'saved-events-scroll',
+        onScroll: (e) => state._onScroll(metricsOf(e.currentTarget)),
+      }}
+    />
   );
 }
 

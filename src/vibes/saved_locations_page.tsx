@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { MyScaffold } from '../core/MyScaffold';
+import { MasonryList } from '../core/masonry_list';
 import { AppEmptyView, AppErrorView, PaginationFooter } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { useScreenState } from '../foundation/screen_state';
-import { type MasonryCell, MasonryGrid } from './masonry_grid';
 import { metricsOf, SavedVibesState } from './saved_events_page';
 import { showVibeDetail } from './vibe_detail_page';
 import type { VibeItem } from './vibe_model';
@@ -85,30 +85,32 @@ function _buildBody(state: _SavedLocationsPageState) {
   }
   if (state._error && state._items.length === 0) return <AppErrorView onRetry={() => state._retry()} />;
   if (state._items.length === 0) return <AppEmptyView message="چیزی یافت نشد" icon={<BookmarkBorderIcon />} />;
-  const cells: MasonryCell[] = state._items.map((item, index) => ({
-    key: item.id,
-    estimatedHeight: placeCardHeight(index) + 46,
-    node: _buildCard(state, item, index),
-  }));
-  cells.push({
-    key: 'footer',
-    estimatedHeight: 60,
-    node: (
-      <PaginationFooter
-        state={state._footerState}
-        onRetry={() => void state._fetchPage()}
-        noMoreText="آیتم دیگه ای نیست"
-      />
-    ),
-  });
   return (
-    <div
-      style={{ height: '100%', overflowY: 'auto', paddingTop: 12, paddingBottom: 24 }}
-      data-testid="saved-locations-scroll"
-      onScroll={(e) => state._onScroll(metricsOf(e.currentTarget))}
-    >
-      <MasonryGrid cells={cells} gap={10} inset={12} />
-    </div>
+    <MasonryList
+      items={state._items}
+      itemKey={(item) => item.id}
+      renderItem={(item, index) => _buildCard(state, item, index)}
+      columns={2}
+      gap={10}
+      padding={12}
+      band={6}
+      weight={(_, index) => placeCardHeight(index) + 46}
+      estimatedItemSize={3 * (190 + 46 + 10)}
+      // Under the grid, the whole width.
+      footer={
+        <PaginationFooter
+          state={state._footerState}
+          onRetry={() => void state._fetchPage()}
+          noMoreText="آیتم دیگه ای نیست"
+        />
+      }
+      paddingEnd={24}
+      style={{ height: '100%' }}
+      scrollerProps={{
+        'data-testid': 'saved-locations-scroll',
+        onScroll: (e) => state._onScroll(metricsOf(e.currentTarget)),
+      }}
+    />
   );
 }
 

@@ -15,6 +15,7 @@ import { type ReactNode, type RefObject, useRef } from 'react';
 import { ApiClient } from '../core/api_client';
 import { AppDialogOption, AppDialogs } from '../core/app_dialogs';
 import { CachedNetworkImage } from '../core/cached_network_image';
+import { MasonryList } from '../core/masonry_list';
 import { openSitePage } from '../core/public';
 import {
   AppEmptyView,
@@ -26,13 +27,20 @@ import {
 } from '../core/public_ui';
 import { PullToRefresh } from '../core/pull_to_refresh';
 import { serverMediaUrl } from '../core/server_media';
+import type { VirtualListHandle } from '../core/virtual_list';
 import { type BuildContext, useBuildContext } from '../foundation/context';
 import { PageRoute } from '../foundation/navigator';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { eventSpansToday, formatFullEventTime2 } from './dates';
 import { EventCard, eventCardEstimate } from './event_card';
-import { type MasonryCell, MasonryGrid } from './masonry_grid';
-import { LOAD_AHEAD_PX, metricsOf, SavedEventsPage, type ScrollMetrics } from './saved_events_page';
+import {
+  EVENT_BAND,
+  EVENT_BAND_ESTIMATE,
+  LOAD_AHEAD_PX,
+  metricsOf,
+  SavedEventsPage,
+  type ScrollMetrics,
+} from './saved_events_page';
 import { showVibeDetail } from './vibe_detail_page';
 import {
   type _CategoryFilterItem,
@@ -426,7 +434,11 @@ function _buildFeaturedSlider(state: _TehranEventPageState, screenWidth: number)
   );
 }
 
-function _buildBody(state: _TehranEventPageState, context: BuildContext, scroller: RefObject<HTMLDivElement | null>) {
+function _buildBody(
+  state: _TehranEventPageState,
+  context: BuildContext,
+  scroller: RefObject<VirtualListHandle | null>,
+) {
   if (state._initialLoading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: '1 1 auto' }}>
@@ -438,60 +450,67 @@ function _buildBody(state: _TehranEventPageState, context: BuildContext, scrolle
     return <AppErrorView message="اتصال به اینترنت را بررسی کنید" onRetry={() => state._retry()} />;
   }
   const screenWidth = Math.min(window.innerWidth, 600);
-  let events: ReactNode;
+  const items = state._refreshing ? [] : state._items;
+  let footer: ReactNode;
   if (state._refreshing) {
-    events = (
+    footer = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
         <CircularProgress data-testid="events-refreshing" />
       </div>
     );
-  } else if (state._items.length > 0) {
-    const cells: MasonryCell[] = state._items.map((item, index) => ({
-      key: item.id,
-      estimatedHeight: eventCardEstimate(item, index),
-      node: <EventCard item={item} index={index} onTap={() => state._openDetail(item)} />,
-    }));
-    events = (
-      <>
-        {state._showFeatured && (
-          <div style={sectionTitle} data-testid="events-title">
-            {state._hasEventToday ? 'رویدادهای امروز و پیشرو' : 'رویدادهای پیشرو'}
-          </div>
-        )}
-        <MasonryGrid cells={cells} gap={10} inset={12} />
-        <PaginationFooter
-          state={state._footerState}
-          onRetry={() => void state._fetchPage()}
-          noMoreText="آیتم دیگه ای نیست"
-        />
-      </>
+  } else if (items.length > 0) {
+    footer = (
+      <PaginationFooter
+        state={state._footerState}
+        onRetry={() => void state._fetchPage()}
+        noMoreText="آیتم دیگه ای نیست"
+      />
     );
   } else {
-    events = (
+    footer = (
       <div style={{ paddingTop: 48 }}>
         <AppEmptyView message="هنوز ایونتی ثبت نشده" icon={<EventBusyIcon />} />
       </div>
     );
   }
+  // The featured section and the events title scroll with the grid, in one scroller.
+  const header = (
+    <>
+      {state._showFeatured && (
+        <>
+          <div style={sectionTitle} data-testid="featured-title">
+            {state._featured.length < 2 ? 'رویداد منتخب' : 'رویدادهای منتخب'}
+          </div>
+          {_buildFeaturedSlider(state, screenWidth)}
+        </>
+      )}
+      {items.length > 0 && state._showFeatured && (
+        <div style={sectionTitle} data-testid="events-title">
+          {state._hasEventToday ? 'رویدادهای امروز و پیشرو' : 'رویدادهای پیشرو'}
+        </div>
+      )}
+    </>
+  );
   return (
-    <PullToRefresh onRefresh={() => state._refresh()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
-      <div
-        ref={scroller}
-        data-testid="events-scroll"
-        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-        onScroll={(e) => state._onScroll(metricsOf(e.currentTarget))}
-      >
-        {state._showFeatured && (
-          <>
-            <div style={sectionTitle} data-testid="featured-title">
-              {state._featured.length < 2 ? 'رویداد منتخب' : 'رویدادهای منتخب'}
-            </div>
-            {_buildFeaturedSlider(state, screenWidth)}
-          </>
-        )}
-        {events}
-        <div style={{ height: getBottomPadding(context) + 100 }} />
-      </div>
+    <PullToRefresh onRefresh={() => state._refresh()} atTop={() => (scroller.current?.element?.scrollTop ?? 0) <= 0}>
+      <MasonryList
+        items={items}
+        itemKey={(item) => item.id}
+        renderItem={(item, index) => <EventCard item={item} index={index} onTap={() => state._openDetail(item)} />}
+        columns={2}
+        gap={10}
+        padding={12}
+        paddingTop={0}
+        band={EVENT_BAND}
+        weight={eventCardEstimate}
+        estimatedItemSize={EVENT_BAND_ESTIMATE}
+        header={header}
+        footer={footer}
+        paddingEnd={getBottomPadding(context) + 100}
+        style={{ height: '100%', overscrollBehavior: 'contain' }}
+        listRef={scroller}
+        scrollerProps={{ 'data-testid': 'events-scroll', onScroll: (e) => state._onScroll(metricsOf(e.currentTarget)) }}
+      />
     </PullToRefresh>
   );
 }
@@ -500,7 +519,7 @@ function _buildBody(state: _TehranEventPageState, context: BuildContext, scrolle
 export function TehranEventPage() {
   const state = useScreenState(_TehranEventPageState, {});
   const context = useBuildContext();
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<VirtualListHandle>(null);
   return (
     <Box
       data-testid="events-page"

@@ -19,6 +19,7 @@ import { MyScaffold } from '../../core/MyScaffold';
 import { getBottomPadding } from '../../core/public_ui';
 import { PullToRefresh } from '../../core/pull_to_refresh';
 import { serverMediaUrl } from '../../core/server_media';
+import { VirtualList } from '../../core/virtual_list';
 import { useTextField } from '../../foundation/controllers';
 import { optInt, optString } from '../../foundation/json';
 import { useScreenState } from '../../foundation/screen_state';
@@ -333,8 +334,8 @@ function Body({ state }: { state: GamesPageState }) {
       </Box>
     );
   }
-  const rooms = state._filteredRooms;
-  let content: ReactNode;
+  const rooms = state._filterLoading ? [] : state._filteredRooms;
+  let content: ReactNode = null;
   if (state._filterLoading) {
     content = (
       <Box sx={{ py: 10, display: 'flex', justifyContent: 'center' }}>
@@ -355,29 +356,26 @@ function Body({ state }: { state: GamesPageState }) {
         text={state._t('اتاقی با این مشخصات پیدا نشد', 'No rooms found matching this')}
       />
     );
-  } else {
-    content = rooms.map((room) => <RoomTile key={String(room.id)} state={state} room={room} primary={primary} />);
   }
+  const strip = state._buildLevelsStrip();
   return (
     <PullToRefresh atTop={() => state._scrollController.offset <= 0} onRefresh={() => state._onPullRefresh()}>
-      <Box
-        ref={state._scrollController.attach}
-        data-testid="rooms-list"
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          px: 2,
-          pt: 1,
-          pb: `${aboveBar + 24}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.25,
-        }}
-      >
-        {state._buildLevelsStrip()}
-        {content}
-      </Box>
+      <VirtualList
+        items={rooms}
+        itemKey={(room) => String(room.id)}
+        estimatedItemSize={80}
+        controller={state._scrollController}
+        style={{ height: '100%', overscrollBehaviorY: 'contain' }}
+        scrollerProps={{ 'data-testid': 'rooms-list' }}
+        header={<Box sx={{ px: 2, pt: 1, pb: strip ? 1.25 : 0 }}>{strip}</Box>}
+        renderItem={(room, i) => (
+          <Box sx={{ px: 2, pb: i < rooms.length - 1 ? 1.25 : 0 }}>
+            <RoomTile state={state} room={room} primary={primary} />
+          </Box>
+        )}
+        footer={content && <Box sx={{ px: 2, flex: 'none' }}>{content}</Box>}
+        paddingEnd={aboveBar + 24}
+      />
       <Box
         sx={{
           position: 'absolute',

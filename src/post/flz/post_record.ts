@@ -72,3 +72,8 @@ export function captionDirection(text: string): 'rtl' | 'ltr' {
   }
   return 'ltr';
 }
+
+/** A post card's height over its width (the media box and the card's chrome), to place it in a masonry grid before it is drawn. */
+export function postCardWeight(p: PostRecord): number {
+  return (Post.hasMedia(p) ? 1 / Post.aspectRatio(p) : 0) + 0.45;
+}

@@ -1,0 +1,145 @@
+import { expect, type Page, test } from '@playwright/test';
+import { newSession, seedPrefs } from './helpers';
+import { fingerDrag } from './touch';
+
+// A profile of 60 posts scrolled to its end with a finger, in both editions: each post is built on the
+// way and none twice at once, each page is asked for once, and the page's header scrolls with the posts.
+
+const POSTS = 60;
+
+// Two long scrolls by finger on a shared machine.
+test.setTimeout(180_000);
+
+test.afterEach(async ({ request }) => {
+  await request.post('/__test/config', { data: { edition: 'fa' } });
+});
+
+async function userWithPosts(
+  request: import('@playwright/test').APIRequestContext,
+  name: string,
+  count = POSTS,
+): Promise<number> {
+  const { user_id } = (await (await request.post('/__test/user', { data: { fullname: name } })).json()) as {
+    user_id: number;
+  };
+  for (let n = 1; n <= count; n++) {
+    const r = await request.post('/__test/posts', { data: { user_id, type: 'text', caption: `پست ${n}.` } });
+    expect(r.ok()).toBe(true);
+  }
+  return user_id;
+}
+
+/** The cursors of the posts pages the page asks for, in order. */
+function recordPages(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    if (!r.url().includes('/app-api/postManager')) return;
+    const form = new URLSearchParams(r.postData() ?? '');
+    if (form.get('type') === 'get_user_posts') asked.push(Number(form.get('last_id')));
+  });
+  return asked;
+}
+
+/**
+ * The numbers of the post cards built now, and how far the farthest lies beyond 600 px of the viewport,
+ * less one band (two cards a column), the unit that is built or not.
+ */
+function builtPosts(page: Page): Promise<{ numbers: number[]; beyond: number }> {
+  return page.getByTestId('profile-scroll').evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const cards = [...el.querySelectorAll('[data-testid="post-card-type_2"]')];
+    const rects = cards.map((c) => c.getBoundingClientRect());
+    const band = 2 * Math.max(0, ...rects.map((r) => r.height)) + 20;
+    const beyond = Math.max(0, ...rects.map((r) => Math.max(view.top - r.bottom, r.top - view.bottom) - 600 - band));
+    return { numbers: cards.map((c) => Number(/پست (\d+)\./.exec(c.textContent ?? '')?.[1] ?? -1)), beyond };
+  });
+}
+
+async function scrollToEndAndBack(page: Page): Promise<void> {
+  const scroller = page.getByTestId('profile-scroll');
+  const header = scroller.getByTestId('profile-header');
+  await expect(scroller.locator('[data-testid="post-card-type_2"]').first()).toBeVisible();
+  await expect(header).toBeInViewport();
+
+  const reached = new Set<number>();
+  let most = 0;
+  const atEnd = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 2);
+  for (let swipe = 0; swipe < 120 && !(reached.size === POSTS && (await atEnd())); swipe++) {
+    await fingerDrag(page, { x: 195, y: 650 }, { x: 195, y: 250 });
+    await page.waitForTimeout(150);
+    const { numbers: built, beyond } = await builtPosts(page);
+    expect(new Set(built).size, 'no post is built twice at once').toBe(built.length);
+    expect(beyond, 'only the posts near the viewport are built').toBe(0);
+    most = Math.max(most, built.length);
+    for (const n of built) reached.add(n);
+  }
+  expect([...reached].sort((a, b) => a - b)).toEqual(Array.from({ length: POSTS }, (_, i) => i + 1));
+  // Newest first: the oldest post closes the list.
+  const onScreen = await scroller.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll('[data-testid="post-card-type_2"]')]
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      })
+      .map((c) => Number(/پست (\d+)\./.exec(c.textContent ?? '')?.[1] ?? -1));
+  });
+  expect(onScreen).toContain(1);
+  expect(most).toBeLessThan(POSTS);
+  await expect(header).not.toBeInViewport();
+
+  for (let swipe = 0; swipe < 120; swipe++) {
+    if ((await scroller.evaluate((el) => el.scrollTop)) === 0) break;
+    await fingerDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 });
+    await page.waitForTimeout(150);
+  }
+  await expect(header).toBeInViewport();
+}
+
+test('the own profile of 60 posts scrolls to its end and back by touch, each page asked once', async ({
+  browser,
+  request,
+}) => {
+  const user_id = await userWithPosts(request, 'پریسا');
+  const page = await (await browser.newContext()).newPage();
+  const asked = recordPages(page);
+  const { session } = await newSession(page.request, user_id);
+  await seedPrefs(page, { session, user_id, user_reg_step: 'completed', language: 'fa' });
+  await page.goto('/');
+  await page.getByTestId('tab-profile').tap();
+  await scrollToEndAndBack(page);
+  // Five pages of 12, the last of them answered without a cursor.
+  expect(asked).toHaveLength(5);
+  expect(new Set(asked).size).toBe(asked.length);
+  expect(asked[0]).toBe(0);
+  await page.context().close();
+});
+
+test('in the English edition another user’s profile of 60 posts scrolls the same way', async ({ browser, request }) => {
+  await request.post('/__test/config', { data: { edition: 'en' } });
+  const author = await userWithPosts(request, 'Sahar', POSTS - 1);
+  const { user_id } = (await (await request.post('/__test/user', { data: { fullname: 'Reza' } })).json()) as {
+    user_id: number;
+  };
+  // The author liked a post; the newest of the author's posts stands in for it.
+  const newest = (await (
+    await request.post('/__test/posts', { data: { user_id: author, type: 'text', caption: `پست ${POSTS}.` } })
+  ).json()) as { post_id: number };
+  await request.post('/__test/notify', {
+    data: { user_id, sender_id: author, type: 'post_like', post_id: newest.post_id },
+  });
+
+  const page = await (await browser.newContext()).newPage();
+  const asked = recordPages(page);
+  const { session } = await newSession(page.request, user_id);
+  await seedPrefs(page, { session, user_id, user_reg_step: 'completed', language: 'en' });
+  await page.goto('/');
+  await expect(page.getByTestId('pages-en')).toBeVisible();
+  await page.getByTestId('tab-notifications').tap();
+  await page.getByTestId('notif-item').first().tap();
+  await page.getByTestId('post-header').getByText('Sahar').tap();
+  await scrollToEndAndBack(page);
+  expect(asked).toHaveLength(5);
+  expect(new Set(asked).size).toBe(asked.length);
+  await page.context().close();
+});
