@@ -15,10 +15,10 @@ import { ScreenState } from '../foundation/screen_state';
 import type { StreamSubscription } from '../foundation/stream';
 import type { Timer } from '../foundation/timer';
 import { _retention, _sumOf, SCORES_TIMEOUT_MS } from '../games/flz/mini_profile_state';
-import { platform } from '../platform';
 import { WebSocketService, type WsMessage } from '../websocket_service';
 import { birthDateFields } from './profile_age';
-import { AVATAR_MAX_PX, settingsPageParams } from './profile_state';
+import { type AvatarTexts, pickAvatar, uploadAvatar } from './profile_avatar';
+import { settingsPageParams } from './profile_state';
 
 export interface ProfilePageEnProps {
   /** The user shown in other mode; 0 for the own profile. */
@@ -29,6 +29,12 @@ export interface ProfilePageEnProps {
 }
 
 const SOMETHING_WRONG = 'Something went wrong, please try again';
+const AVATAR_TEXTS: AvatarTexts = {
+  cropTitle: 'Crop image',
+  cancel: 'Cancel',
+  done: 'Done',
+  somethingWrong: SOMETHING_WRONG,
+};
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The English edition's profile page: the own profile in the tab shell, or another user's. */
@@ -200,27 +206,8 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
   }
 
   async selectImageFromGallery(): Promise<void> {
-    let bytes: Uint8Array;
-    try {
-      const picked = await platform.imagePicker.pickFromGallery({ maxWidth: AVATAR_MAX_PX, maxHeight: AVATAR_MAX_PX });
-      if (!picked || !this.mounted) return;
-      const cropped = await platform.imageCropper.crop(picked, {
-        title: 'Crop image',
-        lockAspectRatio: true,
-        initialAspectRatio: [1, 1],
-        aspectRatioPresets: [null, [1, 1], [3, 2], [4, 3], [16, 9]],
-        toolbarColor: this.cropColors.primary,
-        toolbarWidgetColor: '#FFFFFF',
-        cancelLabel: 'Cancel',
-        doneLabel: 'Done',
-      });
-      if (!cropped || !this.mounted) return;
-      bytes = await cropped.readBytes();
-    } catch {
-      if (this.mounted) errorToast(SOMETHING_WRONG, this.context);
-      return;
-    }
-    await this._uploadAvatar(bytes);
+    const bytes = await pickAvatar(this, AVATAR_TEXTS);
+    if (bytes) await this._uploadAvatar(bytes);
   }
 
   _setItemLoading(key: string, loading: boolean): void {
@@ -231,20 +218,10 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
   }
 
   async _uploadAvatar(bytes: Uint8Array): Promise<void> {
-    this._setItemLoading('avatar', true);
-    const r = await ApiClient.multipart(this.context, 'editProfile', new Map([['type', 'edit_avatar']]), [
-      { field: 'image', content: bytes, filename: 'avatar.jpg', contentType: 'image/jpeg' },
-    ]);
-    if (!this.mounted) return;
-    this._setItemLoading('avatar', false);
-    if (r.loggedOut) return;
-    if (r.failed || !r.isOk) {
-      const message = r.data?.message;
-      errorToast(typeof message === 'string' && message !== '' ? message : SOMETHING_WRONG, this.context);
-      return;
-    }
+    const uploaded = await uploadAvatar(this, bytes, SOMETHING_WRONG);
+    if (!uploaded) return;
     this.setState(() => {
-      if (this._profile) this._profile.avatar = r.data?.avatar ?? '';
+      if (this._profile) this._profile.avatar = uploaded.avatar;
     });
   }
 

@@ -18,6 +18,7 @@ import { ScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { birthDateFields } from './profile_age';
+import { type AvatarTexts, pickAvatar, uploadAvatar } from './profile_avatar';
 import { ProfileDetailsEditor } from './profile_details';
 
 export interface ProfilePageProps {
@@ -34,8 +35,13 @@ export interface ProfilePageProps {
 /** The record's avatar when the user never chose one. */
 export const DEFAULT_AVATAR = 'assets/default_avatar.webp';
 /** The avatar is scaled down to this before upload, so any picture fits the request's time-out. */
-export const AVATAR_MAX_PX = 1080;
 const SOMETHING_WRONG = 'مشکلی پیش آمده، لطفاً دوباره تلاش کنید';
+const AVATAR_TEXTS: AvatarTexts = {
+  cropTitle: 'برش تصویر',
+  cancel: 'لغو',
+  done: 'تأیید',
+  somethingWrong: SOMETHING_WRONG,
+};
 const ERROR = 'خطا';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -393,48 +399,19 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   }
 
   async selectImageFromGallery(): Promise<void> {
-    let bytes: Uint8Array;
-    try {
-      const picked = await platform.imagePicker.pickFromGallery({ maxWidth: AVATAR_MAX_PX, maxHeight: AVATAR_MAX_PX });
-      if (!picked || !this.mounted) return;
-      const cropped = await platform.imageCropper.crop(picked, {
-        title: 'برش تصویر',
-        lockAspectRatio: true,
-        initialAspectRatio: [1, 1],
-        aspectRatioPresets: [null, [1, 1], [3, 2], [4, 3], [16, 9]],
-        toolbarColor: this.cropColors.primary,
-        toolbarWidgetColor: '#FFFFFF',
-        cancelLabel: 'لغو',
-        doneLabel: 'تأیید',
-      });
-      if (!cropped || !this.mounted) return;
-      bytes = await cropped.readBytes();
-    } catch {
-      if (this.mounted) errorToast(SOMETHING_WRONG, this.context);
-      return;
-    }
-    await this._uploadAvatar(bytes);
+    const bytes = await pickAvatar(this, AVATAR_TEXTS);
+    if (bytes) await this._uploadAvatar(bytes);
   }
 
   /** The theme's primary colour for the cropper's toolbar, set by the view. */
   cropColors = { primary: '#1976d2' };
 
   async _uploadAvatar(bytes: Uint8Array): Promise<void> {
-    this._setItemLoading('avatar', true);
-    const r = await ApiClient.multipart(this.context, 'editProfile', new Map([['type', 'edit_avatar']]), [
-      { field: 'image', content: bytes, filename: 'avatar.jpg', contentType: 'image/jpeg' },
-    ]);
-    if (!this.mounted) return;
-    this._setItemLoading('avatar', false);
-    if (r.loggedOut) return;
-    if (r.failed || !r.isOk) {
-      const message = r.data?.message;
-      errorToast(typeof message === 'string' && message !== '' ? message : SOMETHING_WRONG, this.context);
-      return;
-    }
+    const uploaded = await uploadAvatar(this, bytes, SOMETHING_WRONG);
+    if (!uploaded) return;
     if (!this._user) return;
     this.setState(() => {
-      if (this._user) this._user.avatar = r.data?.avatar ?? '';
+      if (this._user) this._user.avatar = uploaded.avatar;
     });
     this._syncOwnPosts();
     this.widget.onAvatarChanged?.();
