@@ -18,6 +18,7 @@ import { _retention, _sumOf, SCORES_TIMEOUT_MS } from '../games/flz/mini_profile
 import { WebSocketService, type WsMessage } from '../websocket_service';
 import { birthDateFields } from './profile_age';
 import { type AvatarTexts, pickAvatar, uploadAvatar } from './profile_avatar';
+import { friendshipStatus, isBlockStatus, keepOwnAvatar, profileFromAnswer } from './profile_record';
 import { settingsPageParams } from './profile_state';
 
 export interface ProfilePageEnProps {
@@ -55,12 +56,11 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
   cropColors = { primary: '#1976d2' };
 
   get _status(): string {
-    const v = this._profile?.friendship_status;
-    return v === undefined || v === null ? 'none' : String(v);
+    return friendshipStatus(this._profile);
   }
 
   get _isBlocked(): boolean {
-    return this._status === 'blocked_by_you' || this._status === 'u_blocked_i';
+    return isBlockStatus(this._status);
   }
 
   get _prefs(): SharedPreferencesManager | undefined {
@@ -119,13 +119,11 @@ export class ProfilePageEnState extends ScreenState<ProfilePageEnProps> {
     const data = r.data;
     if (!r.failed && data?.status === 'success') {
       this.setState(() => {
-        this._profile = isJsonMap(data.user) ? { ...data.user } : { friendship_status: data.friendship_status ?? null };
+        this._profile = profileFromAnswer(data);
         this._isLoading = false;
         this._hasError = false;
       });
-      const prefs = this._prefs;
-      const avatar = this._profile?.avatar;
-      if (prefs && prefs.getUserId() === this._profile?.id && typeof avatar === 'string') prefs.setUserAvatar(avatar);
+      keepOwnAvatar(this._prefs, this._profile);
       return;
     }
     this.setState(() => {

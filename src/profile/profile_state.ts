@@ -20,6 +20,7 @@ import { PostUploadManager } from '../post/flz/post_upload_manager';
 import { birthDateFields } from './profile_age';
 import { type AvatarTexts, pickAvatar, uploadAvatar } from './profile_avatar';
 import { ProfileDetailsEditor } from './profile_details';
+import { friendshipStatus, isBlockStatus, keepOwnAvatar, profileFromAnswer } from './profile_record';
 
 export interface ProfilePageProps {
   /** 0 shows the signed-in user's own profile. */
@@ -164,12 +165,11 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
   }
 
   get _status(): string {
-    const v = this._user?.friendship_status;
-    return v === undefined || v === null ? 'none' : String(v);
+    return friendshipStatus(this._user);
   }
 
   get _isBlocked(): boolean {
-    return this._user !== null && (this._status === 'blocked_by_you' || this._status === 'u_blocked_i');
+    return this._user !== null && isBlockStatus(this._status);
   }
 
   get _isActive(): boolean {
@@ -224,13 +224,11 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     const data = r.data;
     if (!r.failed && data?.status === 'success') {
       this.setState(() => {
-        this._user = isJsonMap(data.user) ? { ...data.user } : { friendship_status: data.friendship_status ?? null };
+        this._user = profileFromAnswer(data);
         this._isLoading = false;
         this._hasError = false;
       });
-      const prefs = this._prefs;
-      const avatar = this._user?.avatar;
-      if (prefs && prefs.getUserId() === this._user?.id && typeof avatar === 'string') prefs.setUserAvatar(avatar);
+      keepOwnAvatar(this._prefs, this._user);
       this._syncOwnPosts();
       return true;
     }
