@@ -616,7 +616,8 @@ export async function withTestStandIn<T>(
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    // A profile asked for is written on the way out, which takes a while after a long run.
+    await Promise.race([exited, new Promise((r) => setTimeout(r, extra ? 60_000 : 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
   }
 }
