@@ -148,7 +148,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     maxPerSession: options.wsMaxPerSession,
     frameRate: options.wsFrameRate,
     frameBurst: options.wsFrameBurst,
-    record: settings.testHooks ? (session, message) => wsLog.record(session, message) : undefined,
+    record: settings.testHooks ? (session, message, bytes) => wsLog.record(session, message, bytes) : undefined,
   });
   const rest = new RestActions();
   const uploadFolders: UploadFolder[] = [];

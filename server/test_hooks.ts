@@ -89,8 +89,11 @@ export function maskPasswords<T>(value: T): T {
 export class WsLog {
   private readonly bySession = new Map<string, { messages: WsMessage[]; sizes: number[]; bytes: number }>();
 
-  record(session: string, received: WsMessage): void {
-    const message = maskPasswords(received);
+  /**
+   * Keeps the message as received (handlers never change it) and masks it when read: the log is on under
+   * the load runs too, where a copy and a serialisation of every frame are most of what it costs.
+   */
+  record(session: string, received: WsMessage, bytes?: number): void {
     let log = this.bySession.get(session);
     if (!log) {
       if (this.bySession.size >= LOG_SESSIONS) {
@@ -100,8 +103,8 @@ export class WsLog {
       log = { messages: [], sizes: [], bytes: 0 };
       this.bySession.set(session, log);
     }
-    const size = JSON.stringify(message).length;
-    log.messages.push(message);
+    const size = bytes ?? JSON.stringify(received).length;
+    log.messages.push(received);
     log.sizes.push(size);
     log.bytes += size;
     while (log.messages.length > LOG_CAP || (log.bytes > LOG_BYTES && log.messages.length > 1)) {
@@ -111,7 +114,7 @@ export class WsLog {
   }
 
   of(session: string): WsMessage[] {
-    return this.bySession.get(session)?.messages ?? [];
+    return (this.bySession.get(session)?.messages ?? []).map(maskPasswords);
   }
 
   clear(): void {

@@ -105,9 +105,16 @@ export interface WsConnection {
   readonly socket: WebSocket;
   /** Writes one JSON message; false when the socket is no longer open. */
   send(message: object): boolean;
+  /** Writes a message serialised once for every connection it goes to (see `prepareFrame` in ws.ts). */
+  sendFrame(frame: PreparedFrame): boolean;
   /** Cuts the connection without a closing handshake, as a lost network would. Modules keep their own
    * per-connection state in a WeakMap keyed by the connection (see modules/chat.ts). */
   terminate(): void;
+}
+
+/** One outgoing JSON message as the bytes every receiver gets; the server never masks, so they are shared. */
+export interface PreparedFrame {
+  readonly data: Buffer;
 }
 
 export type WsMessage = { type: string; [key: string]: unknown };

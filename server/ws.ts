@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { Logger } from './log';
 import { type SessionStore, sessionHash } from './sessions';
-import type { User, WsConnection, WsHandler, WsMessage } from './types';
+import type { PreparedFrame, User, WsConnection, WsHandler, WsMessage } from './types';
 
 export const WS_PATH = '/ws';
 
@@ -22,8 +22,8 @@ export interface WsHubOptions {
   frameRate?: number;
   /** What a user may spend at once before the sustained rate applies. */
   frameBurst?: number;
-  /** Sees every message a client sends except its pings (the test log). */
-  record?: (session: string, message: WsMessage) => void;
+  /** Sees every message a client sends except its pings (the test log), with the size of its frame. */
+  record?: (session: string, message: WsMessage, bytes: number) => void;
 }
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -51,6 +51,11 @@ const TURN_COST = 32;
 const TURN_MS = 5;
 /** A connection whose waiting frames pass this stops being read until they are handled. */
 const MAX_QUEUED_BYTES = 1024 * 1024;
+
+/** A message serialised once, for sending to many connections. */
+export function prepareFrame(message: object): PreparedFrame {
+  return { data: Buffer.from(JSON.stringify(message)) };
+}
 
 function decode(data: RawData, isBinary: boolean): WsMessage | null {
   if (isBinary) return null;
@@ -378,7 +383,7 @@ export class WsHub {
       const now = Date.now();
       if (account.hasBudget(now)) {
         this.sentBytes = 0;
-        this.handle(conn, message);
+        this.handle(conn, message, bytes);
         const spent = 1 + this.sentBytes / COST_BYTES + bytes / RECEIVED_COST_BYTES;
         account.spend(spent);
         cost += spent;
@@ -392,17 +397,17 @@ export class WsHub {
   }
 
   /** Never throws: the turns must go on whatever one frame does. */
-  private handle(conn: Connection, message: WsMessage): void {
-    this.guard('ws message', () => this.dispatch(conn, message));
+  private handle(conn: Connection, message: WsMessage, bytes: number): void {
+    this.guard('ws message', () => this.dispatch(conn, message, bytes));
   }
 
-  private dispatch(conn: Connection, message: WsMessage): void {
+  private dispatch(conn: Connection, message: WsMessage, bytes: number): void {
     this.options.sessions.touch(conn.session);
     if (message.type === 'ping') {
       conn.send({ type: 'pong' });
       return;
     }
-    this.options.record?.(conn.session, message);
+    this.options.record?.(conn.session, message, bytes);
     for (const handler of this.handlers.get(message.type) ?? []) {
       this.guard(`ws ${message.type}`, () => handler(conn, message));
     }
@@ -518,7 +523,11 @@ class Connection implements WsConnection {
 
   send(message: object): boolean {
     if (this.socket.readyState !== WebSocket.OPEN) return false;
-    const data = Buffer.from(JSON.stringify(message));
+    return this.sendFrame(prepareFrame(message));
+  }
+
+  sendFrame({ data }: PreparedFrame): boolean {
+    if (this.socket.readyState !== WebSocket.OPEN) return false;
     this.onSent(data.length);
     this.socket.send(data, { binary: false });
     if (this.socket.bufferedAmount > this.maxBuffered) {

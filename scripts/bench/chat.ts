@@ -2,10 +2,9 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import type { Bench, BenchRow } from './harness';
+import { type ClientsReport, type FixturePair, RelayClients } from './relay_clients';
 
 // Code inside page.evaluate runs in the browser; these name its globals without pulling the DOM types in here.
 interface PageMessage {
@@ -22,11 +21,6 @@ interface PageGlobals {
 }
 declare const window: PageGlobals;
 declare const localStorage: { setItem(key: string, value: string): void };
-
-interface FixturePair {
-  group_id: number;
-  users: { user_id: number; session: string }[];
-}
 
 export interface ChatBenchRow {
   name: string;
@@ -177,51 +171,16 @@ export interface LoopProbe {
   read(): Promise<{ maxMs: number; p99Ms: number; rss: number }>;
 }
 
-interface RelayPair {
-  group: number;
-  sockets: WebSocket[];
-}
-
-/** Opens both members of each pair, each with its conversation open; resolves once all are in. */
-async function openPairs(base: string, count: number, onMessage: (m: Record<string, unknown>) => void) {
+/** Pairs of signed-in users with a conversation each, from the fixture hook (at most 1,000 pairs a call). */
+async function fixturePairs(base: string, count: number): Promise<FixturePair[]> {
   const fixture: FixturePair[] = [];
-  // The fixture hook makes at most 2,000 pairs a call.
   for (let left = count; left > 0; left -= 1000) {
     const { pairs } = await post<{ pairs: FixturePair[] }>(base, '/__test/chat/load-fixture', {
       pairs: Math.min(1000, left),
     });
     fixture.push(...pairs);
   }
-  const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
-  const out: RelayPair[] = [];
-  let opened: Promise<void>[] = [];
-  for (const { group_id: group, users } of fixture) {
-    const pair: RelayPair = { group, sockets: [] };
-    out.push(pair);
-    // In batches: thousands of handshakes at once overflow the listening socket's backlog.
-    if (opened.length >= 200) {
-      await Promise.all(opened);
-      opened = [];
-    }
-    for (const u of users) {
-      const ws = new WebSocket(`${wsBase}?session=${u.session}&lang=en`);
-      pair.sockets.push(ws);
-      opened.push(
-        new Promise((resolve, reject) => {
-          ws.once('error', reject);
-          ws.on('message', (data) => {
-            const m = JSON.parse(data.toString());
-            // In once its conversation is open: the measuring starts with nothing of the openings left waiting.
-            if (m.type === 'connected') ws.send(JSON.stringify({ type: 'chat_open', group_id: group }));
-            else if (m.type === 'joined') resolve();
-            else onMessage(m);
-          });
-        }),
-      );
-    }
-  }
-  await Promise.all(opened);
-  return out;
+  return fixture;
 }
 
 const loopRows = (label: string, loop: { maxMs: number; p99Ms: number }): ChatBenchRow[] => [
@@ -247,94 +206,56 @@ export async function benchLoad(
     throw new Error(`${needed} sockets need more open files than ${files}: raise the limit (ulimit -n) first`);
   }
   const probe = options.probe ?? null;
-  const samples: { at: number; ms: number }[] = [];
-  const sentAt = new Map<string, number>();
-  let received = 0;
-  let sent = 0;
-  const relay = await openPairs(base, pairs, (m) => {
-    if (m.type !== 'new_message') return;
-    const text = (m.message as { message: string }).message;
-    const t0 = sentAt.get(text);
-    if (t0 === undefined) return;
-    const now = performance.now();
-    samples.push({ at: now, ms: now - t0 });
-    sentAt.delete(text);
-    received++;
-  });
-  let noticesTold = 0;
-  const quiet = options.storm
-    ? await openPairs(base, pairs, (m) => {
-        if (m.type === 'update_another_user_data') noticesTold++;
-      })
-    : [];
+  // About 1,000 sockets a thread, so that the measuring side's own stalls stay out of the latencies.
+  const threads = Math.max(1, Math.min(4, Math.ceil(needed / 1000)));
+  const wsBase = `${base.replace(/^http/, 'ws')}/ws`;
+  const clients = await RelayClients.open(
+    wsBase,
+    await fixturePairs(base, pairs),
+    options.storm ? await fixturePairs(base, pairs) : [],
+    seconds,
+    threads,
+  );
   const openedAt = performance.now();
-  const sockets = relay.flatMap((p) => p.sockets.map((ws) => ({ ws, group: p.group })));
   let peak = serverPid ? rssOf(serverPid) : 0;
-  await probe?.reset();
-  const cpuAtStart = serverPid ? cpuOf(serverPid) : 0;
-  // The measuring side's own stalls show up in every latency too: on a loaded machine they may dominate.
-  const own = monitorEventLoopDelay({ resolution: 5 });
-  own.enable();
-  const start = performance.now();
-  const timers: NodeJS.Timeout[] = [];
-  sockets.forEach(({ ws, group }, i) => {
-    let seq = 0;
-    // Spread the senders over the second, as independent people would be.
-    const phase = (i * 997) % 1000;
-    timers.push(
-      setTimeout(() => {
-        const tick = () => {
-          if (performance.now() - start > seconds * 1000) return;
-          const text = `L${i}-${seq++}`;
-          sentAt.set(text, performance.now());
-          ws.send(
-            JSON.stringify({
-              type: 'send_message',
-              group_id: group,
-              message: text,
-              message_type: 'text',
-              temp_id: text,
-            }),
-          );
-          sent++;
-        };
-        tick();
-        timers.push(setInterval(tick, 1000));
-      }, phase),
-    );
-  });
+  let report: ClientsReport;
+  let cpuUsed: number | null = null;
+  let cpuShare: number | null = null;
+  let stormLoop: { maxMs: number; p99Ms: number } | null = null;
+  let stormWindow: [number, number] = [0, 0];
+  let noticesTold = 0;
+  let loop: { maxMs: number; p99Ms: number } | null = null;
+  const stormUsers = options.storm ? pairs * 2 : 0;
   const sampler = setInterval(() => {
     if (serverPid) peak = Math.max(peak, rssOf(serverPid));
   }, 250);
-  let stormLoop: { maxMs: number; p99Ms: number } | null = null;
-  let stormWindow: [number, number] = [0, 0];
-  const stormUsers = quiet.reduce((n, p) => n + p.sockets.length, 0);
-  if (options.storm) {
-    // Past the 20 s spacing counted from their opening, and between the senders' own notices (every 20 s).
-    const stormAt = openedAt + 30_000;
-    await new Promise((r) => setTimeout(r, stormAt - performance.now()));
-    noticesTold = 0;
+  try {
     await probe?.reset();
-    stormWindow = [performance.now(), performance.now() + 3000];
-    let k = 0;
-    for (const p of quiet) {
-      for (const ws of p.sockets) {
-        const at = (k++ * 997) % 1000;
-        timers.push(setTimeout(() => ws.send(JSON.stringify({ type: 'typing', group_id: p.group })), at));
-      }
+    const cpuAtStart = serverPid ? cpuOf(serverPid) : 0;
+    const start = performance.now();
+    clients.start(Date.now() + 50);
+    if (options.storm) {
+      // Past the 20 s spacing counted from their opening, and between the senders' own notices (every 20 s).
+      await new Promise((r) => setTimeout(r, openedAt + 30_000 - performance.now()));
+      await probe?.reset();
+      stormWindow = [Date.now(), Date.now() + 3000];
+      clients.storm();
+      await new Promise((r) => setTimeout(r, 3000));
+      noticesTold = await clients.notices();
+      stormLoop = (await probe?.read()) ?? null;
     }
-    await new Promise((r) => setTimeout(r, 3000));
-    stormLoop = (await probe?.read()) ?? null;
+    await new Promise((r) => setTimeout(r, Math.max(0, start + seconds * 1000 + 3000 - performance.now())));
+    if (!options.storm) loop = (await probe?.read()) ?? null;
+    // Near 100 % the stand-in is short of CPU: its frames wait for their turn, whatever the loop's delay says.
+    cpuUsed = serverPid ? cpuOf(serverPid) - cpuAtStart : null;
+    cpuShare = cpuUsed === null ? null : cpuUsed / ((performance.now() - start) / 1000);
+    report = await clients.finish();
+  } finally {
+    clearInterval(sampler);
+    await clients.close();
   }
-  await new Promise((r) => setTimeout(r, Math.max(0, start + seconds * 1000 + 3000 - performance.now())));
-  const loop = options.storm ? null : ((await probe?.read()) ?? null);
-  // Near 100 % the stand-in is short of CPU: its frames wait for their turn, whatever the loop's delay says.
-  const cpuUsed = serverPid ? cpuOf(serverPid) - cpuAtStart : null;
-  const cpuShare = cpuUsed === null ? null : cpuUsed / ((performance.now() - start) / 1000);
-  clearInterval(sampler);
-  for (const t of timers) clearInterval(t);
-  for (const { ws } of sockets) ws.terminate();
-  for (const p of quiet) for (const ws of p.sockets) ws.terminate();
+  const { samples, sent, received } = report;
+  const own = { maxMs: report.loopMaxMs, p99Ms: report.loopP99Ms };
   const label = options.storm ? `presence storm (${stormUsers} users active within 1 s)` : `chat relay at ${pairs * 2}`;
   if (options.storm) {
     const during = samples
@@ -366,11 +287,10 @@ export async function benchLoad(
     },
     { name: `${label}: relay send → new_message p99`, value: ms(p99), budget: '≤ 50 ms', ok: p99 <= 50 },
   ];
-  own.disable();
   if (loop) rows.push(...loopRows(label, loop));
   rows.push({
-    name: `${label}: the bench's own event-loop delay max / p99 (it measures through it)`,
-    value: `${ms(own.max / 1e6)} / ${ms(own.percentile(99) / 1e6)}`,
+    name: `${label}: the bench's own event-loop delay max / p99, worst of its ${threads} client threads (it measures through it)`,
+    value: `${ms(own.maxMs)} / ${ms(own.p99Ms)}`,
     budget: '',
     ok: null,
   });
@@ -649,7 +569,9 @@ export async function withTestStandIn<T>(
   if (app) buildE2e();
   const port = await freePort();
   // Through a shell that lifts the open-file limit to the hard one: 5,000 sessions need as many sockets.
-  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" --import tsx --import ./scripts/bench/loop_probe.ts server/main.ts`;
+  // BENCH_STANDIN_NODE_ARGS adds options to the stand-in's node, for example a CPU profile of the run.
+  const extra = process.env.BENCH_STANDIN_NODE_ARGS ?? '';
+  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" ${extra} --import tsx --import ./scripts/bench/loop_probe.ts server/main.ts`;
   const child: ChildProcess = spawn('/bin/sh', ['-c', command], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -694,7 +616,8 @@ export async function withTestStandIn<T>(
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    // A profile asked for is written on the way out, which takes a while after a long run.
+    await Promise.race([exited, new Promise((r) => setTimeout(r, extra ? 60_000 : 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
   }
 }

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { sessionHash } from '../sessions';
 import { cleanBody } from '../text_rules';
-import type { Module, StandIn, WsConnection, WsMessage } from '../types';
+import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '../types';
+import { prepareFrame } from '../ws';
 import { registerChatFiles } from './chat_files';
 import { announceListChange } from './chat_list';
 import { isBlocked, registerChatMenu } from './chat_menu';
@@ -222,7 +223,8 @@ export class ChatStore {
 
   insert(row: Omit<MessageRow, 'id' | 'edited_at' | 'is_deleted' | 'extra'>): MessageRow {
     const id = Number(this.q.insert.run(row).lastInsertRowid);
-    return this.message(id)!;
+    // The row as stored, without reading it back: the other columns start at their defaults.
+    return { id, ...row, edited_at: null, is_deleted: 0, extra: null };
   }
 
   edit(id: number, text: string, at: number): void {
@@ -285,6 +287,8 @@ export class ChatStore {
     viewerId: number,
     viewerSession: number | null,
     reads = this.reads(row.group_id),
+    /** Given when known without a read, as for a message just sent (it has none). */
+    reactions?: { user_id: number; type: string }[],
   ): Record<string, unknown> {
     const deleted = row.is_deleted === 1;
     let reply: Record<string, unknown> | null = null;
@@ -321,7 +325,7 @@ export class ChatStore {
         row.sender_id,
         ...reads.filter((r) => r.user_id !== row.sender_id && r.up_to_id >= row.id).map((r) => r.user_id),
       ],
-      reactions: deleted ? [] : this.reactions(row.id),
+      reactions: deleted ? [] : (reactions ?? this.reactions(row.id)),
       created_at: row.created_at,
       is_mine: row.sender_id === viewerId,
     };
@@ -423,13 +427,29 @@ function register(app: StandIn): void {
   const viewers = (group: GroupRow, except?: WsConnection): WsConnection[] =>
     [...(openIn.get(group.id) ?? [])].filter((c) => c !== except);
 
+  /**
+   * Sends to every connection of both members but one. Connections for which `variant` answers the same
+   * get the same message, built and serialised once.
+   */
   const toGroupMembers = (
     group: GroupRow,
     except: WsConnection,
     build: (viewerId: number, viewerSession: number | null) => object,
+    variant: (viewerId: number, viewerSession: number | null) => string = () => '',
   ) => {
+    const frames = new Map<string, PreparedFrame>();
     for (const userId of [group.user_a, group.user_b]) {
-      for (const c of app.connectionsOf(userId)) if (c !== except) c.send(build(userId, sessionOf(c)));
+      for (const c of app.connectionsOf(userId)) {
+        if (c === except) continue;
+        const session = sessionOf(c);
+        const key = variant(userId, session);
+        let frame = frames.get(key);
+        if (!frame) {
+          frame = prepareFrame(build(userId, session));
+          frames.set(key, frame);
+        }
+        c.sendFrame(frame);
+      }
     }
   };
 
@@ -626,12 +646,18 @@ function register(app: StandIn): void {
     });
     ack(row);
     const reads = store.reads(group.id);
-    // Never to the sending connection: it shows its own copy already.
-    toGroupMembers(group, conn, (viewerId, viewerSession) => ({
-      type: 'new_message',
-      group_id: group.id,
-      message: store.item(row, viewerId, viewerSession, reads),
-    }));
+    // Never to the sending connection: it shows its own copy already. A copy differs only by whether it
+    // is the viewer's own and whether it goes to the sending session (which gets the temporary id).
+    toGroupMembers(
+      group,
+      conn,
+      (viewerId, viewerSession) => ({
+        type: 'new_message',
+        group_id: group.id,
+        message: store.item(row, viewerId, viewerSession, reads, []),
+      }),
+      (viewerId, viewerSession) => `${viewerId === row.sender_id}/${viewerSession === row.session_id}`,
+    );
     if (starts) announceListChange(app, [group.user_a, group.user_b], conn);
   });
 
