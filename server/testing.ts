@@ -92,9 +92,9 @@ export class TestSocket {
   }
 
   /** Sends a ping and waits for its pong: every frame sent before has then been handled. */
-  async roundTrip(): Promise<void> {
+  async roundTrip(timeoutMs?: number): Promise<void> {
     this.send({ type: 'ping' });
-    const m = await this.next();
+    const m = await this.next(timeoutMs);
     if (m.type !== 'pong') throw new Error(`expected pong, got ${JSON.stringify(m)}`);
   }
 

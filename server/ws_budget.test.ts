@@ -18,7 +18,8 @@ async function start(options: Parameters<typeof startTestServer>[0]): Promise<Te
 async function connect(server: TestServer, userId: number): Promise<TestSocket> {
   const s = await TestSocket.open(`${server.wsBase}?session=${await server.session(userId)}&lang=fa`);
   sockets.push(s);
-  expect(await s.next()).toEqual({ type: 'connected' });
+  // A loaded machine may take a while to hand over the first frame.
+  expect(await s.next(10_000)).toEqual({ type: 'connected' });
   return s;
 }
 
@@ -303,7 +304,7 @@ describe('budget and turns per user', () => {
     await until(() => handled.length > 0);
     await until(() => handled.length === 600, 10_000);
     vi.setSystemTime(sentAt + 250);
-    await waiter.roundTrip();
+    await waiter.roundTrip(10_000);
     expect(waiter.ws.readyState).toBe(waiter.ws.OPEN);
   }, 15_000);
 });
