@@ -7,7 +7,6 @@ let server: TestServer;
 let author: number;
 let friend: number;
 let other: number;
-const sessions = new Map<number, string>();
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -15,18 +14,13 @@ beforeEach(async () => {
   friend = createUser(server, 'Friend');
   other = createUser(server, 'Other');
   addFriendship(server.app.standin.db, author, friend, 0);
-  sessions.clear();
 });
 afterEach(() => server.close());
 
 const db = () => server.app.standin.db;
 
 async function as(user: number, fields: Record<string, string>, action = 'postManager') {
-  let session = sessions.get(user);
-  if (!session) {
-    session = await server.session(user);
-    sessions.set(user, session);
-  }
+  const session = await server.sessionOf(user);
   return (await server.post(action, { session, language: 'en', ...fields })).json;
 }
 

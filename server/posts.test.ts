@@ -6,7 +6,6 @@ let server: TestServer;
 let author: number;
 let friend: number;
 let stranger: number;
-const sessions = new Map<number, string>();
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -14,16 +13,11 @@ beforeEach(async () => {
   friend = createUser(server, 'Friend');
   stranger = createUser(server, 'Stranger');
   addFriendship(server.app.standin.db, author, friend, 0);
-  sessions.clear();
 });
 afterEach(() => server.close());
 
 async function as(user: number, fields: Record<string, string>, action = 'postManager') {
-  let session = sessions.get(user);
-  if (!session) {
-    session = await server.session(user);
-    sessions.set(user, session);
-  }
+  const session = await server.sessionOf(user);
   return (await server.post(action, { session, language: 'en', ...fields })).json;
 }
 

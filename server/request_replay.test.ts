@@ -12,7 +12,6 @@ let server: TestServer;
 let uploads: string;
 let sara: number;
 let omid: number;
-const sessions = new Map<number, string>();
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
 
 beforeEach(async () => {
@@ -20,7 +19,6 @@ beforeEach(async () => {
   server = await startTestServer({ uploadsDir: uploads });
   sara = createUser(server, 'Sara');
   omid = createUser(server, 'Omid');
-  sessions.clear();
 });
 afterEach(async () => {
   await server.close();
@@ -28,11 +26,7 @@ afterEach(async () => {
 });
 
 async function send(user: number, fields: Record<string, string>, picture = false) {
-  let session = sessions.get(user);
-  if (!session) {
-    session = await server.session(user);
-    sessions.set(user, session);
-  }
+  const session = await server.sessionOf(user);
   const form = new FormData();
   for (const [k, v] of Object.entries({ session, language: 'en', ...fields })) form.append(k, v);
   if (picture) form.append('media', new Blob([JPEG], { type: 'image/jpeg' }), 'pic.jpg');

@@ -5,23 +5,17 @@ import { createUser, startTestServer, type TestServer } from './testing';
 let server: TestServer;
 let author: number;
 let reader: number;
-const sessions = new Map<number, string>();
 
 beforeEach(async () => {
   server = await startTestServer();
   author = createUser(server, 'Author');
   reader = createUser(server, 'Reader');
   addFriendship(server.app.standin.db, author, reader, 0);
-  sessions.clear();
 });
 afterEach(() => server.close());
 
 async function as(user: number, fields: Record<string, string>, action = 'postManager') {
-  let session = sessions.get(user);
-  if (!session) {
-    session = await server.session(user);
-    sessions.set(user, session);
-  }
+  const session = await server.sessionOf(user);
   return (await server.post(action, { session, language: 'en', ...fields })).json;
 }
 

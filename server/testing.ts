@@ -10,6 +10,8 @@ export interface TestServer {
   wsBase: string;
   /** A fresh session through the test hook (user 1 unless told). */
   session(userId?: number): Promise<string>;
+  /** One session per user for the life of this server, made on first use. */
+  sessionOf(userId: number): Promise<string>;
   post(action: string, fields: Record<string, string>): Promise<{ status: number; json: any; type: string | null }>;
   close(): Promise<void>;
 }
@@ -22,18 +24,25 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
+  const session = async (userId = 1) => {
+    const r = await fetch(`${base}/__test/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: userId }),
+    });
+    return ((await r.json()) as { session: string }).session;
+  };
+  const kept = new Map<number, Promise<string>>();
   return {
     app,
     logged: () => ('lines' in logger ? (logger.lines as string[]).join('\n') : ''),
     base,
     wsBase: `ws://127.0.0.1:${address.port}/ws`,
-    async session(userId = 1) {
-      const r = await fetch(`${base}/__test/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ user_id: userId }),
-      });
-      return ((await r.json()) as { session: string }).session;
+    session,
+    sessionOf(userId) {
+      const made = kept.get(userId) ?? session(userId);
+      kept.set(userId, made);
+      return made;
     },
     async post(action, fields) {
       const r = await fetch(`${base}/app-api/${action}?cache=${Date.now()}`, {
