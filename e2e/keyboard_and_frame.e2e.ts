@@ -82,7 +82,7 @@ test('the page frame centres its title on the bar, not in the space after the ba
   await page.getByTestId('open-page').click();
   const title = page.getByTestId('page-title');
   await expect(title).toBeVisible();
-  await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'بازگشت' })).toBeVisible();
   // The page slides in: measure once it has settled.
   await expect
     .poll(async () => {

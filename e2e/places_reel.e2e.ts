@@ -86,7 +86,7 @@ test.describe('places reel', () => {
     // The reel behind pauses while the saved page is open.
     expect((await activeVideo(page)).paused).toBe(true);
     await shot(page, 'saved-places');
-    await page.getByRole('button', { name: 'back' }).tap();
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
     await expect.poll(async () => (await activeVideo(page)).paused).toBe(false);
   });
 });

@@ -80,7 +80,7 @@ test('a friendship from a conversation, the friends list and a block', async ({ 
   await expect(bButtons.getByRole('button')).toHaveText(['حذف دوستی']);
 
   // Ava pulls her copy again: friends now, with one friend to list.
-  await shown(a).getByRole('button', { name: 'back' }).tap();
+  await shown(a).getByRole('button', { name: 'بازگشت' }).tap();
   await a.getByTestId('chat-title').tap();
   await expect(aButtons.getByRole('button')).toHaveText(['حذف دوستی']);
   await a.getByRole('button', { name: /دوستان/ }).tap();
@@ -90,7 +90,7 @@ test('a friendship from a conversation, the friends list and a block', async ({ 
   // Her own row is no way into a profile.
   await a.getByTestId('friend-row').tap();
   await expect(a.getByText('این خودتی مشتی !')).toBeVisible();
-  await a.getByTestId('friends-list-page').getByRole('button', { name: 'back' }).tap();
+  await a.getByTestId('friends-list-page').getByRole('button', { name: 'بازگشت' }).tap();
 
   // Blocking closes the profile and the conversation beneath it.
   await a.getByRole('button', { name: 'گزینه‌ها' }).tap();
@@ -103,7 +103,7 @@ test('a friendship from a conversation, the friends list and a block', async ({ 
   await expect(a.getByTestId('chat-page')).toHaveCount(0);
 
   // The other side now sees the blocked view.
-  await shown(b).getByRole('button', { name: 'back' }).tap();
+  await shown(b).getByRole('button', { name: 'بازگشت' }).tap();
   await b.getByTestId('chat-title').tap();
   await expect(b.getByTestId('profile-blocked')).toHaveText('این کاربر شما را بلاک کرده است');
   await b.screenshot({ path: shots('profile-blocked') });

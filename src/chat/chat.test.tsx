@@ -295,6 +295,20 @@ describe('message action sheet', () => {
     expect(within(sheet).getAllByTestId(/^reaction-/)).toHaveLength(7);
   });
 
+  it.each([
+    ['en', ['Heart', 'Like', 'Dislike', 'Laugh', 'Fire', 'Cry', 'Broken heart']],
+    ['fa', ['قلب', 'لایک', 'دیس\u200cلایک', 'خنده', 'آتش', 'گریه', 'دل شکسته']],
+  ])('names the reaction buttons for screen readers in the edition’s language (%s)', async (lang, names) => {
+    await openPage([item(1)], { lang });
+    const sheet = (await openActions(1))!;
+    const row = within(sheet).getByRole('group');
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(names);
+  });
+
   it('offers a message the server has not numbered yet only copying, and a deleted one nothing', async () => {
     const { state } = await openPage([item(2, { is_deleted: 'yes' })]);
     act(() => {

@@ -25,7 +25,7 @@ describe('MyScaffold', () => {
       });
     }
     const top = document.querySelector(`[data-route-id="${app.navigator.currentRoute!.id}"]`) as HTMLElement;
-    expect(within(top).queryByRole('button', { name: 'back' }) !== null).toBe(shown);
+    expect(within(top).queryByRole('button', { name: 'Back' }) !== null).toBe(shown);
     expect(within(top).getByText('Friends')).toBeInTheDocument();
   });
 
@@ -37,7 +37,7 @@ describe('MyScaffold', () => {
       httpLoading('show', app.context);
     });
     expect(screen.getByText('sheet')).toBeInTheDocument();
-    expect(within(page).queryByRole('button', { name: 'back' })).toBeNull();
+    expect(within(page).queryByRole('button', { name: 'Back' })).toBeNull();
     act(() => httpLoading('hide', app.context));
   });
 
@@ -46,8 +46,19 @@ describe('MyScaffold', () => {
     act(() => {
       void app.navigator.push(new PageRoute(() => <Page back />, { transition: 'none' }));
     });
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     return vi.waitFor(() => expect(app.navigator.routes).toHaveLength(1));
+  });
+
+  it.each([
+    ['fa', 'بازگشت'],
+    ['en', 'Back'],
+  ])('names its back button in the edition’s language (%s)', (language, name) => {
+    const app = renderApp(<p>home</p>, { prefs: { language } });
+    act(() => {
+      void app.navigator.push(new PageRoute(() => <Page back />, { transition: 'none' }));
+    });
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
   });
 
   it('hosts the snack bars of the page inside it', () => {

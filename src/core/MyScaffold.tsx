@@ -8,6 +8,8 @@ import { type ReactNode, useRef } from 'react';
 import { useBuildContext } from '../foundation/context';
 import { SnackBarHostView } from '../foundation/hosts';
 import { useListenable } from '../foundation/notifier';
+import { pickText } from '../foundation/texts';
+import { SharedPreferencesManager } from './shared_preferences_manager';
 
 export interface MyScaffoldProps {
   body: ReactNode;
@@ -26,8 +28,13 @@ const BACK_SLOT = 60;
 function BackButton() {
   const context = useBuildContext();
   const theme = useTheme();
+  const lang = context.maybeRead(SharedPreferencesManager)?.getLanguage();
   return (
-    <IconButton aria-label="back" onClick={() => void context.navigator.maybePop()} sx={{ color: 'inherit' }}>
+    <IconButton
+      aria-label={pickText(lang, 'بازگشت', 'Back')}
+      onClick={() => void context.navigator.maybePop()}
+      sx={{ color: 'inherit' }}
+    >
       {/* The arrow points where reading goes back. */}
       <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
     </IconButton>

@@ -95,7 +95,9 @@ export class SharedPreferencesManager extends ChangeNotifier {
    * Chat text messages that failed to send, kept until the user sends them again or deletes them: one
    * JSON record by user id and conversation (the chat code reads and writes it). Changing it rebuilds nothing.
    */
+  /** Read from storage each time: another tab may have kept or dropped texts since this one started. */
   getFailedChatMessages(): string {
+    this._prefs.reload('ChatFailedMessages');
     return this._str('ChatFailedMessages', '');
   }
   setFailedChatMessages(value: string): void {

@@ -13,6 +13,11 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   containsKey(key: string): boolean;
   remove(key: string): Promise<void>;
+  /**
+   * Takes the key's value from storage again, where storage is shared with other copies of the app
+   * and answers at once (another tab of the browser); elsewhere memory already is the stored value.
+   */
+  reload(key: string): void;
 }
 
 /** Keys whose values are secrets and live in the platform's encrypted storage where it has one. */
@@ -22,6 +27,8 @@ export interface Backend {
   load(): Promise<Record<string, PrefValue>>;
   write(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The key's stored value now, null when absent; only where storage answers synchronously. */
+  readNow?(key: string): PrefValue | null;
 }
 
 export class MemoryBackedPreferenceStore implements PreferenceStore {
@@ -69,6 +76,19 @@ export class MemoryBackedPreferenceStore implements PreferenceStore {
     return this._backend ? this._backend.remove(key).catch(() => {}) : Promise.resolve();
   }
 
+  reload(key: string): void {
+    const backend = this._backend;
+    if (!backend?.readNow) return;
+    let v: PrefValue | null;
+    try {
+      v = backend.readNow(key);
+    } catch {
+      return;
+    }
+    if (v === null) this._values.delete(key);
+    else this._values.set(key, v);
+  }
+
   private _set(key: string, value: PrefValue): Promise<void> {
     this._values.set(key, value);
     // A failed persist is not reported: the in-memory value stays what later reads see.
@@ -79,7 +99,7 @@ export class MemoryBackedPreferenceStore implements PreferenceStore {
 const LS_PREFIX = 'korvalin.';
 
 /** Values are stored as JSON so their type survives a restart. */
-function localStorageBackend(storage: Storage): Backend {
+export function localStorageBackend(storage: Storage): Backend {
   return {
     async load() {
       const out: Record<string, PrefValue> = {};
@@ -101,6 +121,10 @@ function localStorageBackend(storage: Storage): Backend {
     },
     async remove(key) {
       storage.removeItem(LS_PREFIX + key);
+    },
+    readNow(key) {
+      const text = storage.getItem(LS_PREFIX + key);
+      return text === null ? null : (parseStored(text) ?? null);
     },
   };
 }

@@ -3,7 +3,7 @@ import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
 import { educationTranslation } from '../core/public';
 import { chk_net_error } from '../core/public_ui';
-import { rereadWhenOnline } from '../core/reread_when_online';
+import { type Reread, rereadWhenOnline } from '../core/reread_when_online';
 import { errorToast } from '../core/toast';
 import type { BuildContext } from '../foundation/context';
 import type { JsonMap } from '../foundation/json';
@@ -20,8 +20,11 @@ export interface ProfileDetailsHost {
   readonly _lang?: string;
   setState(fn?: () => void): void;
   _setItemLoading(key: string, loading: boolean): void;
-  /** Answers whether the profile was read; with `quiet`, a failure leaves the page as it is. */
-  _fetchUserProfile(showLoading: boolean, options?: { quiet?: boolean }): Promise<boolean>;
+  /**
+   * Answers whether the profile was read; with `quiet`, a failure leaves the page as it is; an answer that
+   * comes once `current()` is false is dropped.
+   */
+  _fetchUserProfile(showLoading: boolean, options?: { quiet?: boolean; current?: () => boolean }): Promise<boolean>;
   /** A one-shot timer that closing the page cancels. */
   timer(ms: number, callback: () => void): Timer;
 }
@@ -434,7 +437,7 @@ export class ProfileDetailsEditor {
   /** A field's value from before its unsettled saves: what a failure puts back. */
   private readonly _settled = new Map<string, unknown>();
 
-  private _reread: { cancel(): void } | null = null;
+  private _reread: Reread | null = null;
 
   readonly host: ProfileDetailsHost;
 
@@ -450,9 +453,17 @@ export class ProfileDetailsEditor {
   private _rereadWhenOnline(): void {
     this._reread?.cancel();
     this._reread = rereadWhenOnline(
-      () => this.host._fetchUserProfile(false, { quiet: true }),
+      (current) => this.host._fetchUserProfile(false, { quiet: true, current }),
       () => !this.host.mounted,
     );
+  }
+
+  /**
+   * An edit begins: a re-read already sent would answer with the details from before it, so one still
+   * under way starts again.
+   */
+  private _changing(): void {
+    if (this._reread?.pending) this._rereadWhenOnline();
   }
 
   private _setRecord(field: string, value: unknown): void {
@@ -496,6 +507,7 @@ export class ProfileDetailsEditor {
 
   /** Starts a new save of the field: older saves of it stop retrying and their answers are dropped. */
   private _beginSave(field: string): { previous: unknown; generation: number } {
+    this._changing();
     const previous = this._settled.has(field) ? this._settled.get(field) : this.host._user?.[field];
     this._settled.set(field, previous);
     const generation = (this._generation.get(field) ?? 0) + 1;
@@ -553,6 +565,7 @@ export class ProfileDetailsEditor {
   }
 
   async _saveInterests(chosen: readonly string[]): Promise<void> {
+    this._changing();
     const previous = this.host._user?.interests;
     const list = [...chosen];
     this._setRecord('interests', list);

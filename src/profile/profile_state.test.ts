@@ -438,6 +438,57 @@ describe('block and report', () => {
   });
 });
 
+describe('a re-read after a lost save', () => {
+  it('drops the answer of a re-read that a newer edit overtook, and reads again after it', async () => {
+    const ws = WebSocketService.instance;
+    const h = await open({
+      source: 'my_profile',
+      userId: 0,
+      answers: { userProfile: profile('none', { id: ME, job: 'old' }) },
+    });
+    ws.connect('ws://standin/ws', 's', ME, 'fa');
+    h.fake.server.last.autoPong = true;
+    h.fake.server.last.deliverConnected();
+    // What the server holds; its answers to profile reads tell what it held when they were asked.
+    const held = { job: 'old' };
+    let saveLost = true;
+    let profileDelayMs = 0;
+    h.fake.http.on('/app-api/editProfile?', (r) => {
+      held.job = Object.fromEntries(r.fields).value;
+      return saveLost ? { error: new Error('answer lost') } : JSON.stringify({ status: 'ok' });
+    });
+    h.fake.http.on('/app-api/userProfile?', () => {
+      const delayMs = profileDelayMs;
+      profileDelayMs = 0;
+      return { body: JSON.stringify(profile('none', { id: ME, ...held })), delayMs };
+    });
+    const reads = () => h.asked('userProfile').length;
+    const before = reads();
+
+    // Every try of the edit lost its answer: the old value is back, and the profile is read again soon.
+    void h.state._details._saveField('job', 'A');
+    await h.harness.elapse(2000);
+    expect([h.state._user?.job, held.job]).toEqual(['old', 'A']);
+    profileDelayMs = 3000;
+    await h.harness.elapse(3000);
+    expect(reads()).toBe(before + 1);
+
+    // A newer edit while that slow read is on its way: the edit's own reload shows it.
+    await h.harness.elapse(1000);
+    saveLost = false;
+    await h.state._details._saveField('job', 'B');
+    await h.harness.elapse(0);
+    expect(h.state._user?.job).toBe('B');
+    await h.harness.elapse(2000);
+    expect(h.state._user?.job).toBe('B');
+    // The re-read starts again after the edit, and finds the edit too.
+    await h.harness.elapse(3000);
+    expect(reads()).toBe(before + 3);
+    expect(h.state._user?.job).toBe('B');
+    ws.disconnectFully();
+  });
+});
+
 describe('the avatar', () => {
   const picture = { path: 'blob:1', readBytes: async () => new Uint8Array([1, 2, 3]) };
 

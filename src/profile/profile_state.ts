@@ -217,10 +217,14 @@ export class ProfilePageState extends ScreenState<ProfilePageProps> {
     return ApiClient.post(this.context, action, { extraFields: fields });
   }
 
-  async _fetchUserProfile(showLoading: boolean, options: { quiet?: boolean } = {}): Promise<boolean> {
+  async _fetchUserProfile(
+    showLoading: boolean,
+    options: { quiet?: boolean; current?: () => boolean } = {},
+  ): Promise<boolean> {
     if (showLoading) this.setState(() => (this._isLoading = true));
     const r = await this._post('userProfile', { id: String(this._targetId) });
     if (!this.mounted || r.loggedOut) return true;
+    if (options.current && !options.current()) return false;
     const data = r.data;
     if (!r.failed && data?.status === 'success') {
       this.setState(() => {

@@ -95,3 +95,37 @@ it('reads again after a short wait when the socket still looks up over a dead li
   await vi.advanceTimersByTimeAsync(3000);
   expect([item.isSaved, item.saveUnknown]).toEqual([true, false]);
 });
+
+it.each([
+  ['the tap is answered', true],
+  ['the tap is lost too', false],
+])('drops a slow re-read of the saved list that a tap overtook: %s', async (_name, tapAnswered) => {
+  const { context } = createTestContext({ prefs: { session: 's', language: 'en' } });
+  const item = event();
+  // The server saved it and the answer was lost over a link that still looks up.
+  linkUp = false;
+  expect(await toggleVibeSave(context, item, () => undefined)).toBe('failed');
+  linkUp = true;
+  // The background re-read goes out after the short wait and answers slowly, with what the server held then.
+  let slowMs = 2500;
+  fake.http.on('/app-api/vibeSavedList?', () => {
+    asked.push('saved list');
+    const items = serverSaved ? [{ id: 7, title: 'Concert', type: 'event', is_saved: true }] : [];
+    const delayMs = slowMs;
+    slowMs = 0;
+    return { body: JSON.stringify({ status: 'ok', items, last_id: null, has_more: false }), delayMs };
+  });
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(asked).toEqual(['toggle', 'saved list']);
+  await vi.advanceTimersByTimeAsync(500);
+  // The user taps meanwhile: the tap reads for itself, then unsaves.
+  linkUp = tapAnswered;
+  const tapped = await toggleVibeSave(context, item, () => undefined);
+  expect([tapped, serverSaved]).toEqual([tapAnswered ? 'ok' : 'failed', false]);
+  linkUp = true;
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(item.isSaved).toBe(!tapAnswered);
+  // A tap lost too is read again in its own time, and finds it unsaved.
+  await vi.advanceTimersByTimeAsync(3000);
+  expect([item.isSaved, item.saveUnknown, serverSaved]).toEqual([false, false, false]);
+});

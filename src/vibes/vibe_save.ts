@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/api_client';
-import { rereadWhenOnline } from '../core/reread_when_online';
+import { type Reread, rereadWhenOnline } from '../core/reread_when_online';
 import type { BuildContext } from '../foundation/context';
 import type { VibeItem } from './vibe_model';
 
@@ -30,9 +30,21 @@ async function isSavedOnServer(context: BuildContext, item: VibeItem): Promise<b
   return null;
 }
 
-/** Reads the item's saved state from the server; answers whether it is known now. */
-export async function rereadSaved(context: BuildContext, item: VibeItem, changed: () => void): Promise<boolean> {
+/** The background re-read of each item whose save is unknown. */
+const rereads = new WeakMap<VibeItem, Reread>();
+
+/**
+ * Reads the item's saved state from the server; answers whether it is known now. An answer that comes once
+ * `current()` is false is dropped: a tap since has changed what the server holds.
+ */
+export async function rereadSaved(
+  context: BuildContext,
+  item: VibeItem,
+  changed: () => void,
+  current: () => boolean = () => true,
+): Promise<boolean> {
   const saved = await isSavedOnServer(context, item);
+  if (!current()) return false;
   if (saved === null) return false;
   item.isSaved = saved;
   item.saveUnknown = false;
@@ -46,6 +58,8 @@ export async function rereadSaved(context: BuildContext, item: VibeItem, changed
  */
 export async function toggleVibeSave(context: BuildContext, item: VibeItem, changed: () => void): Promise<SaveOutcome> {
   if (item.saveUnknown && !(await rereadSaved(context, item, changed))) return 'failed';
+  rereads.get(item)?.cancel();
+  rereads.delete(item);
   const before = item.isSaved;
   item.isSaved = !before;
   changed();
@@ -63,9 +77,12 @@ export async function toggleVibeSave(context: BuildContext, item: VibeItem, chan
   item.isSaved = before;
   if (r.failed) {
     item.saveUnknown = true;
-    rereadWhenOnline(
-      () => rereadSaved(context, item, changed),
-      () => !item.saveUnknown,
+    rereads.set(
+      item,
+      rereadWhenOnline(
+        (current) => rereadSaved(context, item, changed, current),
+        () => !item.saveUnknown,
+      ),
     );
   }
   changed();

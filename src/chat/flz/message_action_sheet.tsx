@@ -71,7 +71,7 @@ function ActionSheet(props: MessageActions) {
               <ButtonBase
                 key={type}
                 data-testid={`reaction-${type}`}
-                aria-label={type}
+                aria-label={ReactionType.label(type, props.lang)}
                 onClick={then(() => onReaction(type))}
                 sx={{
                   borderRadius: '50%',

@@ -11,6 +11,7 @@ import { warningToast } from '../../core/public_ui';
 import { serverMediaUrl } from '../../core/server_media';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
+import { pickText } from '../../foundation/texts';
 import type { Reaction } from './chat_message';
 
 const EMOJI: ReadonlyMap<string, string> = new Map([
@@ -23,6 +24,17 @@ const EMOJI: ReadonlyMap<string, string> = new Map([
   ['broken_heart', '\u{1F494}'],
 ]);
 
+/** What a screen reader says for each type: Persian, English. */
+const LABELS: ReadonlyMap<string, readonly [string, string]> = new Map([
+  ['heart', ['قلب', 'Heart']],
+  ['like', ['لایک', 'Like']],
+  ['dislike', ['دیس\u200cلایک', 'Dislike']],
+  ['laugh', ['خنده', 'Laugh']],
+  ['fire', ['آتش', 'Fire']],
+  ['cry', ['گریه', 'Cry']],
+  ['broken_heart', ['دل شکسته', 'Broken heart']],
+]);
+
 export class ReactionType {
   private constructor() {}
 
@@ -31,6 +43,12 @@ export class ReactionType {
 
   static getEmoji(type: string): string {
     return EMOJI.get(type) ?? '';
+  }
+
+  /** The type's name for screen readers in the edition's language; the type itself when unknown. */
+  static label(type: string, lang: string): string {
+    const pair = LABELS.get(type);
+    return pair ? pickText(lang, pair[0], pair[1]) : type;
   }
 }
 

@@ -86,7 +86,7 @@ async function open() {
     for (const r of [...navigator.routes]) navigator.removeRoute(r);
     fake.restore();
   };
-  const channel = fake.server.last;
+  let channel = fake.server.last;
   channel.clearSent();
   toasts.length = 0;
   const h = {
@@ -109,6 +109,25 @@ async function open() {
     },
     takeSounds(): string[] {
       return sounds.splice(0);
+    },
+    /** The link drops (or the next attempt fails) and the client opens its next one. */
+    async drop() {
+      channel.serverClose();
+      await vi.advanceTimersByTimeAsync(2000);
+      channel = fake.server.last;
+      channel.autoPong = true;
+    },
+    /** The server greets the open link. */
+    async comeUp() {
+      channel.deliverConnected();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async reconnect() {
+      await h.drop();
+      await h.comeUp();
+    },
+    choicesSent(): unknown[] {
+      return h.sent().filter((m) => m.type === 'game_choose_hokm');
     },
     /** Lays out the table and the hand cards as the screen would, so a played card flies. */
     layOut() {
@@ -162,6 +181,57 @@ describe('the hand in order', () => {
     expect(h.g._myHand).toEqual(['D14', 'D3', 'S9', 'H10', 'C2']);
     expect(h.g._phase).toBe('playing');
     expect(h.g._handCounts).toEqual([13, 13, 13, 13]);
+  });
+});
+
+describe('the trump choice', () => {
+  const choosing = (over: Record<string, unknown> = {}) =>
+    fullState({ phase: 'choosing_hokm', hokm: null, turn: 0, hand_number: 3, ...over });
+  const choice = (suit: string) => ({ type: 'game_choose_hokm', room_id: ROOM, suit });
+
+  it('sends a trump that a dead link swallowed once more when the state after the reconnect still waits for it', async () => {
+    const h = await open();
+    await h.deliver(choosing());
+    h.g.chooseHokm('H');
+    expect(h.choicesSent()).toEqual([choice('H')]);
+    // On the same link a state of the same choice may answer a sync sent before the tap: nothing goes again.
+    await h.deliver(choosing());
+    expect(h.choicesSent()).toEqual([]);
+    await h.reconnect();
+    await h.deliver(choosing({ deadline: nowS() + 6 }));
+    expect(h.choicesSent()).toEqual([choice('H')]);
+    await h.deliver(choosing(), choosing());
+    h.g.chooseHokm('S');
+    expect(h.choicesSent()).toEqual([]);
+    expect(h.g._chosenSuit).toBe('H');
+    await h.deliver({ type: 'game_hokm_selected', hokm: 'H', hakem: 0, turn: 0 });
+    expect(h.g).toMatchObject({ _chosenSuit: null, _hokm: 'H', _phase: 'playing' });
+  });
+
+  it('sends a trump tapped offline once, with the queue of the connection that comes up', async () => {
+    const h = await open();
+    await h.deliver(choosing());
+    await h.drop();
+    h.g.chooseHokm('D');
+    h.g.chooseHokm('S');
+    await h.drop();
+    expect(h.choicesSent()).toEqual([]);
+    await h.comeUp();
+    expect(h.choicesSent()).toEqual([choice('D')]);
+    await h.deliver(choosing(), choosing());
+    expect(h.choicesSent()).toEqual([]);
+    expect(h.g._chosenSuit).toBe('D');
+  });
+
+  it('forgets a trump tapped in an earlier hand', async () => {
+    const h = await open();
+    await h.deliver(choosing());
+    h.g.chooseHokm('D');
+    h.sent();
+    await h.reconnect();
+    await h.deliver({ ...choosing({ hand_number: 4 }), type: 'game_new_hand' });
+    expect(h.choicesSent()).toEqual([]);
+    expect(h.g._chosenSuit).toBeNull();
   });
 });
 

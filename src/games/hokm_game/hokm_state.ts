@@ -145,6 +145,10 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   _chosenSuit: string | null = null;
   /** The hand the choice was made in. */
   _chosenInHand = -1;
+  /** Connections that have come up since the page opened. */
+  _links = 0;
+  /** The connection the choice went out on (the next one when it was queued offline). */
+  _chosenOnLink = -1;
   _hakemToastHand: number | null = null;
   _lastHandResult: JsonMap | null = null;
   _trickWinner: number | null = null;
@@ -157,6 +161,9 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
   constructor(controller: GamePageController<HokmWire>) {
     super();
     this.c = controller;
+    controller.owner.listen(controller._ws.connectionStatus, (up) => {
+      if (up) this._links++;
+    });
   }
 
   // --- what the life cycle reads -----------------------------------------------------------------
@@ -262,6 +269,8 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
         this._trickWinner = null;
       }
     });
+    // Still choosing on a newer connection than the choice went out on: the old link may have swallowed it.
+    if (this._chosenSuit !== null && this._links > this._chosenOnLink) this._sendChoice(this._chosenSuit);
     if (this._phase === 'choosing_hokm' && this._hakem !== null && this._hakemToastHand !== this._handNumber) {
       this._hakemToastHand = this._handNumber;
       this._showHakemToast();
@@ -552,13 +561,18 @@ export class HokmGame extends ChangeNotifier implements GamePageGame {
 
   // --- what the life cycle asks of a game ----------------------------------------------------------
 
-  /** The hakem taps a trump: sent once (queued while offline); the other suits wait for the answer. */
+  /** The hakem taps a trump: sent once (queued while offline), again only on a newer connection; the other suits wait for the answer. */
   chooseHokm(suit: string): void {
     if (this._chosenSuit !== null || this._phase !== 'choosing_hokm' || this._hakem !== this._mySeat) return;
     this._update(() => {
       this._chosenSuit = suit;
       this._chosenInHand = this._handNumber;
     });
+    this._sendChoice(suit);
+  }
+
+  private _sendChoice(suit: string): void {
+    this._chosenOnLink = this.c._ws.isConnected ? this._links : this._links + 1;
     this.c._ws.gameChooseHokm(this.c.roomId, suit);
   }
 
