@@ -208,9 +208,21 @@ function cpuOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** Long enough for a stand-in that derives something from a million messages on its first start. */
+const START_TIMEOUT_MS = 600_000;
+
+/** The city, once the stand-in has started on it once: every row copies the file as that start left it. */
+function city(): Promise<CitySeed> {
+  return citySeed(async (file) => {
+    const t0 = performance.now();
+    await withTestStandIn(async () => {}, { app: false, database: file, startTimeoutMs: START_TIMEOUT_MS });
+    return (performance.now() - t0) / 1000;
+  });
+}
+
 /** One attack against a stand-in of its own on a copy of the city, measured from the bystander. */
 async function cityRow(attack: Attack): Promise<BenchRow[]> {
-  const seed = citySeed();
+  const seed = await city();
   const dir = mkdtempSync(join(tmpdir(), 'bench-city-row-'));
   const file = join(dir, 'standin.sqlite');
   copyFileSync(seed.file, file);
@@ -300,7 +312,7 @@ async function cityRow(attack: Attack): Promise<BenchRow[]> {
         if (attack.rows) rows.push(...attack.rows(report));
         return rows;
       },
-      { app: false, database: file, startTimeoutMs: 180_000 },
+      { app: false, database: file, startTimeoutMs: START_TIMEOUT_MS },
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -311,7 +323,7 @@ const info = (figure: string, value: string): BenchRow => ({ figure, value, budg
 
 /** How the stand-in answers the seeded city before anything attacks it: the seed is what the rows assume. */
 async function seedCheck(): Promise<BenchRow[]> {
-  const seed = citySeed();
+  const seed = await city();
   const dir = mkdtempSync(join(tmpdir(), 'bench-city-row-'));
   const file = join(dir, 'standin.sqlite');
   copyFileSync(seed.file, file);
@@ -356,7 +368,11 @@ async function seedCheck(): Promise<BenchRow[]> {
             `city seed: ${CITY_USERS.toLocaleString('en-US')} users, a conversation of ${BIG_MESSAGES.toLocaleString('en-US')} messages (${mib(seed.fileBytes)} file, written in)`,
             `${seed.seedSeconds.toFixed(1)} s`,
           ),
-          info('city seed: the stand-in up on a copy of it in', `${startS.toFixed(1)} s`),
+          info(
+            "city seed: the stand-in's first start on it, which brings the file to its schema, and stop",
+            `${seed.upgradeSeconds.toFixed(1)} s`,
+          ),
+          info('city seed: the stand-in up on a copy of the file so brought', `${startS.toFixed(1)} s`),
           {
             figure: `city seed: "get_cards" over the whole city answers cards, placed (one call, ${ms(cardsMs)})`,
             value: `${cards.length}, ${cards.filter((c) => typeof c.distance === 'number').length}`,
@@ -377,7 +393,7 @@ async function seedCheck(): Promise<BenchRow[]> {
           },
         ];
       },
-      { app: false, database: file, startTimeoutMs: 180_000 },
+      { app: false, database: file, startTimeoutMs: START_TIMEOUT_MS },
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { modules } from '../../server/modules';
 import { sessionHash } from '../../server/sessions';
 
 // A city-sized data file, written straight into SQLite before the stand-in starts on it: 20,000 users with
 // completed profiles placed in Tehran, and one conversation of 1,000,000 messages of which its reader has
-// read 1,000. The tables are made by the stand-in's own modules, so the file has the shape the server expects.
+// read 1,000. The bench writes only the tables it fills, in the shape a data file of this day has; the
+// stand-in's first start on the file brings it to its own schema, as it does any older file, and fills in
+// whatever it keeps derived from those rows. Every row then starts on a copy of the file so upgraded.
 
 export const CITY_USERS = 20_000;
 export const BIG_MESSAGES = 1_000_000;
@@ -41,8 +42,80 @@ export interface CitySeed {
   /** Asks for cards one at a time, as the app does. */
   honest: SeededAccount;
   seedSeconds: number;
+  /** The stand-in's first start on the file, which brings it to the stand-in's schema. */
+  upgradeSeconds: number;
   fileBytes: number;
 }
+
+/** The tables the city fills, as a data file of this day has them; the stand-in adds everything else. */
+const FILLED_TABLES = `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT UNIQUE,
+    email TEXT UNIQUE,
+    fullname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    bio TEXT NOT NULL DEFAULT '',
+    birth_year INTEGER,
+    birth_month INTEGER,
+    birth_day INTEGER,
+    verified INTEGER NOT NULL DEFAULT 0,
+    register_step TEXT NOT NULL DEFAULT '',
+    show_lastseen TEXT NOT NULL DEFAULT 'yes',
+    public_friends_list TEXT NOT NULL DEFAULT 'yes',
+    social_system_status TEXT NOT NULL DEFAULT 'active',
+    lastseen INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    lat REAL,
+    lng REAL,
+    position_at INTEGER
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL DEFAULT '',
+    ip TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    lastseen INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE chat_groups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_a INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_b INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    CHECK (user_a < user_b),
+    UNIQUE (user_a, user_b)
+  );
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message TEXT NOT NULL DEFAULT '',
+    message_type TEXT NOT NULL DEFAULT 'text',
+    file_path TEXT,
+    img_width INTEGER,
+    img_height INTEGER,
+    reply_to_id INTEGER,
+    edited_at INTEGER,
+    is_deleted INTEGER NOT NULL DEFAULT 0,
+    extra TEXT,
+    created_at INTEGER NOT NULL,
+    session_id INTEGER,
+    temp_id TEXT,
+    UNIQUE (session_id, temp_id)
+  );
+  CREATE INDEX chat_groups_user_b ON chat_groups(user_b);
+  CREATE INDEX chat_messages_group ON chat_messages(group_id, id);
+  CREATE TABLE chat_reads (
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    up_to_id INTEGER NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  );
+`;
 
 /** A small repeatable generator, so every run seeds the same city. */
 function generator(seed: number): () => number {
@@ -62,12 +135,12 @@ const cell = (v: number) => Math.round(v * 100) / 100;
 const FIRST_NAMES = ['سارا', 'علی', 'مریم', 'رضا', 'نگار', 'امیر', 'زهرا', 'حسین', 'فاطمه', 'محمد', 'نازنین', 'مهدی'];
 const LAST_NAMES = ['احمدی', 'رضایی', 'کریمی', 'محمدی', 'حسینی', 'جعفری', 'موسوی', 'صادقی', 'رحیمی', 'نوری'];
 
-function writeCity(file: string): Omit<CitySeed, 'file' | 'seedSeconds' | 'fileBytes'> {
+function writeCity(file: string): Omit<CitySeed, 'file' | 'seedSeconds' | 'upgradeSeconds' | 'fileBytes'> {
   const db = new Database(file);
   // Nothing of this needs to survive a crash: the bench writes the whole file again.
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
-  for (const m of modules) m.schema?.(db);
+  db.exec(FILLED_TABLES);
   const now = Math.floor(Date.now() / 1000);
   const random = generator(61);
   const addUser = db.prepare(`
@@ -144,20 +217,28 @@ function writeCity(file: string): Omit<CitySeed, 'file' | 'seedSeconds' | 'fileB
   return roles;
 }
 
-let seeded: CitySeed | null = null;
+let seeded: Promise<CitySeed> | null = null;
 
-/** The city's data file, written once per run of the bench and removed when the run ends. */
-export function citySeed(): CitySeed {
-  if (seeded) return seeded;
-  const dir = mkdtempSync(join(tmpdir(), 'bench-city-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const file = join(dir, 'city.sqlite');
-  const t0 = performance.now();
-  const roles = writeCity(file);
-  const db = new Database(file);
-  const fileBytes =
-    (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
-  db.close();
-  seeded = { file, ...roles, seedSeconds: (performance.now() - t0) / 1000, fileBytes };
+/**
+ * The city's data file, written once per run of the bench and removed when the run ends. `upgrade` starts
+ * the stand-in on it once and stops it, answering how long that took.
+ */
+export function citySeed(upgrade: (file: string) => Promise<number>): Promise<CitySeed> {
+  seeded ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-city-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'city.sqlite');
+    const t0 = performance.now();
+    const roles = writeCity(file);
+    const seedSeconds = (performance.now() - t0) / 1000;
+    const upgradeSeconds = await upgrade(file);
+    // Everything in the one file, so that a copy of it is the whole database.
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const fileBytes =
+      (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+    db.close();
+    return { file, ...roles, seedSeconds, upgradeSeconds, fileBytes };
+  })();
   return seeded;
 }
