@@ -522,12 +522,13 @@ async function presenceWatcher({ base, seed }: RowContext): Promise<Watcher> {
 
 const churnAttack: Attack = {
   name: 'socket churn',
-  does: `one account opens and closes sockets from ${CHURN_SESSIONS} sessions as fast as the stand-in lets it (8 at a time per session)`,
+  does: `one account opens and closes sockets from ${CHURN_SESSIONS} sessions as fast as the stand-in lets it (8 at a time per session, a refused one again 50 ms later)`,
   specs: (seed) =>
     Array.from({ length: CHURN_WORKERS }, (_, w) => ({
       mode: 'churn' as const,
       sessions: seed.churner.sessions.filter((_, i) => i % CHURN_WORKERS === w),
       loops: 8,
+      retryMs: 50,
     })),
   achieved: (r) => `${r.opened} opened (${(r.opened / ATTACK_S).toFixed(0)} a second); refused ${counts(r.refused)}`,
   watch: presenceWatcher,

@@ -13,8 +13,8 @@ export type AttackSpec =
   | { mode: 'volley'; sessions: string[]; sockets: number; frame: string; everyMs: number }
   /** One socket sending `frames` in turn, `rate` a second; cut (terminated) on stop. */
   | { mode: 'paced'; session: string; frames: string[]; rate: number }
-  /** Sockets opened and closed as fast as the stand-in lets them, `loops` at a time per session. */
-  | { mode: 'churn'; sessions: string[]; loops: number }
+  /** Sockets opened and closed as fast as the stand-in lets them, `loops` at a time per session; a refused one is tried again `retryMs` later. */
+  | { mode: 'churn'; sessions: string[]; loops: number; retryMs: number }
   /** `count` multipart bodies posted at once, all the same. */
   | { mode: 'bodies'; action: string; count: number; session: string; fields: number; fieldBytes: number };
 
@@ -191,8 +191,8 @@ const attack = {
               ws.terminate();
             } catch (why) {
               bump(report.refused, why);
-              // A refused handshake is tried again at once, as an attacker would; the event loop still turns.
-              await new Promise((r) => setImmediate(r));
+              // Soon again, but not in a tight loop: the attack is on what an open costs, not on the listening socket.
+              await sleep(spec.retryMs);
             }
           }
         })());
@@ -210,7 +210,9 @@ const attack = {
         let done = false;
         const finish = (key) => { if (done) return; done = true; if (key) bump(report.answers, key); resolve(); };
         aborts.add({ abort: () => { req.destroy(); finish(null); } });
+        let responded = false;
         req.on('response', (res) => {
+          responded = true;
           const chunks = [];
           res.on('data', (c) => chunks.push(c));
           res.on('end', () => {
@@ -220,8 +222,14 @@ const attack = {
             finish(res.statusCode + ' ' + status);
           });
           res.on('error', () => finish('cut'));
+          res.on('close', () => finish('cut'));
         });
-        req.on('error', () => { if (!stopped) report.failed++; finish(null); });
+        // Writing the rest of a body the stand-in has already answered fails; the answer still counts.
+        req.on('error', () => {
+          if (responded) return;
+          if (!stopped) report.failed++;
+          finish(null);
+        });
         req.end(prepare.body);
       }));
     }
