@@ -560,12 +560,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A stand-in of its own with the test hooks on, one process (so its memory is its own). */
+/**
+ * A stand-in of its own with the test hooks on, one process (so its memory is its own), on a database in
+ * memory or on the data file given.
+ */
 export async function withTestStandIn<T>(
   run: (base: string, pid: number | null, probe: LoopProbe) => Promise<T>,
-  options: { app?: boolean } = {},
+  options: { app?: boolean; database?: string; startTimeoutMs?: number } = {},
 ): Promise<T> {
   const app = options.app ?? true;
+  const startTimeoutMs = options.startTimeoutMs ?? 60_000;
   if (app) buildE2e();
   const port = await freePort();
   // Through a shell that lifts the open-file limit to the hard one: 5,000 sessions need as many sockets.
@@ -579,7 +583,7 @@ export async function withTestStandIn<T>(
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE: ':memory:',
+      DATABASE: options.database ?? ':memory:',
       STANDIN_TEST: '1',
       STANDIN_QUIET: '1',
       STATIC_DIR: e2eDist,
@@ -601,7 +605,7 @@ export async function withTestStandIn<T>(
   };
   const base = `http://127.0.0.1:${port}`;
   try {
-    const until = Date.now() + 60_000;
+    const until = Date.now() + startTimeoutMs;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`The stand-in exited with code ${child.exitCode}`);
       try {
@@ -609,7 +613,7 @@ export async function withTestStandIn<T>(
       } catch {
         // not up yet
       }
-      if (Date.now() > until) throw new Error('The stand-in did not answer within 60 s');
+      if (Date.now() > until) throw new Error(`The stand-in did not answer within ${startTimeoutMs / 1000} s`);
       await new Promise((r) => setTimeout(r, 200));
     }
     return await run(base, child.pid ?? null, probe);

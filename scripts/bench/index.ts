@@ -2,6 +2,7 @@ import { shellFirstTab, splashDrawn } from './app_start';
 import { bankrollFrames } from './bankroll';
 import { chatDeadLinkRun, chatFaultRun, chatRelayLoad, chatRelayLoad5000, chatSendAck, presenceStorm } from './chat';
 import { chatBurst, chatOpen } from './chat_screen';
+import { cityBenches } from './city';
 import { firstPageBytes, firstPaint } from './first_page';
 import { floodBystander } from './flood';
 import type { Bench } from './harness';
@@ -36,4 +37,5 @@ export const benches: Bench[] = [
   postListScrollEn,
   chatListScroll,
   eventsScroll,
+  ...cityBenches,
 ];
