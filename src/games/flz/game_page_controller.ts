@@ -30,8 +30,6 @@ export interface GamePageProps {
   myUserId: number;
 }
 
-export type { GamePageSettings } from './game_rules';
-
 /**
  * The game's side of the page: its state, what it plays and what it undoes. The controller reads
  * these on every tick and message; the game redraws its own views.

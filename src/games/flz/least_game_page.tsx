@@ -130,8 +130,6 @@ export function gameOverTexts(
   };
 }
 
-export type { GameOverDialogTexts } from './game_rules';
-
 /**
  * The game-over dialog of the Takhte, Hokm and Mench pages: the result, and the way back to the
  * room (counting down once the room waits again) or out of it. `close` removes the dialog's route.
