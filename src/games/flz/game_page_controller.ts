@@ -21,7 +21,7 @@ import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { GameSounds, gameErrEn, gameErrFa } from './game_common';
 import type { GamePageSettings } from './game_rules';
 import { pendingRoomLeaves } from './game_screens';
-import { forcePopRoute, startPopRetries } from './pop_retry';
+import { forcePopRoute, LEAVE_FALLBACK_MS, startPopRetries } from './pop_retry';
 
 /** What every game page is built with. */
 export interface GamePageProps {
@@ -80,7 +80,6 @@ export const RESET_ONCE_MS = 1500;
 export const RESET_WATCHDOG_MS = 700;
 export const RESET_WATCHDOG_TICKS = 30;
 export const RETURN_FROM = 6;
-export const LEAVE_FALLBACK_MS = 6000;
 const STALL_GAP_MS = 5000;
 const STALE_SYNC_GAP_MS = 1000;
 /** A taken-back move asks again at once unless any sync went out this recently. */

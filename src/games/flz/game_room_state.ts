@@ -13,7 +13,7 @@ import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { gameErrEn, gameErrFa } from './game_common';
 import { gamePageRoute } from './game_pages';
 import { pendingRoomLeaves } from './game_screens';
-import { forcePopRoute, startPopRetries } from './pop_retry';
+import { forcePopRoute, LEAVE_FALLBACK_MS, startPopRetries } from './pop_retry';
 
 export type GameRoomInfo = JsonMap;
 export type RoomPlayer = JsonMap;
@@ -31,7 +31,6 @@ export interface GameRoomPageProps {
 const SYNC_MS = 5000;
 const ALL_READY_MS = 3000;
 const ACTION_WATCHDOG_MS = 4000;
-export const LEAVE_FALLBACK_MS = 6000;
 
 /** Message types whose room, when they name one, must be this room. */
 const ROOM_BOUND = new Set([

@@ -3,6 +3,9 @@
 import type { Route } from '../../foundation/navigator';
 import type { Timer } from '../../foundation/timer';
 
+/** A leave the server has not answered by then closes the screen all the same. */
+export const LEAVE_FALLBACK_MS = 6000;
+
 const POP_RETRY_MS = 400;
 const POP_MAX_RETRIES = 12;
 
