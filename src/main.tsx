@@ -79,9 +79,9 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { FakePushService } = await import('./testing/fake_push');
     const { GameInviteRouter } = await import('./games/flz/game_invite_router');
-    const { TrivialGamePage } = await import('./games/flz/least_game_page');
+    const { trivialGame } = await import('./games/trivial_game');
     // The stand-in's test-only game without rules opens its own page only here.
-    registerGame({ type: 'trivial', page: TrivialGamePage });
+    registerGame(trivialGame);
     // End-to-end tests drive push messages by hand; the permission is what the test set before the start.
     const push = new FakePushService(
       (localStorage.getItem('e2e.push.permission') as NotificationPermission | null) ?? 'notDetermined',

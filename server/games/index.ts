@@ -1,5 +1,5 @@
 import { bankrollEngine } from './bankroll/engine';
-import type { GameEngine } from './engine';
+import type { GameEngine } from './common/engine';
 import { hokmEngine } from './hokm/engine';
 import { menchEngine } from './mench/engine';
 import { takhteEngine } from './takhte/engine';

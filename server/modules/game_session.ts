@@ -1,4 +1,4 @@
-import type { EngineStep, GameEngine } from '../games/engine';
+import type { EngineStep, GameEngine } from '../games/common/engine';
 import type { StandIn, WsMessage } from '../types';
 import type { PlayMember, PlayRoom } from './room_play';
 

@@ -1,5 +1,5 @@
 import { bankrollWalkthrough } from '../games/bankroll/walkthrough';
-import { type EngineStep, eventFor, type GameEngine, type GameSeat, isRefusal } from '../games/engine';
+import { type EngineStep, eventFor, type GameEngine, type GameSeat, isRefusal } from '../games/common/engine';
 import { engineFor, gameActionTypes } from '../games/index';
 import { takhteWalkthrough } from '../games/takhte/walkthrough';
 import type { StandIn, WsConnection, WsMessage } from '../types';

@@ -1,5 +1,5 @@
 import raw from '../../server/games/bankroll/fixtures/whole_game.json?raw';
-import { BankrollScreen } from '../games/bankroll_game/bankroll_game';
+import { BankrollScreen } from '../games/bankroll_game';
 import type { BankrollWire } from '../games/bankroll_game/page_state';
 import { type ReplayHandle, ReplayWire, replayParams, useReplay, useReplayWire } from './replay_harness';
 

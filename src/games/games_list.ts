@@ -1,4 +1,4 @@
-import { bankrollGame } from './bankroll_game/bankroll_game';
+import { bankrollGame } from './bankroll_game';
 import { registerGame } from './flz/game_pages';
 import { hokmGame } from './hokm_game';
 import { menchGame } from './mench_game';

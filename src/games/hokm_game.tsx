@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { GameEntry } from './flz/game_pages';
 import { GameScreenChunk } from './flz/game_screen_chunk';
 import type { GamePageWidgetProps } from './flz/least_game_page';
+import { hokmRules } from './hokm_game/game_rules';
 import type { HokmGamePageProps } from './hokm_game/page_state';
 
 // The screen is its own chunk, fetched when it opens.
@@ -21,4 +22,4 @@ export function HokmScreen(props: HokmGamePageProps) {
   );
 }
 
-export const hokmGame: GameEntry = { type: 'hokm', page: HokmGamePage };
+export const hokmGame: GameEntry = { ...hokmRules, page: HokmGamePage, opensUnknownTypes: true };

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { GameEntry } from './flz/game_pages';
 import { GameScreenChunk } from './flz/game_screen_chunk';
 import type { GamePageWidgetProps } from './flz/least_game_page';
+import { menchRules } from './mench_game/game_rules';
 import type { MenchGamePageProps } from './mench_game/page_state';
 
 // The screen is its own chunk, fetched when it opens.
@@ -21,4 +22,4 @@ export function MenchScreen(props: MenchGamePageProps) {
   );
 }
 
-export const menchGame: GameEntry = { type: 'mench', page: MenchGamePage };
+export const menchGame: GameEntry = { ...menchRules, page: MenchGamePage };

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { GameEntry } from './flz/game_pages';
 import { GameScreenChunk } from './flz/game_screen_chunk';
 import type { GamePageWidgetProps } from './flz/least_game_page';
+import { takhteRules } from './takhte_game/game_rules';
 import type { TakhteGamePageProps } from './takhte_game/page_state';
 
 // The screen is its own chunk, fetched when a Takhte room starts.
@@ -21,4 +22,4 @@ export function TakhteScreen(props: TakhteGamePageProps) {
   );
 }
 
-export const takhteGame: GameEntry = { type: 'takhte', page: TakhteGamePage };
+export const takhteGame: GameEntry = { ...takhteRules, page: TakhteGamePage };

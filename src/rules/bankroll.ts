@@ -50,10 +50,8 @@ export const brBoard: readonly BrTile[] = Object.freeze([
 ]);
 
 export const BR_TILE_COUNT = 28;
-export const BR_START_TILE = 0;
 export const BR_LUCKY_TILE = 7;
 export const BR_JAIL_TILE = 14;
-export const BR_AUCTION_TILE = 21;
 
 /** ARGB colour of each colour group, index = group. */
 export const brGroupColors: readonly number[] = Object.freeze([

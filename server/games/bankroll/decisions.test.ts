@@ -1,5 +1,5 @@
 import type { WsMessage } from '../../types';
-import { type EngineStep, type GameRefusalCode, isRefusal } from '../engine';
+import { type EngineStep, type GameRefusalCode, isRefusal } from '../common/engine';
 import { bankrollEngine } from './engine';
 import type { BrState } from './state';
 import { act, checkInvariants, find, game, T0, types } from './test_support';

@@ -1,9 +1,6 @@
-import { type Driven, type DriveOptions, driveGame, type Policy } from '../drive';
+import { type Driven, type DriveOptions, driveGame } from '../common/drive';
 import { actors, bankrollEngine } from './engine';
 import type { BrState } from './state';
-
-/** A stand-in for a human at the table: the move it makes for a seat, or null to let the clock run. */
-export type HumanPolicy = Policy<BrState>;
 
 export type Drive = Driven<BrState>;
 

@@ -1,4 +1,4 @@
-import { isRefusal } from '../engine';
+import { isRefusal } from '../common/engine';
 import { bankrollEngine, netWorth } from './engine';
 import type { BrState } from './state';
 import { act, find, game, T0, types } from './test_support';

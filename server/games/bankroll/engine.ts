@@ -18,7 +18,6 @@ import {
   brRentOf,
   brSellValue,
 } from '../../../src/rules/bankroll';
-import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
@@ -29,10 +28,8 @@ import {
   firstSeed,
   type GameEngine,
   type GameRefusalCode,
-  type GameScore,
   type GameSeat,
   handLeftSeatToBot,
-  humanScores,
   isInt,
   leaveCounts,
   num,
@@ -40,11 +37,12 @@ import {
   rollDie,
   seatedHandler,
   seatPlayers,
+  seatWinnerEnd,
   unchanged,
   wakeAt,
   wirePlayers,
   wireSeat,
-} from '../engine';
+} from '../common/engine';
 import { botAction } from './bots';
 import type { BrPhase, BrState } from './state';
 
@@ -842,12 +840,5 @@ export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
     };
   },
 
-  isOver(s) {
-    return s.phase === 'finished';
-  },
-
-  scores(s): GameScore[] {
-    if (s.phase !== 'finished') return [];
-    return humanScores(s.players, (seat: number) => seat === s.winner, winPoints('bankroll', s.settings.target));
-  },
+  ...seatWinnerEnd('bankroll'),
 };

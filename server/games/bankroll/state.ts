@@ -4,7 +4,7 @@ export type BrPhase =
   'rolling' | 'buying' | 'jail_enter' | 'jail' | 'auction_pick' | 'auction_offers' | 'auction_accept' | 'finished';
 
 /** A seat's player (see `SeatPlayer`). */
-export type BrPlayer = import('../engine').SeatPlayer;
+export type BrPlayer = import('../common/engine').SeatPlayer;
 
 export interface BrTrade {
   lander: number;

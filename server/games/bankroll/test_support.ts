@@ -1,10 +1,10 @@
 import { BR_JAIL_FINE, BR_TILE_COUNT, brBoard } from '../../../src/rules/bankroll';
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import type { EngineStep, GameSeat } from '../engine';
-import { actOn, T0, testSeats, types } from '../test_support';
+import type { EngineStep, GameSeat } from '../common/engine';
+import { actOn, T0, testSeats, types } from '../common/test_support';
 
-export { find, T0, types } from '../test_support';
+export { find, T0, types } from '../common/test_support';
 
 import { type BankrollOptions, bankrollEngine, netWorth } from './engine';
 import type { BrState } from './state';

@@ -1,4 +1,4 @@
-import { type EngineEvent, isRefusal } from '../engine';
+import { type EngineEvent, isRefusal } from '../common/engine';
 import { botAction } from './bots';
 import { drive } from './drive';
 import { bankrollEngine, netWorth } from './engine';

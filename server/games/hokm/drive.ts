@@ -1,4 +1,4 @@
-import { type Driven, type DriveOptions, driveGame, type Policy } from '../drive';
+import { type Driven, type DriveOptions, driveGame, type Policy } from '../common/drive';
 import { botCard, botSuit } from './bots';
 import { type HokmState, hokmEngine } from './engine';
 

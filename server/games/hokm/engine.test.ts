@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import { type EngineEvent, type EngineStep, eventFor, type GameSeat, isRefusal } from '../engine';
+import { type EngineEvent, type EngineStep, eventFor, type GameSeat, isRefusal } from '../common/engine';
 import { fullDeck, mayPlay, suitOf, trickWinner } from './cards';
 import { drive, playLikeABot } from './drive';
 import { type HokmOptions, type HokmState, hokmEngine } from './engine';

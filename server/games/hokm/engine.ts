@@ -20,7 +20,7 @@ import {
   seatedHandler,
   unchanged,
   wakeAt,
-} from '../engine';
+} from '../common/engine';
 import { botCard, botSuit } from './bots';
 import {
   fullDeck,

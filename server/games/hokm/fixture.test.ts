@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRandom } from '../../random';
-import { eventFor, type GameSeat } from '../engine';
+import { eventFor, type GameSeat } from '../common/engine';
 import { drive, playLikeABot } from './drive';
 import { type HokmOptions, hokmEngine } from './engine';
 

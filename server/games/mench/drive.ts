@@ -1,4 +1,4 @@
-import { type Driven, type DriveOptions, driveGame, humanOnTurn, type Policy } from '../drive';
+import { type Driven, type DriveOptions, driveGame, humanOnTurn, type Policy } from '../common/drive';
 import { botMove, menchEngine } from './engine';
 import type { MenchState } from './state';
 

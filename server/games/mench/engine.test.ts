@@ -1,4 +1,4 @@
-import { type EngineEvent, isRefusal } from '../engine';
+import { type EngineEvent, isRefusal } from '../common/engine';
 import { driveMench, playLikeABot } from './drive';
 import { botMove, MENCH_DEFAULTS, menchEngine, movesFor } from './engine';
 import type { MenchState } from './state';

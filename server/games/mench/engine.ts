@@ -1,4 +1,3 @@
-import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
@@ -9,22 +8,20 @@ import {
   firstSeed,
   type GameEngine,
   type GameRefusalCode,
-  type GameScore,
   type GameSeat,
   handLeftSeatToBot,
-  humanScores,
   isInt,
   leaveCounts,
-  MISSES_TO_BOT,
   num,
   rollDie,
   seatedHandler,
   seatPlayers,
+  seatWinnerEnd,
   unchanged,
   wakeAt,
   wirePlayers,
   wireSeat,
-} from '../engine';
+} from '../common/engine';
 import type { MenchMove, MenchState } from './state';
 
 export type { MenchMove, MenchState } from './state';
@@ -58,7 +55,6 @@ export const MENCH_LAST = 43;
 export const MENCH_TOKENS = 4;
 /** Rolls a seat without a token on the track gets to throw a six. */
 export const MENCH_TRIES = 3;
-export const MENCH_MISSES_TO_BOT = MISSES_TO_BOT;
 
 /** Quarters of the seats by seat count: two players sit opposite each other. */
 export function menchBoard(n: number): number[] {
@@ -387,12 +383,5 @@ export const menchEngine: GameEngine<MenchState, MenchOptions> = {
     };
   },
 
-  isOver(s) {
-    return s.phase === 'finished';
-  },
-
-  scores(s): GameScore[] {
-    if (s.phase !== 'finished') return [];
-    return humanScores(s.players, (seat: number) => seat === s.winner, winPoints('mench', s.settings.target));
-  },
+  ...seatWinnerEnd('mench'),
 };

@@ -1,4 +1,4 @@
-import type { SeatPlayer } from '../engine';
+import type { SeatPlayer } from '../common/engine';
 
 export type MenchPhase = 'rolling' | 'moving' | 'finished';
 

@@ -1,4 +1,4 @@
-import { type Driven, type DriveOptions, driveGame, humanOnTurn, type Policy } from '../drive';
+import { type Driven, type DriveOptions, driveGame, humanOnTurn, type Policy } from '../common/drive';
 import { botPlay } from './bots';
 import { takhteEngine } from './engine';
 import type { TkState } from './state';

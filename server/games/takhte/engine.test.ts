@@ -1,4 +1,4 @@
-import { eventFor, isRefusal } from '../engine';
+import { eventFor, isRefusal } from '../common/engine';
 import { drive, playsLikeABot } from './drive';
 import { takhteEngine } from './engine';
 import type { TkState } from './state';

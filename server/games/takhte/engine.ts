@@ -24,7 +24,7 @@ import {
   wakeAt,
   wirePlayers,
   wireSeat,
-} from '../engine';
+} from '../common/engine';
 import { botPlay } from './bots';
 import {
   applyStep,

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { eventFor } from '../engine';
+import { eventFor } from '../common/engine';
 import { drive, playsLikeABot } from './drive';
 import { type TakhteOptions, takhteEngine } from './engine';
 import { checkInvariants, match, seats, T0 } from './test_support';

@@ -1,4 +1,4 @@
-import type { SeatPlayer } from '../engine';
+import type { SeatPlayer } from '../common/engine';
 import type { TkPosition } from './rules';
 
 export type TkPhase = 'rolling' | 'moving' | 'game_end' | 'finished';

@@ -1,9 +1,9 @@
 import { createRandom } from '../../random';
 import type { WsMessage } from '../../types';
-import type { EngineStep, GameSeat } from '../engine';
-import { actOn, T0, testSeats, types } from '../test_support';
+import type { EngineStep, GameSeat } from '../common/engine';
+import { actOn, T0, testSeats, types } from '../common/test_support';
 
-export { find, T0, types } from '../test_support';
+export { find, T0, types } from '../common/test_support';
 
 import { type TakhteOptions, takhteEngine } from './engine';
 import { CHECKERS } from './rules';

@@ -1,4 +1,4 @@
-import type { GameEngine, GameSeat } from '../engine';
+import type { GameEngine, GameSeat } from '../common/engine';
 
 /**
  * The engine of a game type whose rules the stand-in does not play yet: the game starts, every seat

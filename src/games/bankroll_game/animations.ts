@@ -1,22 +1,5 @@
-// Timed animations of the Bankroll page: the die flicker and landing, the pawn walk, money
-// effects and the centre message, and the descriptions the screen draws them from.
-import { type Curve, Curves } from '../../foundation/animation';
 import { BR_TILE_COUNT } from '../../rules/bankroll';
 import { BankrollGameState } from './game_state';
-
-/** How the screen moves a pawn from its previous tile: a walk step, or a jump for seats in `_jumping`. */
-export const brPawnMotion: { readonly step: BrMotion; readonly jump: BrMotion } = {
-  step: { ms: 320, curve: Curves.easeOut },
-  jump: { ms: 480, curve: Curves.easeInOut },
-};
-
-export interface BrMotion {
-  ms: number;
-  curve: Curve;
-}
-
-/** A money effect rises this far (logical px) while it fades out over `ms`; keyed by its "id". */
-export const brFxDrawing = { ms: 1500, risePx: 14 } as const;
 
 export const BR_FLICKER_MS = 110;
 export const BR_FX_MS = 1600;

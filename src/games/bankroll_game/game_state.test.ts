@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../foundation/json';
 import { castBools, castIntList, castInts, castOffers } from './casts';
 import { fmt, fmtNum, luckyText, lvlTxt } from './format';
+import { gameOverTexts } from './page_state';
 import { fullState, makeGame, players } from './test_kit';
 
 const owners = (entries: Record<number, number>) => {
@@ -225,5 +226,28 @@ describe('readers and formats', () => {
     [{ amount: 3 }, 'en', ''],
   ])('lucky card %j in %s reads %s', (card, lang, text) => {
     expect(luckyText(card, lang)).toBe(text);
+  });
+});
+
+describe('the game-over dialog’s texts', () => {
+  // Two seats worth 1,200B and 3,400B; the end data may bring the final worth.
+  const texts = (data: JsonMap, mySeat: number | null) => {
+    const { game } = makeGame({
+      start: fullState({ n: 2, players: players(2), worth: [1200, 3400], my_seat: mySeat }),
+    });
+    const { title, body, won } = gameOverTexts(game, data);
+    return [title, body, won];
+  };
+
+  it.each([
+    [
+      { winner_seat: 1, worth: [10, 2500] },
+      1,
+      ['🏆 You won!', 'Final net worth: 2,500B — +1 point added to your score', true],
+    ],
+    [{ winner_seat: 1 }, 0, ['☹️ You lost!', 'Winner: Player1 with 3,400B — get them next time!', false]],
+    [{ winner_seat: 5 }, null, ['🏆 Winner', 'Winner:  with 0B', false]],
+  ] as const)('%j for seat %s', (data, mySeat, expected) => {
+    expect(texts(data, mySeat)).toEqual(expected);
   });
 });

@@ -11,9 +11,10 @@ import { pickText } from '../../foundation/texts';
 import type { Timer } from '../../foundation/timer';
 import { BR_JAIL_FINE, BR_SALARY, BR_TRADE_BONUS, brBoard } from '../../rules/bankroll';
 import { WebSocketService } from '../../websocket_service';
-import { GamePageController, type GamePageWire, gamePageSettings } from '../flz/game_page_controller';
+import { GamePageController, type GamePageWire } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import type { BankrollGame } from './event_queue';
+import { bankrollRules } from './game_rules';
 import type { BrToastKind } from './game_state';
 import { bankrollGameFor, bankrollPageGame } from './page_game';
 
@@ -105,7 +106,7 @@ export class BankrollGamePageState extends ScreenState<BankrollGamePageProps> {
   override initState(): void {
     const c = new GamePageController<BankrollWire>(
       this,
-      gamePageSettings.bankroll,
+      bankrollRules.settings,
       this.widget.wire ?? WebSocketService.instance,
     );
     this.c = c;

@@ -14,7 +14,7 @@ import { _gameSystemLogText, GameChatController, type GameChatLine } from './gam
 import { showGameChatModal } from './game_chat_modal';
 import { showGameQuickMessages } from './game_common';
 
-export { _gameSystemLogText, GameChatController, type GameChatLine } from './game_chat_controller';
+export { GameChatController, type GameChatLine } from './game_chat_controller';
 
 export interface GameChatPanelProps {
   groupId: number;
@@ -305,8 +305,8 @@ export interface GameChatDockColors {
   accent: string;
 }
 
-/** Bankroll's dock: deep blue, white. The default of every page that brings no colours of its own. */
-export const bankrollDockColors: GameChatDockColors = {
+/** Deep blue, white: the dock of every page that brings no colours of its own. */
+const defaultDockColors: GameChatDockColors = {
   background: '#0F2A3C',
   backgroundDark: '#0C1A26',
   text: '#FFFFFF',
@@ -319,7 +319,7 @@ export function GameChatDock({
   myUserId,
   canChat,
   lang,
-  colors = bankrollDockColors,
+  colors = defaultDockColors,
 }: Omit<GameChatPanelProps, 'compact' | 'accent'> & { colors?: GameChatDockColors }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';

@@ -38,12 +38,8 @@ import {
 import { GameProfileTap } from './game_profile_tap';
 import type { RoomPlayer } from './game_room_state';
 
-export {
-  type GameInviteSheetProps,
-  GameInviteSheetState,
-  type GameMembersSheetProps,
-  GameMembersSheetState,
-} from './game_invite_sheet_state';
+/** @public The sheets' module gives their states by name; they live beside it, without a view. */
+export { GameInviteSheetState, GameMembersSheetState } from './game_invite_sheet_state';
 
 const GREEN = cssColor(0xff43a047);
 const VERIFIED_BLUE = '#0095F6';

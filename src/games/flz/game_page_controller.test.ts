@@ -9,12 +9,15 @@ import { MemoryBackedPreferenceStore } from '../../platform/preferences';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState, type StateHarness } from '../../testing/state_harness';
 import { WebSocketService } from '../../websocket_service';
+import { BankrollGamePageState } from '../bankroll_game/page_state';
 import { fullState as brState } from '../bankroll_game/test_kit';
+import { registerGames } from '../games_list';
 import { MenchGamePageState } from '../mench_game/page_state';
 import { GameSounds } from './game_common';
-import type { GamePageKind } from './game_page_controller';
 import { markGameScreen, pendingRoomLeaves } from './game_screens';
 import { type LeastGamePageProps, LeastGamePageState } from './least_game_page';
+
+type GamePageKind = 'bankroll' | 'takhte' | 'hokm' | 'mench';
 
 const toasts = vi.hoisted(() => [] as string[]);
 const confirms = vi.hoisted(() => [] as { title: string; message: string; onConfirm: () => void }[]);
@@ -64,6 +67,22 @@ const roomMessage = (status = 'waiting', type = 'game_room_reset', id = ROOM) =>
 });
 
 type H = Awaited<ReturnType<typeof open>>;
+
+/** Bankroll's page, whose game-over dialog is a route named as the kit's. */
+function mountBankroll(context: ReturnType<typeof makeBuildContext>) {
+  const harness = mountState(BankrollGamePageState, { roomId: ROOM, groupId: 70, myUserId: ME }, { context });
+  harness.state.ui = {
+    toast: () => {},
+    netError: () => {},
+    openDeedSheet: () => {},
+    openHelpSheet: () => {},
+    confirmSell: () => {},
+    openGameOver: () => void context.navigator.push(new PageRoute(() => null, { name: 'game-over' })),
+  };
+  return harness;
+}
+
+const bankrollOf = (h: H) => (h.page as unknown as BankrollGamePageState).game;
 let current: H | null = null;
 
 function close(): void {
@@ -98,10 +117,13 @@ async function open(kind: GamePageKind = 'takhte', options: { connected?: boolea
   await vi.advanceTimersByTimeAsync(0);
   fake.server.last.clearSent();
   const props: LeastGamePageProps = { roomId: ROOM, groupId: 70, myUserId: ME, gameType: kind };
-  // Mench runs on its own page; it lends the controller its game and owns `c` and `game` as the others do.
+  // Mench and Bankroll run on their own pages; each lends the controller its game and owns `c` as the others do.
+  const own = { roomId: ROOM, groupId: 70, myUserId: ME };
   const harness = (kind === 'mench'
-    ? mountState(MenchGamePageState, { roomId: ROOM, groupId: 70, myUserId: ME }, { context })
-    : mountState(LeastGamePageState, props, { context })) as unknown as StateHarness<
+    ? mountState(MenchGamePageState, own, { context })
+    : kind === 'bankroll'
+      ? mountBankroll(context)
+      : mountState(LeastGamePageState, props, { context })) as unknown as StateHarness<
     LeastGamePageProps,
     LeastGamePageState
   >;
@@ -142,6 +164,9 @@ async function open(kind: GamePageKind = 'takhte', options: { connected?: boolea
 }
 
 const sounds: string[] = [];
+
+// The kit's page runs on the rules the games register.
+registerGames();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -524,7 +549,7 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
   it('waits up to 30 busy ticks of 700 ms for the last events, then goes back with "Game over"', async () => {
     const h = await open('bankroll');
     await h.deliver(br());
-    const b = h.page.bankroll!;
+    const b = bankrollOf(h);
     b._busy = true;
     await h.deliver(roomMessage());
     await vi.advanceTimersByTimeAsync(700 * 29);
@@ -537,7 +562,7 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
   it('with a winner known the watchdog shows the dialog and counts down', async () => {
     const h = await open('bankroll');
     await h.deliver(br());
-    h.page.bankroll!._winnerSeat = 1;
+    bankrollOf(h)._winnerSeat = 1;
     await h.deliver(roomMessage());
     await vi.advanceTimersByTimeAsync(700);
     expect(h.names()).toContain('game-over');
@@ -548,7 +573,7 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
   it('a finished state kept while the last events play opens the dialog at the next watchdog tick', async () => {
     const h = await open('bankroll');
     await h.deliver(br());
-    const b = h.page.bankroll!;
+    const b = bankrollOf(h);
     b._busy = true;
     await h.deliver(br({ phase: 'finished', winner_seat: 0 }));
     await h.deliver(roomMessage());
@@ -565,7 +590,7 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
     const h = await open('bankroll');
     await h.deliver(br({ phase: 'finished', winner_seat: 0 }));
     await h.deliver(br({ phase: 'rolling', turn: 2 }));
-    expect(h.page.game.phase).toBe('finished');
+    expect(h.c.game.phase).toBe('finished');
   });
 
   it('a state older than a played event asks again at most once a second', async () => {
@@ -580,8 +605,8 @@ describe('Bankroll: the waiting watchdog and stale states', () => {
     await h.deliver(br({ ts: nowS() + 50 }));
     expect(h.types()).toEqual(['game_sync']);
     await h.deliver(br({ ts: undefined, turn: 2 }));
-    expect(h.page.game.players).toHaveLength(3);
-    expect(h.page.bankroll!._turn).toBe(2);
+    expect(h.c.game.players).toHaveLength(3);
+    expect(bankrollOf(h)._turn).toBe(2);
   });
 });
 

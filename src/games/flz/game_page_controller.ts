@@ -19,7 +19,9 @@ import type { Timer } from '../../foundation/timer';
 import { pointsEn } from '../../rules/game_points';
 import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { GameSounds, gameErrEn, gameErrFa } from './game_common';
+import type { GamePageSettings } from './game_rules';
 import { pendingRoomLeaves } from './game_screens';
+import { forcePopRoute, LEAVE_FALLBACK_MS, startPopRetries } from './pop_retry';
 
 /** What every game page is built with. */
 export interface GamePageProps {
@@ -27,63 +29,6 @@ export interface GamePageProps {
   groupId: number;
   myUserId: number;
 }
-
-export type GamePageKind = 'bankroll' | 'takhte' | 'hokm' | 'mench';
-
-/** What differs between the four pages. */
-export interface GamePageSettings {
-  kind: GamePageKind;
-  /** Period of the "game_sync" poll. */
-  syncMs: number;
-  /** The 700 ms pulse of the action the user must take. */
-  pulse: boolean;
-  /** The roll message of a dice game; null for a game without a roll wait. */
-  rollType: string | null;
-  /** "game_error" codes answered by a quiet "game_sync". */
-  silentErrors: ReadonlySet<string>;
-  /**
-   * The room waits again before any game-over dialog: true polls every 700 ms while the game's last
-   * events still play (at most 30 busy ticks), false waits one 1.5 s timer.
-   */
-  resetWatchdog: boolean;
-}
-
-const COMMON_SILENT = ['not_seated', 'room_not_playing', 'state_missing', 'wrong_phase'];
-
-export const gamePageSettings: Readonly<Record<GamePageKind, GamePageSettings>> = {
-  bankroll: {
-    kind: 'bankroll',
-    syncMs: 8000,
-    pulse: true,
-    rollType: 'game_br_roll',
-    silentErrors: new Set([...COMMON_SILENT, 'not_your_turn']),
-    resetWatchdog: true,
-  },
-  takhte: {
-    kind: 'takhte',
-    syncMs: 8000,
-    pulse: true,
-    rollType: 'game_bg_roll',
-    silentErrors: new Set([...COMMON_SILENT, 'not_your_turn', 'invalid_action']),
-    resetWatchdog: false,
-  },
-  mench: {
-    kind: 'mench',
-    syncMs: 8000,
-    pulse: true,
-    rollType: 'game_mench_roll',
-    silentErrors: new Set([...COMMON_SILENT, 'not_your_turn']),
-    resetWatchdog: false,
-  },
-  hokm: {
-    kind: 'hokm',
-    syncMs: 5000,
-    pulse: false,
-    rollType: null,
-    silentErrors: new Set(COMMON_SILENT),
-    resetWatchdog: false,
-  },
-};
 
 /**
  * The game's side of the page: its state, what it plays and what it undoes. The controller reads
@@ -135,9 +80,6 @@ export const RESET_ONCE_MS = 1500;
 export const RESET_WATCHDOG_MS = 700;
 export const RESET_WATCHDOG_TICKS = 30;
 export const RETURN_FROM = 6;
-export const LEAVE_FALLBACK_MS = 6000;
-export const POP_RETRY_MS = 400;
-export const POP_MAX_RETRIES = 12;
 const STALL_GAP_MS = 5000;
 const STALE_SYNC_GAP_MS = 1000;
 /** A taken-back move asks again at once unless any sync went out this recently. */
@@ -800,22 +742,7 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
     this._leaveTimer?.cancel();
     this._syncTimer?.cancel();
     this._hideLoading();
-    this._popTries = 0;
-    this._popTimer?.cancel();
-    this._forcePopSoon();
-    this._popTimer = this.owner.periodic(POP_RETRY_MS, (t) => {
-      if (!this.mounted) {
-        t.cancel();
-        return;
-      }
-      this._popTries++;
-      if (this._popTries > POP_MAX_RETRIES) {
-        t.cancel();
-        this._popFailed();
-        return;
-      }
-      this._forcePopSoon();
-    });
+    startPopRetries(this, (ms, callback) => this.owner.periodic(ms, callback));
   }
 
   _forcePopSoon(): void {
@@ -823,16 +750,7 @@ export class GamePageController<W extends GamePageWire = WebSocketService> {
   }
 
   _forcePop(): void {
-    if (!this.mounted) return;
-    const route = this.owner.context.route;
-    const navigator = route?.navigator;
-    if (!route || !navigator) return;
-    if (route.isActive) {
-      navigator.popUntil((r) => r === route);
-      if (navigator.canPop()) navigator.removeRoute(route);
-      return;
-    }
-    if (this._popTries > 0) this._popTimer?.cancel();
+    forcePopRoute(this, this.owner.context.route);
   }
 
   _popFailed(): void {

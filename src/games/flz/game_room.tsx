@@ -27,31 +27,26 @@ import { isJsonNum, optInt, optString } from '../../foundation/json';
 import { PageRoute, type Route } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/screen_state';
 import { isPersian, pickText } from '../../foundation/texts';
-import { pointsEn } from '../../rules/game_points';
 import { GameChatPanel } from './game_chat_panel';
 import { cssColor, gameNameEn, gameNameFa } from './game_common';
 import { showGameInviteSheet, showGameRoomMembersSheet } from './game_invite_sheet';
+import { gameRulesOf } from './game_pages';
 import { GameProfileTap } from './game_profile_tap';
 import { type GameRoomPageProps, GameRoomPageState, type RoomPlayer } from './game_room_state';
+import type { RoomChip } from './game_rules';
 import { markGameScreen } from './game_screens';
 
-export { type GameRoomPageProps, GameRoomPageState, namedRoomId } from './game_room_state';
+export type { GameRoomPageProps } from './game_room_state';
+/** @public The waiting room's module gives its state by name; it lives beside it, without a view. */
+export { GameRoomPageState } from './game_room_state';
 
 const AMBER = 0xffffb300;
 const READY_GREEN = 0xff43a047;
-const MENCH_BOARD = [0xff1e88e5, 0xffe53935, 0xff43a047, 0xfff9a825];
-const BANKROLL_SEATS = [0xfff9a825, 0xffe53935, 0xff43a047, 0xff1e88e5];
 
-/** The Mench board colour index of a seat: a two-seat room plays on boards 0 and 2. */
-export function _menchBoardOf(seat: number, playerCount: number): number {
-  if (playerCount === 2) return seat === 0 ? 0 : 2;
-  return seat;
-}
-
-/** The colour of a seat's tile (32-bit ARGB). */
+/** The colour of a seat's tile (32-bit ARGB): the game's, else red for an odd seat and blue for an even one. */
 export function seatColor(gameType: unknown, seat: number, playerCount: number): number {
-  if (gameType === 'mench') return MENCH_BOARD[_menchBoardOf(seat, playerCount) % 4];
-  if (gameType === 'bankroll') return BANKROLL_SEATS[seat % 4];
+  const own = gameRulesOf(gameType)?.seatColor;
+  if (own) return own(seat, playerCount);
   return seat % 2 === 1 ? 0xffe53935 : 0xff1e88e5;
 }
 
@@ -61,26 +56,14 @@ export function roomChips(
   seated: number,
   playerCount: number,
   lang: string,
-): { key: string; text: string }[] {
+): RoomChip[] {
   const fa = isPersian(lang);
-  const type = room.game_type;
   const target = isJsonNum(room.target) ? Math.trunc(room.target) : 0;
   const minScore = isJsonNum(room.min_score) ? room.min_score : 0;
-  const chips: { key: string; text: string }[] = [];
-  const worth = Math.trunc(target / 1000);
-  let targetText: string;
-  if (type === 'mench') targetText = fa ? `${target} مهره تا برد` : `${target} pieces to win`;
-  else if (type === 'takhte') targetText = fa ? `تا ${target} امتیاز` : `up to ${pointsEn(target)}`;
-  else if (type === 'bankroll') targetText = fa ? `ثروت ${worth} میلیارد` : `$${worth} net worth`;
-  else targetText = fa ? `${target} دسته` : `${target} rounds`;
-  chips.push({ key: 'target', text: targetText });
-  if (type === 'bankroll') {
-    const rounds = target % 1000;
-    chips.push({
-      key: 'rounds',
-      text: rounds === 0 ? (fa ? 'بدون محدودیت دور' : 'Unlimited rounds') : fa ? `${rounds} دور` : `${rounds} rounds`,
-    });
-  }
+  const own = gameRulesOf(room.game_type)?.targetChips;
+  const chips: RoomChip[] = own
+    ? own(target, fa)
+    : [{ key: 'target', text: fa ? `${target} دسته` : `${target} rounds` }];
   chips.push({ key: 'seats', text: `${seated}/${playerCount}` });
   if (minScore > 0) chips.push({ key: 'min', text: fa ? `حداقل ${minScore}` : `Min ${minScore}` });
   if (room.is_private === true) chips.push({ key: 'private', text: fa ? 'خصوصی' : 'Private' });

@@ -13,6 +13,7 @@ import { WebSocketService, type WsMessage } from '../../websocket_service';
 import { gameErrEn, gameErrFa } from './game_common';
 import { gamePageRoute } from './game_pages';
 import { pendingRoomLeaves } from './game_screens';
+import { forcePopRoute, LEAVE_FALLBACK_MS, startPopRetries } from './pop_retry';
 
 export type GameRoomInfo = JsonMap;
 export type RoomPlayer = JsonMap;
@@ -30,9 +31,6 @@ export interface GameRoomPageProps {
 const SYNC_MS = 5000;
 const ALL_READY_MS = 3000;
 const ACTION_WATCHDOG_MS = 4000;
-export const LEAVE_FALLBACK_MS = 6000;
-const POP_RETRY_MS = 400;
-const POP_MAX_RETRIES = 12;
 
 /** Message types whose room, when they name one, must be this room. */
 const ROOM_BOUND = new Set([
@@ -231,7 +229,8 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
   _goToGame(gameType: string | null): void {
     if (this._goingToGame) return;
     this._goingToGame = true;
-    const type = gameType ?? (this._room?.game_type == null ? null : String(this._room.game_type)) ?? 'hokm';
+    // A room without a type opens the page of the types the app does not know.
+    const type = gameType ?? (this._room?.game_type == null ? null : String(this._room.game_type)) ?? '';
     this._syncTimer?.cancel();
     this._allReadyTimer?.cancel();
     // Not inside the stream's callback: the navigator changes once the handler has returned.
@@ -367,22 +366,7 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
     this._allReadyTimer?.cancel();
     this._actionWatchdog?.cancel();
     this._hideLoading();
-    this._popTries = 0;
-    this._popTimer?.cancel();
-    this._forcePopSoon();
-    this._popTimer = this.periodic(POP_RETRY_MS, (t) => {
-      if (!this.mounted) {
-        t.cancel();
-        return;
-      }
-      this._popTries++;
-      if (this._popTries > POP_MAX_RETRIES) {
-        t.cancel();
-        this._popFailed();
-        return;
-      }
-      this._forcePopSoon();
-    });
+    startPopRetries(this, (ms, callback) => this.periodic(ms, callback));
   }
 
   /** Messages and timers never arrive while a frame is being built here, so the pop runs at once. */
@@ -391,16 +375,7 @@ export class GameRoomPageState extends ScreenState<GameRoomPageProps> {
   }
 
   _forcePop(): void {
-    if (!this.mounted) return;
-    const route = this._ownRoute();
-    const navigator = route?.navigator;
-    if (!route || !navigator) return;
-    if (route.isActive) {
-      navigator.popUntil((r) => r === route);
-      if (navigator.canPop()) navigator.removeRoute(route);
-      return;
-    }
-    if (this._popTries > 0) this._popTimer?.cancel();
+    forcePopRoute(this, this._ownRoute());
   }
 
   _popFailed(): void {

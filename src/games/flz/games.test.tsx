@@ -6,8 +6,12 @@ import { allNavigators } from '../../foundation/navigator';
 import { type FakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { renderApp } from '../../testing/render_app';
 import { WebSocketService } from '../../websocket_service';
+import { registerGames } from '../games_list';
 import { GamesPage } from './games';
 import { showPasswordDialog } from './games_dialogs';
+
+// What a room shows of its game comes from the rules the games register at start.
+registerGames();
 
 let fake: FakePlatform | null = null;
 

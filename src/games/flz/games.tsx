@@ -25,8 +25,10 @@ import { optInt, optString } from '../../foundation/json';
 import { useScreenState } from '../../foundation/screen_state';
 import { isPersian, pickText } from '../../foundation/texts';
 import { cssColor, gameIcon } from './game_common';
+import { gameRulesOf } from './game_pages';
 import { type GameRoomInfo, type GamesPageProps, GamesPageState } from './games_state';
 
+/** @public The lobby's module gives the router of tapped invitations by name; it lives beside it. */
 export { GameInviteRouter } from './game_invite_router';
 export { type GamesPageProps, GamesPageState } from './games_state';
 
@@ -190,15 +192,11 @@ function Badge({ children, color, bg, font }: { children: ReactNode; color: stri
   );
 }
 
-/** The match length or player count shown beside the game's name. */
+/** The match length or player count shown beside the game's name: the game's, else its target in rounds. */
 export function roomInfoText(room: GameRoomInfo, fa: boolean): string {
-  const type = room.game_type;
+  const own = gameRulesOf(room.game_type)?.roomInfo;
+  if (own) return own(room, fa);
   const target = String(room.target ?? '');
-  if (type === 'mench' || type === 'bankroll') {
-    const count = String(room.player_count ?? '');
-    return fa ? `${count} نفره` : `${count}-player`;
-  }
-  if (type === 'takhte') return fa ? `تا ${target} امتیاز` : `up to ${target === '1' ? '1 point' : `${target} points`}`;
   return fa ? `${target} دست` : `${target} rounds`;
 }
 

@@ -5,22 +5,21 @@ import { warningToast } from '../../core/public_ui';
 import { isJsonInt, isJsonMap, type JsonMap } from '../../foundation/json';
 import { ChangeNotifier } from '../../foundation/notifier';
 import { GameSounds } from './game_common';
-import type { GamePageController, GamePageGame, GamePageKind } from './game_page_controller';
+import type { GamePageController, GamePageGame } from './game_page_controller';
+import type { GameRules } from './game_rules';
 
 const intOr = (v: unknown): number | undefined => (isJsonInt(v) ? v : undefined);
 
 /** Whether a full state answers a pending roll: the phase moved on and the game's dice are there. */
-export function rollHasResult(kind: GamePageKind, state: JsonMap): boolean {
+export function rollHasResult(rules: GameRules, state: JsonMap): boolean {
   const phase = typeof state.phase === 'string' ? state.phase : '';
   if (phase === 'rolling') return false;
-  if (kind === 'takhte') return Array.isArray(state.dice) && state.dice.length === 2;
-  if (kind === 'mench') return isJsonInt(state.dice);
-  return isJsonInt(state.die);
+  return rules.rollHasResult ? rules.rollHasResult(state) : isJsonInt(state.die);
 }
 
 export class LeastGame extends ChangeNotifier implements GamePageGame {
   private readonly c: GamePageController;
-  readonly kind: GamePageKind;
+  readonly rules: GameRules;
   phase = 'loading';
   mySeat: number | undefined;
   deadline = 0;
@@ -31,10 +30,10 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
   rollPending = false;
   diceRolling = false;
 
-  constructor(controller: GamePageController, kind: GamePageKind) {
+  constructor(controller: GamePageController, rules: GameRules) {
     super();
     this.c = controller;
-    this.kind = kind;
+    this.rules = rules;
   }
 
   get busy(): boolean {
@@ -64,7 +63,7 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
   _resolveRollFromState(message: JsonMap): void {
     this.c._stopRollWait();
     this.rollPending = false;
-    const result = rollHasResult(this.kind, message);
+    const result = rollHasResult(this.rules, message);
     this.diceRolling = false;
     this._applyNow(message);
     if (!result && this.isMyRollTurn) {
@@ -86,17 +85,14 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
     this.notifyListeners();
     this.c._syncPulse();
     if (this.phase === 'finished' && !this.gameOverShown) {
-      this.showGameOver(
-        this.kind === 'hokm'
-          ? { winner_team: m.winner_team, aborted: m.aborted === true }
-          : { winner_seat: m.winner_seat, aborted: m.aborted === true },
-      );
+      // Each game's winner rule reads its own key.
+      this.showGameOver({ winner_seat: m.winner_seat, winner_team: m.winner_team, aborted: m.aborted === true });
     }
   }
 
   onGameEvent(message: JsonMap): boolean {
-    // A new Hokm hand comes as a whole state.
-    if (this.kind !== 'hokm' || message.type !== 'game_new_hand') return false;
+    // A new hand comes as a whole state.
+    if (message.type !== 'game_new_hand') return false;
     this.applyFullState(message);
     return true;
   }
@@ -131,7 +127,7 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
     if (this.gameOverShown) return;
     this.gameOverShown = true;
     if (data.aborted !== true && this.mySeat !== undefined) {
-      void GameSounds.play(gameOverWon(this.kind, data, this.mySeat) ? 'game_win.mp3' : 'game_lose.mp3');
+      void GameSounds.play(gameOverWon(this.rules, data, this.mySeat) ? 'game_win.mp3' : 'game_lose.mp3');
     }
     this.c._gameOverOpened(data);
   }
@@ -142,8 +138,8 @@ export class LeastGame extends ChangeNotifier implements GamePageGame {
 }
 
 /** Whether the seated user won the finished game. */
-export function gameOverWon(kind: GamePageKind, data: JsonMap, mySeat: number | undefined): boolean {
+export function gameOverWon(rules: GameRules, data: JsonMap, mySeat: number | undefined): boolean {
   if (mySeat === undefined) return false;
-  if (kind === 'hokm') return data.winner_team === (mySeat % 2 === 1 ? '13' : '02');
+  if (rules.won) return rules.won(data, mySeat);
   return isJsonInt(data.winner_seat) && data.winner_seat === mySeat;
 }

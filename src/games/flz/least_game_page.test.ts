@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { mountState } from '../../testing/state_harness';
 import { createTestContext } from '../../testing/test_context';
-import type { GamePageKind } from './game_page_controller';
+import { registerGames } from '../games_list';
+import { gameRulesOf } from './game_pages';
 import { gameOverTexts, LeastGamePageState } from './least_game_page';
+
+// The kit's page and texts follow the rules the games register.
+registerGames();
 
 let restore: (() => void) | null = null;
 
@@ -43,8 +47,8 @@ describe('a game page that has taken over from the waiting room', () => {
 
 describe('the game-over dialog’s texts', () => {
   const names = (seat: number) => ['Sara', 'Omid', 'Leila', 'Reza'][seat] ?? '';
-  const texts = (kind: GamePageKind, data: Record<string, unknown>, mySeat?: number, target?: number, lang = 'en') =>
-    gameOverTexts(kind, data, { mySeat, target, shortName: names, lang, worth: [1200, 3400] });
+  const texts = (kind: string, data: Record<string, unknown>, mySeat?: number, target?: number, lang = 'en') =>
+    gameOverTexts(gameRulesOf(kind)!, data, { mySeat, target, shortName: names, lang });
 
   it.each([
     ['takhte', { winner_seat: 0 }, 0, 1, ['🏆 You won!', '+1 point was added to your score', true]],
@@ -58,21 +62,6 @@ describe('the game-over dialog’s texts', () => {
     ['hokm', { winner_team: '13' }, 3, 4, ['🏆 You won!', '+8 points were added to your score', true]],
     ['hokm', { winner_team: '02' }, 1, 7, ['☹️ You lost!', 'Never mind, get them next time!', false]],
     ['hokm', { winner_team: '02' }, undefined, 7, ['Game over', 'Winning team: Team 1', false]],
-    [
-      'bankroll',
-      { winner_seat: 1, worth: [10, 2500] },
-      1,
-      undefined,
-      ['🏆 You won!', 'Final net worth: 2,500B — +1 point added to your score', true],
-    ],
-    [
-      'bankroll',
-      { winner_seat: 1 },
-      0,
-      undefined,
-      ['☹️ You lost!', 'Winner: Omid with 3,400B — get them next time!', false],
-    ],
-    ['bankroll', { winner_seat: 5 }, undefined, undefined, ['🏆 Winner', 'Winner:  with 0B', false]],
     [
       'takhte',
       { aborted: true, winner_seat: 0 },

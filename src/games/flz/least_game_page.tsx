@@ -11,21 +11,13 @@ import { buildGeneralDialogRoute } from '../../foundation/modal_routes';
 import { type ChangeNotifier, useListenable } from '../../foundation/notifier';
 import { ScreenState, useScreenState } from '../../foundation/screen_state';
 import { pickText } from '../../foundation/texts';
-import { pointsAddedEn, winPoints } from '../../rules/game_points';
-import type { BankrollGame } from '../bankroll_game/event_queue';
-import { fmt } from '../bankroll_game/format';
-import { bankrollGameFor, bankrollPageGame } from '../bankroll_game/page_game';
+import { pointsAddedEn } from '../../rules/game_points';
 import { GameChatDock } from './game_chat_panel';
 import { gameNameEn, gameNameFa } from './game_common';
-import {
-  GamePageController,
-  type GamePageGame,
-  type GamePageKind,
-  type GamePageProps,
-  type GamePageWire,
-  gamePageSettings,
-} from './game_page_controller';
+import { GamePageController, type GamePageGame, type GamePageProps, type GamePageWire } from './game_page_controller';
+import { gameRulesOf } from './game_pages';
 import { gameRoomRoute } from './game_room';
+import type { GameOverDialogTexts, GameRules } from './game_rules';
 import { gameOverWon, LeastGame } from './least_game';
 import { LeaveQueuedNotice } from './leave_queued_notice';
 
@@ -42,7 +34,8 @@ export interface GamePageWidgetProps extends GamePageProps {
 }
 
 export interface LeastGamePageProps extends GamePageWidgetProps {
-  gameType: GamePageKind;
+  /** A registered game's type, whose rules the page runs with. */
+  gameType: string;
   /** The title, when it is not the game's own name. */
   name?: { fa: string; en: string };
 }
@@ -56,25 +49,20 @@ export class LeastGamePageState extends ScreenState<LeastGamePageProps> implemen
   game!: GamePageGame;
   /** What the view listens to for the game's changes. */
   notifier!: ChangeNotifier;
-  bankroll: BankrollGame | null = null;
+  rules!: GameRules;
 
   override initState(): void {
-    const kind = this.widget.gameType;
-    const c = new GamePageController(this, gamePageSettings[kind]);
+    const rules = gameRulesOf(this.widget.gameType);
+    if (!rules) throw new Error(`No game registered for "${this.widget.gameType}"`);
+    this.rules = rules;
+    const c = new GamePageController(this, this.rules.settings);
     this.c = c;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
     c.openGameOverDialog = (data) => this._openGameOver(data);
-    if (kind === 'bankroll') {
-      const b = bankrollGameFor(c);
-      this.bankroll = b;
-      this.notifier = b;
-      this.game = bankrollPageGame(b);
-    } else {
-      const g = new LeastGame(c, kind);
-      this.notifier = g;
-      this.game = g;
-    }
+    const g = new LeastGame(c, this.rules);
+    this.notifier = g;
+    this.game = g;
     this.listenTo(this.notifier, () => this.setState());
     c.start(this.game);
   }
@@ -93,28 +81,26 @@ export class LeastGamePageState extends ScreenState<LeastGamePageProps> implemen
 
   /** The title and line of the game-over dialog, and whether the user won. */
   gameOverTexts(data: JsonMap): { title: string; line: string; won: boolean } {
-    return gameOverTexts(this.widget.gameType, data, {
+    return gameOverTexts(this.rules, data, {
       mySeat: this.game.mySeat,
       target: this.game instanceof LeastGame ? this.game.target : undefined,
       shortName: (seat) => this.c._shortName(seat),
       lang: this.c._lang,
-      worth: this.bankroll?._worth ?? [],
     });
   }
 }
 
-/** The game-over dialog's texts, by game. */
+/** The game-over dialog's texts: a cancelled game's, else the game's own or those of its winning seat. */
 export function gameOverTexts(
-  kind: GamePageKind,
+  rules: GameRules,
   data: JsonMap,
   o: {
     mySeat: number | undefined;
     target: number | undefined;
     shortName: (seat: number) => string;
     lang: string;
-    worth: readonly number[];
   },
-): { title: string; line: string; won: boolean } {
+): GameOverDialogTexts {
   const t = (fa: string, en: string) => pickText(o.lang, fa, en);
   const gameOver = t('پایان بازی', 'Game over');
   if (data.aborted === true) {
@@ -124,60 +110,24 @@ export function gameOverTexts(
       won: false,
     };
   }
-  const won = gameOverWon(kind, data, o.mySeat);
+  const won = gameOverWon(rules, data, o.mySeat);
   const wonTitle = t('🏆 شما بردید!', '🏆 You won!');
   const lostTitle = t('☹️ شما باختید!', '☹️ You lost!');
-  const w = data.winner_seat;
-  if (kind === 'hokm') {
-    if (o.mySeat === undefined) {
-      const team = data.winner_team === '02' ? t('تیم ۱', 'Team 1') : t('تیم ۲', 'Team 2');
-      return { title: gameOver, line: t('تیم برنده: ', 'Winning team: ') + team, won: false };
-    }
-    const n = winPoints('hokm', o.target);
-    return won
-      ? { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won }
-      : { title: lostTitle, line: t('فداسرت، دفعه بعد جبران کن!', 'Never mind, get them next time!'), won };
+  const n = rules.winPoints(o.target);
+  const winLine = t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n));
+  if (rules.gameOverTexts) {
+    return rules.gameOverTexts(data, { mySeat: o.mySeat, won, t, gameOver, wonTitle, lostTitle, winLine });
   }
+  const w = data.winner_seat;
   if (!isJsonInt(w)) return { title: gameOver, line: '', won: false };
   const name = o.shortName(w);
-  if (kind === 'bankroll') {
-    const worth = Array.isArray(data.worth) ? data.worth.map((v) => (isJsonInt(v) ? v : 0)) : o.worth;
-    const amount = fmt(w >= 0 && w < worth.length ? (worth[w] ?? 0) : 0, o.lang);
-    if (won) {
-      return {
-        title: wonTitle,
-        line: t(
-          `ثروت نهایی: ${amount} — +1 امتیاز بهت اضافه شد`,
-          `Final net worth: ${amount} — +1 point added to your score`,
-        ),
-        won,
-      };
-    }
-    const seated = o.mySeat !== undefined;
-    return {
-      title: seated ? lostTitle : t('🏆 برنده بازی', '🏆 Winner'),
-      line:
-        t(`برنده: ${name} با ثروت ${amount}`, `Winner: ${name} with ${amount}`) +
-        (seated ? t(' — دفعه بعد جبران کن!', ' — get them next time!') : ''),
-      won,
-    };
-  }
   if (o.mySeat === undefined) return { title: gameOver, line: t(`برنده: ${name}`, `Winner: ${name}`), won: false };
-  if (won) {
-    const n = winPoints(kind, o.target);
-    return { title: wonTitle, line: t(`+${n} امتیاز بهت اضافه شد`, pointsAddedEn(n)), won };
-  }
+  if (won) return { title: wonTitle, line: winLine, won };
   return {
     title: lostTitle,
     line: t(`برنده: ${name} — دفعه بعد جبران کن!`, `Winner: ${name} — get them next time!`),
     won,
   };
-}
-
-export interface GameOverDialogTexts {
-  title: string;
-  line: string;
-  won: boolean;
 }
 
 /**
@@ -239,11 +189,9 @@ export function GameOverDialog({
             onClick={() => c._goToRoom()}
             sx={{
               textTransform: 'none',
-              // The dice games count down in Persian digits; Hokm's label keeps the default font.
+              // The dice games count down in Persian digits; a game without dice keeps the default font.
               fontFamily:
-                c._lang === 'fa' && (c.settings.kind === 'takhte' || c.settings.kind === 'mench')
-                  ? "'VazirmatnFD', 'Vazirmatn', sans-serif"
-                  : undefined,
+                c._lang === 'fa' && c.settings.rollType !== null ? "'VazirmatnFD', 'Vazirmatn', sans-serif" : undefined,
             }}
           >
             {n >= 1 ? t(`بازگشت به اتاق (${n})`, `Back to room (${n})`) : t('بازگشت به اتاق', 'Back to room')}
@@ -377,12 +325,4 @@ export function LeastGamePage(props: LeastGamePageProps) {
       }
     />
   );
-}
-
-/**
- * The page of the test-only game without rules ("trivial"): the shared life cycle with the Takhte
- * settings, kept apart from every real game's page so that life-cycle tests do not depend on any game.
- */
-export function TrivialGamePage(props: GamePageWidgetProps) {
-  return <LeastGamePage {...props} gameType="takhte" name={{ fa: 'بازی ساده', en: 'Trivial' }} />;
 }

@@ -1,7 +1,7 @@
 // The Hokm page's state: the shared game page life cycle with Hokm's settings, and the Hokm model
 // it lends to it. It knows no view, so it runs in Node.
 import { ScreenState } from '../../foundation/screen_state';
-import { GamePageController, gamePageSettings } from '../flz/game_page_controller';
+import { GamePageController } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import {
   type GamePageKeyState,
@@ -9,6 +9,7 @@ import {
   gameOverTexts,
   openGameOverDialog,
 } from '../flz/least_game_page';
+import { hokmRules } from './game_rules';
 import { HokmGame, type HokmWire } from './hokm_state';
 
 export interface HokmGamePageProps extends GamePageWidgetProps {
@@ -21,7 +22,7 @@ export class HokmGamePageState extends ScreenState<HokmGamePageProps> implements
   game!: HokmGame;
 
   override initState(): void {
-    const c = new GamePageController<HokmWire>(this, gamePageSettings.hokm, this.widget.wire);
+    const c = new GamePageController<HokmWire>(this, hokmRules.settings, this.widget.wire);
     this.c = c;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
@@ -29,12 +30,11 @@ export class HokmGamePageState extends ScreenState<HokmGamePageProps> implements
     this.game = game;
     c.openGameOverDialog = (data) =>
       openGameOverDialog(c, () =>
-        gameOverTexts('hokm', data, {
+        gameOverTexts(hokmRules, data, {
           mySeat: game.mySeat,
           target: game._target,
           shortName: (seat) => c._shortName(seat),
           lang: c._lang,
-          worth: [],
         }),
       );
     this.listenTo(game, () => this.setState());

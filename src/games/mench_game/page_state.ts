@@ -10,11 +10,12 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { Timer } from '../../foundation/timer';
 import type { WebSocketService } from '../../websocket_service';
 import { GameSounds } from '../flz/game_common';
-import { GamePageController, type GamePageGame, gamePageGameOf, gamePageSettings } from '../flz/game_page_controller';
+import { GamePageController, type GamePageGame, gamePageGameOf } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import { gameOverWon } from '../flz/least_game';
 import { type GamePageKeyState, gameOverTexts, openGameOverDialog } from '../flz/least_game_page';
 import { boardOf, trackIndex } from './board';
+import { menchRules } from './game_rules';
 
 export interface MenchGamePageProps {
   roomId: number;
@@ -123,19 +124,18 @@ export class MenchGamePageState extends ScreenState<MenchGamePageProps> implemen
   _lastUiState = '';
 
   override initState(): void {
-    const c = new GamePageController(this, gamePageSettings.mench);
+    const c = new GamePageController(this, menchRules.settings);
     this.c = c;
     if (this.widget.wire) c._ws = this.widget.wire;
     const { roomId, groupId, myUserId } = this.widget;
     c.roomRoute = (data) => gameRoomRoute({ roomId, groupId, myUserId, initialData: data });
     c.openGameOverDialog = (data) =>
       openGameOverDialog(c, () =>
-        gameOverTexts('mench', data, {
+        gameOverTexts(menchRules, data, {
           mySeat: this._mySeat,
           target: this._target,
           shortName: (seat) => c._shortName(seat),
           lang: c._lang,
-          worth: [],
         }),
       );
     this.game = menchPageGame(this);
@@ -506,7 +506,7 @@ export class MenchGamePageState extends ScreenState<MenchGamePageProps> implemen
     if (this._gameOverShown) return;
     this._gameOverShown = true;
     if (data.aborted !== true && this._mySeat !== undefined) {
-      void GameSounds.play(gameOverWon('mench', data, this._mySeat) ? 'game_win.mp3' : 'game_lose.mp3');
+      void GameSounds.play(gameOverWon(menchRules, data, this._mySeat) ? 'game_win.mp3' : 'game_lose.mp3');
     }
     this.c._gameOverOpened(data);
   }

@@ -7,7 +7,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../foundation/notifier';
 import { DiceFace } from '../flz/dice_face';
 import type { TakhteGame } from './game';
-import { BgGeo, boardAreaHeight, type Point, pointCell, relativeSeat, spotCenter } from './geometry';
+import { BgGeo, boardAreaHeight, type Point, pointCell, spotCenter } from './geometry';
 
 export const TK_COLORS = {
   face: ['#F6ECD6', '#54382A'],
@@ -497,39 +497,6 @@ export function TakhteBoard({ game, pulsing }: { game: TakhteGame; pulsing: bool
         <Checkers game={game} g={g} primary={primary} pulsing={pulsing} />
         <DragGhost game={game} g={g} />
       </div>
-    </div>
-  );
-}
-
-/** The two dice on their tiles; only they listen to the faces, so the flicker repaints nothing else. */
-export function DicePair({ game, size, seat }: { game: TakhteGame; size: number; seat?: number }) {
-  useListenable(game._diceDisp);
-  const [a, b] = game._diceDisp.value;
-  const used = game._diceLeft.length === 0 && game._phase === 'moving';
-  return (
-    <div
-      data-testid="tk-dice"
-      data-faces={`${a},${b}`}
-      data-rolling={game._diceRolling || undefined}
-      style={{ display: 'flex', gap: 6 }}
-    >
-      {[a, b].map((v, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the two dice are fixed
-          key={i}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: 0.2 * size,
-            background: '#fff',
-            boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
-            opacity: used ? 0.5 : 1,
-            outline: seat !== undefined ? `2px solid ${TK_COLORS.rim[relativeSeat(undefined, seat)]}` : undefined,
-          }}
-        >
-          <DiceFace value={v} size={size} testId="tk-die" />
-        </div>
-      ))}
     </div>
   );
 }

@@ -578,16 +578,9 @@ export class TakhteGame extends ChangeNotifier {
     if (!this.shown) return;
     this.setState(() => {
       this._dice = dice;
-      this._diceLeft = diceLeft;
-      this._moves = moves;
-      this._routes = routes;
-      this._chainDice = [];
-      this._phase = phase;
-      this._turn = turn;
+      this._setOffers(diceLeft, moves, routes);
+      this._passTurn(phase, turn);
       this._deadline = deadline;
-      this._rollPending = false;
-      this._pendingMove = undefined;
-      this._selected = undefined;
       this._normalizeSelection();
     });
     this.syncPulse();
@@ -694,6 +687,26 @@ export class TakhteGame extends ChangeNotifier {
     if (mine && this._chainDice.length > 0) void this._runChainStep(steps);
   }
 
+  /**
+   * The turn's dice left and offered moves (none by default); the chained dice and the chosen checker go
+   * with the old ones.
+   */
+  _setOffers(diceLeft: number[] = [], moves: JsonMap[] = [], routes: JsonMap[] = []): void {
+    this._diceLeft = diceLeft;
+    this._moves = moves;
+    this._routes = routes;
+    this._chainDice = [];
+    this._selected = undefined;
+  }
+
+  /** The turn passed on: its phase and seat, and nothing of the user's waits for the server any more. */
+  _passTurn(phase: string, turn: number | undefined): void {
+    this._phase = phase;
+    this._turn = turn;
+    this._rollPending = false;
+    this._pendingMove = undefined;
+  }
+
   async _procSkip(e: JsonMap): Promise<void> {
     const seat = seatOf(e);
     const phase = textOr(e.phase, this._phase);
@@ -704,17 +717,10 @@ export class TakhteGame extends ChangeNotifier {
     this._stopFlicker();
     this.setState(() => {
       this._dice = undefined;
-      this._diceLeft = [];
-      this._moves = [];
-      this._routes = [];
-      this._chainDice = [];
       this._diceRolling = false;
-      this._phase = phase;
-      this._turn = turn;
+      this._setOffers();
+      this._passTurn(phase, turn);
       this._deadline = deadline;
-      this._rollPending = false;
-      this._pendingMove = undefined;
-      this._selected = undefined;
     });
     this.syncPulse();
     const name = this._shortName(seat);
@@ -745,15 +751,8 @@ export class TakhteGame extends ChangeNotifier {
     this.setState(() => {
       this._resignSent = false;
       this._diceRolling = false;
-      this._diceLeft = [];
-      this._moves = [];
-      this._routes = [];
-      this._chainDice = [];
-      this._selected = undefined;
-      this._pendingMove = undefined;
-      this._rollPending = false;
-      this._turn = undefined;
-      this._phase = 'game_end';
+      this._setOffers();
+      this._passTurn('game_end', undefined);
     });
     this.syncPulse();
     this.toast(
@@ -773,11 +772,7 @@ export class TakhteGame extends ChangeNotifier {
     this.setState(() => {
       this._scores = scores;
       this._turn = undefined;
-      this._moves = [];
-      this._routes = [];
-      this._chainDice = [];
-      this._diceLeft = [];
-      this._selected = undefined;
+      this._setOffers();
       if (!matchOver) {
         this._phase = 'game_end';
         this._deadline = nextDeadline;

@@ -8,16 +8,11 @@ import type { JsonMap } from '../../foundation/json';
 import { ScreenState } from '../../foundation/screen_state';
 import { WebSocketService } from '../../websocket_service';
 import { GameSounds } from '../flz/game_common';
-import {
-  GamePageController,
-  type GamePageGame,
-  type GamePageWire,
-  gamePageGameOf,
-  gamePageSettings,
-} from '../flz/game_page_controller';
+import { GamePageController, type GamePageGame, type GamePageWire, gamePageGameOf } from '../flz/game_page_controller';
 import { gameRoomRoute } from '../flz/game_room';
 import { gameOverTexts, openGameOverDialog } from '../flz/least_game_page';
 import { TakhteGame, type TakhteHost } from './game';
+import { takhteRules } from './game_rules';
 
 /** What the Takhte page sends: the life cycle's messages, its moves and its resignation. */
 export interface TakhteWire extends GamePageWire {
@@ -74,7 +69,7 @@ export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
   override initState(): void {
     const c = new GamePageController<TakhteWire>(
       this,
-      gamePageSettings.takhte,
+      takhteRules.settings,
       this.widget.wire ?? WebSocketService.instance,
     );
     this.c = c;
@@ -127,12 +122,11 @@ export class TakhteGamePageState extends ScreenState<TakhteGamePageProps> {
   _openGameOver(data: JsonMap): void {
     const game = this.game;
     openGameOverDialog(this.c, () =>
-      gameOverTexts('takhte', data, {
+      gameOverTexts(takhteRules, data, {
         mySeat: game._mySeat,
         target: game._target,
         shortName: (seat) => game._shortName(seat),
         lang: this.c._lang,
-        worth: [],
       }),
     );
   }

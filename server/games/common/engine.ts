@@ -1,5 +1,6 @@
-import type { Random } from '../random';
-import type { WsMessage } from '../types';
+import { winPoints } from '../../../src/rules/game_points';
+import type { Random } from '../../random';
+import type { WsMessage } from '../../types';
 
 /**
  * One game as the rooms module drives it: a pure reducer over a plain, JSON-serialisable state.
@@ -272,6 +273,31 @@ export function handLeftSeatToBot(t: EngineTurn<{ since: number; players: SeatPl
   t.s.players[seat].gone = true;
   t.s.players[seat].is_bot = true;
   t.emit('game_player_bot', { seat });
+}
+
+/**
+ * The end of a game that one seat wins: over once finished, and then the results of the seats humans
+ * started with, the winner's worth the points of the game's target.
+ */
+export function seatWinnerEnd(gameType: string): {
+  isOver(s: { phase: string }): boolean;
+  scores(s: SeatWinnerState): GameScore[];
+} {
+  return {
+    isOver: (s) => s.phase === 'finished',
+    scores: (s) =>
+      s.phase !== 'finished'
+        ? []
+        : humanScores(s.players, (seat) => seat === s.winner, winPoints(gameType, s.settings.target)),
+  };
+}
+
+/** What `seatWinnerEnd` reads of a state. */
+interface SeatWinnerState {
+  readonly phase: string;
+  readonly players: readonly SeatPlayer[];
+  readonly winner: number | null;
+  readonly settings: { readonly target: number };
 }
 
 /** The results of the seats humans started with, once over: a leave, a win worth `points`, or a loss. */

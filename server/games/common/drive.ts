@@ -1,4 +1,4 @@
-import type { WsMessage } from '../types';
+import type { WsMessage } from '../../types';
 import { type EngineEvent, type EngineStep, type GameEngine, isRefusal } from './engine';
 
 // The script driver the games' tests, fixtures and walkthroughs share: a game played the way a room plays

@@ -1,4 +1,4 @@
-import type { WsMessage } from '../types';
+import type { WsMessage } from '../../types';
 import { type EngineEvent, type EngineStep, type GameEngine, type GameSeat, isRefusal } from './engine';
 
 /** The clock every engine test starts from (device ms). */

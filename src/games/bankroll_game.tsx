@@ -1,8 +1,9 @@
 import { lazy } from 'react';
-import type { GameEntry } from '../flz/game_pages';
-import { GameScreenChunk } from '../flz/game_screen_chunk';
-import type { GamePageWidgetProps } from '../flz/least_game_page';
-import type { BankrollGamePageProps } from './page_state';
+import { bankrollRules } from './bankroll_game/game_rules';
+import type { BankrollGamePageProps } from './bankroll_game/page_state';
+import type { GameEntry } from './flz/game_pages';
+import { GameScreenChunk } from './flz/game_screen_chunk';
+import type { GamePageWidgetProps } from './flz/least_game_page';
 
 /** The Bankroll game screen of one room. */
 export function BankrollGamePage(props: GamePageWidgetProps) {
@@ -10,7 +11,7 @@ export function BankrollGamePage(props: GamePageWidgetProps) {
 }
 
 // The screen is its own chunk, fetched when it opens.
-const Screen = lazy(() => import('./bankroll_page'));
+const Screen = lazy(() => import('./bankroll_game/bankroll_page'));
 
 /** The Bankroll board screen, on a wire of its own (the app's socket by default). */
 export function BankrollScreen(props: BankrollGamePageProps) {
@@ -21,4 +22,4 @@ export function BankrollScreen(props: BankrollGamePageProps) {
   );
 }
 
-export const bankrollGame: GameEntry = { type: 'bankroll', page: BankrollGamePage };
+export const bankrollGame: GameEntry = { ...bankrollRules, page: BankrollGamePage };
