@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ageOf, distanceKm } from './modules/profiles';
 import { startTestServer, type TestServer } from './testing';
 
@@ -242,6 +245,31 @@ describe('the stored position', () => {
       expect(stored(me)).toEqual({ lat: 35.8, lng: 51.41 });
     },
   );
+});
+
+describe('a data file from before the position index', () => {
+  it('puts the positions it holds on the grid once, as the index is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'positions-'));
+    const file = join(dir, 'old.sqlite');
+    try {
+      const first = await startTestServer({ database: file });
+      const old = first.app.standin.db;
+      old.exec('DROP INDEX users_position; DROP INDEX users_unplaced');
+      old.prepare('UPDATE users SET lat = 35.123456, lng = 51.987654 WHERE id = 1').run();
+      await first.close();
+      const again = await startTestServer({ database: file });
+      try {
+        const d = again.app.standin.db;
+        expect(d.prepare('SELECT lat, lng FROM users WHERE id = 1').get()).toEqual({ lat: 35.12, lng: 51.99 });
+        const indexes = d.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'users'").all();
+        expect(indexes).toEqual(expect.arrayContaining([{ name: 'users_position' }, { name: 'users_unplaced' }]));
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 // An attacker who sets its own position at will and reads the whole-km figure: it flips at exactly N + 0.5 km,
