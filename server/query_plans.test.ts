@@ -60,6 +60,14 @@ function tablesOf(sql: string): Map<string, string> {
   return out;
 }
 
+/** The steps of a statement's plan, bound as it ran. */
+function plan(sql: string, args: unknown[]): string[] {
+  const steps = db()
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...(args as never[])) as { detail: string }[];
+  return steps.map((s) => s.detail);
+}
+
 /**
  * The steps of the statements' plans that read a growing table whole, or count an open range of it (all of a
  * conversation, or all after a mark): a count between two ids counts each message once as a mark passes it.
@@ -68,12 +76,9 @@ function scans(ran: Ran[]): string[] {
   const found = new Set<string>();
   for (const { sql, args } of ran) {
     if (!/^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(sql)) continue;
-    const plan = db()
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...(args as never[])) as { detail: string }[];
     const tables = tablesOf(sql);
     const counts = /\bCOUNT\(/i.test(sql);
-    for (const { detail } of plan) {
+    for (const detail of plan(sql, args)) {
       const m = /^(SCAN|SEARCH) (\w+)/.exec(detail);
       if (!m || !GROWING.has(tables.get(m[2]) ?? m[2])) continue;
       if (ALLOWED.some((a) => a.test(detail))) continue;
@@ -136,7 +141,9 @@ describe('answers that read no table of the city whole', () => {
       cards = answer.json.cards;
     });
     expect(cards).toHaveLength(20);
-    expect(ran.some((r) => /users_position|u\.lat BETWEEN/.test(r.sql))).toBe(true);
+    expect(ran.some(({ sql, args }) => plan(sql, args).some((d) => d.includes('USING INDEX users_position')))).toBe(
+      true,
+    );
     expect(scans(ran)).toEqual([]);
   });
 

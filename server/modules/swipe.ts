@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
 import type { Module, StandIn } from '../types';
-import { ageOn, distanceKm, POSITION_CELL_DEG, snapCoordinate, solarToday } from './profiles';
+import { distanceKm, POSITION_CELL_DEG, snapCoordinate, solarToday } from './profiles';
 
 /** Cards in one answer. */
 export const CARDS_PAGE = 20;
@@ -40,7 +40,9 @@ function indexPositions(db: Database.Database): void {
     const snap = db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?');
     for (const u of placed) snap.run(snapCoordinate(u.lat), snapCoordinate(u.lng), u.id);
     db.exec(`
-      CREATE INDEX users_position ON users(lat, lng);
+      -- Holds what the cards filter on, so that a row left out needs no look-up; only those who may be shown.
+      CREATE INDEX users_position ON users(lat, lng, gender, birth_year, birth_month, birth_day)
+        WHERE register_step = 'completed' AND avatar != '';
       -- Those without a position, in id order: they follow the placed cards.
       CREATE INDEX users_unplaced ON users(id) WHERE lat IS NULL OR lng IS NULL;
     `);
@@ -108,12 +110,18 @@ interface CardRow {
 export function register(app: StandIn): void {
   const { db } = app;
   // Everyone the user has not yet liked or skipped, is not friends with, and has no block with either way;
-  // those who liked the user stay, so that a like back makes a match.
+  // those who liked the user stay, so that a like back makes a match. The age is worked out from today's
+  // solar date as `ageOn` does (0 for an unknown birth date, which no age filter leaves out); the cheap tests
+  // come first, so that a row they leave out costs no look-up.
+  const AGE = `MAX(0, @year - u.birth_year
+    - (CASE WHEN @month < u.birth_month OR (@month = u.birth_month AND @day < u.birth_day) THEN 1 ELSE 0 END))`;
   const CANDIDATE = `
     SELECT u.id, u.fullname, u.avatar, u.verified, u.gender, u.birth_year, u.birth_month, u.birth_day, u.lat, u.lng
     FROM users u
     WHERE u.id != @me AND u.register_step = 'completed' AND u.avatar != ''
       AND (@gender = 'all' OR u.gender = @gender)
+      AND (u.birth_year IS NULL OR u.birth_month IS NULL OR u.birth_day IS NULL
+           OR ${AGE} = 0 OR ${AGE} BETWEEN @minAge AND @maxAge)
       AND NOT EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = u.id)
       AND NOT EXISTS (SELECT 1 FROM swipe_skips s WHERE s.user_id = @me AND s.target_id = u.id)
       AND NOT EXISTS (SELECT 1 FROM friendships f WHERE f.user_a = MIN(@me, u.id) AND f.user_b = MAX(@me, u.id))
@@ -125,11 +133,14 @@ export function register(app: StandIn): void {
     setPosition: db.prepare('UPDATE users SET lat = @lat, lng = @lng WHERE id = @me'),
     exists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
     skip: db.prepare('INSERT OR REPLACE INTO swipe_skips (user_id, target_id, created_at) VALUES (?, ?, ?)'),
-    inBox: db.prepare(`${CANDIDATE}
-      AND u.lat BETWEEN @latLo AND @latHi AND u.lng BETWEEN @lngLo AND @lngHi`),
-    unplaced: db.prepare(`${CANDIDATE} AND (u.lat IS NULL OR u.lng IS NULL) ORDER BY u.id`),
-    byId: db.prepare(`${CANDIDATE} ORDER BY u.id`),
+    // A box without the box before it, which was read already.
+    ring: db.prepare(`${CANDIDATE}
+      AND u.lat BETWEEN @latLo AND @latHi AND u.lng BETWEEN @lngLo AND @lngHi
+      AND NOT (u.lat BETWEEN @inLatLo AND @inLatHi AND u.lng BETWEEN @inLngLo AND @inLngHi)`),
+    unplaced: db.prepare(`${CANDIDATE} AND (u.lat IS NULL OR u.lng IS NULL) ORDER BY u.id LIMIT @limit`),
+    byId: db.prepare(`${CANDIDATE} ORDER BY u.id LIMIT @limit`),
   };
+  const NO_BOX = { inLatLo: 1000, inLatHi: -1000, inLngLo: 1000, inLngHi: -1000 };
 
   interface Found {
     c: CardRow;
@@ -138,44 +149,36 @@ export function register(app: StandIn): void {
 
   /**
    * Up to a page of candidates, nearest first (whole km, then id), then those without a position by id.
-   * Boxes double from the user's cell until a page lies surely within the box, or the box holds `maxKm`.
+   * Boxes double from the user's cell until a page lies surely within the box, or the box holds `maxKm`;
+   * each reads only what the one before did not.
    */
-  function nearest(
-    me: { lat: number | null; lng: number | null },
-    params: { me: number; gender: string | undefined },
-    maxKm: number,
-    fits: (c: CardRow) => boolean,
-  ): Found[] {
-    const page: Found[] = [];
-    const take = (rows: Iterable<CardRow>, km: (c: CardRow) => number | null) => {
-      for (const c of rows) {
-        if (page.length === CARDS_PAGE) return;
-        if (fits(c)) page.push({ c, km: km(c) });
-      }
-    };
+  function nearest(me: { lat: number | null; lng: number | null }, params: Record<string, unknown>, maxKm: number) {
     if (me.lat === null || me.lng === null) {
       // Nobody can be placed: the first by id, none left out by distance.
-      take(q.byId.iterate(params) as Iterable<CardRow>, () => null);
-      return page;
+      return (q.byId.all({ ...params, limit: CARDS_PAGE }) as CardRow[]).map((c): Found => ({ c, km: null }));
     }
     const [lat, lng] = [snapCoordinate(me.lat), snapCoordinate(me.lng)];
-    let placed: Found[] = [];
-    for (let reach = FIRST_BOX_KM; ; reach *= 2) {
-      const rows = q.inBox.all({ ...params, ...boxAround(lat, lng, reach) }) as CardRow[];
-      placed = [];
-      for (const c of rows) {
+    const placed: Found[] = [];
+    let inner: Record<string, number> = NO_BOX;
+    for (let reach = Math.min(FIRST_BOX_KM, maxKm + 0.5); ; reach = Math.min(reach * 2, maxKm + 0.5)) {
+      const box = boxAround(lat, lng, reach);
+      for (const c of q.ring.iterate({ ...params, ...box, ...inner }) as Iterable<CardRow>) {
         const km = distanceKm({ lat, lng }, { lat: c.lat, lng: c.lng });
-        if (km !== null && km <= maxKm && fits(c)) placed.push({ c, km });
+        if (km !== null && km <= maxKm) placed.push({ c, km });
       }
+      inner = { inLatLo: box.latLo, inLatHi: box.latHi, inLngLo: box.lngLo, inLngHi: box.lngHi };
       // Every candidate of up to `sure` km lies inside this box (a figure rounds up from half a km less).
       const sure = reach - 0.5;
       const within = placed.filter((f) => (f.km as number) <= sure).length;
       if (within >= CARDS_PAGE || sure >= maxKm || reach >= HALF_EARTH_KM) break;
     }
     placed.sort((a, b) => (a.km as number) - (b.km as number) || a.c.id - b.c.id);
-    page.push(...placed.slice(0, CARDS_PAGE));
-    // Without a position nobody can be placed, so the distance filter cannot leave them out.
-    take(q.unplaced.iterate(params) as Iterable<CardRow>, () => null);
+    const page = placed.slice(0, CARDS_PAGE);
+    if (page.length < CARDS_PAGE) {
+      // Without a position nobody can be placed, so the distance filter cannot leave them out.
+      const rest = q.unplaced.all({ ...params, limit: CARDS_PAGE - page.length }) as CardRow[];
+      page.push(...rest.map((c): Found => ({ c, km: null })));
+    }
     return page;
   }
 
@@ -208,12 +211,10 @@ export function register(app: StandIn): void {
     const minAge = intField(fields.min_age, 0, 200) ?? 18;
     const maxAge = intField(fields.max_age, 0, 200) ?? 99;
     const maxDistance = intField(fields.max_distance, 1, 100000) ?? DEFAULT_DISTANCE_KM;
+    // Once per answer, not per candidate.
     const today = solarToday(app.now());
-    const fits = (c: CardRow) => {
-      const age = ageOn(today, c.birth_year, c.birth_month, c.birth_day);
-      return age === 0 || (age >= minAge && age <= maxAge);
-    };
-    const cards = nearest(row, { me, gender }, maxDistance, fits).map(({ c, km }) => ({
+    const params = { me, gender, minAge, maxAge, ...today };
+    const cards = nearest(row, params, maxDistance).map(({ c, km }) => ({
       id: c.id,
       fullname: c.fullname,
       avatar: c.avatar,
