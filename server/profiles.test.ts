@@ -194,6 +194,21 @@ describe('game invitations', () => {
     expect(n).toBe(1);
   });
 
+  it('leaves out of the invite sheet a friend with a block either way', async () => {
+    const host = await newUser('Host');
+    const [kept, blockedByHost, blockerOfHost] = [
+      await newUser('Kept'),
+      await newUser('Blocked'),
+      await newUser('Blocker'),
+    ];
+    for (const f of [kept, blockedByHost, blockerOfHost]) await befriend(host, f);
+    const room = await hostRoom(host);
+    await call(host, 'blockUser', { targetUserId: String(blockedByHost) });
+    await call(blockerOfHost, 'blockUser', { targetUserId: String(host) });
+    const answer = await call(host, 'gameInvites', { room_id: String(room), type: 'get_friends', search: '' });
+    expect(answer.friends.map((f: { id: number }) => f.id)).toEqual([kept]);
+  });
+
   it('limits the invitations of one sender to one target across rooms: 5 in 10 minutes', async () => {
     const host = await newUser('Host');
     const target = await newUser('Target');

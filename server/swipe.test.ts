@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { ageOf } from './modules/profiles';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ageOf, distanceKm } from './modules/profiles';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -149,6 +152,123 @@ describe('swipe cards', () => {
       .prepare("SELECT user_id FROM notifications WHERE type = 'new_match' AND user_id IN (?, ?) ORDER BY user_id")
       .all(a, b);
     expect(matches).toEqual([{ user_id: a }, { user_id: b }]);
+  });
+});
+
+describe('the nearest cards', () => {
+  // What the cards must be, worked out the slow way: every candidate, by whole km then id, those without a
+  // position after them.
+  function expected(me: number, maxKm: number, minAge: number, maxAge: number): number[] {
+    const now = server.app.standin.now();
+    const mine = db().prepare('SELECT lat, lng FROM users WHERE id = ?').get(me) as Record<string, unknown>;
+    const rows = db()
+      .prepare(
+        `SELECT id, lat, lng, birth_year, birth_month, birth_day FROM users
+         WHERE id != ? AND register_step = 'completed' AND avatar != '' AND fullname LIKE 'T %' ORDER BY id`,
+      )
+      .all(me) as Record<string, number | null>[];
+    return rows
+      .map((r) => ({
+        id: r.id as number,
+        km: distanceKm(mine, r),
+        age: ageOf(r.birth_year, r.birth_month, r.birth_day, now),
+      }))
+      .filter((r) => (r.km === null || r.km <= maxKm) && (r.age === 0 || (r.age >= minAge && r.age <= maxAge)))
+      .sort((a, b) => (a.km ?? Number.MAX_SAFE_INTEGER) - (b.km ?? Number.MAX_SAFE_INTEGER))
+      .slice(0, 20)
+      .map((r) => r.id);
+  }
+
+  it.each([
+    { where: 'a crowd in the next cells', spread: 0.03, maxKm: 50, unplaced: 0 },
+    { where: 'people spread over a city', spread: 0.4, maxKm: 50, unplaced: 0 },
+    { where: 'a few within a short distance, the rest beyond it', spread: 0.4, maxKm: 8, unplaced: 5 },
+    { where: 'people across the country and far away', spread: 20, maxKm: 9999, unplaced: 3 },
+    { where: 'everyone without a position but a few', spread: 60, maxKm: 3, unplaced: 30 },
+  ])('answers $where as reading every candidate would', async ({ spread, maxKm, unplaced }) => {
+    // The demo people would take the cards of a wide search: these tests look at their own only.
+    db().prepare("UPDATE users SET avatar = '' WHERE fullname NOT LIKE 'T %'").run();
+    const me = person('T me', { gender: 'male', lat: 35.7, lng: 51.4 });
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 150; i++) {
+      const lat = Math.max(-89.9, Math.min(89.9, 35.7 + (random() - 0.5) * spread));
+      person(`T ${i}`, {
+        lat,
+        lng: 51.4 + (random() - 0.5) * spread,
+        birth_year: 1360 + Math.floor(random() * 30),
+      });
+    }
+    for (let i = 0; i < unplaced; i++) person(`T unplaced ${i}`, { lat: null, lng: null });
+    const answer = await call(me, 'swipeManager', {
+      type: 'get_cards',
+      gender_v2: 'female',
+      min_age: '20',
+      max_age: '40',
+      max_distance: String(maxKm),
+    });
+    expect(answer.cards.map((c: { id: number }) => c.id)).toEqual(expected(me, maxKm, 20, 40));
+  });
+
+  it('gives a user without a position the first cards by id, none placed or left out by distance', async () => {
+    db().prepare("UPDATE users SET avatar = '' WHERE fullname NOT LIKE 'T %'").run();
+    const me = person('T me', { gender: 'male', lat: null, lng: null });
+    const ids = [person('T far', { lat: 10, lng: 10 }), person('T none', { lat: null, lng: null }), person('T near')];
+    const answer = await call(me, 'swipeManager', { type: 'get_cards', gender_v2: 'female', max_distance: '1' });
+    expect(answer.cards.map((c: { id: number }) => c.id)).toEqual(ids);
+    expect(answer.cards.some((c: object) => 'distance' in c)).toBe(false);
+  });
+});
+
+describe('the stored position', () => {
+  const stored = (id: number) => db().prepare('SELECT lat, lng FROM users WHERE id = ?').get(id);
+
+  it.each([
+    { first: 'the cards', second: 'the cards' },
+    { first: 'the wizard', second: 'the cards' },
+    { first: 'the cards', second: 'the wizard' },
+  ])(
+    'is the grid point of the last one sent, through $first then $second a second later',
+    async ({ first, second }) => {
+      const me = person('T me', { gender: 'male', lat: null, lng: null });
+      const send = (through: string, lat: string, lng: string) =>
+        through === 'the cards'
+          ? call(me, 'swipeManager', { type: 'get_cards', lat, lng })
+          : call(me, 'complete_profile', { type: 'save_step', step: 's5', lat, lng });
+      expect((await send(first, '35.7012', '51.4049')).status).toBe('ok');
+      expect(stored(me)).toEqual({ lat: 35.7, lng: 51.4 });
+      // About 11 km north, a moment later.
+      expect((await send(second, '35.8033', '51.4051')).status).toBe('ok');
+      expect(stored(me)).toEqual({ lat: 35.8, lng: 51.41 });
+    },
+  );
+});
+
+describe('a data file from before the position index', () => {
+  it('puts the positions it holds on the grid once, as the index is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'positions-'));
+    const file = join(dir, 'old.sqlite');
+    try {
+      const first = await startTestServer({ database: file });
+      const old = first.app.standin.db;
+      old.exec('DROP INDEX users_position; DROP INDEX users_unplaced');
+      old.prepare('UPDATE users SET lat = 35.123456, lng = 51.987654 WHERE id = 1').run();
+      await first.close();
+      const again = await startTestServer({ database: file });
+      try {
+        const d = again.app.standin.db;
+        expect(d.prepare('SELECT lat, lng FROM users WHERE id = 1').get()).toEqual({ lat: 35.12, lng: 51.99 });
+        const indexes = d.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'users'").all();
+        expect(indexes).toEqual(expect.arrayContaining([{ name: 'users_position' }, { name: 'users_unplaced' }]));
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

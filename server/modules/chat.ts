@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ensureColumn } from '../db';
 import { sessionHash } from '../sessions';
 import { cleanBody } from '../text_rules';
 import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '../types';
@@ -97,6 +98,34 @@ export function createChatSchema(db: Database.Database): void {
       PRIMARY KEY (session_id, file_path)
     );
   `);
+  // Each member's unread messages are kept beside the read mark, so that no list counts a conversation.
+  const counted = (db.prepare('PRAGMA table_info(chat_reads)').all() as { name: string }[]).some(
+    (c) => c.name === 'unread',
+  );
+  ensureColumn(db, 'chat_reads', 'unread', 'INTEGER NOT NULL DEFAULT 0');
+  if (!counted) recountUnread(db);
+}
+
+/**
+ * Counts every member's unread messages afresh: once, for a data file from before the counts were kept, and
+ * for anything that writes messages in bulk outside `ChatStore`. Optionally for one conversation only.
+ */
+export function recountUnread(db: Database.Database, groupId?: number): void {
+  // An upsert's SELECT needs a WHERE, or its ON reads as a join's.
+  const only = groupId === undefined ? 'WHERE true' : 'WHERE g.id = @group';
+  db.transaction(() => {
+    for (const member of ['user_a', 'user_b']) {
+      db.prepare(`
+        INSERT INTO chat_reads (group_id, user_id, up_to_id) SELECT g.id, g.${member}, 0 FROM chat_groups g ${only}
+        ON CONFLICT (group_id, user_id) DO NOTHING`).run(groupId === undefined ? {} : { group: groupId });
+    }
+    db.prepare(`
+      UPDATE chat_reads SET unread = (
+        SELECT COUNT(*) FROM chat_messages m
+        WHERE m.group_id = chat_reads.group_id AND m.sender_id != chat_reads.user_id AND m.is_deleted = 0
+          AND m.id > chat_reads.up_to_id)
+      ${groupId === undefined ? '' : 'WHERE group_id = @group'}`).run(groupId === undefined ? {} : { group: groupId });
+  })();
 }
 
 interface MessageRow {
@@ -142,7 +171,6 @@ export class ChatStore {
       byTemp: db.prepare('SELECT * FROM chat_messages WHERE session_id = ? AND temp_id = ?'),
       newest: db.prepare('SELECT * FROM chat_messages WHERE group_id = ? ORDER BY id DESC LIMIT ?'),
       newer: db.prepare('SELECT * FROM chat_messages WHERE group_id = ? AND id > ? ORDER BY id ASC LIMIT ?'),
-      count: db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?'),
       lastId: db.prepare('SELECT MAX(id) AS id FROM chat_messages WHERE group_id = ?'),
       insert: db.prepare(`
         INSERT INTO chat_messages (group_id, sender_id, message, message_type, file_path, img_width, img_height,
@@ -150,12 +178,26 @@ export class ChatStore {
         VALUES (@group_id, @sender_id, @message, @message_type, @file_path, @img_width, @img_height,
                 @reply_to_id, @created_at, @session_id, @temp_id)`),
       edit: db.prepare('UPDATE chat_messages SET message = ?, edited_at = ? WHERE id = ?'),
-      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1 WHERE id = ?'),
+      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1 WHERE id = ? AND is_deleted = 0'),
       reads: db.prepare('SELECT user_id, up_to_id FROM chat_reads WHERE group_id = ?'),
-      markRead: db.prepare(`
-        INSERT INTO chat_reads (group_id, user_id, up_to_id) VALUES (?, ?, ?)
-        ON CONFLICT (group_id, user_id) DO UPDATE SET up_to_id = MAX(up_to_id, excluded.up_to_id)`),
-      readMark: db.prepare('SELECT up_to_id FROM chat_reads WHERE group_id = ? AND user_id = ?'),
+      // The other member has one more unread message.
+      arrived: db.prepare(`
+        INSERT INTO chat_reads (group_id, user_id, up_to_id, unread)
+        SELECT g.id, CASE WHEN g.user_a = @sender THEN g.user_b ELSE g.user_a END, 0, 1 FROM chat_groups g
+        WHERE g.id = @group
+        ON CONFLICT (group_id, user_id) DO UPDATE SET unread = unread + 1`),
+      // A deleted message the other member had not read yet is one unread message less.
+      unreadGone: db.prepare(`
+        UPDATE chat_reads SET unread = unread - 1
+        WHERE group_id = @group AND user_id != @sender AND up_to_id < @id AND unread > 0`),
+      readMark: db.prepare('SELECT up_to_id, unread FROM chat_reads WHERE group_id = ? AND user_id = ?'),
+      // The other member's messages that a raised mark passes over.
+      readNow: db.prepare(`
+        SELECT COUNT(*) AS n FROM chat_messages
+        WHERE group_id = @group AND id > @from AND id <= @to AND sender_id != @me AND is_deleted = 0`),
+      setMark: db.prepare(`
+        INSERT INTO chat_reads (group_id, user_id, up_to_id, unread) VALUES (@group, @me, @to, @unread)
+        ON CONFLICT (group_id, user_id) DO UPDATE SET up_to_id = excluded.up_to_id, unread = excluded.unread`),
       reactions: db.prepare(
         'SELECT user_id, type FROM chat_reactions WHERE message_id = ? ORDER BY created_at, user_id',
       ),
@@ -207,9 +249,9 @@ export class ChatStore {
   }
 
   newest(groupId: number, limit = PAGE_SIZE): { rows: MessageRow[]; hasMore: boolean } {
-    const rows = (this.q.newest.all(groupId, limit) as MessageRow[]).reverse();
-    const total = (this.q.count.get(groupId) as { n: number }).n;
-    return { rows, hasMore: total > rows.length };
+    const rows = this.q.newest.all(groupId, limit + 1) as MessageRow[];
+    const hasMore = rows.length > limit;
+    return { rows: rows.slice(0, limit).reverse(), hasMore };
   }
 
   newer(groupId: number, afterId: number): { rows: MessageRow[]; hasMore: boolean } {
@@ -222,7 +264,11 @@ export class ChatStore {
   }
 
   insert(row: Omit<MessageRow, 'id' | 'edited_at' | 'is_deleted' | 'extra'>): MessageRow {
-    const id = Number(this.q.insert.run(row).lastInsertRowid);
+    const id = this.db.transaction(() => {
+      const made = Number(this.q.insert.run(row).lastInsertRowid);
+      this.q.arrived.run({ group: row.group_id, sender: row.sender_id });
+      return made;
+    })();
     // The row as stored, without reading it back: the other columns start at their defaults.
     return { id, ...row, edited_at: null, is_deleted: 0, extra: null };
   }
@@ -231,14 +277,36 @@ export class ChatStore {
     this.q.edit.run(text, at, id);
   }
 
-  remove(id: number): void {
-    this.q.remove.run(id);
+  remove(row: Pick<MessageRow, 'id' | 'group_id' | 'sender_id'>): void {
+    this.db.transaction(() => {
+      if (this.q.remove.run(row.id).changes === 0) return;
+      this.q.unreadGone.run({ group: row.group_id, sender: row.sender_id, id: row.id });
+    })();
   }
 
-  /** Raises the user's read mark; it never goes down. Answers the mark after the change. */
+  /**
+   * Raises the user's read mark; it never goes down. The unread count falls by the other member's messages
+   * between the old mark and the new one, so each is counted once. Answers the mark after the change.
+   */
   markRead(groupId: number, userId: number, upTo: number): number {
-    this.q.markRead.run(groupId, userId, upTo);
-    return (this.q.readMark.get(groupId, userId) as { up_to_id: number }).up_to_id;
+    return this.db.transaction(() => {
+      const was = (this.q.readMark.get(groupId, userId) as { up_to_id: number; unread: number } | undefined) ?? {
+        up_to_id: 0,
+        unread: 0,
+      };
+      if (upTo <= was.up_to_id) return was.up_to_id;
+      // Read up to the newest: nothing is left to count.
+      const unread =
+        upTo >= this.lastId(groupId)
+          ? 0
+          : Math.max(
+              0,
+              was.unread -
+                (this.q.readNow.get({ group: groupId, from: was.up_to_id, to: upTo, me: userId }) as { n: number }).n,
+            );
+      this.q.setMark.run({ group: groupId, me: userId, to: upTo, unread });
+      return upTo;
+    })();
   }
 
   reads(groupId: number): { user_id: number; up_to_id: number }[] {
@@ -702,7 +770,7 @@ function register(app: StandIn): void {
     if (!group || blockedIn(conn, group)) return;
     const row = ownMessage(conn, group, m);
     if (!row) return;
-    store.remove(row.id);
+    store.remove(row);
     for (const c of viewers(group)) c.send({ type: 'message_deleted', message_id: row.id, group_id: group.id });
   });
 

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestServer, type TestServer, TestSocket } from '../testing';
 import { addFriendship } from './chat_list';
 
@@ -226,5 +229,216 @@ describe('faults set by the test hooks', () => {
     await hook('chat/list-fault', { user_id: A });
     expect(await list(a)).toHaveLength(1);
     expect((await hook('chat/list-fault', { user_id: A, kind: 'nonsense' })).status).toBe(400);
+  });
+});
+
+describe('the unread count', () => {
+  type Step =
+    | ['B sends' | 'A sends', number]
+    | ['B deletes', number]
+    | ['A marks', number]
+    | ['A blocks B' | 'B blocks A' | 'unblock'];
+
+  // B's messages are numbered from 1 in the order sent; "A marks" n reads up to B's n-th message.
+  it.each<{ name: string; steps: Step[]; a: number; b?: number }>([
+    { name: 'the other member’s messages as they arrive', steps: [['B sends', 3]], a: 3, b: 0 },
+    {
+      name: 'none of one’s own',
+      steps: [
+        ['A sends', 2],
+        ['B sends', 1],
+      ],
+      a: 1,
+      b: 2,
+    },
+    {
+      name: 'one less for a deleted unread message',
+      steps: [
+        ['B sends', 3],
+        ['B deletes', 2],
+      ],
+      a: 2,
+    },
+    {
+      name: 'nothing less for a deleted message already read',
+      steps: [
+        ['B sends', 3],
+        ['A marks', 2],
+        ['B deletes', 1],
+      ],
+      a: 1,
+    },
+    {
+      name: 'those after a read mark in the middle',
+      steps: [
+        ['B sends', 3],
+        ['A marks', 2],
+      ],
+      a: 1,
+    },
+    {
+      name: 'nothing more for a mark that goes back',
+      steps: [
+        ['B sends', 3],
+        ['A marks', 2],
+        ['A marks', 1],
+      ],
+      a: 1,
+    },
+    {
+      name: 'a deleted message inside the marked range once only',
+      steps: [
+        ['B sends', 4],
+        ['B deletes', 2],
+        ['A marks', 3],
+      ],
+      a: 1,
+    },
+    {
+      name: 'the messages after a mark at the newest',
+      steps: [
+        ['B sends', 3],
+        ['A marks', 3],
+        ['B sends', 2],
+        ['A marks', 4],
+      ],
+      a: 1,
+    },
+    {
+      name: '0 for the blocked member, whatever the blocker sent',
+      steps: [['A sends', 2], ['A blocks B']],
+      a: 0,
+      b: 0,
+    },
+    { name: 'the blocker’s own as before', steps: [['B sends', 2], ['A blocks B'], ['A sends', 1]], a: 2, b: 0 },
+    { name: '0 for a member the other blocked', steps: [['B sends', 2], ['B blocks A']], a: 0, b: 0 },
+    {
+      name: 'again what is unread once the block is lifted',
+      steps: [['B sends', 2], ['B blocks A'], ['B sends', 1], ['unblock']],
+      a: 3,
+    },
+  ])('counts $name', async ({ steps, a: wantA, b: wantB }) => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    const fromB: number[] = [];
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'B sends':
+        case 'A sends':
+          for (let i = 0; i < step[1]; i++) {
+            const s = step[0] === 'B sends' ? b : a;
+            const id = await send(s, group, `${step[0]} ${fromB.length} ${i}`);
+            if (s === b) fromB.push(id);
+          }
+          break;
+        case 'B deletes':
+          b.send({ type: 'delete_message', group_id: group, message_id: fromB[step[1] - 1] });
+          await drain(b);
+          break;
+        case 'A marks':
+          a.send({ type: 'mark_read', group_id: group, up_to_id: fromB[step[1] - 1] });
+          await drain(a);
+          break;
+        case 'A blocks B':
+          await server.post('blockUser', { session: a.session, targetUserId: String(B) });
+          break;
+        case 'B blocks A':
+          await server.post('blockUser', { session: b.session, targetUserId: String(A) });
+          break;
+        case 'unblock':
+          server.app.standin.db.prepare('DELETE FROM user_blocks').run();
+          break;
+      }
+    }
+    await drain(a);
+    await drain(b);
+    expect((await list(a))[0].unread_count).toBe(wantA);
+    if (wantB !== undefined) expect((await list(b))[0].unread_count).toBe(wantB);
+  });
+
+  it('answers 0 for a mark past the newest message, and counts a message that follows', async () => {
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    const last = await send(b, group, 'one');
+    a.send({ type: 'mark_read', group_id: group, up_to_id: last + 1000 });
+    await drain(a);
+    expect((await list(a))[0].unread_count).toBe(0);
+    await send(b, group, 'two');
+    expect((await list(a))[0].unread_count).toBe(1);
+  });
+});
+
+describe('across a block, either way', () => {
+  it.each([
+    ['the blocker', A, B],
+    ['the blocked member', B, A],
+  ])('shows %s no last seen in the list and leaves them out of the recent friends', async (_who, blocker, blocked) => {
+    addFriendship(server.app.standin.db, A, B, Math.floor(Date.now() / 1000));
+    const group = await conversation();
+    const a = await connect(A);
+    const b = await connect(B);
+    await send(a, group, 'hi');
+    await send(b, group, 'hello');
+    for (const [s, other] of [
+      [a, B],
+      [b, A],
+    ] as const) {
+      // Both connected: each sees the other as seen now.
+      expect((await list(s))[0]).toMatchObject({ other_user_id: other, lastseen: expect.any(Number) });
+      expect((await list(s))[0].lastseen).toBeGreaterThan(0);
+    }
+    await server.post('blockUser', { session: await server.sessionOf(blocker), targetUserId: String(blocked) });
+    for (const [s, other] of [
+      [a, B],
+      [b, A],
+    ] as const) {
+      expect((await list(s))[0]).toMatchObject({ other_user_id: other, lastseen: 0 });
+      s.send({ type: 'get_recent_friends' });
+      const [answer] = (await drain(s)).filter((m) => m.type === 'recent_friends');
+      expect(answer.friends.map((f: { id: number }) => f.id)).not.toContain(other);
+    }
+  });
+});
+
+describe('a data file from before the unread counts', () => {
+  it('counts what each member has not read when it is opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'unread-'));
+    const file = join(dir, 'old.sqlite');
+    try {
+      const first = await startTestServer({ database: file });
+      const db = first.app.standin.db;
+      const group = Number(
+        db.prepare('INSERT INTO chat_groups (user_a, user_b, created_at) VALUES (?, ?, 0)').run(A, B).lastInsertRowid,
+      );
+      const add = db.prepare(
+        "INSERT INTO chat_messages (group_id, sender_id, message, created_at, is_deleted) VALUES (?, ?, 'x', 0, ?)",
+      );
+      const ids = [B, B, B, A, B].map((from, i) => Number(add.run(group, from, i === 4 ? 1 : 0).lastInsertRowid));
+      db.prepare('INSERT OR REPLACE INTO chat_reads (group_id, user_id, up_to_id) VALUES (?, ?, ?)').run(
+        group,
+        A,
+        ids[0],
+      );
+      // The file as the version before left it: no counts kept.
+      db.exec('ALTER TABLE chat_reads DROP COLUMN unread');
+      await first.close();
+      const again = await startTestServer({ database: file });
+      try {
+        const counts = again.app.standin.db
+          .prepare('SELECT user_id, unread FROM chat_reads WHERE group_id = ? ORDER BY user_id')
+          .all(group);
+        // A: B's second and third (the fifth is deleted); B: A's one.
+        expect(counts).toEqual([
+          { user_id: A, unread: 2 },
+          { user_id: B, unread: 1 },
+        ]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

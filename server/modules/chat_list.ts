@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Module, StandIn, WsConnection } from '../types';
 import { ChatStore } from './chat';
+import { createSafetySchema } from './chat_menu';
 
 /** The most conversations one list answer holds. */
 export const LIST_LIMIT = 300;
@@ -52,6 +53,8 @@ interface ListRow {
   created_at: number;
   unread: number;
   is_friend: number;
+  /** 1 when the other member blocked this user, 2 when this user blocked them, 0 without a block. */
+  block: number;
 }
 
 /** The preview of a message as the list shows it: pictures, voices and deletions as placeholders. */
@@ -66,28 +69,30 @@ export function register(app: StandIn): void {
   const store = new ChatStore(app.db);
   const faults = new Map<number, ListFault>();
 
-  // Conversations with at least one message, newest first; the unread ones are the other member's
-  // messages after this user's read mark.
+  // Conversations with at least one message, newest first, with the unread count kept for this user.
   const listQuery = app.db.prepare(`
     SELECT g.id AS group_id, u.id AS other_user_id, u.fullname, u.avatar, u.verified, u.lastseen, u.show_lastseen,
-           m.message, m.message_type, m.is_deleted, m.created_at,
-           (SELECT COUNT(*) FROM chat_messages x
-              WHERE x.group_id = g.id AND x.sender_id = u.id AND x.is_deleted = 0
-                AND x.id > COALESCE((SELECT up_to_id FROM chat_reads r WHERE r.group_id = g.id AND r.user_id = @me), 0)
-           ) AS unread,
-           EXISTS (SELECT 1 FROM friendships f WHERE f.user_a = MIN(@me, u.id) AND f.user_b = MAX(@me, u.id)) AS is_friend
+           m.message, m.message_type, m.is_deleted, m.created_at, COALESCE(r.unread, 0) AS unread,
+           EXISTS (SELECT 1 FROM friendships f WHERE f.user_a = MIN(@me, u.id) AND f.user_b = MAX(@me, u.id)) AS is_friend,
+           CASE WHEN EXISTS (SELECT 1 FROM user_blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me) THEN 1
+                WHEN EXISTS (SELECT 1 FROM user_blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) THEN 2
+                ELSE 0 END AS block
     FROM chat_groups g
     JOIN users u ON u.id = CASE WHEN g.user_a = @me THEN g.user_b ELSE g.user_a END
     JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE group_id = g.id)
+    LEFT JOIN chat_reads r ON r.group_id = g.id AND r.user_id = @me
     WHERE g.user_a = @me OR g.user_b = @me
     ORDER BY m.id DESC
     LIMIT @limit
   `);
+  // Neither side of a block is among the other's recent friends, though the friendship stays for an unblock.
   const friendsQuery = app.db.prepare(`
     SELECT u.id, u.fullname, u.avatar, u.verified, u.lastseen, u.show_lastseen
     FROM friendships f
     JOIN users u ON u.id = CASE WHEN f.user_a = @me THEN f.user_b ELSE f.user_a END
-    WHERE f.user_a = @me OR f.user_b = @me
+    WHERE (f.user_a = @me OR f.user_b = @me)
+      AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id)
+                                                 OR (b.blocker_id = u.id AND b.blocked_id = @me))
     ORDER BY f.created_at DESC, u.id
     LIMIT @limit
   `);
@@ -108,10 +113,13 @@ export function register(app: StandIn): void {
         fullname: r.fullname,
         avatar: r.avatar,
         verified: r.verified === 1,
-        lastseen: lastseenOf({ id: r.other_user_id, lastseen: r.lastseen, show_lastseen: r.show_lastseen }),
+        // Across a block, either way, nobody follows the other's last seen.
+        lastseen:
+          r.block === 0 ? lastseenOf({ id: r.other_user_id, lastseen: r.lastseen, show_lastseen: r.show_lastseen }) : 0,
         last_message: lastMessageText(r),
         last_message_time: r.created_at,
-        unread_count: r.unread,
+        // The blocked member can neither open nor read the conversation, so it counts nothing towards a badge.
+        unread_count: r.block === 1 ? 0 : r.unread,
         isFriend: r.is_friend === 1,
       })),
     });
@@ -204,7 +212,11 @@ export function seedFriends(db: Database.Database, now: number): void {
 
 export const module: Module = {
   name: 'chat list',
-  schema: createFriendSchema,
+  schema: (db) => {
+    createFriendSchema(db);
+    // The list reads blocks.
+    createSafetySchema(db);
+  },
   seed: ({ db, demo, now }) => {
     if (demo) seedFriends(db, now);
   },

@@ -5,7 +5,6 @@ import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn, UploadedFile, User } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 import { snapCoordinate } from './profiles';
-import { POSITION_EVERY_S } from './swipe';
 
 /** A profile photo above this is refused (the app sends a cropped JPEG of a few hundred kilobytes). */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -138,13 +137,8 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
     gender: db.prepare('UPDATE users SET gender = ? WHERE id = ?'),
     birth: db.prepare('UPDATE users SET birth_day = ?, birth_month = ?, birth_year = ? WHERE id = ?'),
     avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-    // Kept to the grid, and no more often than the swipe cards change it, so the wizard is no way around either.
-    location: db.prepare(`
-      UPDATE users SET location_done = 1,
-        lat = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @lat ELSE lat END,
-        lng = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @lng ELSE lng END,
-        position_at = CASE WHEN position_at IS NULL OR position_at <= @now - @every THEN @now ELSE position_at END
-      WHERE id = @id`),
+    // Kept to the grid, as the swipe cards keep it, so the wizard is no way around it.
+    location: db.prepare('UPDATE users SET location_done = 1, lat = @lat, lng = @lng WHERE id = @id'),
     locationSkipped: db.prepare('UPDATE users SET location_done = 1 WHERE id = ?'),
     notification: db.prepare('UPDATE users SET notification_done = 1 WHERE id = ?'),
   };
@@ -206,8 +200,6 @@ export function register(app: StandIn, options: ProfileOptions = defaultOptions)
         updates.location.run({
           lat: snapCoordinate(lat),
           lng: snapCoordinate(lng),
-          now: app.now(),
-          every: POSITION_EVERY_S,
           id: u.id,
         });
         return null;

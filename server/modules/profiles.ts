@@ -173,7 +173,10 @@ function seed({ db, demo, now }: SeedContext): void {
       lat = COALESCE(lat, @lat), lng = COALESCE(lng, @lng)
     WHERE id = @id AND job = ''`);
   everyone.forEach((u, i) => {
-    details.run({ ...demoDetails[i], interests: JSON.stringify(demoDetails[i].interests), id: u.id });
+    const d = demoDetails[i];
+    // Positions are kept as grid points, as the swipe cards store them.
+    const position = { lat: snapCoordinate(d.lat as number), lng: snapCoordinate(d.lng as number) };
+    details.run({ ...d, ...position, interests: JSON.stringify(d.interests), id: u.id });
   });
   const users = everyone.slice(0, 5);
   if (users.length < 5) return;
@@ -222,6 +225,8 @@ export function register(app: StandIn): void {
       SELECT u.id, u.fullname, u.avatar, u.verified FROM friendships f
       JOIN users u ON u.id = CASE WHEN f.user_a = @me THEN f.user_b ELSE f.user_a END
       WHERE (f.user_a = @me OR f.user_b = @me) AND u.fullname LIKE @like ESCAPE '\\'
+        AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.blocker_id = @me AND b.blocked_id = u.id)
+                                                   OR (b.blocker_id = u.id AND b.blocked_id = @me))
       ORDER BY f.created_at DESC LIMIT 200`),
   };
 
@@ -562,8 +567,12 @@ export function register(app: StandIn): void {
 
 /** Whole years since a Solar Hijri birth date, in Tehran's calendar; 0 when the date is unknown. */
 export function ageOf(year: unknown, month: unknown, day: unknown, nowS: number): number {
+  return ageOn(solarToday(nowS), year, month, day);
+}
+
+/** `ageOf` on a day worked out once, for answers that age many people. */
+export function ageOn(today: SolarDate, year: unknown, month: unknown, day: unknown): number {
   if (typeof year !== 'number' || typeof month !== 'number' || typeof day !== 'number') return 0;
-  const today = solarToday(nowS);
   let age = today.year - year;
   if (today.month < month || (today.month === month && today.day < day)) age--;
   return Math.max(0, age);
@@ -576,7 +585,14 @@ const persian = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
   day: 'numeric',
 });
 
-function solarToday(nowS: number): { year: number; month: number; day: number } {
+export interface SolarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** Today's Solar Hijri date in Tehran. */
+export function solarToday(nowS: number): SolarDate {
   const out = { year: 0, month: 0, day: 0 };
   for (const part of persian.formatToParts(new Date(nowS * 1000))) {
     if (part.type === 'year' || part.type === 'month' || part.type === 'day')
