@@ -308,10 +308,11 @@ describe('the card and swiping', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'پسندیدم' })[1]);
     await settle(400);
     expect(screen.getByTestId('matched-screen').textContent).toContain('شما با user 1 مچ شدید');
-    // Right to left, like the rest of the tab: texts grow from the right edge, their picture leads.
-    expect(screen.getByTestId('matched-screen')).toHaveAttribute('dir', 'rtl');
-    expect(screen.getByTestId('match-texts').style.transformOrigin).toBe('right center');
-    expect(screen.getByTestId('match-their-picture').style.right).toBe('0px');
+    // Left to right in the Persian edition too: their picture at the left, the texts growing from the left edge.
+    expect(screen.getByTestId('matched-screen')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByTestId('match-texts').style.transformOrigin).toBe('left center');
+    expect(screen.getByTestId('match-their-picture').style.left).toBe('0px');
+    expect(screen.getByTestId('match-my-picture').style.left).toBe('150px');
     fireEvent.click(screen.getByRole('button', { name: 'ادامه سوایپ' }));
     await settle(600);
     expect(screen.queryByTestId('matched-screen')).toBeNull();
