@@ -190,6 +190,38 @@ describe('the swipe tab', () => {
   });
 });
 
+describe('the distance slider on a stored distance', () => {
+  async function openSheet(): Promise<{ chip: HTMLElement; thumb: HTMLElement }> {
+    fireEvent.click(screen.getByRole('button', { name: 'فیلترها' }));
+    await settle();
+    return {
+      chip: screen.getByTestId('distance-chip'),
+      thumb: screen.getByRole('slider', { name: 'حداکثر فاصله' }),
+    };
+  }
+
+  it.each([
+    ['8, applied and opened again', ['Home', 'ArrowUp'], '8 km', 'ArrowUp', '14 km'],
+    ['the server’s default of 50', [], '50 km', 'ArrowUp', '55 km'],
+    ['the server’s default of 50', [], '50 km', 'Home', '1 km'],
+  ])('opened on %s (keys before: %j, chip %s), %s steps along the grid to %s', async (_, before, shown, key, after) => {
+    fake.http.on('/swipeManager', cardsReply([card(1)]));
+    app();
+    await settle();
+    if (before.length > 0) {
+      const first = await openSheet();
+      for (const k of before) fireEvent.keyDown(first.thumb, { key: k });
+      fireEvent.click(screen.getByRole('button', { name: 'اعمال فیلتر' }));
+      await settle(500);
+    }
+    const { chip, thumb } = await openSheet();
+    // The stored distance stands until the slider moves.
+    expect(chip.textContent).toBe(shown);
+    fireEvent.keyDown(thumb, { key });
+    expect(chip.textContent).toBe(after);
+  });
+});
+
 describe('the stack size', () => {
   it.each([
     [390, 370, 535],
