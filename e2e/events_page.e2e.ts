@@ -74,6 +74,19 @@ test.describe('events page', () => {
     const saved = page.locator('[data-testid="saved-events-scroll"] [data-testid^="event-card-"]');
     await expect(saved).toHaveCount(1);
     await expect(saved).toContainText('شب موسیقی سنتی');
+    // The footer is the grid's last cell, like a card: beside the one card, in the empty column.
+    const footer = page.locator('[data-testid="saved-events-scroll"] [data-footer-state]');
+    await expect(footer).toHaveText('موردی برای نمایش بیشتر نیست');
+    const cells = await page.getByTestId('saved-events-scroll').evaluate((el) => {
+      // One frame for both, as the page may still be sliding in.
+      const card = el.querySelector('[data-testid^="event-card-"]')!.closest('[data-column] > div')!;
+      const end = el.querySelector('[data-footer-state]')!.closest('[data-column] > div')!;
+      const [a, b] = [card.getBoundingClientRect(), end.getBoundingClientRect()];
+      return { widths: [a.width, b.width], tops: [a.top, b.top], apart: Math.abs(b.left - a.left) - a.width };
+    });
+    expect(cells.widths[1]).toBeCloseTo(cells.widths[0], 0);
+    expect(cells.tops[1]).toBeCloseTo(cells.tops[0], 0);
+    expect(cells.apart, 'one gap between the two columns').toBeCloseTo(10, 0);
     await shot(page, 'saved-events');
     await saved.tap();
     await sheetSettled(page);

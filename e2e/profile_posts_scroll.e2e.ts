@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { newSession, seedPrefs } from './helpers';
 import { fingerDrag } from './touch';
 
@@ -55,7 +55,28 @@ function builtPosts(page: Page): Promise<{ numbers: number[]; beyond: number }> 
   });
 }
 
-async function scrollToEndAndBack(page: Page): Promise<void> {
+/**
+ * At the end of the list, the action rows of the lowest cards stand clear above every button that
+ * floats over the page's foot, so a tap reaches them and not the button.
+ */
+async function lastActionsClear(page: Page, floating: Locator[]): Promise<void> {
+  const lowest = await page
+    .getByTestId('profile-scroll')
+    .evaluate((el) =>
+      Math.max(
+        ...[...el.querySelectorAll('[data-testid="post-actions"]')].map((a) => a.getBoundingClientRect().bottom),
+      ),
+    );
+  expect(floating.length).toBeGreaterThan(0);
+  for (const button of floating) {
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    const name = (await button.getAttribute('role')) ?? (await button.textContent());
+    expect(lowest, `the last card's actions clear the ${name}`).toBeLessThanOrEqual(box.y);
+  }
+}
+
+async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>): Promise<void> {
   const scroller = page.getByTestId('profile-scroll');
   const header = scroller.getByTestId('profile-header');
   await expect(scroller.locator('[data-testid="post-card-type_2"]').first()).toBeVisible();
@@ -86,6 +107,7 @@ async function scrollToEndAndBack(page: Page): Promise<void> {
   });
   expect(onScreen).toContain(1);
   expect(most).toBeLessThan(POSTS);
+  await lastActionsClear(page, await floating());
   await expect(header).not.toBeInViewport();
 
   for (let swipe = 0; swipe < 120; swipe++) {
@@ -107,7 +129,11 @@ test('the own profile of 60 posts scrolls to its end and back by touch, each pag
   await seedPrefs(page, { session, user_id, user_reg_step: 'completed', language: 'fa' });
   await page.goto('/');
   await page.getByTestId('tab-profile').tap();
-  await scrollToEndAndBack(page);
+  // The own profile: the tab bar and the add-photo button float over its foot.
+  await scrollToEndAndBack(page, async () => [
+    page.getByRole('tablist'),
+    page.getByRole('button', { name: 'افزودن عکس گالری' }),
+  ]);
   // Five pages of 12, the last of them answered without a cursor.
   expect(asked).toHaveLength(5);
   expect(new Set(asked).size).toBe(asked.length);
@@ -138,8 +164,89 @@ test('in the English edition another user’s profile of 60 posts scrolls the sa
   await page.getByTestId('tab-notifications').tap();
   await page.getByTestId('notif-item').first().tap();
   await page.getByTestId('post-header').getByText('Sahar').tap();
-  await scrollToEndAndBack(page);
+  // Another user's profile: the friend bar floats over its foot.
+  await scrollToEndAndBack(page, async () => page.getByTestId('friend-buttons').getByRole('button').all());
   expect(asked).toHaveLength(5);
   expect(new Set(asked).size).toBe(asked.length);
+  await page.context().close();
+});
+
+/**
+ * For each column of the posts grid, the space between one built card and the next below it, and
+ * the most any band's column was lifted into the space its predecessor left.
+ */
+function columnGaps(page: Page): Promise<{ gaps: number[]; lifted: number }> {
+  return page.getByTestId('profile-scroll').evaluate((el) => {
+    const byColumn = new Map<string, DOMRect[]>();
+    let lifted = 0;
+    for (const col of el.querySelectorAll<HTMLElement>('[data-testid="profile-posts"] > [data-column]')) {
+      lifted = Math.max(lifted, -Number.parseFloat(col.style.marginTop || '0'));
+      const cells = byColumn.get(col.dataset.column ?? '') ?? [];
+      for (const cell of col.children) cells.push(cell.getBoundingClientRect());
+      byColumn.set(col.dataset.column ?? '', cells);
+    }
+    const gaps: number[] = [];
+    for (const cells of byColumn.values()) {
+      cells.sort((a, b) => a.top - b.top);
+      for (let i = 1; i < cells.length; i++) gaps.push(Math.round(cells[i].top - cells[i - 1].bottom));
+    }
+    return { gaps, lifted };
+  });
+}
+
+test('posts of mixed heights run on in each column from band to band, 10 px apart all the way', async ({
+  browser,
+  request,
+}) => {
+  const { user_id } = (await (await request.post('/__test/user', { data: { fullname: 'مهسا' } })).json()) as {
+    user_id: number;
+  };
+  // Pictures wide, tall and square, so that the two columns of each band end at different heights.
+  const shapes = [
+    [1000, 700],
+    [700, 1000],
+    [1000, 1000],
+    [1000, 500],
+    [600, 1000],
+  ];
+  for (let n = 1; n <= 30; n++) {
+    const [media_width, media_height] = shapes[n % shapes.length];
+    const r = await request.post('/__test/posts', {
+      data: {
+        user_id,
+        type: 'image',
+        media_path: 'uploads/demo/picture.jpg',
+        thumbnail_path: 'uploads/demo/picture.jpg',
+        media_width,
+        media_height,
+        caption: `پست ${n}.`,
+      },
+    });
+    expect(r.ok()).toBe(true);
+  }
+  const page = await (await browser.newContext()).newPage();
+  const { session } = await newSession(page.request, user_id);
+  await seedPrefs(page, { session, user_id, user_reg_step: 'completed', language: 'fa' });
+  await page.goto('/');
+  await page.getByTestId('tab-profile').tap();
+  const scroller = page.getByTestId('profile-scroll');
+  await expect(scroller.getByTestId('profile-posts').first()).toBeVisible();
+
+  let most = 0;
+  const atEnd = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 2);
+  for (let swipe = 0; swipe < 60 && !(await atEnd()); swipe++) {
+    await fingerDrag(page, { x: 195, y: 650 }, { x: 195, y: 350 });
+    // Once the new bands are measured, every column runs on without a gap or an overlap.
+    await expect
+      .poll(async () => {
+        const { gaps, lifted } = await columnGaps(page);
+        most = Math.max(most, lifted);
+        return gaps.filter((g) => Math.abs(g - 10) > 1);
+      })
+      .toEqual([]);
+  }
+  expect(await atEnd()).toBe(true);
+  // The pictures' shapes made the bands' columns end unevenly, so columns were lifted on the way.
+  expect(most).toBeGreaterThan(20);
   await page.context().close();
 });

@@ -55,10 +55,10 @@ test('a new user signs in by phone, walks the Persian wizard and reaches the she
   await shot(page, info, '3-name');
 
   const name = page.getByRole('textbox', { name: 'نام و نام خانوادگی' });
-  // The field takes as many characters as the name may hold, and counts them in Persian digits.
-  await name.pressSequentially('ی'.repeat(26));
-  await expect(name).toHaveValue('ی'.repeat(24));
-  await expect(page.getByText('۲۴/۲۴')).toBeVisible();
+  // Typing stops at 20 characters, counted in Persian digits.
+  await name.pressSequentially('ی'.repeat(22));
+  await expect(name).toHaveValue('ی'.repeat(20));
+  await expect(page.getByText('۲۰/۲۰')).toBeVisible();
   await name.fill('سارا تهرانی');
   await page.getByRole('button', { name: 'ادامه' }).click();
   await expect(wizard).toHaveAttribute('data-step', 's2');

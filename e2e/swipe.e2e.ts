@@ -96,6 +96,16 @@ test('two users like each other by dragging; the match screen leads into their c
   await expect(minaPage.getByTestId('matched-screen')).toContainText(`شما با ${samName} مچ شدید`);
   await minaPage.waitForTimeout(1_900);
   await minaPage.screenshot({ path: shots('match-screen') });
+  // Laid out left to right in the Persian edition too: from the sheet's left edge, their picture first.
+  const sheet = (await minaPage.getByTestId('matched-screen').boundingBox())!;
+  const theirs = (await minaPage.getByTestId('match-their-picture').boundingBox())!;
+  const mine = (await minaPage.getByTestId('match-my-picture').boundingBox())!;
+  expect(theirs.x - sheet.x).toBeCloseTo(24, 0);
+  expect([mine.x - theirs.x, mine.y - theirs.y]).toEqual([150, 50]);
+  for (const line of ['باهم دوست شدید', `شما با ${samName} مچ شدید`]) {
+    const text = (await minaPage.getByTestId('match-texts').getByText(line).boundingBox())!;
+    expect(text.x - sheet.x, line).toBeCloseTo(24, 0);
+  }
   await minaPage.getByRole('button', { name: 'ارسال پیام' }).tap();
   await expect(minaPage.getByTestId('chat-title')).toContainText(samName);
   await samPage.context().close();

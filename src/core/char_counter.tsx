@@ -1,7 +1,7 @@
 import { isPersian } from '../foundation/texts';
 import { toPersianNumbers } from './public';
 
-/** The most characters a user's full name may hold, wherever it is typed. */
+/** The most characters a user's full name may hold; the settings editor lets the user type that many. */
 export const FULLNAME_MAX = 24;
 
 /**

@@ -78,7 +78,17 @@ export interface MasonryListProps<T>
   weight: (item: T, index: number) => number;
   /** Attributes of the row of columns of every band. */
   gridTestId?: string;
+  /**
+   * Drawn as the grid's last cell, one cell of one column like a card, in the column that is
+   * shortest by the estimates (where `footer` is drawn under the grid, the whole width).
+   */
+  footerCell?: ReactNode;
 }
+
+/** The place of `footerCell` among the cells. */
+const FOOTER_CELL: unique symbol = Symbol('footer cell');
+type Cell<T> = T | typeof FOOTER_CELL;
+const FOOTER_CELL_KEY = '\u0000footer-cell';
 
 /**
  * A masonry grid on the virtualised list: each cell under the column of the whole grid that is
@@ -86,16 +96,37 @@ export interface MasonryListProps<T>
  * viewport built.
  */
 export function MasonryList<T>(props: MasonryListProps<T>) {
-  const { items, itemKey, renderItem, columns, gap, padding = 0, band, weight, gridTestId, ...rest } = props;
+  const {
+    items,
+    itemKey,
+    renderItem,
+    columns,
+    gap,
+    padding = 0,
+    band,
+    weight,
+    gridTestId,
+    footerCell,
+    ...rest
+  } = props;
   const { paddingTop = padding, ...list } = rest;
+  const hasFooterCell = footerCell !== undefined && footerCell !== null;
+  const cells = useMemo<readonly Cell<T>[]>(
+    () => (hasFooterCell ? [...items, FOOTER_CELL] : items),
+    [items, hasFooterCell],
+  );
   // The layout follows the items; screens may pass new functions with every render.
   const fns = useRef({ itemKey, weight });
   fns.current = { itemKey, weight };
   const bands = useMemo(
-    () => masonryBands(items, columns, band, (item, i) => fns.current.weight(item, i)),
-    [items, columns, band],
+    // Nothing comes after the footer's cell, so its own height decides nothing.
+    () => masonryBands(cells, columns, band, (cell, i) => (cell === FOOTER_CELL ? 0 : fns.current.weight(cell, i))),
+    [cells, columns, band],
   );
-  const keyOf = useCallback((b: MasonryBand<T>) => fns.current.itemKey(b.first, b.start), []);
+  const keyOf = useCallback(
+    (b: MasonryBand<Cell<T>>) => (b.first === FOOTER_CELL ? FOOTER_CELL_KEY : fns.current.itemKey(b.first, b.start)),
+    [],
+  );
   const bandKeys = useMemo(() => bands.map((b) => String(keyOf(b))), [bands, keyOf]);
 
   // The columns' measured heights per band, kept while a band is not built.
@@ -139,10 +170,11 @@ export function MasonryList<T>(props: MasonryListProps<T>) {
       {...list}
       items={bands}
       itemKey={keyOf}
-      paddingStart={items.length > 0 ? paddingTop : 0}
+      paddingStart={cells.length > 0 ? paddingTop : 0}
       renderItem={(b, i) => (
         <BandView
           band={b}
+          footerCell={i === bands.length - 1 ? footerCell : undefined}
           bandKey={bandKeys[i]}
           lift={lifts[i]}
           last={i === bands.length - 1}
@@ -160,7 +192,9 @@ export function MasonryList<T>(props: MasonryListProps<T>) {
 }
 
 interface BandViewProps<T> {
-  band: MasonryBand<T>;
+  band: MasonryBand<Cell<T>>;
+  /** The grid's last cell, when this band holds it. */
+  footerCell: ReactNode;
   bandKey: string;
   lift: readonly number[] | undefined;
   last: boolean;
@@ -179,6 +213,7 @@ function sameBand<T>(a: BandViewProps<T>, b: BandViewProps<T>): boolean {
   const liftB = b.lift ?? [];
   return (
     a.band === b.band &&
+    a.footerCell === b.footerCell &&
     a.bandKey === b.bandKey &&
     a.last === b.last &&
     a.gap === b.gap &&
@@ -191,7 +226,7 @@ function sameBand<T>(a: BandViewProps<T>, b: BandViewProps<T>): boolean {
 }
 
 const BandView = memo(function BandView<T>(props: BandViewProps<T>) {
-  const { band, bandKey, lift, last, gap, padding, gridTestId, watch, itemKey, renderItem } = props;
+  const { band, footerCell, bandKey, lift, last, gap, padding, gridTestId, watch, itemKey, renderItem } = props;
   return (
     <div style={{ padding: `0 ${padding}px ${last ? 0 : gap}px` }}>
       <div data-testid={gridTestId} data-band-key={bandKey} style={{ display: 'flex', alignItems: 'flex-start', gap }}>
@@ -210,9 +245,15 @@ const BandView = memo(function BandView<T>(props: BandViewProps<T>) {
               marginTop: -(lift?.[c] ?? 0),
             }}
           >
-            {col.map(({ item, index }) => (
-              <div key={String(itemKey(item, index))}>{renderItem(item, index)}</div>
-            ))}
+            {col.map(({ item, index }) =>
+              item === FOOTER_CELL ? (
+                <div key={FOOTER_CELL_KEY} data-footer-cell="">
+                  {footerCell}
+                </div>
+              ) : (
+                <div key={String(itemKey(item, index))}>{renderItem(item, index)}</div>
+              ),
+            )}
           </div>
         ))}
       </div>

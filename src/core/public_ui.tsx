@@ -200,7 +200,23 @@ function AvatarWithDot({ path, lastSeen, mode, size }: { path: string; lastSeen:
           height={size}
           fit="cover"
           placeholder={() => <CircularProgress size={spinner} thickness={(2 * 44) / spinner} />}
-          errorWidget={() => <PersonIcon sx={{ fontSize: 20 }} />}
+          // The whole circle, faintly filled so that the dot sits on its rim, with the icon in its middle
+          // whichever box the image gives it.
+          errorWidget={() => (
+            <span
+              style={{
+                display: 'flex',
+                width: size,
+                height: size,
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: alpha(theme.palette.text.primary, 0.08),
+                color: alpha(theme.palette.text.primary, 0.55),
+              }}
+            >
+              <PersonIcon sx={{ fontSize: 20 }} />
+            </span>
+          )}
         />
       </div>
       {online && (

@@ -33,6 +33,22 @@ describe('the core list without layout', () => {
     expect(handle.current?.element).toBe(screen.getByTestId('scroller'));
   });
 
+  it('never shrinks its header or its footer, so a spacer in either keeps its height', () => {
+    render(
+      <VirtualList
+        items={rows(3)}
+        itemKey={(r) => r.id}
+        renderItem={(r) => <p>{`row ${r.id}`}</p>}
+        header={<div data-testid="header" style={{ height: 50 }} />}
+        footer={<div data-testid="footer" style={{ height: 140 }} />}
+      />,
+    );
+    for (const id of ['header', 'footer']) {
+      const item = screen.getByTestId(id).parentElement as HTMLElement;
+      expect(getComputedStyle(item).flexShrink, id).toBe('0');
+    }
+  });
+
   it('asks for the next page once per length of the list', () => {
     const onEndReached = vi.fn();
     const first = list(rows(3), { onEndReached });

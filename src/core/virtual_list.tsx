@@ -154,6 +154,15 @@ function scrollerStyle<T>(props: VirtualListProps<T>): CSSProperties {
   };
 }
 
+/**
+ * The header or footer as an item of the scroller's column: never shrunk, so that a spacer in it
+ * keeps its height however long the list.
+ */
+function edge(node: ReactNode): ReactNode {
+  if (node === undefined || node === null) return null;
+  return <div style={{ flex: 'none' }}>{node}</div>;
+}
+
 function endSpace(paddingEnd: number | string | undefined): ReactNode {
   if (paddingEnd === undefined || paddingEnd === 0) return null;
   return <div aria-hidden style={{ flex: 'none', height: paddingEnd }} />;
@@ -399,7 +408,7 @@ function WindowedList<T>(props: VirtualListProps<T>) {
           </div>
         ))}
       </div>
-      {footer}
+      {edge(footer)}
       {endSpace(paddingEnd)}
     </div>
   );
@@ -446,7 +455,7 @@ function PlainList<T>(props: VirtualListProps<T>) {
   });
   return (
     <div {...scrollerProps} ref={attach} style={scrollerStyle(props)}>
-      {header}
+      {edge(header)}
       <div style={{ flex: 'none', paddingTop: paddingStart, marginTop: reverse && !header ? 'auto' : undefined }}>
         {items.map((item, i) => (
           <div key={keys[i]} data-index={i}>
@@ -454,7 +463,7 @@ function PlainList<T>(props: VirtualListProps<T>) {
           </div>
         ))}
       </div>
-      {footer}
+      {edge(footer)}
       {endSpace(paddingEnd)}
     </div>
   );

@@ -217,40 +217,46 @@ export class CompleteProfileWidgetState extends WizardState<CompleteProfileWidge
 // The view
 // ---------------------------------------------------------------------------
 
+/** The most characters the wizards' name field takes as it is typed; a name loaded from the server may hold more. */
+const NAME_TYPING_MAX = 20;
+
+/** The name field's decoration: its label, the person icon in front and the rounded outline. */
+function _fieldDecoration(label: string) {
+  return {
+    label,
+    startAdornment: (
+      <InputAdornment position="start">
+        <PersonOutline />
+      </InputAdornment>
+    ),
+    sx: { borderRadius: '14px' },
+  };
+}
+
 function NameField({ state, label, lang }: { state: WizardState; label: string; lang: string }) {
   const field = useTextField(state.nameController);
+  const { label: text, ...input } = _fieldDecoration(label);
   return (
     <TextField
       fullWidth
-      label={label}
+      label={text}
       value={field.value}
       onChange={field.onChange}
       inputRef={field.inputRef}
-      helperText={<CharCounter lang={lang} count={field.value.length} max={FULLNAME_MAX} />}
+      helperText={<CharCounter lang={lang} count={field.value.length} max={NAME_TYPING_MAX} />}
       slotProps={{
         htmlInput: {
-          maxLength: FULLNAME_MAX,
+          maxLength: NAME_TYPING_MAX,
           dir: 'auto',
           name: 'fullname',
           autoComplete: 'name',
           onSelect: field.onSelect,
         },
         formHelperText: { sx: { textAlign: 'end' } },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <PersonOutline />
-            </InputAdornment>
-          ),
-          sx: { borderRadius: '14px' },
-        },
+        input,
       }}
     />
   );
-}
-
-export function _fieldDecoration() {
-  return { borderRadius: '14px' };
 }
 
 export function NameStep({

@@ -77,9 +77,9 @@ export function MatchedScreen(props: MatchedScreenProps) {
   const tint = alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.45 : 0.2);
   const scale = state._textScaleAnimation;
   return (
-    // Laid out right to left like the rest of the Persian tab: texts and buttons start at the right
-    // edge, and the pair of pictures is mirrored (the other person's picture first, at the right).
-    <Box data-testid="matched-screen" dir="rtl" sx={{ position: 'relative', minHeight: 620, overflow: 'hidden' }}>
+    // Left to right in both editions. Physical sides go through `style`: the right-to-left style
+    // cache would mirror them in `sx`.
+    <Box data-testid="matched-screen" dir="ltr" sx={{ position: 'relative', minHeight: 620, overflow: 'hidden' }}>
       <Box
         sx={{ position: 'absolute', inset: 0 }}
         style={{
@@ -89,14 +89,18 @@ export function MatchedScreen(props: MatchedScreenProps) {
       />
       <Box sx={{ position: 'relative', p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Box sx={{ position: 'relative', width: AVATAR + 150, height: AVATAR + 50, mb: '24px' }}>
-          <Box style={{ position: 'absolute', right: 0, top: 0 }} data-testid="match-their-picture">
-            <MatchAvatar path={props.avatar} turn={10} shift={-state._leftSlideAnimation} />
+          <Box style={{ position: 'absolute', left: 0, top: 0 }} data-testid="match-their-picture">
+            <MatchAvatar path={props.avatar} turn={-10} shift={state._leftSlideAnimation} />
           </Box>
-          <Box style={{ position: 'absolute', right: 150, top: 50 }} data-testid="match-my-picture">
-            <MatchAvatar path={props.myAvatar} turn={-10} shift={-state._rightSlideAnimation} />
+          <Box style={{ position: 'absolute', left: 150, top: 50 }} data-testid="match-my-picture">
+            <MatchAvatar path={props.myAvatar} turn={10} shift={state._rightSlideAnimation} />
           </Box>
         </Box>
-        <Box data-testid="match-texts" style={{ transform: `scale(${scale})`, transformOrigin: 'right center' }}>
+        <Box
+          data-testid="match-texts"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+          style={{ transform: `scale(${scale})`, transformOrigin: 'left center' }}
+        >
           <Typography dir="rtl" sx={{ color: 'primary.main', fontSize: 32, fontWeight: 'bold' }}>
             باهم دوست شدید
           </Typography>

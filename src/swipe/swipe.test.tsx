@@ -190,6 +190,38 @@ describe('the swipe tab', () => {
   });
 });
 
+describe('the distance slider on a stored distance', () => {
+  async function openSheet(): Promise<{ chip: HTMLElement; thumb: HTMLElement }> {
+    fireEvent.click(screen.getByRole('button', { name: 'فیلترها' }));
+    await settle();
+    return {
+      chip: screen.getByTestId('distance-chip'),
+      thumb: screen.getByRole('slider', { name: 'حداکثر فاصله' }),
+    };
+  }
+
+  it.each([
+    ['8, applied and opened again', ['Home', 'ArrowUp'], '8 km', 'ArrowUp', '14 km'],
+    ['the server’s default of 50', [], '50 km', 'ArrowUp', '55 km'],
+    ['the server’s default of 50', [], '50 km', 'Home', '1 km'],
+  ])('opened on %s (keys before: %j, chip %s), %s steps along the grid to %s', async (_, before, shown, key, after) => {
+    fake.http.on('/swipeManager', cardsReply([card(1)]));
+    app();
+    await settle();
+    if (before.length > 0) {
+      const first = await openSheet();
+      for (const k of before) fireEvent.keyDown(first.thumb, { key: k });
+      fireEvent.click(screen.getByRole('button', { name: 'اعمال فیلتر' }));
+      await settle(500);
+    }
+    const { chip, thumb } = await openSheet();
+    // The stored distance stands until the slider moves.
+    expect(chip.textContent).toBe(shown);
+    fireEvent.keyDown(thumb, { key });
+    expect(chip.textContent).toBe(after);
+  });
+});
+
 describe('the stack size', () => {
   it.each([
     [390, 370, 535],
@@ -308,10 +340,11 @@ describe('the card and swiping', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'پسندیدم' })[1]);
     await settle(400);
     expect(screen.getByTestId('matched-screen').textContent).toContain('شما با user 1 مچ شدید');
-    // Right to left, like the rest of the tab: texts grow from the right edge, their picture leads.
-    expect(screen.getByTestId('matched-screen')).toHaveAttribute('dir', 'rtl');
-    expect(screen.getByTestId('match-texts').style.transformOrigin).toBe('right center');
-    expect(screen.getByTestId('match-their-picture').style.right).toBe('0px');
+    // Left to right in the Persian edition too: their picture at the left, the texts growing from the left edge.
+    expect(screen.getByTestId('matched-screen')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByTestId('match-texts').style.transformOrigin).toBe('left center');
+    expect(screen.getByTestId('match-their-picture').style.left).toBe('0px');
+    expect(screen.getByTestId('match-my-picture').style.left).toBe('150px');
     fireEvent.click(screen.getByRole('button', { name: 'ادامه سوایپ' }));
     await settle(600);
     expect(screen.queryByTestId('matched-screen')).toBeNull();

@@ -340,10 +340,17 @@ interface Pending {
 /** The distance slider's values: 1 to 1000 in 149 steps, each taken to the nearest whole km. */
 export const DISTANCE_STEP = 999 / 149;
 
+/** The point of the distance slider's grid nearest to `km` (8 gives 7.7, 50 gives 47.9). */
+function distanceGridPoint(km: number): number {
+  const steps = Math.round((Math.min(1000, Math.max(1, km)) - 1) / DISTANCE_STEP);
+  return 1 + steps * DISTANCE_STEP;
+}
+
 function FilterSheet({ initial, onApply }: { initial: Pending; onApply: (p: Pending) => void }) {
   const [p, setP] = useState(initial);
-  // The slider keeps its own unrounded value, so that keyboard steps stay on its grid.
-  const [distance, setDistance] = useState(initial.maxDistance);
+  // The slider keeps its own unrounded value on its grid, so that keyboard steps stay on it; the
+  // pending distance keeps the stored whole km until the slider moves.
+  const [distance, setDistance] = useState(() => distanceGridPoint(initial.maxDistance));
   const context = useBuildContext();
   const theme = useTheme();
   const tile = (value: string, label: string, icon: React.ReactNode) => {

@@ -1,9 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { masonryBands } from '../core/masonry_list';
+import { allNavigators } from '../foundation/navigator';
+import { renderApp } from '../testing/render_app';
 import { mountState } from '../testing/state_harness';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { EventCard } from './event_card';
-import { _SavedEventsPageState } from './saved_events_page';
+import { _SavedEventsPageState, SavedEventsPage } from './saved_events_page';
 import { VibeItem } from './vibe_model';
 
 let fake: FakePlatform;
@@ -20,6 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   fake.restore();
+  allNavigators.clear();
 });
 
 const page = (ids: number[], lastId: number | null, hasMore: boolean) => ({
@@ -126,6 +129,20 @@ describe('event card', () => {
     expect(screen.getByTestId('event-distance').textContent).toBe('3.1 کیلومتر');
     rerender(<EventCard item={VibeItem.fromJson({ id: 1 })} index={0} onTap={() => {}} />);
     expect(screen.queryByTestId('event-distance')).toBeNull();
+  });
+
+  it.each([
+    // 216 against 256: the first column is shorter; with a third card, 432 against 256.
+    [[1, 2], '0'],
+    [[1, 2, 3], '1'],
+  ])('the page of %j ends its grid with the footer as a cell of column %s', async (ids, column) => {
+    // Every request gets the page: the app's strict mode opens the page twice.
+    fake.http.on('vibeSavedList', { body: JSON.stringify(page(ids, null, false)) });
+    renderApp(<SavedEventsPage />, { prefs: { language: 'fa' } });
+    const footer = (await screen.findByText('موردی برای نمایش بیشتر نیست')).closest('[data-footer-cell]');
+    const col = footer?.closest<HTMLElement>('[data-column]');
+    expect(col?.dataset.column).toBe(column);
+    expect(col?.lastElementChild).toBe(footer);
   });
 
   it('the grid puts each cell into the shorter column', () => {

@@ -153,8 +153,8 @@ function _buildBody(state: _SavedEventsPageState) {
       band={EVENT_BAND}
       weight={eventCardEstimate}
       estimatedItemSize={EVENT_BAND_ESTIMATE}
-      // Under the grid, the whole width.
-      footer={
+      // The grid's last cell, in the shorter column like a card.
+      footerCell={
         <PaginationFooter
           state={state._footerState}
           onRetry={() => void state._fetchPage()}

@@ -41,7 +41,9 @@ describe('saved places page', () => {
     expect(heights.sort()).toEqual(['170px', '170px', '210px']);
     expect(within(screen.getByTestId('place-card-1')).getByTestId('place-video-mark')).toBeInTheDocument();
     expect(within(screen.getByTestId('place-card-3')).queryByTestId('place-video-mark')).toBeNull();
-    expect(screen.getByText('آیتم دیگه ای نیست')).toBeInTheDocument();
+    // The footer is the grid's last cell, in the shorter column (170 + 170 against 210).
+    const footer = screen.getByText('آیتم دیگه ای نیست').closest('[data-footer-cell]');
+    expect(footer?.closest<HTMLElement>('[data-column]')?.dataset.column).toBe('1');
     expect(screen.getByText('لوکیشن های ذخیره شده')).toBeInTheDocument();
   });
 

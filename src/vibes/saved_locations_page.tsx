@@ -96,8 +96,8 @@ function _buildBody(state: _SavedLocationsPageState) {
       band={6}
       weight={(_, index) => placeCardHeight(index) + 46}
       estimatedItemSize={3 * (190 + 46 + 10)}
-      // Under the grid, the whole width.
-      footer={
+      // The grid's last cell, in the shorter column like a card.
+      footerCell={
         <PaginationFooter
           state={state._footerState}
           onRetry={() => void state._fetchPage()}

@@ -173,15 +173,22 @@ describe('filters', () => {
 });
 
 describe('failures', () => {
-  it('a failed first page shows the error view, and its retry shows the spinner while it runs', async () => {
+  it('a failed first page shows the error view; its retry asks for the first page again as a next page', async () => {
     const { state } = await opened();
     await pending[0].answer(500);
     expect([state._error, state._initialLoading, state._items]).toEqual([true, false, []]);
-    state._retry();
-    expect(state._initialLoading).toBe(true);
+    void state._fetchPage();
+    expect([state._loadingMore, state._refreshing, state._initialLoading, state._error]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(fields(pending[1].request)).toContainEqual(['last_id', '0']);
     await pending[1].answer(firstPage([1]));
-    expect([state._error, state._initialLoading]).toEqual([false, false]);
+    expect([state._error, state._loadingMore, state._items.map((i) => i.id)]).toEqual([false, false, [1]]);
+    expect(state._featured.map((i) => i.id)).toEqual([100, 101]);
   });
 
   it('a replacing load that fails while events show keeps them and the new selection', async () => {

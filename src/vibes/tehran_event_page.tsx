@@ -188,14 +188,6 @@ export class _TehranEventPageState extends ScreenState {
     return this._fetchPage({ replace: true });
   }
 
-  /** The error view's retry: the spinner shows while the first page loads again. */
-  _retry(): void {
-    this.setState(() => {
-      this._initialLoading = true;
-    });
-    void this._fetchPage({ replace: true });
-  }
-
   _onScroll(m: ScrollMetrics): void {
     if (m.pixels >= m.maxScrollExtent - LOAD_AHEAD_PX && !this._loadingMore && this._hasMore && !this._error) {
       void this._fetchPage();
@@ -447,7 +439,8 @@ function _buildBody(
     );
   }
   if (state._error && state._items.length === 0) {
-    return <AppErrorView message="اتصال به اینترنت را بررسی کنید" onRetry={() => state._retry()} />;
+    // The retry asks for the first page as a next page: the empty view shows while it runs.
+    return <AppErrorView message="اتصال به اینترنت را بررسی کنید" onRetry={() => void state._fetchPage()} />;
   }
   const screenWidth = Math.min(window.innerWidth, 600);
   const items = state._refreshing ? [] : state._items;

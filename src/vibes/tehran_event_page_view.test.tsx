@@ -75,6 +75,20 @@ describe('events page view', () => {
     expect(screen.getByTestId('date-chips')).toBeInTheDocument();
   });
 
+  it('the retry after a failed first page runs with the empty view on screen, not a spinner', async () => {
+    fake.http.on('tehranEventHome', { status: 500 });
+    renderApp(<TehranEventPage />, { prefs: { language: 'fa' } });
+    expect(await screen.findByText('اتصال به اینترنت را بررسی کنید')).toBeInTheDocument();
+    let release = () => {};
+    fake.http.on('tehranEventHome', () => new Promise((resolve) => (release = () => resolve({ status: 500 }))));
+    fireEvent.click(screen.getByText('تلاش مجدد'));
+    expect(await screen.findByText('هنوز ایونتی ثبت نشده')).toBeInTheDocument();
+    expect(screen.queryByTestId('events-loading')).toBeNull();
+    expect(screen.queryByTestId('events-refreshing')).toBeNull();
+    release();
+    expect(await screen.findByText('اتصال به اینترنت را بررسی کنید')).toBeInTheDocument();
+  });
+
   it('a failed first page shows the error view with its retry', async () => {
     fake.http.on('tehranEventHome', { status: 500 });
     renderApp(<TehranEventPage />, { prefs: { language: 'fa' } });
