@@ -200,8 +200,7 @@ function AvatarWithDot({ path, lastSeen, mode, size }: { path: string; lastSeen:
           height={size}
           fit="cover"
           placeholder={() => <CircularProgress size={spinner} thickness={(2 * 44) / spinner} />}
-          // The whole circle, faintly filled so that the dot sits on its rim, with the icon in its middle
-          // whichever box the image gives it.
+          // Fills the circle so the icon sits in its middle whichever box the image gives it.
           errorWidget={() => (
             <span
               style={{
@@ -210,8 +209,6 @@ function AvatarWithDot({ path, lastSeen, mode, size }: { path: string; lastSeen:
                 height: size,
                 alignItems: 'center',
                 justifyContent: 'center',
-                background: alpha(theme.palette.text.primary, 0.08),
-                color: alpha(theme.palette.text.primary, 0.55),
               }}
             >
               <PersonIcon sx={{ fontSize: 20 }} />
