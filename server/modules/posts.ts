@@ -25,7 +25,6 @@ export const MAX_POSTS_PAGE = 50;
 export const MAX_CAPTION = 2200;
 export const MAX_COMMENT = 2000;
 export const POST_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
-export const POST_VIDEO_MAX_BYTES = 20 * 1024 * 1024;
 export const COMMENT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const COMMENT_VOICE_MAX_BYTES = 5 * 1024 * 1024;
 

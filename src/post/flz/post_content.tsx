@@ -31,7 +31,11 @@ import { useScreenState } from '../../foundation/screen_state';
 import { _PostCardContentState, type PostCardContentProps } from './post_content_state';
 import { captionDirection, heartFrame, Post } from './post_record';
 
-export { _PostCardContentState, type PostCardContentProps } from './post_content_state';
+export {
+  /** @public The card's state, named with the card. */
+  _PostCardContentState,
+  type PostCardContentProps,
+} from './post_content_state';
 
 const DIGITS_FONT = "'VazirmatnFD', 'Vazirmatn', sans-serif";
 const DOUBLE_TAP_MS = 300;
