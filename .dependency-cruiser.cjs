@@ -6,10 +6,19 @@ const path = require('node:path');
 /** The folders of src/ that are features: everything but the layers below them and the harnesses. */
 const notFeature = ['core', 'foundation', 'platform', 'rules', 'packages', 'testing', 'dev'];
 
+/** Every source file below `dir`, tests left out. */
+function sourcesBelow(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const file = `${dir}/${e.name}`;
+    if (e.isDirectory()) return sourcesBelow(file);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [file] : [];
+  });
+}
+
 /**
- * The modules that are a feature's pages, read from where pages are put together: the page table
- * (src/app_pages.tsx), the two shells' tabs, and each game's entry (src/games/<game>_game.tsx) with its
- * screen. Every file named `*_page.tsx` is a page as well.
+ * The modules that are a feature's pages, read from the code: what the page table (src/app_pages.tsx),
+ * the two shells' tabs and each game's entry (src/games/<game>_game.tsx) import of a feature, the entries
+ * themselves, and every module that exports a component named `…Page` or is named `…_page.tsx`.
  */
 function pageModules() {
   const makers = ['src/app_pages.tsx', 'src/pages.tsx', 'src/pages_en.tsx'];
@@ -27,6 +36,12 @@ function pageModules() {
       // An entry's imports of the kit are the kit's machinery, not the game's pages.
       const kit = maker.startsWith('src/games/') && file?.startsWith('src/games/flz/');
       if (file && file.split('/').length > 2 && !notFeature.includes(feature) && !kit) found.add(file);
+    }
+  }
+  const features = fs.readdirSync('src', { withFileTypes: true }).filter((e) => e.isDirectory());
+  for (const { name } of features.filter((e) => !notFeature.includes(e.name))) {
+    for (const file of sourcesBelow(`src/${name}`)) {
+      if (/^export (function|const|class) \w+Page(En)?\b/m.test(fs.readFileSync(file, 'utf8'))) found.add(file);
     }
   }
   const escaped = [...found].sort().map((f) => f.replace(/[.]/g, '\\.'));
@@ -69,9 +84,9 @@ module.exports = {
     {
       name: 'no-circular',
       comment:
-        'No file reaches itself through what it imports. TEMPORARY: the two loops among the stand-in modules ' +
-        'below (chat, chat_list, chat_menu; complete_profile, swipe, profiles, profile_details, settings) ' +
-        'are being broken in those modules; drop this `via` at that merge.',
+        'No file reaches itself through what it imports. TEMPORARY: two loops among the stand-in modules ' +
+        '(chat, chat_list, chat_menu; complete_profile, swipe, profiles, profile_details, settings) stay ' +
+        'exempt, as does any loop made of those eight files only, until the modules are untangled.',
       severity: 'error',
       from: { path: '^(src|server)/' },
       to: {
@@ -140,11 +155,11 @@ module.exports = {
     {
       name: 'kit-imports-no-game',
       comment:
-        'The games kit knows the games only through their entries in its registry. TEMPORARY: the stand-in ' +
-        "page's Bankroll branch stays exempt until it is gone.",
+        'The games kit knows the games only through their entries in its registry. TEMPORARY: what the ' +
+        "stand-in page's Bankroll branch imports stays exempt until the branch is gone.",
       severity: 'error',
       from: { path: '^src/games/flz/' },
-      to: { path: '^src/games/', pathNot: '^src/games/(flz/|bankroll_game/)' },
+      to: { path: '^src/games/', pathNot: '^src/games/(flz/|bankroll_game/(page_game|format)\\.ts$)' },
     },
     {
       name: 'server-only-shared-rules',
