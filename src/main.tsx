@@ -1,10 +1,11 @@
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
+import { appPages } from './app_pages';
 import { ApiClient } from './core/api_client';
 import { AppFrame } from './core/app_frame';
 import { navigatorKey, rootContext, setRootObjects } from './core/globals';
-import { registerPages } from './core/page_registry';
+import { installPages } from './core/page_registry';
 import { SharedPreferencesManager } from './core/shared_preferences_manager';
 import { installBackButtonHandling } from './foundation/back_button';
 import { AppObjects, AppObjectsProvider, useBuildContext } from './foundation/context';
@@ -14,10 +15,6 @@ import { useListenable } from './foundation/notifier';
 import { registerGame } from './games/flz/game_pages';
 import { openGameScreens } from './games/flz/game_screens';
 import { registerGames } from './games/games_list';
-import { CompleteProfileWidget, completeProfileRoute } from './landing/complete_profile';
-import { LandingWidget } from './landing/landing';
-import { CompleteProfileEnWidget, completeProfileEnRoute } from './landing_en/complete_profile_en';
-import { LandingEnWidget } from './landing_en/landing_en';
 import { platform } from './platform';
 import type { NotificationPermission } from './platform/push';
 import { PostUploadManager } from './post/flz/post_upload_manager';
@@ -58,16 +55,7 @@ export async function main(): Promise<void> {
   prefs.setClientTimezone();
   prefs.setLanguage('fa');
   const ws = WebSocketService.instance;
-  registerPages(
-    {
-      landing: () => <LandingWidget />,
-      landingEn: () => <LandingEnWidget />,
-      completeProfile: () => <CompleteProfileWidget />,
-      completeProfileEn: () => <CompleteProfileEnWidget />,
-    },
-    // The wizards step back on the back action, which their own routes let them decide.
-    { completeProfile: (_, o) => completeProfileRoute(o), completeProfileEn: (_, o) => completeProfileEnRoute(o) },
-  );
+  installPages(appPages);
   registerGames();
   appObjects = new AppObjects()
     .value(SharedPreferencesManager, prefs)
@@ -100,11 +88,6 @@ export async function main(): Promise<void> {
     };
     const { devPageFor } = await import('./dev/dev_pages');
     devPage = devPageFor(window.location.hash);
-    if (devPage) {
-      // A test page opens other features' pages without a shell to register them.
-      const { registerAppPages } = await import('./app_pages');
-      registerAppPages();
-    }
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

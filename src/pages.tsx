@@ -2,7 +2,6 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { registerAppPages } from './app_pages';
 import { ChatsPage } from './chat/chats';
 import { ApiClient } from './core/api_client';
 import { useBuildContext } from './foundation/context';
@@ -26,8 +25,6 @@ import {
 import { type ShellEdition, shellRoute, type TabRecord, TabShellState, TabShellView } from './tab_shell';
 import { TehranEventPage } from './vibes/tehran_event_page';
 import { TehranGardiPage } from './vibes/tehran_gardi_page';
-
-registerAppPages();
 
 /** Push messages that arrive while the app is in the background: only a debug line. */
 export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {

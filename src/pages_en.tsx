@@ -1,4 +1,3 @@
-import { registerAppPages } from './app_pages';
 import { ChatsPage } from './chat/chats';
 import type { GlobalKey } from './foundation/global_key';
 import { GlobalKey as Key } from './foundation/global_key';
@@ -9,8 +8,6 @@ import type { RemoteMessage } from './platform/push';
 import { ProfilePageEn, type ProfilePageEnState } from './profile/profile_en';
 import { ChatDotsIcon, GamepadIcon, HeartIcon, PersonIcon } from './tab_icons';
 import { type ShellEdition, shellRoute, type TabRecord, TabShellState, TabShellView } from './tab_shell';
-
-registerAppPages();
 
 /** Background push messages: nothing runs for them in this edition. */
 export async function firebaseMessagingBackgroundHandler(_message: RemoteMessage): Promise<void> {}

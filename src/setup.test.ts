@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { svUri, wsUri } from './core/globals';
-import { registerPages } from './core/page_registry';
 import { PopupRoute } from './foundation/navigator';
 import { acceptableServerAddress, SetupWidgetState } from './setup';
 // Loaded on demand by the splash; loaded here first so the routing does not wait on the import.
 import './pages';
 import './pages_en';
+import { installTestPages } from './testing/pages';
 import { mountState } from './testing/state_harness';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from './testing/test_context';
 
@@ -58,11 +58,11 @@ beforeEach(() => {
     const next = answers.length > 1 ? answers.shift()! : (answers[0] ?? { status: 500 });
     return typeof next === 'string' ? { body: next } : next;
   });
-  registerPages({
-    landing: () => 'landing-fa',
-    landingEn: () => 'landing-en',
-    completeProfile: () => 'complete-fa',
-    completeProfileEn: () => 'complete-en',
+  installTestPages({
+    landing: { page: () => 'landing-fa' },
+    landingEn: { page: () => 'landing-en' },
+    completeProfile: { page: () => 'complete-fa' },
+    completeProfileEn: { page: () => 'complete-en' },
   });
 });
 

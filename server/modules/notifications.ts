@@ -75,8 +75,6 @@ export const NOTIFICATION_TYPES = [
 
 /** Notifications per page of the list. */
 export const NOTIFICATIONS_PAGE = 20;
-/** A visitor tells the profile's owner at most once in this long (seconds). */
-export const PROFILE_VISIT_NOTICE_S = 3600;
 
 export interface Notification {
   /** Who is told. */
@@ -133,17 +131,6 @@ export function notify(app: StandIn, n: Notification): number {
     if (n.push) stmts.push.run(n.userId, n.push.title, n.push.body, JSON.stringify(n.push.data), now);
     return Number(lastInsertRowid);
   })();
-}
-
-/** Tells a profile's owner of a visit, at most once an hour per visitor. */
-export function notifyProfileVisit(app: StandIn, ownerId: number, visitorId: number): void {
-  if (ownerId === visitorId) return;
-  const recent = app.db
-    .prepare(
-      "SELECT 1 FROM notifications WHERE user_id = ? AND sender_id = ? AND type = 'profile_visit' AND created_at > ?",
-    )
-    .get(ownerId, visitorId, app.now() - PROFILE_VISIT_NOTICE_S);
-  if (!recent) notify(app, { userId: ownerId, senderId: visitorId, type: 'profile_visit' });
 }
 
 /** A few unread notifications for the first demo users, so the red dot shows on a first start. */

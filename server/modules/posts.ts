@@ -25,7 +25,6 @@ export const MAX_POSTS_PAGE = 50;
 export const MAX_CAPTION = 2200;
 export const MAX_COMMENT = 2000;
 export const POST_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
-export const POST_VIDEO_MAX_BYTES = 20 * 1024 * 1024;
 export const COMMENT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const COMMENT_VOICE_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -278,15 +277,16 @@ function register(app: StandIn): void {
     id === null ? undefined : (q.comment.get({ id, me }) as CommentRow | undefined);
   const notFound = (lang: string) => ({ status: 'error', message: text(lang, 'پست پیدا نشد', 'Post not found') });
 
-  const usersPage = (sql: string, lastId: string | undefined, params: Record<string, unknown>) => {
+  /** The users who liked a post or a comment, a page of them newest first, none across a block. */
+  const likersPage = (liked: 'post' | 'comment', target: number, lastId: string | undefined, me: number) => {
     const page = pageQuery<{ id: number; like_id: number; fullname: string; avatar: string; verified: number }>(db, {
-      select: sql,
+      select: `SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM ${liked}_likes l JOIN users u ON u.id = l.user_id WHERE l.${liked}_id = @target AND ${unblocked('l.user_id')}`,
       cursor: 'l.id',
       pageSize: THREAD_PAGE,
       lastId,
-      params,
+      params: { target, me },
     });
-    if (!page) return null;
+    if (!page) return { status: 'error' };
     return {
       status: 'ok',
       users: page.rows.map((r) => ({
@@ -383,25 +383,11 @@ function register(app: StandIn): void {
     },
     get_post_likes: ({ fields, lang }, me) => {
       const post = visiblePost(idField(fields.post_id), me);
-      if (!post) return notFound(lang);
-      return (
-        usersPage(
-          `SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM post_likes l JOIN users u ON u.id = l.user_id WHERE l.post_id = @post AND ${unblocked('l.user_id')}`,
-          fields.last_id,
-          { post: post.id, me },
-        ) ?? { status: 'error' }
-      );
+      return post ? likersPage('post', post.id, fields.last_id, me) : notFound(lang);
     },
     get_comment_likes: ({ fields, lang }, me) => {
       const comment = visibleComment(idField(fields.comment_id), me);
-      if (!comment) return notFound(lang);
-      return (
-        usersPage(
-          `SELECT u.id, l.id AS like_id, u.fullname, u.avatar, u.verified FROM comment_likes l JOIN users u ON u.id = l.user_id WHERE l.comment_id = @comment AND ${unblocked('l.user_id')}`,
-          fields.last_id,
-          { comment: comment.id, me },
-        ) ?? { status: 'error' }
-      );
+      return comment ? likersPage('comment', comment.id, fields.last_id, me) : notFound(lang);
     },
     get_comments: ({ fields, lang }, me) => {
       const post = visiblePost(idField(fields.post_id), me);

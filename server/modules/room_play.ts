@@ -555,5 +555,3 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     ts,
   };
 }
-
-export type RoomPlay = ReturnType<typeof createRoomPlay>;

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { registerAppPages } from '../app_pages';
+import { appPages } from '../app_pages';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { toastLayer } from '../foundation/hosts';
 import { allNavigators, PageRoute } from '../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../platform/preferences';
+import { installTestPages } from '../testing/pages';
 import { renderApp } from '../testing/render_app';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { WebSocketService } from '../websocket_service';
@@ -15,7 +16,7 @@ const OTHER = 2;
 const GROUP = 10;
 
 // The pages the shells register at start-up.
-registerAppPages();
+beforeEach(() => installTestPages(appPages));
 
 let fake: FakePlatform;
 

@@ -797,16 +797,21 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     this.setState(() => {
       this._messages = this._messages.map((x, i) => (i === index ? x.copyWith({ status: MessageStatus.pending }) : x));
     });
-    if (message.replyToId !== null) {
+    this._sendText(message.message, message.replyToId, tempId);
+  }
+
+  /** Sends a text, as a reply when it quotes one; it fails unless the server confirms it in time. */
+  private _sendText(text: string, replyToId: number | null, tempId: string): void {
+    if (replyToId !== null) {
       this._ws.sendMessage({
         type: 'send_message',
         group_id: this.widget.groupId,
-        message: message.message,
-        reply_to_id: message.replyToId,
+        message: text,
+        reply_to_id: replyToId,
         temp_id: tempId,
       });
     } else {
-      this._ws.sendChatMessage(message.message, tempId);
+      this._ws.sendChatMessage(text, tempId);
     }
     this._failLater(tempId, TEXT_FAIL_MS);
   }
@@ -849,18 +854,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> {
     this._textController.clear();
     this._ws.sendStopTyping();
     this._scrollToBottomAfterFrame();
-    if (message.replyToId !== null) {
-      this._ws.sendMessage({
-        type: 'send_message',
-        group_id: this.widget.groupId,
-        message: text,
-        reply_to_id: message.replyToId,
-        temp_id: tempId,
-      });
-    } else {
-      this._ws.sendChatMessage(text, tempId);
-    }
-    this._failLater(tempId, TEXT_FAIL_MS);
+    this._sendText(text, message.replyToId, tempId);
   }
 
   _removePendingMessages(): void {

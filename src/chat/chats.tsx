@@ -27,7 +27,12 @@ import { useScreenState } from '../foundation/screen_state';
 import { pickText } from '../foundation/texts';
 import { type ChatListItem, type ChatsPageProps, ChatsPageState, isFriendOnline, previewText } from './chats_state';
 
-export { ChatListItem, type ChatsPageProps, ChatsPageState } from './chats_state';
+export {
+  /** @public The list's item, which the chat list's page names as its own. */
+  ChatListItem,
+  type ChatsPageProps,
+  ChatsPageState,
+} from './chats_state';
 
 const ZWNJ = '\u200c';
 

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
 import { PageRoute } from '../foundation/navigator';
 import type { FilePart } from '../platform/http';
+import { installTestPages } from '../testing/pages';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../testing/test_context';
 import { ApiClient, ApiResult } from './api_client';
 import { setSvUri, svUri } from './globals';
-import { pageRegistry, registerPages } from './page_registry';
 
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 function LoginFa() {
@@ -17,15 +17,16 @@ function LoginEn() {
 let fake: FakePlatform;
 let t: TestContext;
 let savedSvUri: string;
-let savedPages: typeof pageRegistry;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   savedSvUri = svUri;
   setSvUri('https://sv.test');
-  savedPages = { ...pageRegistry };
-  registerPages({ landing: () => createElement(LoginFa), landingEn: () => createElement(LoginEn) });
+  installTestPages({
+    landing: { page: () => createElement(LoginFa) },
+    landingEn: { page: () => createElement(LoginEn) },
+  });
   fake = installFakePlatform();
   t = createTestContext({ prefs: { session: 'abc', language: 'fa' } });
 });
@@ -33,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   setSvUri(savedSvUri);
-  registerPages(savedPages);
   vi.useRealTimers();
 });
 

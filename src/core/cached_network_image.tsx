@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
-import type { ImageDecodeSize, ImageProgress, ImageSource } from '../platform/image_cache';
 import { NetworkImageView, type NetworkImageViewProps } from '../platform/network_image';
 
-export type { ImageProgress, ImageSource } from '../platform/image_cache';
 export type { BoxFit } from '../platform/network_image';
-
-/** Loads a picture through the caches (memory, disk, network); hold the source while it is shown. */
-export function loadImage(url: string, onProgress?: ImageProgress, size?: ImageDecodeSize): Promise<ImageSource> {
-  return platform.images.load(url, onProgress, size);
-}
 
 /** Empties the disk cache and drops every picture from memory that no view shows. */
 export function clearImageCache(): Promise<void> {

@@ -3,10 +3,10 @@ import { standaloneContext } from '../foundation/context';
 import { NavigatorState, PageRoute } from '../foundation/navigator';
 import { LandingWidget } from '../landing/landing';
 import { LandingEnWidget } from '../landing_en/landing_en';
+import { installTestPages } from '../testing/pages';
 import { createTestContext, type FakePlatform, installFakePlatform, type TestContext } from '../testing/test_context';
 import { navigatorKey } from './globals';
 import { logout } from './logout';
-import { pageRegistry, registerPages } from './page_registry';
 
 const page = (name: string) => new PageRoute(() => null, { name });
 
@@ -16,18 +16,18 @@ function shownPage(navigator: NavigatorState): unknown {
 }
 
 let fake: FakePlatform;
-let savedPages: typeof pageRegistry;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  savedPages = { ...pageRegistry };
-  registerPages({ landing: () => createElement(LandingWidget), landingEn: () => createElement(LandingEnWidget) });
+  installTestPages({
+    landing: { page: () => createElement(LandingWidget) },
+    landingEn: { page: () => createElement(LandingEnWidget) },
+  });
   fake = installFakePlatform();
 });
 
 afterEach(() => {
   fake.restore();
-  registerPages(savedPages);
   vi.useRealTimers();
 });
 

@@ -43,13 +43,29 @@ export interface SettingsPageParams {
   onBirthDateChanged: (day: string, month: string, year: string) => void;
 }
 
+/** The comments sheet of a post, with what the card shows of it and what it hears back. */
+export interface CommentsPageParams {
+  postId: number;
+  postOwnerId: number;
+  isLiked?: boolean;
+  likesCount?: number;
+  commentsCount?: number;
+  onLiked?: (liked: boolean) => void;
+  onLikesCount?: (count: number) => void;
+  onCommentAdded?: () => void;
+  onCommentDeleted?: () => void;
+  highlightCommentId?: number | null;
+}
+
 type NoParams = Record<never, never>;
 
 /**
- * Every page that one part of the app opens in another, by name, with what it needs. Start-up and the
- * shells fill the table, so core and the features open each other's pages without importing them.
+ * Every page that one part of the app opens in another, by name, with what it needs. Start-up installs
+ * the whole table once, so core and the features open each other's pages without importing them.
  */
 export interface PageParams {
+  /** The splash that checks the server and routes to the sign-in, the wizard or the shell. */
+  setup: NoParams;
   /** The Persian login page. */
   landing: NoParams;
   /** The English login page. */
@@ -62,6 +78,10 @@ export interface PageParams {
   chat: ChatPageParams;
   /** A post in a sheet. */
   post: PostPageParams;
+  /** The comments of a post in a sheet. */
+  comments: CommentsPageParams;
+  /** The users who liked a post ("post") or a comment ("comment"), in a sheet. */
+  likes: { kind: string; targetId: number };
   savedPosts: NoParams;
   friendsList: { userId: number };
   settings: SettingsPageParams;
@@ -82,23 +102,40 @@ export type PageOpener<N extends PageName = PageName> = (
   params: PageParams[N],
 ) => Promise<unknown>;
 
-export const pageRegistry: { [N in PageName]?: PageBuilder<N> } = {};
-const routeRegistry: { [N in PageName]?: RouteBuilder<N> } = {};
-const openerRegistry: { [N in PageName]?: PageOpener<N> } = {};
+/**
+ * One page of the table: what it shows (`page`), or the route it pushes itself (`route`), and how it
+ * opens when that is not a plain push (`open`).
+ */
+export type PageEntry<N extends PageName = PageName> =
+  | { page: PageBuilder<N>; route?: RouteBuilder<N>; open?: PageOpener<N> }
+  | { page?: PageBuilder<N>; route: RouteBuilder<N>; open?: PageOpener<N> }
+  | { page?: PageBuilder<N>; route?: RouteBuilder<N>; open: PageOpener<N> };
 
-export function registerPages(
-  pages: { [N in PageName]?: PageBuilder<N> },
-  routes: { [N in PageName]?: RouteBuilder<N> } = {},
-  openers: { [N in PageName]?: PageOpener<N> } = {},
-): void {
-  Object.assign(pageRegistry, pages);
-  Object.assign(routeRegistry, routes);
-  Object.assign(openerRegistry, openers);
+/** The whole table: an entry for every page name, so a page left out does not compile. */
+export type PageTable = { [N in PageName]: PageEntry<N> };
+
+let table: Partial<PageTable> = {};
+
+/** Installs the page table; start-up does it once, before anything opens a page. */
+export function installPages(pages: PageTable): void {
+  table = pages;
+}
+
+/** The installed table, and replacing it whole: for the test kit, which puts a test's table back after it. */
+export const pageTable = {
+  current: (): Partial<PageTable> => table,
+  replace: (pages: Partial<PageTable>): void => {
+    table = pages;
+  },
+};
+
+function entryOf<N extends PageName>(name: N): PageEntry<N> | undefined {
+  return table[name] as PageEntry<N> | undefined;
 }
 
 /** A route that opens a registered page: the page's own route when it registered one, a page route otherwise. */
 export function pageRoute<N extends PageName>(name: N, params: PageParams[N], options: PageRouteOptions = {}): Route {
-  const own = routeRegistry[name] as RouteBuilder<N> | undefined;
+  const own = entryOf(name)?.route;
   if (own) return own(params, options);
   const build = builderOf(name);
   return new PageRoute(() => build(params), options);
@@ -106,7 +143,7 @@ export function pageRoute<N extends PageName>(name: N, params: PageParams[N], op
 
 /** Opens a registered page over the context's navigator, the way the page opens. */
 export function openPage<N extends PageName>(context: BuildContext, name: N, params: PageParams[N]): Promise<unknown> {
-  const opener = openerRegistry[name] as PageOpener<N> | undefined;
+  const opener = entryOf(name)?.open;
   if (opener) return opener(context, params);
   return context.navigator.push(pageRoute(name, params));
 }
@@ -120,7 +157,7 @@ export function pageBuilder(name: PlainPage): () => ReactNode {
 }
 
 function builderOf<N extends PageName>(name: N): PageBuilder<N> {
-  const builder = pageRegistry[name] as PageBuilder<N> | undefined;
+  const builder = entryOf(name)?.page;
   if (!builder) throw new Error(`No page registered as "${name}"`);
   return builder;
 }

@@ -232,6 +232,7 @@ export function tr<T>(context: BuildContext, fa: T, en: T): T {
   return pickText(storedLanguage(context), fa, en);
 }
 
+/** @public These globals belong to the core's general functions; they are kept with the others in globals. */
 export { chatsTabActive, gamesTabActive, navigatorKey } from './globals';
 
 /** Seen within the last minute (a time in the future counts as now). */

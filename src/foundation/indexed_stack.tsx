@@ -1,4 +1,4 @@
-import { Children, type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { Children, type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 
 /**
  * Whether the view is in the visible tab of every `IndexedStack` above it (true
@@ -9,21 +9,6 @@ export const TabVisibilityContext = createContext(true);
 /** Whether the calling view's tab is the one shown. */
 export function useTabVisible(): boolean {
   return useContext(TabVisibilityContext);
-}
-
-/** Calls `onChange(visible)` each time the calling view's tab is shown or hidden (not on mount). */
-export function useTabVisibilityChanged(onChange: (visible: boolean) => void): void {
-  const visible = useTabVisible();
-  const first = useRef(true);
-  const cb = useRef(onChange);
-  cb.current = onChange;
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    cb.current(visible);
-  }, [visible]);
 }
 
 export interface IndexedStackProps {

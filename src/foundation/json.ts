@@ -48,13 +48,11 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
 export const readInt = (map: JsonMap, key: string): number => need(map, key, isJsonInt, 'an integer');
-export const readNum = (map: JsonMap, key: string): number => need(map, key, isJsonNum, 'a number');
 export const readString = (map: JsonMap, key: string): string => need(map, key, isStr, 'a text');
 export const readBool = (map: JsonMap, key: string): boolean => need(map, key, isBool, 'true or false');
 export const readMap = (map: JsonMap, key: string): JsonMap => need(map, key, isJsonMap, 'an object');
 
 export const optInt = (map: JsonMap | undefined, key: string): number | undefined => opt(map, key, isJsonInt);
-export const optNum = (map: JsonMap | undefined, key: string): number | undefined => opt(map, key, isJsonNum);
 export const optString = (map: JsonMap | undefined, key: string): string | undefined => opt(map, key, isStr);
 export const optBool = (map: JsonMap | undefined, key: string): boolean | undefined => opt(map, key, isBool);
 export const optMap = (map: JsonMap | undefined, key: string): JsonMap | undefined => opt(map, key, isJsonMap);
@@ -89,13 +87,5 @@ export function optList<T = unknown>(
 // Element readers for lists.
 export function asInt(v: unknown): number {
   if (!isJsonInt(v)) throw new JsonFormatError('not an integer');
-  return v;
-}
-export function asString(v: unknown): string {
-  if (typeof v !== 'string') throw new JsonFormatError('not a text');
-  return v;
-}
-export function asMap(v: unknown): JsonMap {
-  if (!isJsonMap(v)) throw new JsonFormatError('not an object');
   return v;
 }

@@ -1,20 +1,19 @@
 import InputBase from '@mui/material/InputBase';
 import { wsUri } from '../core/globals';
+import { pageRoute } from '../core/page_registry';
 import { applyPersianToEnglish, toPersianNumbers } from '../core/public';
 import { errorToast, smt_err, warningToast } from '../core/public_ui';
 import type { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { FocusNode, useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
 import { type JsonMap, optInt, optString } from '../foundation/json';
-import { PageRoute, type Route } from '../foundation/navigator';
+import type { Route } from '../foundation/navigator';
 import { addPostFrameCallback } from '../foundation/post_frame';
 import { useScreenState } from '../foundation/screen_state';
 import { platform } from '../platform';
-import { SetupWidget } from '../setup';
 import { WebSocketService } from '../websocket_service';
 import { CodePageState, timerText } from './code_page_state';
 import { completeProfileRoute } from './complete_profile';
-import { LandingWidget } from './landing';
 import { codeInputSx, confirmGoBack, OtpLayout } from './otp_view';
 import { BackGuardedRoute } from './routes';
 import { answerCodeRequest, type CodeRequestTexts, requestSignIn, withPlatform } from './sign_in';
@@ -61,7 +60,7 @@ export function storeSignIn(prefs: SharedPreferencesManager, signedIn: SignedIn,
   WebSocketService.instance.connect(wsUri, signedIn.session, signedIn.userId, prefs.getLanguage());
   if (signedIn.registerStep === 'completed') {
     prefs.setUserRegStep('completed');
-    return new PageRoute(() => <SetupWidget />);
+    return pageRoute('setup', {});
   }
   prefs.setUserRegStep('');
   return wizard();
@@ -251,7 +250,7 @@ export class _VerificationPageState extends CodePageState<VerificationPageProps>
     if (!yes || !this.mounted) return;
     await this._stopSmsRetriever();
     if (!this.mounted) return;
-    void this.context.navigator.pushReplacement(new PageRoute(() => <LandingWidget />));
+    void this.context.navigator.pushReplacement(pageRoute('landing', {}));
   }
 }
 

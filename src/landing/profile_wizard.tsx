@@ -1,17 +1,16 @@
 import { ApiClient, type ApiResult } from '../core/api_client';
 import { AppDialogs } from '../core/app_dialogs';
+import { pageRoute } from '../core/page_registry';
 import { chk_net_error, errorToast, httpLoading, infoToast, showGpsDialog } from '../core/public_ui';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import type { ToastHandle } from '../core/toast';
 import type { BuildContext } from '../foundation/context';
 import { TextEditingController } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
-import { PageRoute } from '../foundation/navigator';
 import { ScreenState } from '../foundation/screen_state';
 import { Timer } from '../foundation/timer';
 import { platform } from '../platform';
 import type { Position } from '../platform/geolocation';
-import { SetupWidget } from '../setup';
 import type { BackGuardedRoute } from './routes';
 
 /** The position request gives up after this long, so the loading dialog never stays for ever. */
@@ -118,7 +117,7 @@ export abstract class WizardState<Self = any> extends ScreenState<WizardProps<Se
   /** A step the wizard has no page for ("completed" above all): stored, and the setup splash routes by it. */
   _leaveFor(step: string): void {
     this._prefs.setUserRegStep(step);
-    void this.context.navigator.pushReplacement(new PageRoute(() => <SetupWidget />));
+    void this.context.navigator.pushReplacement(pageRoute('setup', {}));
   }
 
   async loadData(): Promise<void> {

@@ -1,12 +1,16 @@
 // What the sign-in tests share: a context with a snack-bar host that records, and a state mounted without a DOM.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { isHttpLoadingShown } from '../core/public_ui';
 import { type BuildContext, standaloneContext } from '../foundation/context';
 import type { Route } from '../foundation/navigator';
 import type { ScreenState } from '../foundation/screen_state';
+import { LandingEnWidget } from '../landing_en/landing_en';
+import { SetupWidget } from '../setup';
+import { installTestPages } from '../testing/pages';
 import { mountState as mountWithHarness } from '../testing/state_harness';
 import { createTestContext, installFakePlatform, type TestContext } from '../testing/test_context';
+import { LandingWidget } from './landing';
 
 export interface SignInTest extends TestContext {
   fake: ReturnType<typeof installFakePlatform>;
@@ -21,6 +25,12 @@ export interface SignInTest extends TestContext {
 export function signInTest(prefs: Record<string, string | number | boolean> = { language: 'fa' }): SignInTest {
   const fake = installFakePlatform();
   onTestFinished(() => fake.restore());
+  // The pages the sign-in leaves for, as start-up installs them.
+  installTestPages({
+    setup: { page: () => createElement(SetupWidget) },
+    landing: { page: () => createElement(LandingWidget) },
+    landingEn: { page: () => createElement(LandingEnWidget) },
+  });
   const t = createTestContext({ prefs });
   const bars: string[] = [];
   const snackBar = {

@@ -7,7 +7,13 @@ import { _themeIcon, themeLabel } from '../core/theme_sheet';
 import { useBuildContext } from '../foundation/context';
 import { useListenable } from '../foundation/notifier';
 
-export { _themeIcon, showThemeSheet, themeLabel } from '../core/theme_sheet';
+export {
+  /** @public The chip's icon by the stored mode, named with the chip. */
+  _themeIcon,
+  showThemeSheet,
+  /** @public The chip's label by the stored mode, with its icon. */
+  themeLabel,
+} from '../core/theme_sheet';
 
 /** The pill that shows the stored theme mode. */
 export function _SettingChip({ onTap, icon, label }: { onTap: () => void; icon: ReactNode; label: string }) {

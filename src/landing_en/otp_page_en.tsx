@@ -1,9 +1,9 @@
 import InputBase from '@mui/material/InputBase';
+import { pageRoute } from '../core/page_registry';
 import { applyPersianToEnglish } from '../core/public';
 import { errorToast, smt_err, warningToast } from '../core/public_ui';
 import { useTextField } from '../foundation/controllers';
 import type { GlobalKey } from '../foundation/global_key';
-import { PageRoute } from '../foundation/navigator';
 import { useScreenState } from '../foundation/screen_state';
 import { CodePageState, timerText } from '../landing/code_page_state';
 import { readSignedIn, storeSignIn } from '../landing/otp_page';
@@ -11,7 +11,6 @@ import { codeInputSx, confirmGoBack, OtpLayout } from '../landing/otp_view';
 import { BackGuardedRoute } from '../landing/routes';
 import { answerCodeRequest, type CodeRequestTexts, requestSignIn } from '../landing/sign_in';
 import { completeProfileEnRoute } from './complete_profile_en';
-import { LandingEnWidget } from './landing_en';
 
 /** The English words for the answers to a request for a code. */
 export const CODE_REQUEST_TEXTS_EN: CodeRequestTexts = {
@@ -93,7 +92,7 @@ export class _VerificationEnPageState extends CodePageState<VerificationEnPagePr
   override async _goBackToLanding(): Promise<void> {
     const yes = await confirmGoBack(this.context, false);
     if (!yes || !this.mounted) return;
-    void this.context.navigator.pushReplacement(new PageRoute(() => <LandingEnWidget />));
+    void this.context.navigator.pushReplacement(pageRoute('landingEn', {}));
   }
 }
 

@@ -8,7 +8,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { type CropView, renderCrop } from './image_cropper';
+import type { CropView } from './image_cropper';
 
 export default function CropperView({
   view,
@@ -130,5 +130,30 @@ export default function CropperView({
         )}
       </Box>
     </Box>
+  );
+}
+
+/** Draws the chosen part of the picture into a JPEG; a side above `maxSide` is scaled down so the upload stays small. */
+async function renderCrop(
+  source: string,
+  area: { x: number; y: number; width: number; height: number },
+  quality: number,
+  maxSide = 2048,
+): Promise<Blob> {
+  const image = new Image();
+  image.src = source;
+  await image.decode();
+  const scale = Math.min(1, maxSide / Math.max(area.width, area.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(area.width * scale));
+  canvas.height = Math.max(1, Math.round(area.height * scale));
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no canvas');
+  // JPEG has no transparency: a transparent PNG gets a white ground, not black.
+  g.fillStyle = '#FFFFFF';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality / 100),
   );
 }

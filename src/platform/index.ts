@@ -2,12 +2,12 @@
  * The platform registry: every interface the app has to the device and the network, each
  * with its browser or Capacitor implementation, chosen once here at start.
  *
- * Adding an interface (say `clipboard`):
- *  1. `src/platform/clipboard.ts` exports a small `interface Clipboard` written from what the
- *     screens need, `browserClipboard`, and `capacitorClipboard` where a plugin exists (import
+ * Adding an interface (say `vibration`):
+ *  1. `src/platform/vibration.ts` exports a small `interface Vibration` written from what the
+ *     screens need, `browserVibration`, and `capacitorVibration` where a plugin exists (import
  *     the plugin lazily inside its methods, so the browser build never loads it).
- *  2. Add `clipboard: Clipboard` to `Platform` and its implementations to `realPlatform()`.
- *  3. `src/testing/fake_clipboard.ts`: a `FakeClipboard implements Clipboard` that records what
+ *  2. Add `vibration: Vibration` to `Platform` and its implementations to `realPlatform()`.
+ *  3. `src/testing/fake_vibration.ts`: a `FakeVibration implements Vibration` that records what
  *     it was asked and lets the test decide the answers (`fake_url_launcher.ts` is the pattern);
  *     add it to `installFakePlatform()` in `src/testing/fake_platform.ts`. The type checker
  *     refuses a registry entry that has no fake.

@@ -6,13 +6,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { ApiClient } from '../core/api_client';
+import { showBarModalBottomSheet } from '../core/bar_sheet';
 import { CachedNetworkImage } from '../core/cached_network_image';
 import { LastIdPager } from '../core/last_id_pager';
 import { PagedListView } from '../core/paged_list_view';
 import { AppEmptyView } from '../core/public_ui';
 import { serverMediaUrl } from '../core/server_media';
 import { readUserSummary, type UserSummary } from '../core/user_summary';
-import { useBuildContext } from '../foundation/context';
+import { type BuildContext, useBuildContext } from '../foundation/context';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { openCommentProfile } from './comment/flz/comment_item';
 
@@ -165,5 +166,18 @@ export function LikesListSheet(props: LikesListSheetProps) {
         />
       </Box>
     </Box>
+  );
+}
+
+/** Opens the users who liked a comment or a post, over whatever is open. */
+export function showLikesSheet(context: BuildContext, kind: string, targetId: number): Promise<unknown> {
+  return showBarModalBottomSheet(
+    context,
+    () => (
+      <Box sx={{ height: '60vh' }}>
+        <LikesListSheet kind={kind} targetId={targetId} />
+      </Box>
+    ),
+    { useRootNavigator: true, backgroundColor: 'transparent' },
   );
 }

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPages } from '../core/page_registry';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects, type BuildContext, makeBuildContext } from '../foundation/context';
 import { NavigatorState, PageRoute } from '../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../platform/preferences';
 import type { RecordedRequest } from '../testing/fake_http';
 import { type FakePlatform, installFakePlatform } from '../testing/fake_platform';
+import { installTestPages } from '../testing/pages';
 import { mountState, type StateHarness } from '../testing/state_harness';
 import { WebSocketService } from '../websocket_service';
 import { type ProfilePageEnProps, ProfilePageEnState } from './profile_en_state';
@@ -130,17 +130,16 @@ describe('own mode', () => {
   it('opens the friends list whatever the record says about its privacy', async () => {
     const h = await open({ profile: { status: 'success', user: { id: ME, public_friends_list: 'no' } } });
     const pushed: number[] = [];
-    registerPages(
-      {},
-      {
-        friendsList: ({ userId: id }) => {
+    installTestPages({
+      friendsList: {
+        route: ({ userId: id }) => {
           pushed.push(id);
           return new PageRoute(() => null, { name: 'friends_list' });
         },
-        chat: () => new PageRoute(() => null, { name: 'chat' }),
-        settings: () => new PageRoute(() => null, { name: 'settings' }),
       },
-    );
+      chat: { route: () => new PageRoute(() => null, { name: 'chat' }) },
+      settings: { route: () => new PageRoute(() => null, { name: 'settings' }) },
+    });
     h.state._openFriends();
     expect(pushed).toEqual([ME]);
     expect(seen.warning).toEqual([]);

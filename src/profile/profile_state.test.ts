@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationArrivals } from '../core/globals';
-import { registerPages } from '../core/page_registry';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects, type BuildContext, makeBuildContext } from '../foundation/context';
 import { NavigatorState, PageRoute } from '../foundation/navigator';
@@ -9,6 +8,7 @@ import { MemoryBackedPreferenceStore } from '../platform/preferences';
 import { PostUploadManager } from '../post/flz/post_upload_manager';
 import type { RecordedRequest } from '../testing/fake_http';
 import { type FakePlatform, installFakePlatform } from '../testing/fake_platform';
+import { installTestPages } from '../testing/pages';
 import { mountState, type StateHarness } from '../testing/state_harness';
 import { WebSocketService } from '../websocket_service';
 import { type ProfilePageProps, ProfilePageState, profileCompletion } from './profile_state';
@@ -151,17 +151,16 @@ const routeNames = (n: NavigatorState) => n.routes.map((r) => r.name);
 beforeEach(() => {
   vi.useFakeTimers();
   for (const list of [seen.error, seen.success, seen.warning, seen.loading, seen.dialogs, seen.media]) list.length = 0;
-  registerPages(
-    {},
-    {
-      friendsList: ({ userId: id }) => new PageRoute(() => null, { name: `friends:${id}` }),
-      chat: ({ otherUserId: id, groupId: group, fullname: name }) =>
+  installTestPages({
+    friendsList: { route: ({ userId: id }) => new PageRoute(() => null, { name: `friends:${id}` }) },
+    chat: {
+      route: ({ otherUserId: id, groupId: group, fullname: name }) =>
         new PageRoute(() => null, { name: `chat:${id}:${group}:${name}` }),
-      settings: () => new PageRoute(() => null, { name: 'settings' }),
-      savedPosts: () => new PageRoute(() => null, { name: 'saved' }),
     },
-    { createPost: async () => {} },
-  );
+    settings: { route: () => new PageRoute(() => null, { name: 'settings' }) },
+    savedPosts: { route: () => new PageRoute(() => null, { name: 'saved' }) },
+    createPost: { open: async () => {} },
+  });
 });
 
 afterEach(() => {
@@ -670,7 +669,7 @@ describe('the posts list', () => {
       userId: 0,
       answers: { userProfile: profile('none', { id: ME, posts_count: count, social_system_status: status }) },
     });
-    registerPages({}, {}, { createPost: async (_c, { mode: m }) => opened.push(m) });
+    installTestPages({ createPost: { open: async (_c, { mode: m }) => opened.push(m) } });
     h.state._openCreatePost();
     expect(opened).toEqual(mode === null ? [] : [mode]);
     expect(seen.error).toEqual(mode === null ? ['نمی\u200cتونید بیشتر از 50 پست بزارید'] : []);

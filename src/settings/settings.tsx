@@ -46,7 +46,11 @@ import {
   setDefaultSettingsRoutes,
 } from './settings_state';
 
-export { type SettingsPageProps, SettingsPageState } from './settings_state';
+export {
+  type SettingsPageProps,
+  /** @public The page's state, named with the page. */
+  SettingsPageState,
+} from './settings_state';
 
 const ZWNJ = '\u200c';
 

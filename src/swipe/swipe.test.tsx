@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { registerAppPages } from '../app_pages';
+import { appPages } from '../app_pages';
 import { SharedPreferencesManager } from '../core/shared_preferences_manager';
 import { AppObjects } from '../foundation/context';
 import { GlobalKey } from '../foundation/global_key';
 import { toastLayer } from '../foundation/hosts';
 import { allNavigators } from '../foundation/navigator';
 import { MemoryBackedPreferenceStore } from '../platform/preferences';
+import { installTestPages } from '../testing/pages';
 import { renderApp } from '../testing/render_app';
 import { type FakePlatform, installFakePlatform } from '../testing/test_context';
 import { WebSocketService } from '../websocket_service';
@@ -15,7 +16,7 @@ import type { SwipeWidgetState } from './swipe_state';
 
 let fake: FakePlatform;
 
-registerAppPages();
+beforeEach(() => installTestPages(appPages));
 
 beforeEach(() => {
   fake = installFakePlatform();

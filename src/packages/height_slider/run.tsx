@@ -15,6 +15,7 @@ import {
 } from './run/geometry';
 import { HeightSliderInternal } from './run/height_slider_internal';
 
+/** @public The picker's parts, the package's interface beside `HeightSlider`. */
 export { HeightSliderInternal, SliderCircle, SliderLabel, SliderLine } from './run/height_slider_internal';
 
 export const PERSON_IMAGE = 'assets/images/person.svg';

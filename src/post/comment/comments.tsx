@@ -3,6 +3,7 @@ import ModeCommentOutlined from '@mui/icons-material/ModeCommentOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { showBarModalBottomSheet } from '../../core/bar_sheet';
+import { type CommentsPageParams, openPage } from '../../core/page_registry';
 import { PagedListView } from '../../core/paged_list_view';
 import { AppEmptyView, errorToast } from '../../core/public_ui';
 import { SharedPreferencesManager } from '../../core/shared_preferences_manager';
@@ -10,7 +11,6 @@ import { Curves } from '../../foundation/animation';
 import { type BuildContext, useBuildContext } from '../../foundation/context';
 import { addPostFrameCallback } from '../../foundation/post_frame';
 import { useScreenState } from '../../foundation/screen_state';
-import { LikesListSheet } from '../likes';
 import { type CommentEntry, CommentListState, type CommentPageQuery, entryKey } from './comment_list_state';
 import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
 import { CommentItem } from './flz/comment_item';
@@ -18,18 +18,8 @@ import { Comment, type CommentRecord, CommentTexts } from './flz/comment_record'
 import { CommentSender, refusalText } from './flz/comment_sender';
 import { RepliesPage } from './replies';
 
-export interface PostCommentsSheetProps {
-  postId: number;
-  postOwnerId: number;
-  isLiked?: boolean;
-  likesCount?: number;
-  commentsCount?: number;
-  onLiked?: (liked: boolean) => void;
-  onLikesCount?: (count: number) => void;
-  onCommentAdded?: () => void;
-  onCommentDeleted?: () => void;
-  highlightCommentId?: number | null;
-}
+/** What the comments sheet shows of its post, and what it tells the card back. */
+export type PostCommentsSheetProps = CommentsPageParams;
 
 export interface CommentsPageProps {
   postId: number;
@@ -170,19 +160,6 @@ function CommentsPage(props: CommentsPageProps) {
   );
 }
 
-/** Opens the users who liked a comment or a post, over whatever is open. */
-export function showLikesSheet(context: BuildContext, kind: string, targetId: number): Promise<unknown> {
-  return showBarModalBottomSheet(
-    context,
-    () => (
-      <Box sx={{ height: '60vh' }}>
-        <LikesListSheet kind={kind} targetId={targetId} />
-      </Box>
-    ),
-    { useRootNavigator: true, backgroundColor: 'transparent' },
-  );
-}
-
 /** The comments of one post in a sheet, with the highlighted one first and the composer below. */
 export function PostCommentsSheet(props: PostCommentsSheetProps) {
   const context = useBuildContext();
@@ -233,7 +210,7 @@ export function PostCommentsSheet(props: PostCommentsSheetProps) {
           onCommentAdded={props.onCommentAdded}
           onCommentDeleted={props.onCommentDeleted}
           onOpenReplies={openReplies}
-          onShowLikes={(kind, id) => void showLikesSheet(context, kind, id)}
+          onShowLikes={(kind, id) => void openPage(context, 'likes', { kind, targetId: id })}
         />
       </Box>
     </Box>

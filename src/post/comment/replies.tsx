@@ -2,13 +2,12 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { showBarModalBottomSheet } from '../../core/bar_sheet';
+import { openPage } from '../../core/page_registry';
 import { PagedListView } from '../../core/paged_list_view';
 import { AppEmptyView, errorToast } from '../../core/public_ui';
 import { Curves } from '../../foundation/animation';
 import { addPostFrameCallback } from '../../foundation/post_frame';
 import { useScreenState } from '../../foundation/screen_state';
-import { LikesListSheet } from '../likes';
 import { type CommentEntry, CommentListState, type CommentPageQuery, entryKey } from './comment_list_state';
 import { type CommentDraft, CommentInputBar } from './flz/comment_input_bar';
 import { CommentItem } from './flz/comment_item';
@@ -110,15 +109,7 @@ export class _RepliesPageState extends CommentListState<RepliesPageProps> {
   }
 
   _showLikes(id: number): void {
-    void showBarModalBottomSheet(
-      this.context,
-      () => (
-        <Box sx={{ height: '60vh' }}>
-          <LikesListSheet kind="comment" targetId={id} />
-        </Box>
-      ),
-      { useRootNavigator: true, backgroundColor: 'transparent' },
-    );
+    void openPage(this.context, 'likes', { kind: 'comment', targetId: id });
   }
 }
 

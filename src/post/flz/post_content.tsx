@@ -23,16 +23,19 @@ import { formatPostTime } from '../../core/datetime_formatter';
 import { formatDuration } from '../../core/duration';
 import { PostMediaSheet } from '../../core/mediaViewer';
 import { NetworkVideoView } from '../../core/network_video';
-import { pageRoute } from '../../core/page_registry';
+import { openPage, pageRoute } from '../../core/page_registry';
 import { serverMediaUrl } from '../../core/server_media';
 import { useBuildContext } from '../../foundation/context';
 import { useListenable } from '../../foundation/notifier';
 import { useScreenState } from '../../foundation/screen_state';
-import { showCommentsSheet, showLikesSheet } from '../comment/comments';
 import { _PostCardContentState, type PostCardContentProps } from './post_content_state';
 import { captionDirection, heartFrame, Post } from './post_record';
 
-export { _PostCardContentState, type PostCardContentProps } from './post_content_state';
+export {
+  /** @public The card's state, named with the card. */
+  _PostCardContentState,
+  type PostCardContentProps,
+} from './post_content_state';
 
 const DIGITS_FONT = "'VazirmatnFD', 'Vazirmatn', sans-serif";
 const DOUBLE_TAP_MS = 300;
@@ -830,7 +833,7 @@ export function PostCardContent(given: PostCardContentProps): ReactNode {
   const props: PostCardContentProps = {
     onOpenProfile: (userId) => void context.navigator.push(pageRoute('profile', { userId, source: 'post_feed' })),
     onOpenComments: (post, callbacks) =>
-      void showCommentsSheet(context, {
+      void openPage(context, 'comments', {
         postId: Post.id(post),
         postOwnerId: Post.userId(post),
         isLiked: Post.isLiked(post),
@@ -838,7 +841,7 @@ export function PostCardContent(given: PostCardContentProps): ReactNode {
         commentsCount: Post.commentsCount(post),
         ...callbacks,
       }),
-    onOpenLikes: (postId) => void showLikesSheet(context, 'post', postId),
+    onOpenLikes: (postId) => void openPage(context, 'likes', { kind: 'post', targetId: postId }),
     ...given,
   };
   const state = useScreenState(_PostCardContentState, props);
