@@ -99,12 +99,10 @@ module.exports = {
     },
     {
       name: 'no-folder-cycle',
-      comment:
-        'Folders of src/ and server/ import one another in one direction only. TEMPORARY: the games kit and ' +
-        "Bankroll's folder stay exempt until the kit's stand-in page loses its Bankroll branch.",
+      comment: 'Folders of src/ and server/ import one another in one direction only.',
       severity: 'error',
       scope: 'folder',
-      from: { path: '^(src|server)/', pathNot: '^src/games/(flz|bankroll_game)$' },
+      from: { path: '^(src|server)/' },
       to: { circular: true },
     },
     ...parentRules(),
@@ -154,12 +152,10 @@ module.exports = {
     },
     {
       name: 'kit-imports-no-game',
-      comment:
-        'The games kit knows the games only through their entries in its registry. TEMPORARY: what the ' +
-        "stand-in page's Bankroll branch imports stays exempt until the branch is gone.",
+      comment: 'The games kit knows the games only through their entries in its registry.',
       severity: 'error',
       from: { path: '^src/games/flz/' },
-      to: { path: '^src/games/', pathNot: '^src/games/(flz/|bankroll_game/(page_game|format)\\.ts$)' },
+      to: { path: '^src/games/', pathNot: '^src/games/flz/' },
     },
     {
       name: 'server-only-shared-rules',
