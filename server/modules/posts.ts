@@ -169,6 +169,9 @@ const COMMENT_COLUMNS = `c.id, c.post_id, c.parent_id, c.user_id, c.text, c.imag
   (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes_count,
   (SELECT COUNT(*) FROM post_comments r WHERE r.parent_id = c.id) AS replies_count`;
 
+/** The post's owner sees every comment on it; anyone else none across a block. */
+const OWNER_OR_UNBLOCKED = `(p.user_id = @me OR ${unblocked('c.user_id')})`;
+
 const COMMENT_FROM = `FROM post_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users m ON m.id = c.mention_user_id
   JOIN posts p ON p.id = c.post_id`;
 
@@ -246,6 +249,7 @@ function register(app: StandIn): void {
     comment: db.prepare(
       `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND ${VISIBLE} AND ${unblocked('c.user_id')}`,
     ),
+    onOwnPost: db.prepare(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND p.user_id = @me`),
     like: db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
     unlike: db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?'),
     likes: db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?'),
@@ -276,6 +280,10 @@ function register(app: StandIn): void {
     id === null ? undefined : (q.post.get({ id, me }) as PostRow | undefined);
   const visibleComment = (id: number | null, me: number): CommentRow | undefined =>
     id === null ? undefined : (q.comment.get({ id, me }) as CommentRow | undefined);
+  // A post's owner moderates the whole thread: listing and deleting pass over a block with its writer, so that
+  // a blocked user's abuse can still be seen and removed. Replying, liking and likers keep the block.
+  const moderatedComment = (id: number | null, me: number): CommentRow | undefined =>
+    id === null ? undefined : ((q.onOwnPost.get({ id, me }) ?? q.comment.get({ id, me })) as CommentRow | undefined);
   const notFound = (lang: string) => ({ status: 'error', message: text(lang, 'پست پیدا نشد', 'Post not found') });
 
   const usersPage = (sql: string, lastId: string | undefined, params: Record<string, unknown>) => {
@@ -407,7 +415,7 @@ function register(app: StandIn): void {
       const post = visiblePost(idField(fields.post_id), me);
       if (!post) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${unblocked('c.user_id')}`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${OWNER_OR_UNBLOCKED}`,
         cursor: 'c.id',
         pageSize: THREAD_PAGE,
         lastId: fields.last_id,
@@ -421,16 +429,16 @@ function register(app: StandIn): void {
       };
       const highlight = idField(fields.highlight_comment_id);
       if (highlight !== null) {
-        const c = visibleComment(highlight, me);
+        const c = moderatedComment(highlight, me);
         answer.highlighted = c && c.post_id === post.id && c.parent_id === null ? commentJson(c) : null;
       }
       return answer;
     },
     get_replies: ({ fields, lang }, me) => {
-      const parent = visibleComment(idField(fields.parent_id), me);
+      const parent = moderatedComment(idField(fields.parent_id), me);
       if (!parent || parent.parent_id !== null) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent AND ${unblocked('c.user_id')}`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent AND ${OWNER_OR_UNBLOCKED}`,
         cursor: 'c.id',
         order: 'asc',
         pageSize: THREAD_PAGE,
@@ -445,7 +453,7 @@ function register(app: StandIn): void {
       };
       const highlight = idField(fields.highlight_reply_id);
       if (highlight !== null) {
-        const r = visibleComment(highlight, me);
+        const r = moderatedComment(highlight, me);
         answer.highlighted_reply = r && r.parent_id === parent.id ? commentJson(r) : null;
       }
       return answer;
@@ -473,7 +481,7 @@ function register(app: StandIn): void {
       return { status: 'ok', likes_count: (q.commentLikes.get(c.id) as { n: number }).n };
     },
     delete_comment: async ({ fields, lang }, me) => {
-      const c = visibleComment(idField(fields.comment_id), me);
+      const c = moderatedComment(idField(fields.comment_id), me);
       if (!c) return notFound(lang);
       const owner = (q.postOwner.get(c.post_id) as { user_id: number }).user_id;
       if (c.user_id !== me && owner !== me)
