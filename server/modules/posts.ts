@@ -509,9 +509,7 @@ function register(app: StandIn): void {
           return { status: 'error', message: text(lang, 'پاسخ نامعتبر است', 'Invalid reply') };
         }
       }
-      const sent = cleanBody(fields.text ?? '');
-      if (sent === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
-      const body = sent.trim();
+      const body = cleanBody(fields.text ?? '').trim();
       if (body.length > MAX_COMMENT) return { status: 'error', message: text(lang, 'متن طولانی است', 'Text too long') };
       const image = files.find((f) => f.field === 'image');
       const voice = files.find((f) => f.field === 'voice');
@@ -572,9 +570,7 @@ function register(app: StandIn): void {
       if (type !== 'text' && type !== 'image')
         return { status: 'error', message: text(lang, 'نوع پست نامعتبر است', 'Invalid post type') };
       const visibility = fields.visibility === 'close_friends' ? 'close_friends' : 'public';
-      const sentCaption = cleanBody(fields.caption ?? '');
-      if (sentCaption === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
-      const caption = sentCaption.trim();
+      const caption = cleanBody(fields.caption ?? '').trim();
       if (caption.length > MAX_CAPTION)
         return { status: 'error', message: text(lang, 'متن طولانی است', 'Caption too long') };
       const file = files.find((f) => f.field === 'media');
