@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { BOT_NAMES } from './modules/room_play';
 import { startTestServer, type TestServer } from './testing';
 
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -52,8 +53,12 @@ describe('demo data in the edition of the server', () => {
       for (const t of chat) expect(PERSIAN.test(t), t).toBe(persian);
       if (edition === 'en') {
         expect(people[0].fullname).toBe('Sara Ahmadi');
-        expect(bots[0]).toBe('Bot Piruz');
+        expect(bots[0]).toBe('Piruz (bot)');
       }
+      // A game names a player by the first word of the name: no two bots share it.
+      const names = BOT_NAMES[edition];
+      expect(bots.every((b) => names.includes(b))).toBe(true);
+      expect(new Set(names.map((n) => n.split(' ')[0])).size).toBe(names.length);
     } finally {
       await server.close();
     }

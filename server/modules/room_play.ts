@@ -60,7 +60,13 @@ const testScripts: Record<string, Record<string, unknown>> = {
   bankroll_walkthrough: { ...bankrollWalkthrough.options },
   takhte_walkthrough: structuredClone(takhteWalkthrough.options),
 };
-const BOT_NAMES = {
+// A game's lines name a player by the first word of the name: each bot's first word is its own.
+export const BOT_NAMES = {
+  fa: ['پیروز (ربات)', 'آرش (ربات)', 'نسیم (ربات)', 'کاوه (ربات)'],
+  en: ['Piruz (bot)', 'Arash (bot)', 'Nasim (bot)', 'Kaveh (bot)'],
+};
+/** What the bots were called before, each beside its name now. */
+const OLD_BOT_NAMES = {
   fa: ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'],
   en: ['Bot Piruz', 'Bot Arash', 'Bot Nasim', 'Bot Kaveh'],
 };
@@ -114,6 +120,11 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     ON CONFLICT(room_id) DO UPDATE SET
       game_type = excluded.game_type, seats = excluded.seats, state = excluded.state, deadline_ms = excluded.deadline_ms`);
   const dropLive = db.prepare('DELETE FROM game_live WHERE room_id = ?');
+  // Bots of a kept database take their names of now.
+  const renameBot = db.prepare("UPDATE users SET fullname = ? WHERE register_step = 'bot' AND fullname = ?");
+  for (const edition of ['fa', 'en'] as const) {
+    for (const [i, old] of OLD_BOT_NAMES[edition].entries()) renameBot.run(BOT_NAMES[edition][i], old);
+  }
 
   function persist(roomId: number, g: Live): void {
     const at = deadlineOf(g.state);
