@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { BOT_NAMES } from './modules/room_play';
-import { startTestServer, type TestServer } from './testing';
+import { nextOfType, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -81,6 +81,31 @@ describe('demo notifications', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a));
       expect(json.notifications[0].type).toBe('friend_request');
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo conversations', () => {
+  it('give their messages ids in the order of their times, so the chat list shows the latest first', async () => {
+    const server = await startTestServer();
+    const sockets: TestSocket[] = [];
+    try {
+      const rows = server.app.standin.db.prepare('SELECT created_at FROM chat_messages ORDER BY id').all() as {
+        created_at: number;
+      }[];
+      const times = rows.map((r) => r.created_at);
+      expect(times.length).toBeGreaterThan(3);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+
+      const s = await socketAs(server, 1, sockets);
+      s.send({ type: 'get_chat_list' });
+      const list = (await nextOfType(s, 'chat_list')) as unknown as { chats: { last_message_time: number }[] };
+      const listed = list.chats.map((c) => c.last_message_time);
+      expect(listed.length).toBeGreaterThan(1);
+      expect(listed).toEqual([...listed].sort((a, b) => b - a));
+    } finally {
+      for (const s of sockets) s.close();
       await server.close();
     }
   });

@@ -860,30 +860,34 @@ export function seedChat(db: Database.Database, now: number): void {
       ],
     ],
   ];
+  // Every line of every conversation in the order of its time, so that ids follow times as they do live
+  // (the chat list puts the conversation with the highest id first).
   db.transaction(() => {
-    for (const [a, b, lines] of talks) {
+    const all = talks.flatMap(([a, b, lines]) => {
       const members = [users[a].id, users[b].id];
       const group = store.groupBetween(members[0], members[1], now - 7 * 86400);
-      let lastOfOther = 0;
-      for (const line of lines) {
-        const row = store.insert({
-          group_id: group.id,
-          sender_id: members[line.from],
-          message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
-          message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
-          file_path: line.image ?? line.voice?.[0] ?? null,
-          img_width: line.image ? 1000 : null,
-          img_height: line.image ? 700 : null,
-          reply_to_id: null,
-          created_at: now - line.agoMin * 60,
-          session_id: null,
-          temp_id: null,
-        });
-        if (line.from === 0) lastOfOther = row.id;
-      }
-      // The second member has read what the first wrote, so the first sees read ticks.
-      if (lastOfOther > 0) store.markRead(group.id, members[1], lastOfOther);
+      return lines.map((line) => ({ members, group, line }));
+    });
+    all.sort((x, y) => y.line.agoMin - x.line.agoMin);
+    const lastOfOther = new Map<number, { members: number[]; id: number }>();
+    for (const { members, group, line } of all) {
+      const row = store.insert({
+        group_id: group.id,
+        sender_id: members[line.from],
+        message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
+        message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
+        file_path: line.image ?? line.voice?.[0] ?? null,
+        img_width: line.image ? 1000 : null,
+        img_height: line.image ? 700 : null,
+        reply_to_id: null,
+        created_at: now - line.agoMin * 60,
+        session_id: null,
+        temp_id: null,
+      });
+      if (line.from === 0) lastOfOther.set(group.id, { members, id: row.id });
     }
+    // The second member has read what the first wrote, so the first sees read ticks.
+    for (const [groupId, { members, id }] of lastOfOther) store.markRead(groupId, members[1], id);
   })();
 }
 
