@@ -341,7 +341,8 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       if (row.game_type !== engine.gameType) return null;
       const seats: unknown = JSON.parse(row.seats);
       let state: unknown = JSON.parse(row.state);
-      if (!isSeatList(seats) || !state || typeof state !== 'object') return null;
+      // Only what the engine can hold: a phase it knows, boards and seats of its sizes.
+      if (!isSeatList(seats) || !engine.holds(state, seats.length)) return null;
       const now = clock();
       const at = deadlineOf(state);
       const full = Number.isSafeInteger(row.deadline_ms) && row.deadline_ms > 0 ? row.deadline_ms : 0;
