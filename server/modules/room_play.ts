@@ -235,9 +235,23 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     return i < 0 ? null : i;
   }
 
+  const isBotUser = db.prepare("SELECT 1 FROM users WHERE id = ? AND register_step = 'bot'").pluck();
+  const replacingBot = app.settings.edition === 'fa' ? 'ربات' : 'Bot';
+
+  /** A seat a bot took from the player who left is the bot's: the state names the bot, not the player. */
+  function namedBots(players: unknown): unknown {
+    if (!Array.isArray(players)) return players;
+    return players.map((p) =>
+      p && typeof p === 'object' && p.is_bot === true && typeof p.user_id === 'number' && !isBotUser.get(p.user_id)
+        ? { ...p, fullname: replacingBot }
+        : p,
+    );
+  }
+
   function stateMessage(r: PlayRoom, g: Live, userId: number): WsMessage {
     const full = g.engine.stateFor(g.state, seatOf(g, userId), clock());
-    return { ...full, type: 'game_state', room_id: r.id, room: host.roomRecord(r), ts: ts() };
+    const players = 'players' in full ? { players: namedBots(full.players) } : {};
+    return { ...full, ...players, type: 'game_state', room_id: r.id, room: host.roomRecord(r), ts: ts() };
   }
 
   function sendState(r: PlayRoom, g: Live, userId: number): void {
