@@ -14,7 +14,7 @@ import { registerServing } from './serving';
 import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
-import { carryOverUploads, sweepUnnamedUploads } from './uploads';
+import { carryOverUploads, indexUploadColumns, releaseUnnamed, sweepUnnamedUploads } from './uploads';
 import { WS_PATH, WsHub } from './ws';
 
 declare module 'fastify' {
@@ -177,6 +177,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     random: rootRandom,
     sessions,
     uploadFolder: (folder) => uploadFolders.push(folder),
+    async releaseUploads(paths) {
+      try {
+        await releaseUnnamed(db, uploadsDir, uploadFolders, paths);
+      } catch (err) {
+        log.error('removing released uploads failed', err);
+      }
+    },
     action: (name, handler, actionOptions) => rest.add(name, handler, actionOptions),
     extendAction: (name, wrap, actionOptions) => rest.extend(name, wrap, actionOptions),
     wsHandler: (type, handler) => hub.on(type, handler),
@@ -221,6 +228,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   if (settings.testHooks) registerTestHooks(standin, hub, faults, wsLog);
   for (const m of allModules) m.register?.({ ...standin, random: rootRandom.fork(m.name) });
+  for (const folder of uploadFolders) indexUploadColumns(db, folder);
   if (sharedUploads) {
     const carried = carryOverUploads(db, sharedUploads, uploadsDir, uploadFolders);
     if (carried > 0) log.info(`took ${carried} upload(s) over from the shared uploads folder`);

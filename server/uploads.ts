@@ -191,6 +191,50 @@ export function carryOverUploads(db: Database.Database, shared: string, own: str
   return carried;
 }
 
+/** An index on each declared column, so that asking whether anything still names a file reads no whole table. */
+export function indexUploadColumns(db: Database.Database, { names }: UploadFolder): void {
+  for (const { table, column } of names) {
+    const indexes = db.prepare(`PRAGMA index_list(${quoteName(table)})`).all() as { name: string }[];
+    const covered = indexes.some(({ name }) => {
+      const first = db.prepare(`PRAGMA index_info(${quoteName(name)})`).get() as { name: string } | undefined;
+      return first?.name === column;
+    });
+    if (!covered)
+      db.exec(`CREATE INDEX ${quoteName(`${table}_${column}_named`)} ON ${quoteName(table)}(${quoteName(column)})`);
+  }
+}
+
+/**
+ * Removes the files of these media paths that no declared column names any more: a path outside the declared
+ * folders, or with a name the stores never make, is left alone. Answers the paths removed.
+ */
+export async function releaseUnnamed(
+  db: Database.Database,
+  uploadsDir: string,
+  folders: UploadFolder[],
+  paths: Iterable<string | null | undefined>,
+): Promise<string[]> {
+  const removed: string[] = [];
+  for (const path of new Set(paths)) {
+    if (typeof path !== 'string') continue;
+    const entry = folders.find((f) => path.startsWith(`uploads/${f.folder.replace(/^\/+|\/+$/g, '')}/`));
+    if (!entry) continue;
+    const folder = entry.folder.replace(/^\/+|\/+$/g, '');
+    const name = path.slice(`uploads/${folder}/`.length);
+    if (!/^[\w-]+\.\w+$/.test(name)) continue;
+    const named = folders
+      .filter((f) => f.folder.replace(/^\/+|\/+$/g, '') === folder)
+      .flatMap((f) => f.names)
+      .some(({ table, column }) =>
+        db.prepare(`SELECT 1 FROM ${quoteName(table)} WHERE ${quoteName(column)} = ? LIMIT 1`).get(path),
+      );
+    if (named) continue;
+    await rm(join(uploadsDir, ...folder.split('/'), name), { force: true });
+    removed.push(path);
+  }
+  return removed;
+}
+
 /**
  * Removes the files of every declared folder that no row names, and the files that requests left in the
  * uploads folder itself (no record ever names one there). Runs once at start, before anything is uploaded;

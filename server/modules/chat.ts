@@ -5,6 +5,7 @@ import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '..
 import { prepareFrame } from '../ws';
 import { registerChatFiles } from './chat_files';
 import { announceListChange } from './chat_list';
+import { releaseMessageFiles } from './chat_media';
 import { isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
@@ -150,7 +151,8 @@ export class ChatStore {
         VALUES (@group_id, @sender_id, @message, @message_type, @file_path, @img_width, @img_height,
                 @reply_to_id, @created_at, @session_id, @temp_id)`),
       edit: db.prepare('UPDATE chat_messages SET message = ?, edited_at = ? WHERE id = ?'),
-      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1 WHERE id = ?'),
+      // A deleted message names its file no more: the file goes with it.
+      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1, file_path = NULL WHERE id = ?'),
       reads: db.prepare('SELECT user_id, up_to_id FROM chat_reads WHERE group_id = ?'),
       markRead: db.prepare(`
         INSERT INTO chat_reads (group_id, user_id, up_to_id) VALUES (?, ?, ?)
@@ -703,6 +705,7 @@ function register(app: StandIn): void {
     const row = ownMessage(conn, group, m);
     if (!row) return;
     store.remove(row.id);
+    if (row.file_path) void releaseMessageFiles(app, [{ file_path: row.file_path, session_id: row.session_id }]);
     for (const c of viewers(group)) c.send({ type: 'message_deleted', message_id: row.id, group_id: group.id });
   });
 

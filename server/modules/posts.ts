@@ -90,6 +90,9 @@ function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS post_comments_post ON post_comments(post_id, parent_id, id);
+    -- A deleted comment's replies and a deleted account's comments are found without reading every comment.
+    CREATE INDEX IF NOT EXISTS post_comments_parent ON post_comments(parent_id);
+    CREATE INDEX IF NOT EXISTS post_comments_user ON post_comments(user_id);
     CREATE TABLE IF NOT EXISTS comment_likes (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       comment_id INTEGER NOT NULL REFERENCES post_comments(id) ON DELETE CASCADE,
@@ -352,7 +355,7 @@ function register(app: StandIn): void {
         ]),
       ];
       q.deletePost.run(id, me);
-      for (const f of files) if (f) await media.remove(f);
+      await app.releaseUploads(files);
       return { status: 'ok' };
     },
     get_single_post: ({ fields, lang }, me) => {
@@ -490,7 +493,7 @@ function register(app: StandIn): void {
         q.threadMedia.all({ id: c.id }) as { image_path: string | null; voice_path: string | null }[]
       ).flatMap((r) => [r.image_path, r.voice_path]);
       q.deleteComment.run({ id: c.id });
-      for (const f of files) if (f) await media.remove(f);
+      await app.releaseUploads(files);
       return { status: 'ok' };
     },
     add_comment: async ({ fields, files, lang }, me) => {
