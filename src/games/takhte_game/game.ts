@@ -177,7 +177,7 @@ export class TakhteGame extends ChangeNotifier {
   private _closed = false;
   _lang = 'en';
 
-  // --- the match ---
+  // --- the match and its playback ---
   _phase = 'loading';
   _players: JsonMap[] = [];
   _board: number[] = Array.from({ length: 24 }, () => 0);
@@ -218,7 +218,7 @@ export class TakhteGame extends ChangeNotifier {
   /** Messages dropped because a field was not what it must be. */
   _dropped = 0;
 
-  // --- moves ---
+  // --- the move being made: selection, dragging, steps awaiting the server ---
   _selected: number | undefined;
   _dragFrom: number | undefined;
   readonly _dragPosNotifier = new ValueNotifier<Point | undefined>(undefined);
@@ -233,7 +233,7 @@ export class TakhteGame extends ChangeNotifier {
   _lastStepAt = 0;
   _moveAckTimer: { cancel(): void } | undefined;
 
-  // --- resign ---
+  // --- the resign offer ---
   _resignOffered = false;
   _resignSent = false;
   _resignTimer: { cancel(): void } | undefined;
