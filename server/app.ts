@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -14,7 +14,7 @@ import { registerServing } from './serving';
 import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
 import type { Edition, Module, Settings, StandIn, UploadFolder } from './types';
-import { sweepUnnamedUploads } from './uploads';
+import { carryOverUploads, indexUploadColumns, releaseUnnamed, sweepUnnamedUploads } from './uploads';
 import { WS_PATH, WsHub } from './ws';
 
 declare module 'fastify' {
@@ -33,7 +33,7 @@ export interface ServerOptions {
   fixedCode?: string | null;
   /** The built app; by default the repository's dist/ when it holds an index.html. Null serves none. */
   distDir?: string | null;
-  /** By default beside the database file, or a temporary folder for ":memory:". */
+  /** By default the database's own folder beside its file (`uploadsDirOf`), or a temporary folder for ":memory:". */
   uploadsDir?: string;
   /** Makes codes, dice and deals repeatable. */
   seed?: string;
@@ -73,6 +73,15 @@ function hostOf(request: FastifyRequest): string {
   return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : 'localhost';
 }
 
+/**
+ * Each database file keeps its uploads in a folder of its own beside it, named after the file
+ * ("standin.sqlite" → "standin.sqlite-uploads"), so that its start-up sweep never sees another's files.
+ */
+export function uploadsDirOf(database: string): string {
+  const file = resolve(database);
+  return join(dirname(file), `${basename(file)}-uploads`);
+}
+
 function fixedCodeOf(code: string): string {
   if (!/^\d{6}$/.test(code)) throw new Error('the fixed one-time code must be six digits');
   return code;
@@ -86,9 +95,16 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   // A temporary folder is made only once the port is bound, and removed however the process ends.
   let tempUploads: string | null = null;
   let uploadsDir = options.uploadsDir;
+  // Before, every database of a folder shared its "uploads" folder: a database's first start with a folder
+  // of its own takes its files over from there.
+  let sharedUploads: string | null = null;
   if (!uploadsDir) {
     if (database === ':memory:') uploadsDir = tempUploads = join(tmpdir(), `standin-uploads-${randomUUID()}`);
-    else uploadsDir = join(dirname(resolve(database)), 'uploads');
+    else {
+      uploadsDir = uploadsDirOf(database);
+      const shared = join(dirname(resolve(database)), 'uploads');
+      if (!existsSync(uploadsDir) && existsSync(shared)) sharedUploads = shared;
+    }
   }
   const removeTemp = () => {
     if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
@@ -161,6 +177,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     random: rootRandom,
     sessions,
     uploadFolder: (folder) => uploadFolders.push(folder),
+    async releaseUploads(paths) {
+      try {
+        await releaseUnnamed(db, uploadsDir, uploadFolders, paths);
+      } catch (err) {
+        log.error('removing released uploads failed', err);
+      }
+    },
     action: (name, handler, actionOptions) => rest.add(name, handler, actionOptions),
     extendAction: (name, wrap, actionOptions) => rest.extend(name, wrap, actionOptions),
     wsHandler: (type, handler) => hub.on(type, handler),
@@ -205,7 +228,12 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   if (settings.testHooks) registerTestHooks(standin, hub, faults, wsLog);
   for (const m of allModules) m.register?.({ ...standin, random: rootRandom.fork(m.name) });
-  // Files that a crash or a failed request left behind, named by no record.
+  for (const folder of uploadFolders) indexUploadColumns(db, folder);
+  if (sharedUploads) {
+    const carried = carryOverUploads(db, sharedUploads, uploadsDir, uploadFolders);
+    if (carried > 0) log.info(`took ${carried} upload(s) over from the shared uploads folder`);
+  }
+  // Files that a crash or a failed request left behind, named by no record; only in this database's folder.
   if (!tempUploads) {
     const removed = sweepUnnamedUploads(db, uploadsDir, uploadFolders);
     if (removed.length > 0) log.info(`removed ${removed.length} upload(s) that no record names`);

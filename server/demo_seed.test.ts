@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from './testing';
+import { BOT_NAMES } from './modules/room_play';
+import { nextOfType, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -52,8 +53,12 @@ describe('demo data in the edition of the server', () => {
       for (const t of chat) expect(PERSIAN.test(t), t).toBe(persian);
       if (edition === 'en') {
         expect(people[0].fullname).toBe('Sara Ahmadi');
-        expect(bots[0]).toBe('Bot Piruz');
+        expect(bots[0]).toBe('Piruz (bot)');
       }
+      // A game names a player by the first word of the name: no two bots share it.
+      const names = BOT_NAMES[edition];
+      expect(bots.every((b) => names.includes(b))).toBe(true);
+      expect(new Set(names.map((n) => n.split(' ')[0])).size).toBe(names.length);
     } finally {
       await server.close();
     }
@@ -76,6 +81,31 @@ describe('demo notifications', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a));
       expect(json.notifications[0].type).toBe('friend_request');
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo conversations', () => {
+  it('give their messages ids in the order of their times, so the chat list shows the latest first', async () => {
+    const server = await startTestServer();
+    const sockets: TestSocket[] = [];
+    try {
+      const rows = server.app.standin.db.prepare('SELECT created_at FROM chat_messages ORDER BY id').all() as {
+        created_at: number;
+      }[];
+      const times = rows.map((r) => r.created_at);
+      expect(times.length).toBeGreaterThan(3);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+
+      const s = await socketAs(server, 1, sockets);
+      s.send({ type: 'get_chat_list' });
+      const list = (await nextOfType(s, 'chat_list')) as unknown as { chats: { last_message_time: number }[] };
+      const listed = list.chats.map((c) => c.last_message_time);
+      expect(listed.length).toBeGreaterThan(1);
+      expect(listed).toEqual([...listed].sort((a, b) => b - a));
+    } finally {
+      for (const s of sockets) s.close();
       await server.close();
     }
   });

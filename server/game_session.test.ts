@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { serverSeconds } from './modules/game_session';
+import { BOT_NAMES } from './modules/room_play';
 import { createUser, drain, nextOfType, socketAs, startTestServer, type TestServer, type TestSocket } from './testing';
 
 let server: TestServer;
@@ -73,6 +74,33 @@ describe('a running game', () => {
       .prepare("SELECT points FROM game_results WHERE user_id = ? AND outcome = 'leave'")
       .get(ids[1]) as { points: number };
     expect(row.points).toBe(-3);
+  });
+
+  it('names the bot, not the player who left, in the full state of a seat a bot took; a seated bot keeps its name', async () => {
+    const { a, b, roomId } = await running();
+    b.send({ type: 'game_leave_room', room_id: roomId });
+    await next(a, 'game_player_bot');
+    a.send({ type: 'game_sync', room_id: roomId });
+    const state = await next(a, 'game_state');
+    expect(state.players.map((p: { fullname: string; is_bot: boolean }) => [p.fullname, p.is_bot])).toEqual([
+      ['Host', false],
+      ['ربات', true],
+    ]);
+
+    const c = await as(newUser('Cyrus'));
+    c.send({
+      type: 'game_create_room',
+      game_type: 'trivial',
+      title: 'B',
+      is_private: false,
+      password: '',
+      min_score: 0,
+    });
+    const withBots = (await next(c, 'game_room_joined')).room.id as number;
+    expect((await hook('room-bots', { room_id: withBots })).ok).toBe(true);
+    c.send({ type: 'game_ready', room_id: withBots, ready: true });
+    const started = await next(c, 'game_state');
+    expect(started.players.map((p: { fullname: string }) => p.fullname)).toEqual(['Cyrus', BOT_NAMES.fa[0]]);
   });
 
   it('a seat that misses three deadlines is warned each time, replaced by a bot and removed', async () => {

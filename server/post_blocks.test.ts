@@ -114,6 +114,50 @@ describe('a block between two users', () => {
     expect((await as(friend, { type: 'like_comment', comment_id: String(mine) })).status).toBe('error');
   });
 
+  it.each([
+    ['the owner blocked the writer', () => block(author, other)],
+    ['the writer blocked the owner', () => block(other, author)],
+  ])("lets a post's owner list and delete every comment on the post across a block: %s", async (_, blocking) => {
+    const post = addPost(author);
+    const abuse = addComment(post, other);
+    const own = addComment(post, author);
+    const reply = addComment(post, other, own);
+    const replyToAbuse = addComment(post, friend, abuse);
+    await blocking();
+    const ids = (list: { id: number }[]) => list.map((x) => x.id);
+
+    const comments = await as(author, {
+      type: 'get_comments',
+      post_id: String(post),
+      highlight_comment_id: String(abuse),
+    });
+    expect(ids(comments.comments)).toEqual([own, abuse]);
+    expect(comments.highlighted).toMatchObject({ id: abuse, user_id: other });
+    const thread = await as(author, { type: 'get_replies', parent_id: String(own), highlight_reply_id: String(reply) });
+    expect(ids(thread.replies)).toEqual([reply]);
+    expect(thread.highlighted_reply).toMatchObject({ id: reply });
+    expect(ids((await as(author, { type: 'get_replies', parent_id: String(abuse) })).replies)).toEqual([replyToAbuse]);
+
+    // Replying to it, liking it and listing its likers keep the block.
+    for (const fields of [
+      { type: 'add_comment', post_id: String(post), parent_id: String(abuse), text: 'no' } as Record<string, string>,
+      { type: 'like_comment', comment_id: String(abuse) },
+      { type: 'get_comment_likes', comment_id: String(abuse) },
+      { type: 'like_comment', comment_id: String(reply) },
+    ]) {
+      expect(await as(author, fields), fields.type).toEqual({ status: 'error', message: 'Post not found' });
+    }
+    // Nobody else passes over a block: the friend, a stranger to it, still sees the comment; the writer
+    // reaches nothing of the owner's.
+    expect(ids((await as(friend, { type: 'get_comments', post_id: String(post) })).comments)).toEqual([own, abuse]);
+    expect((await as(other, { type: 'delete_comment', comment_id: String(abuse) })).status).toBe('error');
+
+    expect(await as(author, { type: 'delete_comment', comment_id: String(reply) })).toEqual({ status: 'ok' });
+    expect(await as(author, { type: 'delete_comment', comment_id: String(abuse) })).toEqual({ status: 'ok' });
+    expect(ids((await as(friend, { type: 'get_comments', post_id: String(post) })).comments)).toEqual([own]);
+    expect(db().prepare('SELECT id FROM post_comments WHERE post_id = ?').all(post)).toEqual([{ id: own }]);
+  });
+
   it('stores no notification between the two, whichever of them blocked', async () => {
     const tell = (to: number, from: number) =>
       notify(server.app.standin, { userId: to, senderId: from, type: 'comment_like', postId: 1 });

@@ -106,6 +106,18 @@ describe('creating a room', () => {
       expect(joined.room).toMatchObject({ game_type: fields.game_type, ...room });
     }
   });
+
+  it('keeps a title to one line without controls, counted once they are out', async () => {
+    for (const [title, kept] of [
+      ['Friday\nnight\t\tHokm\u0007', 'Friday night Hokm'],
+      ['\u202eevil\u2066 room\u2069', 'evil room'],
+      [`${'x'.repeat(40)}\u0000\u202e`, 'x'.repeat(40)],
+      ['جمعه\u200cشب\u200f', 'جمعه\u200cشب\u200f'],
+    ]) {
+      const s = await socket((await player()).session);
+      expect((await create(s, { title })).room, JSON.stringify(title)).toMatchObject({ title: kept });
+    }
+  });
 });
 
 describe('results', () => {

@@ -234,4 +234,59 @@ describe('a running game across a restart of the server', () => {
     sock.send({ type: 'game_ready', room_id: roomId, ready: true });
     expect(await nextOfType(sock, 'game_state')).toMatchObject({ room: { status: 'playing' } });
   });
+
+  it.each([
+    ['takhte', 'a phase it does not know', (st: AnyState) => ({ ...st, phase: 'nonsense' })],
+    ['mench', 'a phase it does not know', (st: AnyState) => ({ ...st, phase: 'nonsense' })],
+    ['hokm', 'a phase it does not know', (st: AnyState) => ({ ...st, phase: 'nonsense' })],
+    ['bankroll', 'a phase it does not know', (st: AnyState) => ({ ...st, phase: 'nonsense' })],
+    ['takhte', 'a board of 5 points', (st: AnyState) => ({ ...st, board: [2, 0, 0, 0, -2] })],
+    ['takhte', 'a seat on turn that is not there', (st: AnyState) => ({ ...st, turn: 7 })],
+    ['mench', 'tokens for another number of seats', (st: AnyState) => ({ ...st, tokens: st.tokens.slice(0, 1) })],
+    [
+      'mench',
+      'a token off the board',
+      (st: AnyState) => ({ ...st, tokens: [[-1, -1, -1, 99], ...st.tokens.slice(1)] }),
+    ],
+    ['bankroll', 'a board of 10 tiles', (st: AnyState) => ({ ...st, owners: st.owners.slice(0, 10) })],
+    ['hokm', 'three hands', (st: AnyState) => ({ ...st, hands: st.hands.slice(0, 3) })],
+    ['takhte', 'no state at all', () => 42],
+  ])('puts a %s room whose kept game has %s back to waiting', async (game, _what, spoil) => {
+    const { userId, roomId } = await startAlone(game, { bot_delay_ms: 60_000 });
+    for (const s of sockets.splice(0)) s.close();
+    await server.close();
+    const { default: Database } = await import('better-sqlite3');
+    const raw = new Database(file);
+    const row = raw.prepare('SELECT state FROM game_live WHERE room_id = ?').get(roomId) as { state: string };
+    raw
+      .prepare('UPDATE game_live SET state = ? WHERE room_id = ?')
+      .run(JSON.stringify(spoil(JSON.parse(row.state))), roomId);
+    raw.close();
+
+    server = await startTestServer({ database: file, seed: 'restart' });
+    expect(roomStatus(roomId)).toBe('waiting');
+    expect(stored(roomId)).toBeNull();
+    const sock = await socketAs(server, userId, sockets);
+    sock.send({ type: 'game_sync', room_id: roomId });
+    expect((await nextOfType(sock, 'game_room_update')).room).toMatchObject({ id: roomId, status: 'waiting' });
+  });
+
+  it('arms a revived game again: its deadline passes and a bot moves', async () => {
+    const { userId, roomId } = await startAlone('mench', { turn_time: 3, bot_delay_ms: 50 });
+    await restart();
+    const kept = stored(roomId) as AnyState;
+    expect([kept.turn, kept.players[0].missed, kept.players[1].is_bot]).toEqual([0, 0, true]);
+    const sock = await socketAs(server, userId, sockets);
+    const seen: Msg[] = [];
+    const until = Date.now() + 15_000;
+    const done = () =>
+      seen.some((m) => m.type === 'game_missed') && seen.some((m) => m.type === 'game_mench_rolled' && m.seat === 1);
+    while (!done() && Date.now() < until) {
+      seen.push(...(await drain(sock)));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(seen.filter((m) => m.type === 'game_missed')).toEqual([expect.objectContaining({ missed: 1 })]);
+    expect(seen.some((m) => m.type === 'game_mench_rolled' && m.seat === 1)).toBe(true);
+    expect((stored(roomId) as AnyState).players[0].missed).toBe(1);
+  }, 30_000);
 });

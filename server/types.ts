@@ -147,6 +147,11 @@ export interface StandIn {
    * columns. At start every file of that folder that no row names is removed; undeclared folders are left alone.
    */
   uploadFolder(folder: UploadFolder): void;
+  /**
+   * Removes the files of these media paths ("uploads/<folder>/<name>") once what held them is deleted: only
+   * names the stores make in a declared folder, and only those no declared column names any more.
+   */
+  releaseUploads(paths: Iterable<string | null | undefined>): Promise<void>;
   /** Registers the REST action POST /app-api/<name>. */
   action(name: string, handler: ActionHandler, options?: ActionOptions): void;
   /** Answers some requests of an action and hands the others to the handler registered before (or none). */

@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, type Dirent, readdirSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  createWriteStream,
+  type Dirent,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -141,6 +150,91 @@ const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIE
 /** The name `readBody` gives a file while its request runs. */
 const TEMPORARY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,4}$/;
 
+/** The media paths that a folder's declared columns name ("uploads/<folder>/<name>"). */
+function namedIn(db: Database.Database, names: UploadFolder['names']): Set<string> {
+  const named = new Set<string>();
+  for (const { table, column } of names) {
+    const sql = `SELECT ${quoteName(column)} AS v FROM ${quoteName(table)} WHERE ${quoteName(column)} IS NOT NULL`;
+    for (const row of db.prepare(sql).iterate() as Iterable<{ v: unknown }>) {
+      if (typeof row.v === 'string') named.add(row.v);
+    }
+  }
+  return named;
+}
+
+/**
+ * Gives a database's own uploads folder, on its first start, the files its records name in a folder that
+ * several databases shared before: each is linked (or copied) across, so that it stays served. The shared
+ * folder is only read: another database may still name what is there. Answers how many were carried.
+ */
+export function carryOverUploads(db: Database.Database, shared: string, own: string, folders: UploadFolder[]): number {
+  let carried = 0;
+  for (const entry of folders) {
+    const folder = entry.folder.replace(/^\/+|\/+$/g, '');
+    const prefix = `uploads/${folder}/`;
+    for (const path of namedIn(db, entry.names)) {
+      const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+      // Only a name the stores make: no folder, no way out of it.
+      if (!/^[\w-]+\.\w+$/.test(name)) continue;
+      const from = join(shared, folder, name);
+      const to = join(own, folder, name);
+      if (!existsSync(from) || existsSync(to)) continue;
+      mkdirSync(join(own, folder), { recursive: true });
+      try {
+        linkSync(from, to);
+      } catch {
+        copyFileSync(from, to);
+      }
+      carried++;
+    }
+  }
+  return carried;
+}
+
+/** An index on each declared column, so that asking whether anything still names a file reads no whole table. */
+export function indexUploadColumns(db: Database.Database, { names }: UploadFolder): void {
+  for (const { table, column } of names) {
+    const indexes = db.prepare(`PRAGMA index_list(${quoteName(table)})`).all() as { name: string }[];
+    const covered = indexes.some(({ name }) => {
+      const first = db.prepare(`PRAGMA index_info(${quoteName(name)})`).get() as { name: string } | undefined;
+      return first?.name === column;
+    });
+    if (!covered)
+      db.exec(`CREATE INDEX ${quoteName(`${table}_${column}_named`)} ON ${quoteName(table)}(${quoteName(column)})`);
+  }
+}
+
+/**
+ * Removes the files of these media paths that no declared column names any more: a path outside the declared
+ * folders, or with a name the stores never make, is left alone. Answers the paths removed.
+ */
+export async function releaseUnnamed(
+  db: Database.Database,
+  uploadsDir: string,
+  folders: UploadFolder[],
+  paths: Iterable<string | null | undefined>,
+): Promise<string[]> {
+  const removed: string[] = [];
+  for (const path of new Set(paths)) {
+    if (typeof path !== 'string') continue;
+    const entry = folders.find((f) => path.startsWith(`uploads/${f.folder.replace(/^\/+|\/+$/g, '')}/`));
+    if (!entry) continue;
+    const folder = entry.folder.replace(/^\/+|\/+$/g, '');
+    const name = path.slice(`uploads/${folder}/`.length);
+    if (!/^[\w-]+\.\w+$/.test(name)) continue;
+    const named = folders
+      .filter((f) => f.folder.replace(/^\/+|\/+$/g, '') === folder)
+      .flatMap((f) => f.names)
+      .some(({ table, column }) =>
+        db.prepare(`SELECT 1 FROM ${quoteName(table)} WHERE ${quoteName(column)} = ? LIMIT 1`).get(path),
+      );
+    if (named) continue;
+    await rm(join(uploadsDir, ...folder.split('/'), name), { force: true });
+    removed.push(path);
+  }
+  return removed;
+}
+
 /**
  * Removes the files of every declared folder that no row names, and the files that requests left in the
  * uploads folder itself (no record ever names one there). Runs once at start, before anything is uploaded;
@@ -167,13 +261,7 @@ export function sweepUnnamedUploads(db: Database.Database, uploadsDir: string, f
     } catch {
       continue;
     }
-    const named = new Set<string>();
-    for (const { table, column } of names) {
-      const sql = `SELECT ${quoteName(column)} AS v FROM ${quoteName(table)} WHERE ${quoteName(column)} IS NOT NULL`;
-      for (const row of db.prepare(sql).iterate() as Iterable<{ v: unknown }>) {
-        if (typeof row.v === 'string') named.add(row.v);
-      }
-    }
+    const named = namedIn(db, names);
     const prefix = `uploads/${folder.replace(/^\/+|\/+$/g, '')}/`;
     for (const entry of entries) {
       if (!entry.isFile() || named.has(prefix + entry.name)) continue;

@@ -6,6 +6,7 @@ import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '..
 import { prepareFrame } from '../ws';
 import { registerChatFiles } from './chat_files';
 import { announceListChange } from './chat_list';
+import { releaseMessageFiles } from './chat_media';
 import { isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
@@ -178,7 +179,8 @@ export class ChatStore {
         VALUES (@group_id, @sender_id, @message, @message_type, @file_path, @img_width, @img_height,
                 @reply_to_id, @created_at, @session_id, @temp_id)`),
       edit: db.prepare('UPDATE chat_messages SET message = ?, edited_at = ? WHERE id = ?'),
-      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1 WHERE id = ? AND is_deleted = 0'),
+      // A deleted message names its file no more: the file goes with it.
+      remove: db.prepare('UPDATE chat_messages SET is_deleted = 1, file_path = NULL WHERE id = ? AND is_deleted = 0'),
       reads: db.prepare('SELECT user_id, up_to_id FROM chat_reads WHERE group_id = ?'),
       // The other member has one more unread message.
       arrived: db.prepare(`
@@ -771,6 +773,7 @@ function register(app: StandIn): void {
     const row = ownMessage(conn, group, m);
     if (!row) return;
     store.remove(row);
+    if (row.file_path) void releaseMessageFiles(app, [{ file_path: row.file_path, session_id: row.session_id }]);
     for (const c of viewers(group)) c.send({ type: 'message_deleted', message_id: row.id, group_id: group.id });
   });
 
@@ -928,30 +931,34 @@ export function seedChat(db: Database.Database, now: number): void {
       ],
     ],
   ];
+  // Every line of every conversation in the order of its time, so that ids follow times as they do live
+  // (the chat list puts the conversation with the highest id first).
   db.transaction(() => {
-    for (const [a, b, lines] of talks) {
+    const all = talks.flatMap(([a, b, lines]) => {
       const members = [users[a].id, users[b].id];
       const group = store.groupBetween(members[0], members[1], now - 7 * 86400);
-      let lastOfOther = 0;
-      for (const line of lines) {
-        const row = store.insert({
-          group_id: group.id,
-          sender_id: members[line.from],
-          message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
-          message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
-          file_path: line.image ?? line.voice?.[0] ?? null,
-          img_width: line.image ? 1000 : null,
-          img_height: line.image ? 700 : null,
-          reply_to_id: null,
-          created_at: now - line.agoMin * 60,
-          session_id: null,
-          temp_id: null,
-        });
-        if (line.from === 0) lastOfOther = row.id;
-      }
-      // The second member has read what the first wrote, so the first sees read ticks.
-      if (lastOfOther > 0) store.markRead(group.id, members[1], lastOfOther);
+      return lines.map((line) => ({ members, group, line }));
+    });
+    all.sort((x, y) => y.line.agoMin - x.line.agoMin);
+    const lastOfOther = new Map<number, { members: number[]; id: number }>();
+    for (const { members, group, line } of all) {
+      const row = store.insert({
+        group_id: group.id,
+        sender_id: members[line.from],
+        message: line.voice ? String(line.voice[1]) : (line.text ?? ''),
+        message_type: line.image ? 'image' : line.voice ? 'voice' : 'text',
+        file_path: line.image ?? line.voice?.[0] ?? null,
+        img_width: line.image ? 1000 : null,
+        img_height: line.image ? 700 : null,
+        reply_to_id: null,
+        created_at: now - line.agoMin * 60,
+        session_id: null,
+        temp_id: null,
+      });
+      if (line.from === 0) lastOfOther.set(group.id, { members, id: row.id });
     }
+    // The second member has read what the first wrote, so the first sees read ticks.
+    for (const [groupId, { members, id }] of lastOfOther) store.markRead(groupId, members[1], id);
   })();
 }
 

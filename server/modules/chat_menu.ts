@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { StandIn } from '../types';
 import type { ChatStore } from './chat';
 import { announceListChange } from './chat_list';
+import { filesOfConversation, releaseMessageFiles } from './chat_media';
 
 export function createSafetySchema(db: Database.Database): void {
   db.exec(`
@@ -67,7 +68,9 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
         message: text(lang, 'امکان حذف این گفتگو وجود ندارد', 'You can no longer delete this conversation'),
       };
     }
+    const files = filesOfConversation(app.db, group.id);
     deleteGroup.run(group.id);
+    void releaseMessageFiles(app, files);
     // Gone for both: the other member's lists drop it at once.
     announceListChange(app, [group.user_a, group.user_b]);
     return { status: 'ok' };

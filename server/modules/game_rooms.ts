@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { RateWindow } from '../rate';
+import { cleanTitle } from '../text_rules';
 import type { Module, SeedContext, StandIn, WsConnection, WsMessage } from '../types';
 import { byType, catalogue, catalogueJson, type GameType, trivialGameType } from './game_catalogue';
 import { type RoomChat, RoomChatStore, roomChatOf, seedRoomChatLines } from './room_chat';
@@ -453,7 +454,7 @@ export function createRooms(app: StandIn, options: RoomsOptions = {}) {
         sendError(conn, 'password_required');
         return;
       }
-      const rawTitle = typeof m.title === 'string' ? m.title.trim() : '';
+      const rawTitle = typeof m.title === 'string' ? cleanTitle(m.title).trim() : '';
       const minScore = m.min_score === undefined ? 0 : intOf(m.min_score);
       if (
         Array.from(rawTitle).length > ROOM_TITLE_MAX ||

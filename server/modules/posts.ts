@@ -89,6 +89,9 @@ function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS post_comments_post ON post_comments(post_id, parent_id, id);
+    -- A deleted comment's replies and a deleted account's comments are found without reading every comment.
+    CREATE INDEX IF NOT EXISTS post_comments_parent ON post_comments(parent_id);
+    CREATE INDEX IF NOT EXISTS post_comments_user ON post_comments(user_id);
     CREATE TABLE IF NOT EXISTS comment_likes (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       comment_id INTEGER NOT NULL REFERENCES post_comments(id) ON DELETE CASCADE,
@@ -168,6 +171,9 @@ const COMMENT_COLUMNS = `c.id, c.post_id, c.parent_id, c.user_id, c.text, c.imag
   (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes_count,
   (SELECT COUNT(*) FROM post_comments r WHERE r.parent_id = c.id) AS replies_count`;
 
+/** The post's owner sees every comment on it; anyone else none across a block. */
+const OWNER_OR_UNBLOCKED = `(p.user_id = @me OR ${unblocked('c.user_id')})`;
+
 const COMMENT_FROM = `FROM post_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users m ON m.id = c.mention_user_id
   JOIN posts p ON p.id = c.post_id`;
 
@@ -245,6 +251,7 @@ function register(app: StandIn): void {
     comment: db.prepare(
       `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND ${VISIBLE} AND ${unblocked('c.user_id')}`,
     ),
+    onOwnPost: db.prepare(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id AND p.user_id = @me`),
     like: db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
     unlike: db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?'),
     likes: db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?'),
@@ -275,6 +282,10 @@ function register(app: StandIn): void {
     id === null ? undefined : (q.post.get({ id, me }) as PostRow | undefined);
   const visibleComment = (id: number | null, me: number): CommentRow | undefined =>
     id === null ? undefined : (q.comment.get({ id, me }) as CommentRow | undefined);
+  // A post's owner moderates the whole thread: listing and deleting pass over a block with its writer, so that
+  // a blocked user's abuse can still be seen and removed. Replying, liking and likers keep the block.
+  const moderatedComment = (id: number | null, me: number): CommentRow | undefined =>
+    id === null ? undefined : ((q.onOwnPost.get({ id, me }) ?? q.comment.get({ id, me })) as CommentRow | undefined);
   const notFound = (lang: string) => ({ status: 'error', message: text(lang, 'پست پیدا نشد', 'Post not found') });
 
   /** The users who liked a post or a comment, a page of them newest first, none across a block. */
@@ -344,7 +355,7 @@ function register(app: StandIn): void {
         ]),
       ];
       q.deletePost.run(id, me);
-      for (const f of files) if (f) await media.remove(f);
+      await app.releaseUploads(files);
       return { status: 'ok' };
     },
     get_single_post: ({ fields, lang }, me) => {
@@ -393,7 +404,7 @@ function register(app: StandIn): void {
       const post = visiblePost(idField(fields.post_id), me);
       if (!post) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${unblocked('c.user_id')}`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${OWNER_OR_UNBLOCKED}`,
         cursor: 'c.id',
         pageSize: THREAD_PAGE,
         lastId: fields.last_id,
@@ -407,16 +418,16 @@ function register(app: StandIn): void {
       };
       const highlight = idField(fields.highlight_comment_id);
       if (highlight !== null) {
-        const c = visibleComment(highlight, me);
+        const c = moderatedComment(highlight, me);
         answer.highlighted = c && c.post_id === post.id && c.parent_id === null ? commentJson(c) : null;
       }
       return answer;
     },
     get_replies: ({ fields, lang }, me) => {
-      const parent = visibleComment(idField(fields.parent_id), me);
+      const parent = moderatedComment(idField(fields.parent_id), me);
       if (!parent || parent.parent_id !== null) return notFound(lang);
       const page = pageQuery<CommentRow>(db, {
-        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent AND ${unblocked('c.user_id')}`,
+        select: `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.parent_id = @parent AND ${OWNER_OR_UNBLOCKED}`,
         cursor: 'c.id',
         order: 'asc',
         pageSize: THREAD_PAGE,
@@ -431,7 +442,7 @@ function register(app: StandIn): void {
       };
       const highlight = idField(fields.highlight_reply_id);
       if (highlight !== null) {
-        const r = visibleComment(highlight, me);
+        const r = moderatedComment(highlight, me);
         answer.highlighted_reply = r && r.parent_id === parent.id ? commentJson(r) : null;
       }
       return answer;
@@ -459,7 +470,7 @@ function register(app: StandIn): void {
       return { status: 'ok', likes_count: (q.commentLikes.get(c.id) as { n: number }).n };
     },
     delete_comment: async ({ fields, lang }, me) => {
-      const c = visibleComment(idField(fields.comment_id), me);
+      const c = moderatedComment(idField(fields.comment_id), me);
       if (!c) return notFound(lang);
       const owner = (q.postOwner.get(c.post_id) as { user_id: number }).user_id;
       if (c.user_id !== me && owner !== me)
@@ -468,7 +479,7 @@ function register(app: StandIn): void {
         q.threadMedia.all({ id: c.id }) as { image_path: string | null; voice_path: string | null }[]
       ).flatMap((r) => [r.image_path, r.voice_path]);
       q.deleteComment.run({ id: c.id });
-      for (const f of files) if (f) await media.remove(f);
+      await app.releaseUploads(files);
       return { status: 'ok' };
     },
     add_comment: async ({ fields, files, lang }, me) => {
@@ -487,9 +498,7 @@ function register(app: StandIn): void {
           return { status: 'error', message: text(lang, 'پاسخ نامعتبر است', 'Invalid reply') };
         }
       }
-      const sent = cleanBody(fields.text ?? '');
-      if (sent === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
-      const body = sent.trim();
+      const body = cleanBody(fields.text ?? '').trim();
       if (body.length > MAX_COMMENT) return { status: 'error', message: text(lang, 'متن طولانی است', 'Text too long') };
       const image = files.find((f) => f.field === 'image');
       const voice = files.find((f) => f.field === 'voice');
@@ -550,9 +559,7 @@ function register(app: StandIn): void {
       if (type !== 'text' && type !== 'image')
         return { status: 'error', message: text(lang, 'نوع پست نامعتبر است', 'Invalid post type') };
       const visibility = fields.visibility === 'close_friends' ? 'close_friends' : 'public';
-      const sentCaption = cleanBody(fields.caption ?? '');
-      if (sentCaption === null) return { status: 'error', message: text(lang, 'متن نامعتبر است', 'Invalid text') };
-      const caption = sentCaption.trim();
+      const caption = cleanBody(fields.caption ?? '').trim();
       if (caption.length > MAX_CAPTION)
         return { status: 'error', message: text(lang, 'متن طولانی است', 'Caption too long') };
       const file = files.find((f) => f.field === 'media');

@@ -313,7 +313,7 @@ export function registerRoomChat(app: StandIn): RoomChatStore {
       return;
     }
     // A line with other controls is dropped like an empty one; direction controls are taken out.
-    const body = typeof m.message === 'string' ? (cleanBody(m.message) ?? '').trim() : '';
+    const body = typeof m.message === 'string' ? cleanBody(m.message).trim() : '';
     if (body === '') return;
     if (Array.from(body).length > ROOM_TEXT_MAX) {
       conn.send({

@@ -60,7 +60,13 @@ const testScripts: Record<string, Record<string, unknown>> = {
   bankroll_walkthrough: { ...bankrollWalkthrough.options },
   takhte_walkthrough: structuredClone(takhteWalkthrough.options),
 };
-const BOT_NAMES = {
+// A game's lines name a player by the first word of the name: each bot's first word is its own.
+export const BOT_NAMES = {
+  fa: ['پیروز (ربات)', 'آرش (ربات)', 'نسیم (ربات)', 'کاوه (ربات)'],
+  en: ['Piruz (bot)', 'Arash (bot)', 'Nasim (bot)', 'Kaveh (bot)'],
+};
+/** What the bots were called before, each beside its name now. */
+const OLD_BOT_NAMES = {
   fa: ['ربات پیروز', 'ربات آرش', 'ربات نسیم', 'ربات کاوه'],
   en: ['Bot Piruz', 'Bot Arash', 'Bot Nasim', 'Bot Kaveh'],
 };
@@ -114,6 +120,11 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     ON CONFLICT(room_id) DO UPDATE SET
       game_type = excluded.game_type, seats = excluded.seats, state = excluded.state, deadline_ms = excluded.deadline_ms`);
   const dropLive = db.prepare('DELETE FROM game_live WHERE room_id = ?');
+  // Bots of a kept database take their names of now.
+  const renameBot = db.prepare("UPDATE users SET fullname = ? WHERE register_step = 'bot' AND fullname = ?");
+  for (const edition of ['fa', 'en'] as const) {
+    for (const [i, old] of OLD_BOT_NAMES[edition].entries()) renameBot.run(BOT_NAMES[edition][i], old);
+  }
 
   function persist(roomId: number, g: Live): void {
     const at = deadlineOf(g.state);
@@ -224,9 +235,23 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
     return i < 0 ? null : i;
   }
 
+  const isBotUser = db.prepare("SELECT 1 FROM users WHERE id = ? AND register_step = 'bot'").pluck();
+  const replacingBot = app.settings.edition === 'fa' ? 'ربات' : 'Bot';
+
+  /** A seat a bot took from the player who left is the bot's: the state names the bot, not the player. */
+  function namedBots(players: unknown): unknown {
+    if (!Array.isArray(players)) return players;
+    return players.map((p) =>
+      p && typeof p === 'object' && p.is_bot === true && typeof p.user_id === 'number' && !isBotUser.get(p.user_id)
+        ? { ...p, fullname: replacingBot }
+        : p,
+    );
+  }
+
   function stateMessage(r: PlayRoom, g: Live, userId: number): WsMessage {
     const full = g.engine.stateFor(g.state, seatOf(g, userId), clock());
-    return { ...full, type: 'game_state', room_id: r.id, room: host.roomRecord(r), ts: ts() };
+    const players = 'players' in full ? { players: namedBots(full.players) } : {};
+    return { ...full, ...players, type: 'game_state', room_id: r.id, room: host.roomRecord(r), ts: ts() };
   }
 
   function sendState(r: PlayRoom, g: Live, userId: number): void {
@@ -330,7 +355,8 @@ export function createRoomPlay(app: StandIn, host: RoomsHost, options: RoomPlayO
       if (row.game_type !== engine.gameType) return null;
       const seats: unknown = JSON.parse(row.seats);
       let state: unknown = JSON.parse(row.state);
-      if (!isSeatList(seats) || !state || typeof state !== 'object') return null;
+      // Only what the engine can hold: a phase it knows, boards and seats of its sizes.
+      if (!isSeatList(seats) || !engine.holds(state, seats.length)) return null;
       const now = clock();
       const at = deadlineOf(state);
       const full = Number.isSafeInteger(row.deadline_ms) && row.deadline_ms > 0 ? row.deadline_ms : 0;

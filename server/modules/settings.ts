@@ -4,6 +4,7 @@ import { RateWindow } from '../rate';
 import { sessionHash } from '../sessions';
 import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
+import { filesOfConversationsOf, releaseMessageFiles } from './chat_media';
 import { solarHijri, solarMonthDays } from './complete_profile';
 import {
   CODE_LENGTH,
@@ -27,6 +28,10 @@ export const BIRTH_YEARS_FROM = 18;
 export const BIRTH_YEARS_TO = 100;
 
 const text = (lang: string, fa: string, en: string) => (lang === 'en' ? en : fa);
+/** The comments a deleted account takes with it: its own, those on its posts, and the replies to either. */
+const THREADS_OF_ME = `(c.user_id = @me OR c.post_id IN (SELECT id FROM posts WHERE user_id = @me)
+  OR c.parent_id IN (SELECT id FROM post_comments WHERE user_id = @me))`;
+
 const intText = (v: string | undefined) => (v !== undefined && /^\d{1,4}$/.test(v) ? Number(v) : null);
 
 /** Full years between a Solar Hijri birth date and today's. */
@@ -130,11 +135,24 @@ function register(app: StandIn): void {
     return { status: 'ok' };
   });
 
-  app.action('deleteAccount', ({ user }) => {
+  // What the account's rows named goes with them: its avatar, its posts' pictures, the pictures and voices of
+  // its comments, of the comments on its posts and of the replies to its comments, and its conversations' files.
+  const mediaOf = db.prepare(`
+    SELECT avatar AS path FROM users WHERE id = @me
+    UNION ALL SELECT media_path FROM posts WHERE user_id = @me
+    UNION ALL SELECT thumbnail_path FROM posts WHERE user_id = @me
+    UNION ALL SELECT c.image_path FROM post_comments c WHERE ${THREADS_OF_ME}
+    UNION ALL SELECT c.voice_path FROM post_comments c WHERE ${THREADS_OF_ME}`);
+
+  app.action('deleteAccount', async ({ user }) => {
     const id = user!.id;
+    const media = (mediaOf.all({ me: id }) as { path: string | null }[]).map((r) => r.path);
+    const chatFiles = filesOfConversationsOf(db, id);
     app.sessions.endAllOf(id);
     // Every table that names the user removes its rows with it (ON DELETE CASCADE).
     db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    await releaseMessageFiles(app, chatFiles);
+    await app.releaseUploads(media);
     return { status: 'ok' };
   });
 

@@ -6,6 +6,7 @@ import {
   BR_JAIL_TILE,
   BR_JAIL_TURNS,
   BR_LUCKY_TILE,
+  BR_MAX_LEVEL,
   BR_SALARY,
   BR_TILE_COUNT,
   BR_TRADE_BONUS,
@@ -21,6 +22,7 @@ import {
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  commonHeld,
   countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
@@ -30,13 +32,17 @@ import {
   type GameRefusalCode,
   type GameSeat,
   handLeftSeatToBot,
+  intsIn,
   isInt,
+  isRecord,
   leaveCounts,
   num,
   randInt,
   rollDie,
   seatedHandler,
+  seatIn,
   seatPlayers,
+  seatPlayersIn,
   seatWinnerEnd,
   unchanged,
   wakeAt,
@@ -705,9 +711,43 @@ function clone(s: BrState): BrState {
 /** The messages of a Bankroll game: one handler each. */
 export const BANKROLL_ACTION_TYPES: readonly string[] = Object.keys(handlers);
 
+const BR_PHASES: Record<BrPhase, true> = {
+  rolling: true,
+  buying: true,
+  jail_enter: true,
+  jail: true,
+  auction_pick: true,
+  auction_offers: true,
+  auction_accept: true,
+  finished: true,
+};
+
+/** A stored state of two to four seats on the board of 28 tiles. */
+function bankrollHolds(v: unknown, seats: number): boolean {
+  if (seats < 2 || seats > 4 || !commonHeld(v, Object.keys(BR_PHASES))) return false;
+  const money = Number.MAX_SAFE_INTEGER;
+  return (
+    v.n === seats &&
+    seatPlayersIn(v.players, seats) &&
+    intsIn(v.cash, seats, -money, money) &&
+    intsIn(v.pos, seats, 0, BR_TILE_COUNT - 1) &&
+    intsIn(v.jailed, seats, 0, money) &&
+    Array.isArray(v.alive) &&
+    v.alive.length === seats &&
+    v.alive.every((a) => typeof a === 'boolean') &&
+    intsIn(v.owners, BR_TILE_COUNT, -1, seats - 1) &&
+    intsIn(v.levels, BR_TILE_COUNT, 0, BR_MAX_LEVEL) &&
+    seatIn(v.turn, seats) &&
+    (v.auction === null || isRecord(v.auction)) &&
+    (v.prompt === null || isRecord(v.prompt)) &&
+    isRecord(v.settings)
+  );
+}
+
 export const bankrollEngine: GameEngine<BrState, BankrollOptions> = {
   gameType: 'bankroll',
   actionTypes: BANKROLL_ACTION_TYPES,
+  holds: (state, seats) => bankrollHolds(state, seats),
 
   create(seats: GameSeat[], options: BankrollOptions, random: Random, now: number): BrState {
     if (seats.length < 2 || seats.length > 4) throw new Error('bankroll needs 2 to 4 seats');

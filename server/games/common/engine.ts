@@ -99,6 +99,11 @@ export interface GameEngine<S, O = Record<string, unknown>> {
   isOver(state: S): boolean;
   /** Results of the seats that humans started with; empty until the game is over. */
   scores(state: S): GameScore[];
+  /**
+   * Whether a state read back from storage is one this engine can play on with this many seats: a phase
+   * it knows, boards and per-seat lists of its sizes, a seat on turn that exists.
+   */
+  holds(state: unknown, seats: number): boolean;
 }
 
 export function isRefusal<S>(r: EngineStep<S> | EngineRefusal): r is EngineRefusal {
@@ -331,4 +336,47 @@ export function seatedHandler<H>(
   // A player who left or was replaced for missed turns no longer plays the seat.
   if (state.players[seat].gone) return { error: 'not_seated' };
   return { handler, seat };
+}
+
+// --- what a stored state must look like (for `holds`) ------------------------------------------------
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A list of `length` integers, each within `min`..`max`. */
+export function intsIn(v: unknown, length: number, min: number, max: number): boolean {
+  return (
+    Array.isArray(v) && v.length === length && v.every((x) => Number.isInteger(x) && x >= min && (x as number) <= max)
+  );
+}
+
+/** A seat of `n`, or null where `nullable`. */
+export function seatIn(v: unknown, n: number, nullable = true): boolean {
+  return (nullable && v === null) || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < n);
+}
+
+/** The seats' players as the engines keep them, one per seat. */
+export function seatPlayersIn(v: unknown, n: number): boolean {
+  return (
+    Array.isArray(v) &&
+    v.length === n &&
+    v.every(
+      (p) =>
+        isRecord(p) &&
+        Number.isSafeInteger(p.user_id) &&
+        typeof p.fullname === 'string' &&
+        typeof p.is_bot === 'boolean',
+    )
+  );
+}
+
+/** The fields every engine's state keeps: a known phase, its deadline and its moment as numbers. */
+export function commonHeld(v: unknown, phases: readonly string[]): v is Record<string, unknown> {
+  return (
+    isRecord(v) &&
+    typeof v.phase === 'string' &&
+    phases.includes(v.phase) &&
+    Number.isFinite(v.deadlineMs) &&
+    Number.isFinite(v.since)
+  );
 }

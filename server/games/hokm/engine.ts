@@ -2,6 +2,7 @@ import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  commonHeld,
   countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
@@ -14,10 +15,13 @@ import {
   type GameSeat,
   handLeftSeatToBot,
   humanScores,
+  isRecord,
   leaveCounts,
   num,
   randInt,
   seatedHandler,
+  seatIn,
+  seatPlayersIn,
   unchanged,
   wakeAt,
 } from '../common/engine';
@@ -403,9 +407,37 @@ export function fullState(s: HokmState, seat: number | null, now: number): WsMes
 
 // ---------------------------------------------------------------- the engine
 
+const HOKM_PHASES: Record<HokmPhase, true> = {
+  choosing_hokm: true,
+  playing: true,
+  trick_end: true,
+  hand_end: true,
+  finished: true,
+};
+
+const cardLists = (v: unknown) =>
+  Array.isArray(v) && v.length === 4 && v.every((h) => Array.isArray(h) && h.every((c) => typeof c === 'string'));
+
+/** A stored state of four seats, each with its hand and the cards it holds back. */
+function hokmHolds(v: unknown, seats: number): boolean {
+  if (seats !== 4 || !commonHeld(v, Object.keys(HOKM_PHASES))) return false;
+  return (
+    seatPlayersIn(v.players, 4) &&
+    seatIn(v.hakem, 4, false) &&
+    seatIn(v.turn, 4) &&
+    cardLists(v.hands) &&
+    cardLists(v.held) &&
+    Array.isArray(v.table) &&
+    isRecord(v.tricks) &&
+    isRecord(v.scores) &&
+    isRecord(v.settings)
+  );
+}
+
 export const hokmEngine: GameEngine<HokmState, HokmOptions> = {
   gameType: 'hokm',
   actionTypes: hokmActionTypes,
+  holds: (state, seats) => hokmHolds(state, seats),
 
   create(seats: GameSeat[], options: HokmOptions, random: Random, now: number): HokmState {
     if (seats.length !== 4) throw new Error('hokm needs 4 seats');

@@ -1,6 +1,7 @@
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  commonHeld,
   countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
@@ -10,19 +11,23 @@ import {
   type GameRefusalCode,
   type GameSeat,
   handLeftSeatToBot,
+  intsIn,
   isInt,
+  isRecord,
   leaveCounts,
   num,
   rollDie,
   seatedHandler,
+  seatIn,
   seatPlayers,
+  seatPlayersIn,
   seatWinnerEnd,
   unchanged,
   wakeAt,
   wirePlayers,
   wireSeat,
 } from '../common/engine';
-import type { MenchMove, MenchState } from './state';
+import type { MenchMove, MenchPhase, MenchState } from './state';
 
 export type { MenchMove, MenchState } from './state';
 
@@ -283,9 +288,30 @@ const handlers: Record<(typeof menchActionTypes)[number], Handler> = {
   },
 };
 
+const MENCH_PHASES: Record<MenchPhase, true> = { rolling: true, moving: true, finished: true };
+
+/** A stored state of two to four seats, each with its quarter of the board and four tokens on it. */
+function menchHolds(v: unknown, seats: number): boolean {
+  if (seats < 2 || seats > 4 || !commonHeld(v, Object.keys(MENCH_PHASES))) return false;
+  return (
+    v.n === seats &&
+    seatPlayersIn(v.players, seats) &&
+    intsIn(v.board, seats, 0, 3) &&
+    Array.isArray(v.tokens) &&
+    v.tokens.length === seats &&
+    v.tokens.every((row) => intsIn(row, MENCH_TOKENS, MENCH_BASE, MENCH_LAST)) &&
+    seatIn(v.turn, seats) &&
+    (v.die === null || (isInt(v.die) && v.die >= 1 && v.die <= 6)) &&
+    Array.isArray(v.moves) &&
+    isInt(v.tries) &&
+    isRecord(v.settings)
+  );
+}
+
 export const menchEngine: GameEngine<MenchState, MenchOptions> = {
   gameType: 'mench',
   actionTypes: menchActionTypes,
+  holds: (state, seats) => menchHolds(state, seats),
 
   create(seats: GameSeat[], options: MenchOptions, random: Random, now: number): MenchState {
     if (seats.length < 2 || seats.length > 4) throw new Error('mench needs 2 to 4 seats');

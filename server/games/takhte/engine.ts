@@ -2,6 +2,7 @@ import { winPoints } from '../../../src/rules/game_points';
 import type { Random } from '../../random';
 import type { WsMessage } from '../../types';
 import {
+  commonHeld,
   countMissedDeadline,
   type EngineRefusal,
   type EngineStep,
@@ -14,12 +15,16 @@ import {
   type GameSeat,
   handLeftSeatToBot,
   humanScores,
+  intsIn,
   isInt,
+  isRecord,
   leaveCounts,
   num,
   rollDie,
   seatedHandler,
+  seatIn,
   seatPlayers,
+  seatPlayersIn,
   unchanged,
   wakeAt,
   wirePlayers,
@@ -37,7 +42,7 @@ import {
   type TkPosition,
   type TkStep,
 } from './rules';
-import type { TkState } from './state';
+import type { TkPhase, TkState } from './state';
 
 export type { TkState } from './state';
 
@@ -341,9 +346,30 @@ function fullState(s: TkState, seat: number | null, now: number): WsMessage {
   };
 }
 
+const TK_PHASES: Record<TkPhase, true> = { rolling: true, moving: true, game_end: true, finished: true };
+
+/** A stored state of two seats on a board of 24 points, each checker on a point, the bar or off. */
+function takhteHolds(v: unknown, seats: number): boolean {
+  if (seats !== 2 || !commonHeld(v, Object.keys(TK_PHASES))) return false;
+  return (
+    seatPlayersIn(v.players, 2) &&
+    intsIn(v.board, 24, -CHECKERS, CHECKERS) &&
+    intsIn(v.bar, 2, 0, CHECKERS) &&
+    intsIn(v.off, 2, 0, CHECKERS) &&
+    seatIn(v.turn, 2) &&
+    seatIn(v.nextStarter, 2, false) &&
+    (v.dice === null || intsIn(v.dice, 2, 1, 6)) &&
+    Array.isArray(v.diceLeft) &&
+    intsIn(v.diceLeft, v.diceLeft.length, 1, 6) &&
+    intsIn(v.scores, 2, 0, Number.MAX_SAFE_INTEGER) &&
+    isRecord(v.settings)
+  );
+}
+
 export const takhteEngine: GameEngine<TkState, TakhteOptions> = {
   gameType: 'takhte',
   actionTypes: TAKHTE_ACTION_TYPES,
+  holds: (state, seats) => takhteHolds(state, seats),
 
   create(seats: GameSeat[], options: TakhteOptions, random: Random, now: number): TkState {
     if (seats.length !== 2) throw new Error('takhte needs 2 seats');

@@ -1,4 +1,4 @@
-import type { GameEngine, GameSeat } from '../common/engine';
+import { type GameEngine, type GameSeat, isRecord, seatPlayersIn } from '../common/engine';
 
 /**
  * The engine of a game type whose rules the stand-in does not play yet: the game starts, every seat
@@ -34,6 +34,12 @@ export function trivialEngine(gameType: string): GameEngine<TrivialState> {
     },
     tick: (state) => ({ state, events: [], removed: [] }),
     nextWakeAt: () => null,
+    holds: (state, seats) =>
+      isRecord(state) &&
+      state.gameType === gameType &&
+      seatPlayersIn(state.seats, seats) &&
+      typeof state.over === 'boolean' &&
+      Number.isFinite(state.startedAt),
     leave: (state, seat) => {
       const seats = state.seats.map((s, i) => (i === seat ? { ...s, is_bot: true, gone: true } : s));
       const over = seats.every((s) => s.is_bot);

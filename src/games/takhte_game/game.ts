@@ -177,7 +177,7 @@ export class TakhteGame extends ChangeNotifier {
   private _closed = false;
   _lang = 'en';
 
-  // --- the match (6.102) ---
+  // --- the match and its playback ---
   _phase = 'loading';
   _players: JsonMap[] = [];
   _board: number[] = Array.from({ length: 24 }, () => 0);
@@ -218,7 +218,7 @@ export class TakhteGame extends ChangeNotifier {
   /** Messages dropped because a field was not what it must be. */
   _dropped = 0;
 
-  // --- moves (6.103) ---
+  // --- the move being made: selection, dragging, steps awaiting the server ---
   _selected: number | undefined;
   _dragFrom: number | undefined;
   readonly _dragPosNotifier = new ValueNotifier<Point | undefined>(undefined);
@@ -233,7 +233,7 @@ export class TakhteGame extends ChangeNotifier {
   _lastStepAt = 0;
   _moveAckTimer: { cancel(): void } | undefined;
 
-  // --- resign (6.104) ---
+  // --- the resign offer ---
   _resignOffered = false;
   _resignSent = false;
   _resignTimer: { cancel(): void } | undefined;
@@ -923,7 +923,7 @@ export class TakhteGame extends ChangeNotifier {
     }
   }
 
-  // --- input: origins and routes (6.103) -----------------------------------------------------
+  // --- input: origins and routes -----------------------------------------------------------
 
   get _myOrigins(): number[] {
     if (!this._isMyMoveTurn) return [];
@@ -1082,7 +1082,7 @@ export class TakhteGame extends ChangeNotifier {
     });
   }
 
-  // --- input: playing steps (6.103) ----------------------------------------------------------
+  // --- input: playing steps ----------------------------------------------------------------
 
   _playRoute(from: number, dice: number[]): void {
     if (dice.length === 0) return;
@@ -1176,7 +1176,7 @@ export class TakhteGame extends ChangeNotifier {
     });
   }
 
-  // --- resigning (6.104) ---------------------------------------------------------------------
+  // --- resigning ---------------------------------------------------------------------------
 
   _pipOf(seat: number): number {
     let pips = 25 * (this._bar[seat] ?? 0);
