@@ -190,6 +190,30 @@ describe('answers that read no table of the city whole', () => {
     expect(scans(deleted)).toEqual([]);
   });
 
+  it("pages a user's saved posts by that user's saves, not by everyone's", async () => {
+    const reader = person('P reader', null, null);
+    const post = Number(
+      db()
+        .prepare(
+          "INSERT INTO posts (user_id, type, caption, visibility, created_at) VALUES (?, 'text', 'x', 'public', 1)",
+        )
+        .run(person('P author', null, null)).lastInsertRowid,
+    );
+    db().prepare('INSERT INTO post_saves (post_id, user_id, created_at) VALUES (?, ?, 1)').run(post, reader);
+    const session = await server.sessionOf(reader);
+    const ran = await statementsOf(async () => {
+      for (const last_id of ['0', '99']) {
+        const answer = await server.post('postManager', { session, language: 'en', type: 'get_saved_posts', last_id });
+        expect(answer.json.status).toBe('ok');
+      }
+    });
+    const reads = ran.filter(({ sql }) => /FROM post_saves s/.test(sql)).flatMap(({ sql, args }) => plan(sql, args));
+    const ofSaves = reads.filter((d) => /^(SCAN|SEARCH) s\b/.test(d));
+    expect(ofSaves.filter((d) => /post_saves_user \(user_id=\?/.test(d)).length).toBeGreaterThan(0);
+    // Everyone's saves are read only by a single post and user (is it saved?), never in a range.
+    expect(ofSaves.filter((d) => !/post_saves_user \(user_id=\?|\(post_id=\? AND user_id=\?\)/.test(d))).toEqual([]);
+  });
+
   it('tells a scan, or a count of an open range, of a growing table from a bounded read', () => {
     const of = (sql: string, ...args: unknown[]) => scans([{ sql, args }]);
     expect(of('SELECT * FROM users u WHERE u.fullname = ?', 'x')).toHaveLength(1);

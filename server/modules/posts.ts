@@ -61,6 +61,8 @@ function schema(db: Database.Database): void {
       created_at INTEGER NOT NULL,
       UNIQUE (post_id, user_id)
     );
+    -- A user's saved list is paged by save without reading everyone's saves.
+    CREATE INDEX IF NOT EXISTS post_saves_user ON post_saves(user_id, id);
     -- Who was already told of a like, so that liking again after an unlike tells nobody twice.
     CREATE TABLE IF NOT EXISTS post_like_notices (
       post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
