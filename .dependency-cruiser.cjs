@@ -92,8 +92,7 @@ module.exports = {
       to: {
         circular: true,
         via: {
-          pathNot:
-            '^server/modules/(chat|chat_list|chat_menu|complete_profile|swipe|profiles|profile_details|settings)\\.ts$',
+          pathNot: '^server/modules/(chat|chat_list|chat_menu)\\.ts$',
         },
       },
     },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { solarMonthDays } from './modules/complete_profile';
+import { solarMonthDays } from './modules/solar_dates';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

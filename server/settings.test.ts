@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { solarHijri } from './modules/complete_profile';
+
 import { ageOf } from './modules/settings';
+import { solarHijri } from './modules/solar_dates';
 import { startTestServer, TestSocket } from './testing';
 
 describe('settings actions', () => {

@@ -5,7 +5,6 @@ import { sessionHash } from '../sessions';
 import { isCleanName } from '../text_rules';
 import type { ActionContext, ActionResult, Module, StandIn } from '../types';
 import { filesOfConversationsOf, releaseMessageFiles } from './chat_media';
-import { solarHijri, solarMonthDays } from './complete_profile';
 import {
   CODE_LENGTH,
   CODE_TTL_S,
@@ -15,6 +14,7 @@ import {
   nationalPhone,
   REQUEST_EVERY_S,
 } from './login';
+import { solarHijri, solarMonthDays } from './solar_dates';
 
 /** Wrong phone-change codes an account may try, across its sessions, in PHONE_GUESS_WINDOW_S. */
 export const PHONE_GUESSES = MAX_WRONG_TRIES;
