@@ -92,6 +92,14 @@ export interface BodyLimits {
   uploadsDir: string;
   maxFileBytes: number;
   maxFieldBytes: number;
+  /** All text fields of one request together: the app's largest form is a few KiB. */
+  maxTextBytes: number;
+  /**
+   * Asked as soon as the "session" field has been read (the app sends it first): "logout" stops reading
+   * there; otherwise the body is read on once the promise settles (the user's slot), so a signed request's
+   * further parts stream in only within its user's share.
+   */
+  onSession?(session: string): 'logout' | null | Promise<'logout' | null>;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
    * anything but "store" or a list stops reading there, so a refused request never reaches the disk. The body
@@ -197,6 +205,7 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
   // What the first file part was judged by; null until then.
   let verdict: Exclude<FileVerdict, 'logout' | 'unwanted'> | null = null;
   let decided: Set<string> | null = null;
+  let textBytes = 0;
   try {
     const parts = request.parts({
       limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize: limits.maxFieldBytes },
@@ -209,7 +218,12 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
           throw new UnwantedPartError(`field ${part.fieldname} after a file`);
         }
         const text = lastText(part.value);
+        textBytes += Buffer.byteLength(part.fieldname) + (text === undefined ? 0 : Buffer.byteLength(text));
+        if (textBytes > limits.maxTextBytes) throw new FieldTooLargeError();
         if (text !== undefined) fields[part.fieldname] = text;
+        if (part.fieldname === 'session' && limits.onSession && text !== undefined) {
+          if ((await limits.onSession(text)) === 'logout') return { fields, files, refused: 'logout' };
+        }
         continue;
       }
       if (verdict === null) {
