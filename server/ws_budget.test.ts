@@ -333,10 +333,11 @@ describe('budget and turns per user', () => {
 function bigParses(min: number): { count: () => number; restore: () => void } {
   const parse = JSON.parse;
   let count = 0;
-  const spy = vi.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: never) => {
+  const counting: typeof JSON.parse = (text, reviver) => {
     if (typeof text === 'string' && text.length > min) count++;
     return parse(text, reviver);
-  });
+  };
+  const spy = vi.spyOn(JSON, 'parse').mockImplementation(counting);
   return { count: () => count, restore: () => spy.mockRestore() };
 }
 
