@@ -459,7 +459,7 @@ describe('requests in flight per user', () => {
       path: `/app-api/${action}?cache=1`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
-    const answer = new Promise<{ status: number; json: any }>((resolve, reject) => {
+    const answer = new Promise<{ status: number; json: unknown }>((resolve, reject) => {
       req.on('response', (res) => {
         answered = true;
         let text = '';
