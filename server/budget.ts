@@ -81,7 +81,7 @@ export class WorkBudgets {
   private readonly clock: () => number;
   private lastSweep = 0;
 
-  constructor(rate = DEFAULT_WORK_RATE, burst = DEFAULT_WORK_BURST, clock: () => number = Date.now) {
+  constructor(rate = DEFAULT_WORK_RATE, burst = DEFAULT_WORK_BURST, clock: () => number = () => Date.now()) {
     this.rate = rate;
     this.burst = burst;
     this.clock = clock;
