@@ -55,6 +55,8 @@ export interface ServerOptions {
   /** Each user's budget of work over its REST requests and frames (budget.ts): units a second, sustained, and at once. */
   wsFrameRate?: number;
   wsFrameBurst?: number;
+  /** Budget units a millisecond of the loop costs (tests that count frames set 0: only the unit a frame). */
+  workUnitsPerMs?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
   /** Demo: bots fill a waiting room once a person gets ready. */
@@ -144,7 +146,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     for (const c of hub.ofSessionHash(hash)) c.terminate();
   });
   // One budget of work per user, for its REST requests and its frames alike.
-  const budgets = new WorkBudgets(options.wsFrameRate, options.wsFrameBurst);
+  const budgets = new WorkBudgets(options.wsFrameRate, options.wsFrameBurst, options.workUnitsPerMs);
   const inFlight = new InFlight();
   const hub = new WsHub({
     sessions,

@@ -78,13 +78,28 @@ export class WorkBudgets {
   private readonly budgets = new Map<number, WorkBudget>();
   readonly rate: number;
   readonly burst: number;
+  private readonly unitsPerMs: number;
   private readonly clock: () => number;
   private lastSweep = 0;
 
-  constructor(rate = DEFAULT_WORK_RATE, burst = DEFAULT_WORK_BURST, clock: () => number = () => Date.now()) {
+  constructor(
+    rate = DEFAULT_WORK_RATE,
+    burst = DEFAULT_WORK_BURST,
+    unitsPerMs = WORK_UNITS_PER_MS,
+    clock: () => number = () => Date.now(),
+  ) {
     this.rate = rate;
     this.burst = burst;
+    this.unitsPerMs = unitsPerMs;
     this.clock = clock;
+  }
+
+  /**
+   * What a request or frame costs for the time its handler held the loop: one unit at least, which pays for
+   * the first half millisecond, so a ping costs the same on a loaded machine as on an idle one.
+   */
+  work(ms: number): number {
+    return Math.max(1, ms * this.unitsPerMs);
   }
 
   of(userId: number): WorkBudget {
@@ -120,14 +135,6 @@ export class WorkBudgets {
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
-}
-
-/**
- * What a request or frame costs for the time its handler held the loop: one unit at least, which pays for
- * the first half millisecond, so a ping costs the same on a loaded machine as on an idle one.
- */
-export function frameWork(ms: number): number {
-  return Math.max(1, ms * WORK_UNITS_PER_MS);
 }
 
 /**

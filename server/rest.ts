@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FILE_COST_BYTES, frameWork, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
+import { FILE_COST_BYTES, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
 import type { SessionStore } from './sessions';
 import type { ActionHandler, ActionOptions, StandIn, User } from './types';
 import {
@@ -193,7 +193,7 @@ export class RestActions {
       await discardFiles(files);
       throw err;
     } finally {
-      if (user) budgets.spend(user.id, frameWork(heldMs) + bodyCost(fields, files));
+      if (user) budgets.spend(user.id, budgets.work(heldMs) + bodyCost(fields, files));
     }
     // Whatever the answer, only what the handler moved into its own folder stays.
     await discardFiles(files);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { frameWork, nestsDeeperThan, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
+import { nestsDeeperThan, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
 import type { Logger } from './log';
 import { RateWindow } from './rate';
 import { type SessionStore, sessionHash } from './sessions';
@@ -470,7 +470,7 @@ export class WsHub {
         this.sentBytes = 0;
         const started = performance.now();
         this.handle(conn, message, bytes);
-        spent = frameWork(performance.now() - started) + this.sentBytes / SENT_COST_BYTES;
+        spent = this.options.budgets.work(performance.now() - started) + this.sentBytes / SENT_COST_BYTES;
       }
       budget.spend(spent);
       cost += spent;

@@ -58,7 +58,7 @@ afterEach(() => {
 
 describe('per-connection frame budget', () => {
   it('holds the frames over the budget until it refills, losing none, and still answers a ping meanwhile', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
     echo(server);
     const s = await connect(server, 1);
     for (let n = 0; n < 20; n++) s.send({ type: 'echo', n });
@@ -78,7 +78,7 @@ describe('per-connection frame budget', () => {
   });
 
   it('closes with 1008 a connection that keeps sending over its budget, never one that pauses', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
     echo(server);
     const flooder = await connect(server, 1);
     const bursty = await connect(server, 2);
@@ -119,7 +119,7 @@ describe('per-connection frame budget', () => {
   });
 
   it("answers a bystander's ping at once while another connection's frames wait to be handled", async () => {
-    const server = await start({ wsFrameBurst: 5000 });
+    const server = await start({ wsFrameBurst: 100_000 });
     let handled = 0;
     server.app.standin.wsHandler('slow', () => {
       handled++;
@@ -201,7 +201,7 @@ async function until(check: () => boolean, timeout = 10_000): Promise<void> {
 
 describe('budget and turns per user', () => {
   it('gives one user a single budget over all its sessions and connections, and other users their own', async () => {
-    const server = await start({ wsFrameBurst: 6, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 6, wsFrameRate: 10, workUnitsPerMs: 0 });
     const [a, b] = [await connect(server, 1), await connect(server, 1)];
     const c = await (async () => {
       const session = await server.session(1);
@@ -221,7 +221,7 @@ describe('budget and turns per user', () => {
   });
 
   it('counts junk against the budget too, by its size', async () => {
-    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1 });
+    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1, workUnitsPerMs: 0 });
     echo(server);
     const s = await connect(server, 1);
     // Each about 40 KiB of text that is no message: three and a half units.
@@ -230,8 +230,24 @@ describe('budget and turns per user', () => {
     expect(await collect(s, 600)).toHaveLength(0);
   });
 
-  it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
+  it('charges the time a handler holds the loop', async () => {
     const server = await start({ wsFrameBurst: 100, wsFrameRate: 1 });
+    // Ten milliseconds each: twenty units, where a frame that costs nothing else is one.
+    const handled = slowHandler(server, 'slow', 10);
+    const s = await connect(server, 1);
+    for (let i = 0; i < 20; i++) s.send({ type: 'slow' });
+    await new Promise((r) => setTimeout(r, 800));
+    expect(handled.length).toBeGreaterThanOrEqual(1);
+    expect(handled.length).toBeLessThanOrEqual(5);
+    // Others are not held by it.
+    echo(server);
+    const other = await connect(server, 2);
+    other.send({ type: 'echo', n: 1 });
+    expect(await other.next()).toEqual({ type: 'echoed', n: 1 });
+  });
+
+  it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
+    const server = await start({ wsFrameBurst: 100, wsFrameRate: 1, workUnitsPerMs: 0 });
     // About 39 KiB an answer: ten budget units each, with the frame's own.
     server.app.standin.wsHandler('page', (conn) => {
       conn.send({ type: 'page', text: 'x'.repeat(9 * 4096) });
@@ -290,7 +306,7 @@ describe('budget and turns per user', () => {
   }, 20_000);
 
   it('drops the waiting frames of a connection closed for going over its budget', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
     const handled = slowHandler(server, 'slow', 0);
     const flooder = await connect(server, 1);
     let code = 0;
@@ -343,7 +359,7 @@ function bigParses(min: number): { count: () => number; restore: () => void } {
 
 describe('charged before it is parsed', () => {
   it("charges a frame by its size as it arrives, and parses none of a waiting user's big frames", async () => {
-    const server = await start({ wsFrameBurst: 10, wsFrameRate: 1 });
+    const server = await start({ wsFrameBurst: 10, wsFrameRate: 1, workUnitsPerMs: 0 });
     echo(server);
     const s = await connect(server, 1);
     // About 60 KiB each, almost four units by their size alone.
@@ -448,7 +464,8 @@ describe('one budget for REST and WebSocket', () => {
     expect(answered).toBe(false);
     vi.setSystemTime(Date.now() + 60_000);
     expect(await waiting).toEqual({ status: 'ok' });
-    expect(await s.next()).toEqual({ type: 'echoed', n: 1 });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await s.next(5000)).toEqual({ type: 'echoed', n: 1 });
     // Frames spend it for REST as well.
     for (let n = 0; n < 30; n++) s.send({ type: 'echo', n });
     await collect(s, 500);
@@ -463,7 +480,7 @@ describe('one budget for REST and WebSocket', () => {
   });
 
   it('keeps a spent budget for a user who reconnects at once', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
     echo(server);
     const first = await connect(server, 1);
     for (let n = 0; n < 10; n++) first.send({ type: 'echo', n });

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FILE_COST_BYTES, frameWork } from '../budget';
+import { FILE_COST_BYTES } from '../budget';
 import type { StandIn } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 import type { ChatStore } from './chat';
@@ -149,7 +149,7 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
       throw err;
     }
     (release as (() => void) | null)?.();
-    if (userId) app.chargeWork(userId, frameWork(0));
+    if (userId) app.chargeWork(userId, 1);
     if (!stored || !kind) {
       if (!app.sessions.userOf(fields.session)) return { status: 'command:logout' };
       return { status: 'error', message: 'no file' };
