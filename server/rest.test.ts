@@ -523,6 +523,9 @@ describe('requests in flight per user', () => {
     expect(await postForm('whoami', multipart(fields))).toMatchObject({ status: 413, json: { status: 'error' } });
     const fewer = Object.fromEntries(Object.entries(fields).slice(0, 8));
     expect(await postForm('whoami', multipart(fewer))).toMatchObject({ status: 200, json: { status: 'ok' } });
+    // A form body is held to the same bound.
+    expect(await server.post('whoami', fields)).toMatchObject({ status: 413, json: { status: 'error' } });
+    expect(await server.post('whoami', fewer)).toMatchObject({ status: 200, json: { status: 'ok' } });
   });
 
   it('streams a chat upload only once its user has a slot, as every REST action does', async () => {

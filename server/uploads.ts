@@ -199,7 +199,13 @@ function quoteName(name: string): string {
 
 /** Reads a form or multipart body; files are written under generated names as they stream in. */
 export async function readBody(request: FastifyRequest, limits: BodyLimits): Promise<RequestBody> {
-  if (!request.isMultipart()) return { fields: textFields(request.body), files: [], refused: false };
+  if (!request.isMultipart()) {
+    const fields = textFields(request.body);
+    let textBytes = 0;
+    for (const k in fields) textBytes += Buffer.byteLength(k) + Buffer.byteLength(fields[k]);
+    if (textBytes > limits.maxTextBytes) throw new FieldTooLargeError();
+    return { fields, files: [], refused: false };
+  }
   const fields: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   // What the first file part was judged by; null until then.
