@@ -5,11 +5,12 @@ import { basename, dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { WorkBudgets } from './budget';
 import { openDatabase } from './db';
 import { createLogger, type Logger } from './log';
 import { modules as builtInModules } from './modules';
 import { createRandom } from './random';
-import { RestActions, sendJson } from './rest';
+import { DEFAULT_MAX_TEXT_BYTES, InFlight, RestActions, sendJson } from './rest';
 import { registerServing } from './serving';
 import { createSessions } from './sessions';
 import { applyFault, FaultBook, registerTestHooks, WsLog } from './test_hooks';
@@ -44,14 +45,18 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** A text field of a multipart body above this is refused. */
   maxFieldBytes?: number;
+  /** All text fields of one request together. */
+  maxTextBytes?: number;
   wsIdleMs?: number;
   /** A WebSocket whose unsent bytes pass this is dropped. */
   wsMaxBufferedBytes?: number;
   /** Connections one session may hold; a newer one closes the oldest. */
   wsMaxPerSession?: number;
-  /** Each connection's frame budget: frames a second, sustained, and at once. */
+  /** Each user's budget of work over its REST requests and frames (budget.ts): units a second, sustained, and at once. */
   wsFrameRate?: number;
   wsFrameBurst?: number;
+  /** Budget units a millisecond of the loop costs (tests that count frames set 0: only the unit a frame). */
+  workUnitsPerMs?: number;
   /** Run after the built-in ones, phase by phase. */
   modules?: Module[];
   /** Demo: bots fill a waiting room once a person gets ready. */
@@ -156,14 +161,16 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const sessions = createSessions(db, now, (hash) => {
     for (const c of hub.ofSessionHash(hash)) c.terminate();
   });
+  // One budget of work per user, for its REST requests and its frames alike.
+  const budgets = new WorkBudgets(options.wsFrameRate, options.wsFrameBurst, options.workUnitsPerMs);
+  const inFlight = new InFlight();
   const hub = new WsHub({
     sessions,
     log,
     idleMs: settings.wsIdleMs,
     maxBufferedBytes: options.wsMaxBufferedBytes,
     maxPerSession: options.wsMaxPerSession,
-    frameRate: options.wsFrameRate,
-    frameBurst: options.wsFrameBurst,
+    budgets,
     record: settings.testHooks ? (session, message, bytes) => wsLog.record(session, message, bytes) : undefined,
   });
   const rest = new RestActions();
@@ -206,6 +213,17 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       return { http: `http://${host}`, ws: `ws://${host}${WS_PATH}` };
     },
     now,
+    async userSlot(userId) {
+      const release = await inFlight.acquire(userId);
+      try {
+        await budgets.whenAvailable(userId);
+      } catch (err) {
+        release();
+        throw err;
+      }
+      return release;
+    },
+    chargeWork: (userId, units) => budgets.spend(userId, units),
     async applyTestFault(name, request, reply, scope) {
       if (!settings.testHooks) return false;
       const fault = faults.take(name, scope);
@@ -217,7 +235,14 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   rest.route(app, {
     standin,
     sessions,
-    limits: { uploadsDir, maxFileBytes: maxUploadBytes, maxFieldBytes },
+    limits: {
+      uploadsDir,
+      maxFileBytes: maxUploadBytes,
+      maxFieldBytes,
+      maxTextBytes: options.maxTextBytes ?? DEFAULT_MAX_TEXT_BYTES,
+    },
+    budgets,
+    inFlight,
   });
 
   const appFiles = registerServing(app, settings, log);

@@ -30,6 +30,18 @@ const hook = (path: string, body: object = {}) =>
     }),
   );
 
+/** A code check as it comes from another client address. */
+async function checkFrom(address: string, code: string, phone = PHONE) {
+  const r = await server.app.inject({
+    method: 'POST',
+    url: '/app-api/manually-login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ type: 'phone_otp', phone, code, language: 'fa', platform: 'web' }).toString(),
+  });
+  return r.json() as { status: string };
+}
+
 /** The code the stand-in printed last for a recipient. */
 function printedCode(recipient: string): string {
   const lines = logger.lines.filter((l) => l.startsWith(`[stand-in one-time code] ${recipient}: `));
@@ -92,6 +104,44 @@ describe('phone sign-in', () => {
     const code = printedCode(PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await checkPhone(wrong)).json).toEqual({ status: 'error' });
+    expect((await checkPhone(code)).json).toEqual({ status: 'error2' });
+  });
+
+  it("spends only the guessing address's tries: the rightful user's code stays good", async () => {
+    await askPhone();
+    const code = printedCode(PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await checkFrom('203.0.113.7', wrong)).toEqual({ status: 'error' });
+    // Spent for the stranger, who is not even judged now, right code or not.
+    expect(await checkFrom('203.0.113.7', code)).toEqual({ status: 'error2' });
+    expect((await checkPhone(code)).json).toMatchObject({ status: 'ok' });
+  });
+
+  it('bounds the wrong guesses of one address over all numbers, and of all addresses at one code', async () => {
+    // One address guessing at many numbers, a few tries each: spent past its bound, wherever it guesses.
+    const phones = Array.from({ length: 13 }, (_, i) => `+98935000${String(i).padStart(4, '0')}`);
+    for (const phone of phones) {
+      await hook('reset-login-limit');
+      expect((await askPhone(phone)).json).toEqual({ status: 'ok' });
+    }
+    const codes = phones.map((p) => printedCode(p));
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let judged = 0;
+    for (const [i, phone] of phones.entries()) {
+      for (let t = 0; t < 5; t++)
+        if ((await checkFrom('198.51.100.9', wrongFor(codes[i]), phone)).status === 'error') judged++;
+    }
+    expect(judged).toBe(60);
+    expect(await checkFrom('198.51.100.9', codes[12], phones[12])).toEqual({ status: 'error2' });
+    // Another address is not held by it.
+    expect(await checkFrom('198.51.100.10', codes[12], phones[12])).toMatchObject({ status: 'ok' });
+    // Many addresses together spend a code at last: fifty wrong tries from ten addresses.
+    await hook('reset-login-limit');
+    await askPhone();
+    const code = printedCode(PHONE);
+    for (let a = 0; a < 10; a++) {
+      for (let t = 0; t < 5; t++) expect(await checkFrom(`192.0.2.${a}`, wrongFor(code))).toEqual({ status: 'error' });
+    }
     expect((await checkPhone(code)).json).toEqual({ status: 'error2' });
   });
 

@@ -54,3 +54,56 @@ export class RateWindow {
     return list;
   }
 }
+
+/**
+ * Runs a key's task at most once an interval: at once when the key has been quiet that long, otherwise once
+ * at the interval's end, and then the latest task given meanwhile (the last state, not every step on the way).
+ */
+export class Throttle<K> {
+  private readonly last = new Map<K, number>();
+  private readonly pending = new Map<K, { timer: NodeJS.Timeout; task: () => void }>();
+  private runs = 0;
+  private readonly intervalMs: number;
+  private readonly clock: () => number;
+
+  constructor(intervalMs: number, clock: () => number = () => Date.now()) {
+    this.intervalMs = intervalMs;
+    this.clock = clock;
+  }
+
+  run(key: K, task: () => void): void {
+    const waiting = this.pending.get(key);
+    if (waiting) {
+      waiting.task = task;
+      return;
+    }
+    const now = this.clock();
+    const wait = (this.last.get(key) ?? Number.NEGATIVE_INFINITY) + this.intervalMs - now;
+    if (wait <= 0) {
+      this.last.set(key, now);
+      // Now and then, forget the keys that have been quiet for an interval.
+      if (++this.runs % 1000 === 0) {
+        for (const [k, t] of this.last) if (now - t >= this.intervalMs && !this.pending.has(k)) this.last.delete(k);
+      }
+      task();
+      return;
+    }
+    const entry = {
+      task,
+      timer: setTimeout(() => {
+        this.pending.delete(key);
+        this.last.set(key, this.clock());
+        entry.task();
+      }, wait),
+    };
+    entry.timer.unref();
+    this.pending.set(key, entry);
+  }
+
+  /** Drops every task still waiting. */
+  clear(): void {
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
+    this.last.clear();
+  }
+}

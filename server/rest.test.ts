@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLogger } from './log';
@@ -63,6 +64,14 @@ async function postForm(action: string, form: FormData) {
   const r = await fetch(`${server.base}/app-api/${action}?cache=1`, { method: 'POST', body: form });
   return { status: r.status, json: await jsonOf(r) };
 }
+
+/** The first bytes of a PNG picture of 640 × 480, enough for the chat's picture check. */
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.from([0, 0, 2, 128, 0, 0, 1, 224]),
+  Buffer.alloc(64),
+]);
 
 describe('REST envelope', () => {
   it.each([
@@ -420,5 +429,128 @@ describe('requests in flight per user', () => {
     }
     await Promise.all([...answers, other]);
     expect(gated.most.get(1)).toBe(8);
+  });
+  /** Holds the user's eight slots with requests that wait until `open` is called. */
+  async function holdSlots(userId: number) {
+    const gated = gatedAction();
+    server.app.standin.action('gated', gated.handler);
+    const session = await server.session(userId);
+    const answers = Array.from({ length: 8 }, () => server.post('gated', { session }));
+    await vi.waitFor(() => expect(gated.started()).toBe(8));
+    return {
+      open: async () => {
+        for (const g of gated.gates.splice(0)) g();
+        await Promise.all(answers);
+      },
+    };
+  }
+
+  /** Sends a multipart body's first part, then the rest only when asked; answers the status and JSON. */
+  function slowMultipart(action: string, first: Record<string, string>) {
+    const boundary = 'b0undary';
+    const part = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const { port } = new URL(server.base);
+    let answered = false;
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/app-api/${action}?cache=1`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    const answer = new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+      req.on('response', (res) => {
+        answered = true;
+        let text = '';
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+    req.write(
+      Object.entries(first)
+        .map(([k, v]) => part(k, v))
+        .join(''),
+    );
+    return {
+      answer,
+      answered: () => answered,
+      finish(rest: Record<string, string>) {
+        req.end(
+          `${Object.entries(rest)
+            .map(([k, v]) => part(k, v))
+            .join('')}--${boundary}--\r\n`,
+        );
+      },
+      abort: () => req.destroy(),
+    };
+  }
+
+  it.each([
+    ['missing', ''],
+    ['"empty"', 'empty'],
+  ])(
+    'answers a %s session with a logout as soon as it has been read, before the rest of the body',
+    async (_, session) => {
+      const body = slowMultipart('whoami', { session, language: 'fa' });
+      expect(await body.answer).toEqual({ status: 200, json: { status: 'command:logout' } });
+      expect(seen).toHaveLength(0);
+      body.abort();
+    },
+  );
+
+  it("takes a signed request's slot before reading the parts after its session", async () => {
+    const slots = await holdSlots(1);
+    // 70 KiB after the session is past the bound on a request's text: read at once, it would be refused.
+    const body = slowMultipart('whoami', { session: await server.session(1), language: 'fa' });
+    body.finish({ a: 'x'.repeat(35 * 1024), b: 'x'.repeat(35 * 1024) });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(body.answered()).toBe(false);
+    await slots.open();
+    expect(await body.answer).toMatchObject({ status: 413, json: { status: 'error' } });
+  });
+
+  it('bounds the text of a request over all its fields, however small each one is', async () => {
+    const session = await server.session(1);
+    const fields = {
+      session,
+      language: 'fa',
+      ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`f${i}`, 'x'.repeat(8 * 1024)])),
+    };
+    expect(await postForm('whoami', multipart(fields))).toMatchObject({ status: 413, json: { status: 'error' } });
+    const fewer = Object.fromEntries(Object.entries(fields).slice(0, 8));
+    expect(await postForm('whoami', multipart(fewer))).toMatchObject({ status: 200, json: { status: 'ok' } });
+    // A form body is held to the same bound.
+    expect(await server.post('whoami', fields)).toMatchObject({ status: 413, json: { status: 'error' } });
+    expect(await server.post('whoami', fewer)).toMatchObject({ status: 200, json: { status: 'ok' } });
+  });
+
+  it('streams a chat upload only once its user has a slot, as every REST action does', async () => {
+    const slots = await holdSlots(1);
+    const form = new FormData();
+    form.append('session', await server.session(1));
+    form.append('language', 'fa');
+    form.append('action', 'upload_image');
+    form.append('image', new Blob([PNG]), 'a.png');
+    let answered = false;
+    const upload = fetch(`${server.base}/app-api/chat_file_manager.php?cache=1`, { method: 'POST', body: form }).then(
+      async (r) => {
+        answered = true;
+        return jsonOf(r);
+      },
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(answered).toBe(false);
+    // Another user's upload goes through meanwhile.
+    const other = new FormData();
+    for (const [k, v] of form.entries()) other.append(k, v);
+    other.set('session', await server.session(2));
+    const r = await fetch(`${server.base}/app-api/chat_file_manager.php?cache=1`, { method: 'POST', body: other });
+    expect(await jsonOf(r)).toMatchObject({ status: 'ok' });
+    await slots.open();
+    expect(await upload).toMatchObject({ status: 'ok' });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_COST_BYTES, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
 import type { SessionStore } from './sessions';
 import type { ActionHandler, ActionOptions, StandIn, User } from './types';
 import {
@@ -14,6 +15,8 @@ import {
 export const API_PREFIX = '/app-api/';
 /** Requests one user may have in flight, across its sessions; an upload counts as one while it streams. */
 export const MAX_IN_FLIGHT_PER_USER = 8;
+/** The text fields of one request together; the app's largest form (a report, a comment) is a few KiB. */
+export const DEFAULT_MAX_TEXT_BYTES = 64 * 1024;
 
 /**
  * Slots of requests in flight per user; further requests wait in order. A freed slot is handed on after
@@ -55,7 +58,11 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): Fa
 export interface RestOptions {
   standin: StandIn;
   sessions: SessionStore;
-  limits: Omit<BodyLimits, 'mayStoreFiles'>;
+  limits: Omit<BodyLimits, 'mayStoreFiles' | 'onSession'>;
+  /** Each user's budget of work, shared with its WebSocket frames. */
+  budgets: WorkBudgets;
+  /** The slots of requests in flight; shared with routes of their own that answer a user (the chat uploads). */
+  inFlight: InFlight;
 }
 
 interface AnswerContext extends RestOptions {
@@ -82,10 +89,9 @@ export class RestActions {
     this.actions.set(name, { handler: wrap(entry?.handler ?? null), options: entry?.options ?? options });
   }
 
-  route(http: FastifyInstance, { standin, sessions, limits }: RestOptions): void {
+  route(http: FastifyInstance, { standin, sessions, limits, budgets, inFlight }: RestOptions): void {
     const userOf = (fields: Record<string, string>) => sessions.userOf(fields.session ?? '');
 
-    const inFlight = new InFlight();
     http.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request, reply) => {
       const held: { release?: () => void } = {};
       try {
@@ -93,6 +99,8 @@ export class RestActions {
           standin,
           sessions,
           limits,
+          budgets,
+          inFlight,
           userOf,
           slot: async (userId) => {
             held.release ??= await inFlight.acquire(userId);
@@ -107,7 +115,7 @@ export class RestActions {
   private async answer(
     request: FastifyRequest<{ Params: { action: string } }>,
     reply: FastifyReply,
-    { standin, sessions, limits, userOf, slot }: AnswerContext,
+    { standin, sessions, limits, budgets, userOf, slot }: AnswerContext,
   ): Promise<FastifyReply> {
     reply.header('cache-control', 'no-store');
     const name = request.params.action;
@@ -124,6 +132,14 @@ export class RestActions {
     try {
       body = await readBody(request, {
         ...limits,
+        // A request that needs a session and has none is answered before another part is read; a signed one
+        // takes its user's slot first.
+        onSession: async (session) => {
+          const user = sessions.userOf(session);
+          if (!user) return entry.options.public === true ? null : 'logout';
+          await slot(user.id);
+          return null;
+        },
         mayStoreFiles: async (fields) => {
           const user = userOf(fields);
           if (entry.options.public !== true && user === null) return 'logout';
@@ -162,17 +178,36 @@ export class RestActions {
     }
     if (user) {
       await slot(user.id);
+      // A user who spent its budget waits here, holding only its own slot.
+      await budgets.whenAvailable(user.id);
       sessions.touch(session);
     }
     let result: Awaited<ReturnType<ActionHandler>>;
+    let heldMs = 0;
     try {
-      result = await entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+      const started = performance.now();
+      const pending = entry.handler({ fields, files, user, session, lang: fields.language || 'fa', request });
+      heldMs = performance.now() - started;
+      result = await pending;
     } catch (err) {
       await discardFiles(files);
       throw err;
+    } finally {
+      if (user) budgets.spend(user.id, budgets.work(heldMs) + bodyCost(fields, files));
     }
     // Whatever the answer, only what the handler moved into its own folder stays.
     await discardFiles(files);
-    return sendJson(reply, 200, result);
+    const text = JSON.stringify(result);
+    if (user) budgets.spend(user.id, Buffer.byteLength(text) / SENT_COST_BYTES);
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
   }
+}
+
+/** What reading a request's body cost: its text by its size, its files (streamed to disk) far less. */
+export function bodyCost(fields: Record<string, string>, files: readonly { size: number }[]): number {
+  let text = 0;
+  for (const k in fields) text += k.length + fields[k].length;
+  let stored = 0;
+  for (const f of files) stored += f.size;
+  return text / RECEIVED_COST_BYTES + stored / FILE_COST_BYTES;
 }

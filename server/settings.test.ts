@@ -279,6 +279,44 @@ describe('changing the phone number', () => {
     }
   });
 
+  it("refuses the change-phone guesses of an address that spent its guesses, and no one else's", async () => {
+    const server = await startTestServer({ fixedCode: '135790' });
+    try {
+      const post = async (address: string, action: string, fields: Record<string, string>) =>
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: `/app-api/${action}`,
+            remoteAddress: address,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        ).json();
+      // Sixty wrong sign-in guesses over twelve numbers from one address: its bound over every code.
+      for (let n = 0; n < 12; n++) {
+        const phone = `+98935100${String(n).padStart(4, '0')}`;
+        await post(`10.9.0.${n}`, 'manually-login', { type: 'phone', phone, language: 'fa' });
+        for (let t = 0; t < 5; t++) {
+          await post('203.0.113.50', 'manually-login', { type: 'phone_otp', phone, code: '000000', language: 'fa' });
+        }
+      }
+      const session = await server.session(1);
+      expect(await post('10.9.1.1', 'changePhone', { session, type: 'send_otp', phone: '+989351234568' })).toEqual({
+        status: 'ok',
+      });
+      expect(await post('203.0.113.50', 'changePhone', { session, type: 'verify_otp', code: '135790' })).toEqual({
+        status: 'error',
+        message: 'expired',
+      });
+      expect(await post('10.9.1.1', 'changePhone', { session, type: 'verify_otp', code: '135790' })).toEqual({
+        status: 'ok',
+        phone: '09351234568',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('bounds the texts per account and per number, and the wrong guesses per account, across sessions', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const server = await startTestServer({ fixedCode: '135790' });

@@ -88,11 +88,16 @@ export class TestSocket {
   next(timeoutMs = 2000): Promise<any> {
     if (this.inbox.length > 0) return Promise.resolve(this.inbox.shift());
     return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('no message')), timeoutMs);
-      this.waiter = (m) => {
+      const waiter = (m: unknown) => {
         clearTimeout(t);
         resolve(m);
       };
+      // A waiter that timed out must not swallow the next message.
+      const t = setTimeout(() => {
+        if (this.waiter === waiter) this.waiter = null;
+        reject(new Error('no message'));
+      }, timeoutMs);
+      this.waiter = waiter;
     });
   }
 

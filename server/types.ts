@@ -172,6 +172,13 @@ export interface StandIn {
   /** Unix seconds. */
   now(): number;
   /**
+   * Waits for one of the user's REST slots and for its budget of work, as every REST action does; resolves
+   * with the slot's release. For routes of their own that answer a signed-in user.
+   */
+  userSlot(userId: number): Promise<() => void>;
+  /** Charges the user's budget of work (budget.ts for the units). */
+  chargeWork(userId: number, units: number): void;
+  /**
    * Applies a fault that the test hooks queued under this name (a delay, a canned answer, a cut);
    * true when the request has been answered. Always false without test hooks. REST actions get it for free;
    * modules with routes of their own call it first.

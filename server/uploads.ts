@@ -101,6 +101,14 @@ export interface BodyLimits {
   uploadsDir: string;
   maxFileBytes: number;
   maxFieldBytes: number;
+  /** All text fields of one request together: the app's largest form is a few KiB. */
+  maxTextBytes: number;
+  /**
+   * Asked as soon as the "session" field has been read (the app sends it first): "logout" stops reading
+   * there; otherwise the body is read on once the promise settles (the user's slot), so a signed request's
+   * further parts stream in only within its user's share.
+   */
+  onSession?(session: string): 'logout' | null | Promise<'logout' | null>;
   /**
    * Asked with the fields read so far when the first file arrives (clients send their fields first);
    * anything but "store" or a list stops reading there, so a refused request never reaches the disk. The body
@@ -279,12 +287,19 @@ function quoteName(name: string): string {
 
 /** Reads a form or multipart body; files are written under generated names as they stream in. */
 export async function readBody(request: FastifyRequest, limits: BodyLimits): Promise<RequestBody> {
-  if (!request.isMultipart()) return { fields: textFields(request.body), files: [], refused: false };
+  if (!request.isMultipart()) {
+    const fields = textFields(request.body);
+    let textBytes = 0;
+    for (const k in fields) textBytes += Buffer.byteLength(k) + Buffer.byteLength(fields[k]);
+    if (textBytes > limits.maxTextBytes) throw new FieldTooLargeError();
+    return { fields, files: [], refused: false };
+  }
   const fields: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   // What the first file part was judged by; null until then.
   let verdict: Exclude<FileVerdict, 'logout' | 'unwanted'> | null = null;
   let decided: Set<string> | null = null;
+  let textBytes = 0;
   try {
     const parts = request.parts({
       limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize: limits.maxFieldBytes },
@@ -297,7 +312,12 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
           throw new UnwantedPartError(`field ${part.fieldname} after a file`);
         }
         const text = lastText(part.value);
+        textBytes += Buffer.byteLength(part.fieldname) + (text === undefined ? 0 : Buffer.byteLength(text));
+        if (textBytes > limits.maxTextBytes) throw new FieldTooLargeError();
         if (text !== undefined) fields[part.fieldname] = text;
+        if (part.fieldname === 'session' && limits.onSession && text !== undefined) {
+          if ((await limits.onSession(text)) === 'logout') return { fields, files, refused: 'logout' };
+        }
         continue;
       }
       if (verdict === null) {

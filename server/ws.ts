@@ -1,7 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { nestsDeeperThan, RECEIVED_COST_BYTES, SENT_COST_BYTES, type WorkBudgets } from './budget';
 import type { Logger } from './log';
+import { RateWindow } from './rate';
 import { type SessionStore, sessionHash } from './sessions';
 import type { PreparedFrame, User, WsConnection, WsHandler, WsMessage } from './types';
 
@@ -15,31 +17,49 @@ export interface WsHubOptions {
   maxBufferedBytes?: number;
   /** A session opening more connections than this loses its oldest. */
   maxPerSession?: number;
-  /**
-   * What one user may spend a second, sustained, over all its sessions and connections; frames beyond the
-   * budget are dropped. A frame costs one, and more for what its handling sends and what it brings (COST_BYTES).
-   */
-  frameRate?: number;
-  /** What a user may spend at once before the sustained rate applies. */
-  frameBurst?: number;
+  /** Each user's budget of work, shared with its REST requests (budget.ts). */
+  budgets: WorkBudgets;
   /** Sees every message a client sends except its pings (the test log), with the size of its frame. */
   record?: (session: string, message: WsMessage, bytes: number) => void;
 }
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_MAX_PER_SESSION = 8;
-/** Far above what the app sends (a ping every 3 s, typing, a message a tap) and above a burst of 500 sends. */
-export const DEFAULT_FRAME_RATE = 200;
-export const DEFAULT_FRAME_BURST = 1000;
-/** A connection that keeps sending over its budget this long, with no second's pause, is closed (1008). */
+/** A connection that keeps sending while its user waits for its budget, with no second's pause, is closed (1008). */
 export const OVER_BUDGET_CLOSE_MS = 3000;
+/** The app's largest frame is a message of 1,000 characters, a few KiB: anything far beyond is refused (1009). */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** No message of the protocol nests deeper than a few levels; a frame past this is refused unparsed. */
+export const MAX_FRAME_DEPTH = 16;
+/** Sockets one user may open a second, all sessions together: the app reconnects every 2 s per device. */
+export const MAX_OPENS_PER_SECOND = 20;
+/** A frame above this that arrives while its user waits is kept unparsed until the budget lets it in. */
+const PARSE_WHEN_WAITING_BYTES = 512;
+/** While its user waits for the budget, a connection's ping is still answered, at most this often. */
+const WAITING_PONG_EVERY_MS = 1000;
 /**
- * A frame costs one, plus one for every COST_BYTES sent while it was handled (to anyone), plus one for every
- * RECEIVED_COST_BYTES it brought: a page of a conversation costs a dozen pings, and a user asking for pages
- * gets a dozen times fewer; a megabyte of text costs what reading it takes, junk or not.
+ * Frames whose only effect is an answer to the connection that sent them: once it has closed, nobody is
+ * left to read the answer, so they are dropped. Every other frame changes something and is still handled.
  */
-export const COST_BYTES = 4096;
-export const RECEIVED_COST_BYTES = 16 * 1024;
+export const ANSWER_ONLY_TYPES: ReadonlySet<string> = new Set([
+  'ping',
+  'sync',
+  'get_chat_list',
+  'get_recent_friends',
+  'chat_open',
+  'chat_close',
+  'chat_list_open',
+  'chat_list_close',
+  'typing',
+  'stop_typing',
+  'game_get_types',
+  'game_get_rooms',
+  'game_lobby_leave',
+  'game_get_my_scores',
+  'game_get_user_scores',
+  'game_get_my_room',
+  'game_sync',
+]);
 /**
  * Frames are handled in turns, user by user in the order their frames arrived, and within a user
  * connection by connection: a turn ends after FRAMES_PER_TURN frames or TURN_COST of cost. After TURN_MS
@@ -57,11 +77,25 @@ export function prepareFrame(message: object): PreparedFrame {
   return { data: Buffer.from(JSON.stringify(message)) };
 }
 
+/** A frame waiting for its turn: parsed, or its text still unparsed. */
+type Frame = WsMessage | Buffer;
+
+function typeOf(frame: Frame): string | null {
+  return Buffer.isBuffer(frame) ? null : frame.type;
+}
+
+function bufferOf(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? Buffer.from(data) : data;
+}
+
 function decode(data: RawData, isBinary: boolean): WsMessage | null {
   if (isBinary) return null;
+  const buffer = bufferOf(data);
+  if (nestsDeeperThan(buffer, MAX_FRAME_DEPTH)) return null;
   let value: unknown;
   try {
-    value = JSON.parse(data.toString());
+    value = JSON.parse(buffer.toString());
   } catch {
     return null;
   }
@@ -81,7 +115,7 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-/** What all of one user's sessions and connections share: the budget, and one place in the turns. */
+/** What all of one user's sessions and connections share: one place in the turns (the budget is in budget.ts). */
 class Account {
   readonly userId: number;
   readonly conns = new Set<Connection>();
@@ -89,40 +123,16 @@ class Account {
   ready: Connection[] = [];
   /** Whether it waits in the hub's turns. */
   queued = false;
-  private tokens: number;
-  private refilledAt = Date.now();
-  private readonly rate: number;
-  private readonly burst: number;
+  /** Set while it waits for its budget to refill: its frames wait, out of the turns. */
+  parked: NodeJS.Timeout | null = null;
 
-  constructor(userId: number, rate: number, burst: number) {
+  constructor(userId: number) {
     this.userId = userId;
-    this.rate = rate;
-    this.burst = burst;
-    this.tokens = burst;
-  }
-
-  /**
-   * Whether the budget still has something left. What a frame costs is known only once it is handled, so
-   * the last frame admitted may take the budget below zero; nothing more is admitted until it refills.
-   */
-  hasBudget(now: number): boolean {
-    this.tokens = Math.min(this.burst, this.tokens + (Math.max(0, now - this.refilledAt) * this.rate) / 1000);
-    this.refilledAt = now;
-    return this.tokens > 0;
-  }
-
-  spend(cost: number): void {
-    this.tokens -= cost;
-  }
-
-  /** A spent budget must outlive its connections, or reconnecting would refill it. */
-  refilled(now: number): boolean {
-    return this.tokens + ((now - this.refilledAt) * this.rate) / 1000 >= this.burst;
   }
 }
 
 export class WsHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly conns = new Set<Connection>();
   // Indexes, so that finding one user's or one session's connections never walks everyone's.
   private readonly accounts = new Map<number, Account>();
@@ -140,6 +150,7 @@ export class WsHub {
   /** Bytes sent since the frame being handled began: what it costs. */
   private sentBytes = 0;
   private readonly options: WsHubOptions;
+  private readonly opens = new RateWindow(MAX_OPENS_PER_SECOND, 1000);
 
   constructor(options: WsHubOptions) {
     this.options = options;
@@ -211,8 +222,9 @@ export class WsHub {
     ]);
     for (const ws of open) ws.terminate();
     this.wss.close();
-    // Nobody is left to wait: what was sent before the goodbye is handled before the store closes.
+    // What was sent before the goodbye is handled before the store closes, within each user's budget.
     while (this.ready.length > 0) this.serve(Number.POSITIVE_INFINITY);
+    for (const account of this.accounts.values()) if (account.parked) clearTimeout(account.parked);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -231,6 +243,11 @@ export class WsHub {
       refuse(socket, 401, 'Unauthorized');
       return;
     }
+    // An open costs its user's contacts a presence notice and the store a write: churn is refused.
+    if (this.opens.hit(String(user.id))) {
+      refuse(socket, 429, 'Too Many Requests');
+      return;
+    }
     const lang = url.searchParams.get('lang') || 'fa';
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, user, session, lang));
   }
@@ -238,11 +255,7 @@ export class WsHub {
   private accountOf(userId: number): Account {
     let account = this.accounts.get(userId);
     if (!account) {
-      account = new Account(
-        userId,
-        this.options.frameRate ?? DEFAULT_FRAME_RATE,
-        this.options.frameBurst ?? DEFAULT_FRAME_BURST,
-      );
+      account = new Account(userId);
       this.accounts.set(userId, account);
     }
     return account;
@@ -285,9 +298,11 @@ export class WsHub {
     ws.on('close', () => {
       if (!this.conns.has(conn) || conn.closed) return;
       conn.closed = true;
-      // What it sent before it went is still handled, in its turns, before anyone hears it closed;
-      // a connection closed for going over its budget has nothing more handled.
+      // What it sent before it went that changes something is still handled, in its turns, before anyone
+      // hears it closed; answers nobody will read are not worked out. A connection closed for going over its
+      // budget has nothing more handled.
       if (conn.overBudgetClosed) conn.clear();
+      else conn.dropAnswerOnly();
       if (conn.queue.length === 0) this.forget(conn);
     });
     this.options.log.info(`ws open #${conn.id} user ${user.id}`);
@@ -299,7 +314,7 @@ export class WsHub {
   private forget(conn: Connection): void {
     if (!this.conns.delete(conn)) return;
     conn.account.conns.delete(conn);
-    if (conn.account.conns.size === 0 && conn.account.refilled(Date.now())) this.accounts.delete(conn.account.userId);
+    if (conn.account.conns.size === 0 && !conn.account.parked) this.accounts.delete(conn.account.userId);
     const ofSession = this.bySession.get(conn.sessionHash);
     ofSession?.delete(conn);
     if (ofSession?.size === 0) this.bySession.delete(conn.sessionHash);
@@ -311,20 +326,41 @@ export class WsHub {
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     const now = Date.now();
     if (conn.closed || conn.overBudgetClosed) return;
-    if (!conn.account.hasBudget(now)) {
+    const budget = this.options.budgets.of(conn.user.id);
+    // Whether the user waits for its budget, told before this frame is charged.
+    const waiting = conn.account.parked !== null || !budget.has(now);
+    const bytes = dataLength(data);
+    // Charged by its size as it arrives, before it is parsed: junk and floods pay for their reading too.
+    budget.spend(bytes / RECEIVED_COST_BYTES);
+    if (waiting && !isBinary && bytes > PARSE_WHEN_WAITING_BYTES) {
+      // Parsed only once the budget lets it in, so a waiting user's big frames cost nothing meanwhile.
       this.overBudget(conn, now);
+      if (conn.overBudgetClosed) return;
+      this.push(conn, bufferOf(data), bytes);
       return;
     }
-    const bytes = dataLength(data);
     const message = decode(data, isBinary);
     // Only a real message counts as a sign of life: junk must not keep a dead client's socket open.
-    // Junk still spends the budget, as much as reading it took.
     if (!message) {
-      conn.account.spend(1 + bytes / RECEIVED_COST_BYTES);
+      budget.spend(1);
+      if (waiting) this.overBudget(conn, now);
       return;
     }
     conn.lastHeard = now;
-    conn.enqueue(message, bytes);
+    if (waiting) {
+      this.overBudget(conn, now);
+      if (conn.overBudgetClosed) return;
+      // The app gives up on a channel whose pong is late: a waiting user's pings are still answered.
+      if (message.type === 'ping') {
+        this.waitingPong(conn, now);
+        return;
+      }
+    }
+    this.push(conn, message, bytes);
+  }
+
+  private push(conn: Connection, frame: Frame, bytes: number): void {
+    conn.enqueue(frame, bytes);
     if (conn.queue.length === 1) this.schedule(conn);
     if (!this.serving) {
       this.serving = true;
@@ -332,20 +368,49 @@ export class WsHub {
     }
   }
 
+  /**
+   * Answers a ping out of the turns while the user waits for its budget; more than one a second goes, but
+   * pings that were waiting in the queue when the user ran out are answered once in any case.
+   */
+  private waitingPong(conn: Connection, now: number, queued = false): void {
+    if (!queued && now - conn.lastWaitingPong < WAITING_PONG_EVERY_MS) return;
+    conn.lastWaitingPong = now;
+    this.options.budgets.spend(conn.user.id, 1);
+    this.guard('ws ping', () => this.dispatch(conn, { type: 'ping' }, 0));
+  }
+
   private schedule(conn: Connection): void {
     const account = conn.account;
     account.ready.push(conn);
-    if (!account.queued) {
+    if (!account.queued && !account.parked) {
       account.queued = true;
       this.ready.push(account);
     }
   }
 
-  /** A dropped frame; a connection that keeps sending over the budget is closed and its waiting frames go. */
+  /** Takes a user out of the turns until its budget has refilled; its waiting pings are answered meanwhile. */
+  private park(account: Account): void {
+    const now = Date.now();
+    for (const conn of account.ready) if (conn.takePings() > 0) this.waitingPong(conn, now, true);
+    const wait = this.options.budgets.waitMs(account.userId);
+    account.parked = setTimeout(() => {
+      account.parked = null;
+      if (this.closing || account.ready.length === 0 || account.queued) return;
+      account.queued = true;
+      this.ready.push(account);
+      if (!this.serving) {
+        this.serving = true;
+        setImmediate(() => this.serve(TURN_MS));
+      }
+    }, wait);
+    account.parked.unref();
+  }
+
+  /** A frame sent while its user waits; a connection that keeps sending so is closed and its waiting frames go. */
   private overBudget(conn: Connection, now: number): void {
     conn.dropped(now);
     if (conn.overBudgetFor(now) >= OVER_BUDGET_CLOSE_MS && conn.socket.readyState === WebSocket.OPEN) {
-      this.options.log.info(`ws #${conn.id} closed: it kept sending over its frame budget`);
+      this.options.log.info(`ws #${conn.id} closed: it kept sending over its budget`);
       conn.overBudgetClosed = true;
       conn.clear();
       conn.socket.close(1008, 'too many messages');
@@ -360,7 +425,7 @@ export class WsHub {
     while (i < this.ready.length) {
       const account = this.ready[i++];
       this.turn(account, until);
-      if (account.ready.length > 0) this.ready.push(account);
+      if (account.ready.length > 0 && !account.parked) this.ready.push(account);
       else account.queued = false;
       if (performance.now() >= until) break;
     }
@@ -370,26 +435,45 @@ export class WsHub {
     else this.serving = false;
   }
 
-  /** One user's turn: a frame from each of its waiting connections in turn, until the turn is used up. */
+  /**
+   * One user's turn: a frame from each of its waiting connections in turn, until the turn is used up or the
+   * user's budget is spent. A frame costs one, the time its handler held the loop, and what it sent.
+   */
   private turn(account: Account, until: number): void {
+    const budget = this.options.budgets.of(account.userId);
     let frames = 0;
     let cost = 0;
     while (account.ready.length > 0 && frames < FRAMES_PER_TURN && cost < TURN_COST) {
       if (frames > 0 && performance.now() >= until) break;
-      // The connection served goes to the back, so the next turn starts where this one stopped.
-      const conn = account.ready.shift() as Connection;
-      if (conn.queue.length === 0) continue;
-      const { message, bytes } = conn.dequeue();
-      const now = Date.now();
-      if (account.hasBudget(now)) {
-        this.sentBytes = 0;
-        this.handle(conn, message, bytes);
-        const spent = 1 + this.sentBytes / COST_BYTES + bytes / RECEIVED_COST_BYTES;
-        account.spend(spent);
-        cost += spent;
-      } else {
-        this.overBudget(conn, now);
+      const conn = account.ready[0];
+      if (conn.queue.length === 0) {
+        account.ready.shift();
+        continue;
       }
+      if (!budget.has(Date.now())) {
+        this.park(account);
+        return;
+      }
+      // The connection served goes to the back, so the next turn starts where this one stopped.
+      account.ready.shift();
+      const { frame, bytes } = conn.dequeue();
+      const message = Buffer.isBuffer(frame) ? decode(frame, false) : frame;
+      let spent = 0;
+      if (!message) {
+        // Junk kept unparsed while its user waited.
+        spent = 1;
+      } else if (message.type === 'ping') {
+        // A ping's work is always the same: one unit, never the time a loaded machine took over it.
+        this.handle(conn, message, bytes);
+        spent = 1;
+      } else if (!(conn.closed && ANSWER_ONLY_TYPES.has(message.type))) {
+        this.sentBytes = 0;
+        const started = performance.now();
+        this.handle(conn, message, bytes);
+        spent = this.options.budgets.work(performance.now() - started) + this.sentBytes / SENT_COST_BYTES;
+      }
+      budget.spend(spent);
+      cost += spent;
       frames++;
       if (conn.queue.length > 0) account.ready.push(conn);
       else if (conn.closed) this.forget(conn);
@@ -428,7 +512,7 @@ export class WsHub {
     // Frames that arrived in time and wait for their turn are a sign of life, however long they wait.
     for (const c of this.conns) if (c.lastHeard < limit && c.queue.length === 0 && !c.closed) c.terminate();
     for (const [userId, account] of this.accounts) {
-      if (account.conns.size === 0 && account.refilled(now)) this.accounts.delete(userId);
+      if (account.conns.size === 0 && !account.parked) this.accounts.delete(userId);
     }
   }
 }
@@ -446,7 +530,7 @@ class Connection implements WsConnection {
   closed = false;
   overBudgetClosed = false;
   /** Frames received and not yet handled, oldest first. */
-  readonly queue: WsMessage[] = [];
+  readonly queue: Frame[] = [];
   private readonly sizes: number[] = [];
   private queuedBytes = 0;
   private paused = false;
@@ -455,6 +539,9 @@ class Connection implements WsConnection {
   private readonly onSent: (bytes: number) => void;
   private overSince = 0;
   private lastDropped = 0;
+  /** When a ping was last answered out of the turns, while the user waited. */
+  lastWaitingPong = Number.NEGATIVE_INFINITY;
+  private queuedPings = 0;
 
   constructor(
     id: number,
@@ -489,8 +576,9 @@ class Connection implements WsConnection {
     return this.lastDropped === 0 || now - this.lastDropped > 1000 ? 0 : now - this.overSince;
   }
 
-  enqueue(message: WsMessage, bytes: number): void {
-    this.queue.push(message);
+  enqueue(frame: Frame, bytes: number): void {
+    if (typeOf(frame) === 'ping') this.queuedPings++;
+    this.queue.push(frame);
     this.sizes.push(bytes);
     this.queuedBytes += bytes;
     if (!this.paused && this.queuedBytes > MAX_QUEUED_BYTES) {
@@ -499,19 +587,56 @@ class Connection implements WsConnection {
     }
   }
 
-  dequeue(): { message: WsMessage; bytes: number } {
+  dequeue(): { frame: Frame; bytes: number } {
     const bytes = this.sizes.shift() ?? 0;
     this.queuedBytes -= bytes;
-    const message = this.queue.shift() as WsMessage;
+    const frame = this.queue.shift() as Frame;
+    if (typeOf(frame) === 'ping') this.queuedPings--;
     if (this.paused && this.queue.length === 0) {
       this.paused = false;
       this.socket.resume();
     }
-    return { message, bytes };
+    return { frame, bytes };
+  }
+
+  /** Takes the waiting pings out of the queue; answers how many there were. */
+  takePings(): number {
+    const n = this.queuedPings;
+    if (n > 0) this.keep((t) => t !== 'ping');
+    return n;
+  }
+
+  /** Drops the waiting frames that only ask for an answer. */
+  dropAnswerOnly(): void {
+    // A frame kept unparsed may change something: it waits for its turn.
+    this.keep((t) => t === null || !ANSWER_ONLY_TYPES.has(t));
+  }
+
+  private keep(wanted: (type: string | null) => boolean): void {
+    let j = 0;
+    this.queuedBytes = 0;
+    this.queuedPings = 0;
+    for (let i = 0; i < this.queue.length; i++) {
+      const m = this.queue[i];
+      const type = typeOf(m);
+      if (!wanted(type)) continue;
+      this.queue[j] = m;
+      this.sizes[j] = this.sizes[i];
+      this.queuedBytes += this.sizes[i];
+      if (type === 'ping') this.queuedPings++;
+      j++;
+    }
+    this.queue.length = j;
+    this.sizes.length = j;
+    if (this.paused && this.queuedBytes <= MAX_QUEUED_BYTES) {
+      this.paused = false;
+      this.socket.resume();
+    }
   }
 
   /** Drops every waiting frame unhandled. */
   clear(): void {
+    this.queuedPings = 0;
     this.queue.length = 0;
     this.sizes.length = 0;
     this.queuedBytes = 0;

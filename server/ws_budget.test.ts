@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { startTestServer, type TestServer, TestSocket } from './testing';
+
+import { startTestServer, type TestServer, TestSocket, upgradeStatus } from './testing';
+import { MAX_OPENS_PER_SECOND } from './ws';
 
 const servers: TestServer[] = [];
 const sockets: TestSocket[] = [];
@@ -38,9 +40,11 @@ async function collect(s: TestSocket, ms: number): Promise<unknown[]> {
   }
 }
 
-/** Awaits `n` pongs in a row. */
-async function pongs(s: TestSocket, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) expect(await s.next(10_000)).toEqual({ type: 'pong' });
+/** Answers every "echo" frame with its `n`: a frame that is handled, unlike a ping, only within the budget. */
+function echo(server: TestServer): void {
+  server.app.standin.wsHandler('echo', (conn, m) => {
+    conn.send({ type: 'echoed', n: m.n });
+  });
 }
 
 // The budget refills by the wall clock; the frames arrive when a loaded machine lets them. The clock is
@@ -53,55 +57,69 @@ afterEach(() => {
 });
 
 describe('per-connection frame budget', () => {
-  it('drops the frames over the budget unanswered and answers again once it refills', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+  it('holds the frames over the budget until it refills, losing none, and still answers a ping meanwhile', async () => {
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
+    echo(server);
     const s = await connect(server, 1);
-    for (let i = 0; i < 20; i++) s.send({ type: 'ping' });
+    for (let n = 0; n < 20; n++) s.send({ type: 'echo', n });
     // The burst only: no time passes on the clock while the twenty arrive.
-    const answered = await collect(s, 600);
-    expect(answered).toHaveLength(5);
-    vi.setSystemTime(Date.now() + 300);
-    await s.roundTrip();
+    const first = await collect(s, 600);
+    expect(first).toEqual([0, 1, 2, 3, 4].map((n) => ({ type: 'echoed', n })));
+    // The app closes a channel whose pong is late: the user waits, its ping does not.
+    s.send({ type: 'ping' });
+    expect(await s.next(1500)).toEqual({ type: 'pong' });
+    // Refilled, the rest are handled in order, a burst at a time.
+    const rest: unknown[] = [];
+    for (let round = 0; round < 3; round++) {
+      vi.setSystemTime(Date.now() + 1000);
+      rest.push(...(await collect(s, 1200)));
+    }
+    expect(rest).toEqual(Array.from({ length: 15 }, (_, i) => ({ type: 'echoed', n: i + 5 })));
   });
 
   it('closes with 1008 a connection that keeps sending over its budget, never one that pauses', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
+    echo(server);
     const flooder = await connect(server, 1);
     const bursty = await connect(server, 2);
     const t0 = Date.now();
     const at = (ms: number) => vi.setSystemTime(t0 + ms);
-    // Over the budget in bursts, each followed by more than a second of quiet: the burst is answered.
-    const burst = async () => {
-      for (let i = 0; i < 20; i++) bursty.send({ type: 'ping' });
-      await pongs(bursty, 5);
+    const settle = () => new Promise((r) => setTimeout(r, 15));
+    // Over the budget in bursts, each followed by more than a second of quiet.
+    const burst = () => {
+      for (let n = 0; n < 20; n++) bursty.send({ type: 'echo', n });
     };
-    // The flooder spends its burst at once and then sends five frames every 100 ms, one of them refilled.
-    for (let i = 0; i < 10; i++) flooder.send({ type: 'ping' });
-    await pongs(flooder, 5);
-    await burst();
-    for (let step = 1; step < 30; step++) {
+    // The flooder spends its burst at once and then sends five frames every 100 ms, where one refills.
+    for (let n = 0; n < 10; n++) flooder.send({ type: 'echo', n });
+    burst();
+    await settle();
+    for (let step = 1; step <= 29; step++) {
       at(step * 100);
-      if (step === 13 || step === 26) await burst();
-      for (let i = 0; i < 5; i++) flooder.send({ type: 'ping' });
-      await pongs(flooder, 1);
+      if (step === 13 || step === 26) burst();
+      for (let n = 0; n < 5; n++) flooder.send({ type: 'echo', n });
+      await settle();
     }
-    // 2.9 s over the budget: still open.
+    // 2.8 s over the budget: still open.
     expect(flooder.ws.readyState).toBe(flooder.ws.OPEN);
-    at(3000);
-    for (let i = 0; i < 5; i++) flooder.send({ type: 'ping' });
-    expect(await flooder.closed).toBe(1008);
-    for (const ms of [3900, 5200]) {
-      at(ms);
-      await burst();
+    let code = 0;
+    void flooder.closed.then((c) => {
+      code = c;
+    });
+    for (let step = 30; step <= 45 && code === 0; step++) {
+      at(step * 100);
+      for (let n = 0; n < 5; n++) flooder.send({ type: 'echo', n });
+      await settle();
     }
-    // A refilled frame's answer comes after every frame of the last burst was read, and any close with them.
-    at(5300);
-    await bursty.roundTrip();
+    expect(await flooder.closed).toBe(1008);
+    at(10_000);
+    bursty.send({ type: 'ping' });
+    // After what the bursts left waiting, or at once while the user waits for its budget.
+    for (;;) if ((await bursty.next(3000)).type === 'pong') break;
     expect(bursty.ws.readyState).toBe(bursty.ws.OPEN);
   });
 
   it("answers a bystander's ping at once while another connection's frames wait to be handled", async () => {
-    const server = await start({ wsFrameBurst: 5000 });
+    const server = await start({ wsFrameBurst: 100_000 });
     let handled = 0;
     server.app.standin.wsHandler('slow', () => {
       handled++;
@@ -129,7 +147,7 @@ describe('per-connection frame budget', () => {
   }, 15_000);
 
   it('stops reading a connection whose waiting frames pass 1 MiB, and reads on once they are handled', async () => {
-    const server = await start({});
+    const server = await start({ wsFrameBurst: 100_000 });
     let handled = 0;
     let pausedWhileHandling = false;
     server.app.standin.wsHandler('big', (conn) => {
@@ -141,10 +159,10 @@ describe('per-connection frame budget', () => {
       }
     });
     const s = await connect(server, 1);
-    const big = { type: 'big', text: 'x'.repeat(400 * 1024) };
-    for (let i = 0; i < 10; i++) s.send(big);
-    await s.roundTrip();
-    expect(handled).toBe(10);
+    const big = { type: 'big', text: 'x'.repeat(40 * 1024) };
+    for (let i = 0; i < 40; i++) s.send(big);
+    await s.roundTrip(10_000);
+    expect(handled).toBe(40);
     expect(pausedWhileHandling).toBe(true);
     expect(server.app.standin.connectionsOf(1)[0].socket.isPaused).toBe(false);
   });
@@ -183,7 +201,7 @@ async function until(check: () => boolean, timeout = 10_000): Promise<void> {
 
 describe('budget and turns per user', () => {
   it('gives one user a single budget over all its sessions and connections, and other users their own', async () => {
-    const server = await start({ wsFrameBurst: 6, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 6, wsFrameRate: 10, workUnitsPerMs: 0 });
     const [a, b] = [await connect(server, 1), await connect(server, 1)];
     const c = await (async () => {
       const session = await server.session(1);
@@ -192,26 +210,44 @@ describe('budget and turns per user', () => {
       expect(await s.next()).toEqual({ type: 'connected' });
       return s;
     })();
-    for (const s of [a, b, c]) for (let i = 0; i < 10; i++) s.send({ type: 'ping' });
+    echo(server);
+    for (const s of [a, b, c]) for (let n = 0; n < 10; n++) s.send({ type: 'echo', n });
     const answered = (await Promise.all([a, b, c].map((s) => collect(s, 600)))).flat();
     expect(answered).toHaveLength(6);
     // Another user's budget is untouched.
     const other = await connect(server, 2);
-    for (let i = 0; i < 6; i++) other.send({ type: 'ping' });
-    await pongs(other, 6);
+    for (let n = 0; n < 6; n++) other.send({ type: 'echo', n });
+    expect(await collect(other, 600)).toHaveLength(6);
   });
 
   it('counts junk against the budget too, by its size', async () => {
-    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1 });
+    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1, workUnitsPerMs: 0 });
+    echo(server);
     const s = await connect(server, 1);
     // Each about 40 KiB of text that is no message: three and a half units.
     for (let i = 0; i < 6; i++) s.send(`[${'1,'.repeat(20_000)}1]`);
-    for (let i = 0; i < 5; i++) s.send({ type: 'ping' });
+    for (let n = 0; n < 5; n++) s.send({ type: 'echo', n });
     expect(await collect(s, 600)).toHaveLength(0);
   });
 
-  it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
+  it('charges the time a handler holds the loop', async () => {
     const server = await start({ wsFrameBurst: 100, wsFrameRate: 1 });
+    // Ten milliseconds each: twenty units, where a frame that costs nothing else is one.
+    const handled = slowHandler(server, 'slow', 10);
+    const s = await connect(server, 1);
+    for (let i = 0; i < 20; i++) s.send({ type: 'slow' });
+    await new Promise((r) => setTimeout(r, 800));
+    expect(handled.length).toBeGreaterThanOrEqual(1);
+    expect(handled.length).toBeLessThanOrEqual(5);
+    // Others are not held by it.
+    echo(server);
+    const other = await connect(server, 2);
+    other.send({ type: 'echo', n: 1 });
+    expect(await other.next()).toEqual({ type: 'echoed', n: 1 });
+  });
+
+  it('counts what a frame sends: large answers spend the budget sooner than pings', async () => {
+    const server = await start({ wsFrameBurst: 100, wsFrameRate: 1, workUnitsPerMs: 0 });
     // About 39 KiB an answer: ten budget units each, with the frame's own.
     server.app.standin.wsHandler('page', (conn) => {
       conn.send({ type: 'page', text: 'x'.repeat(9 * 4096) });
@@ -270,7 +306,7 @@ describe('budget and turns per user', () => {
   }, 20_000);
 
   it('drops the waiting frames of a connection closed for going over its budget', async () => {
-    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10 });
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
     const handled = slowHandler(server, 'slow', 0);
     const flooder = await connect(server, 1);
     let code = 0;
@@ -307,4 +343,171 @@ describe('budget and turns per user', () => {
     await waiter.roundTrip(10_000);
     expect(waiter.ws.readyState).toBe(waiter.ws.OPEN);
   }, 15_000);
+});
+
+/** How many times JSON.parse read a text longer than `min` while `run` ran and the frames settled. */
+function bigParses(min: number): { count: () => number; restore: () => void } {
+  const parse = JSON.parse;
+  let count = 0;
+  const counting: typeof JSON.parse = (text, reviver) => {
+    if (typeof text === 'string' && text.length > min) count++;
+    return parse(text, reviver);
+  };
+  const spy = vi.spyOn(JSON, 'parse').mockImplementation(counting);
+  return { count: () => count, restore: () => spy.mockRestore() };
+}
+
+describe('charged before it is parsed', () => {
+  it("charges a frame by its size as it arrives, and parses none of a waiting user's big frames", async () => {
+    const server = await start({ wsFrameBurst: 10, wsFrameRate: 1, workUnitsPerMs: 0 });
+    echo(server);
+    const s = await connect(server, 1);
+    // About 60 KiB each, almost four units by their size alone.
+    const big = JSON.stringify({ type: 'echo', n: 0, pad: 'x'.repeat(60 * 1024) });
+    const parses = bigParses(50_000);
+    try {
+      for (let i = 0; i < 8; i++) s.send(big);
+      await collect(s, 600);
+      // The third takes the budget below zero as it arrives: the five after it wait unparsed.
+      expect(parses.count()).toBe(3);
+    } finally {
+      parses.restore();
+    }
+  });
+
+  it('refuses unparsed a frame nested deeper than any message, and closes one above the largest frame', async () => {
+    const server = await start({});
+    echo(server);
+    const s = await connect(server, 1);
+    const deep = `{"type":"echo","n":1,"a":${'['.repeat(40)}${']'.repeat(40)}}`;
+    const parses = bigParses(60);
+    try {
+      s.send(deep);
+      // Brackets inside a text are no nesting.
+      s.send({ type: 'echo', n: 2, a: '['.repeat(40) });
+      expect(await s.next()).toEqual({ type: 'echoed', n: 2 });
+      expect(parses.count()).toBe(1);
+    } finally {
+      parses.restore();
+    }
+    s.send({ type: 'echo', n: 3, pad: 'x'.repeat(64 * 1024) });
+    expect(await s.closed).toBe(1009);
+  });
+});
+
+describe('what a closed connection left waiting', () => {
+  it('drops its answer-only frames and still handles those that change something', async () => {
+    const server = await start({ wsFrameBurst: 100_000 });
+    const seen = { reads: 0, readsAfterClose: 0, writes: 0, writesAfterClose: 0 };
+    const hold = () => {
+      const until = performance.now() + 2;
+      while (performance.now() < until) {
+        // holds the loop, so that frames wait
+      }
+    };
+    server.app.standin.wsHandler('get_chat_list', (conn) => {
+      seen.reads++;
+      if (conn.socket.readyState === conn.socket.CLOSED) seen.readsAfterClose++;
+      hold();
+    });
+    server.app.standin.wsHandler('write', (conn) => {
+      seen.writes++;
+      if (conn.socket.readyState === conn.socket.CLOSED) seen.writesAfterClose++;
+      hold();
+    });
+    let closeHeard = false;
+    server.app.standin.onWsClose((conn) => {
+      if (conn.user.id === 1) closeHeard = true;
+    });
+    const s = await connect(server, 1);
+    for (let i = 0; i < 300; i++) s.send({ type: i % 2 === 0 ? 'get_chat_list' : 'write' });
+    s.ws.close();
+    await s.closed;
+    await until(() => closeHeard, 14_000);
+    expect(seen.writes).toBe(150);
+    expect(seen.writesAfterClose).toBeGreaterThan(0);
+    expect(seen.readsAfterClose).toBe(0);
+    expect(seen.reads).toBeLessThan(150);
+  }, 20_000);
+});
+
+describe('one budget for REST and WebSocket', () => {
+  it('makes a user who spent it over REST wait on the socket, and the other way round; others go on', async () => {
+    const server = await start({ wsFrameBurst: 20, wsFrameRate: 1 });
+    echo(server);
+    // About 6 ms of the loop: a dozen units.
+    server.app.standin.action('spin', () => {
+      const until = performance.now() + 6;
+      while (performance.now() < until) {
+        // holds the loop
+      }
+      return { status: 'ok' };
+    });
+    const spin = async (userId: number) =>
+      (await server.post('spin', { session: await server.sessionOf(userId), language: 'fa' })).json;
+    expect(await spin(1)).toEqual({ status: 'ok' });
+    expect(await spin(1)).toEqual({ status: 'ok' });
+    const s = await connect(server, 1);
+    s.send({ type: 'echo', n: 1 });
+    expect(await collect(s, 500)).toEqual([]);
+    // Another user's budget is its own.
+    const other = await connect(server, 2);
+    other.send({ type: 'echo', n: 2 });
+    expect(await other.next()).toEqual({ type: 'echoed', n: 2 });
+    // The waiting user's REST request waits too, until the budget refills.
+    let answered = false;
+    const waiting = spin(1).then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe(false);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await waiting).toEqual({ status: 'ok' });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await s.next(5000)).toEqual({ type: 'echoed', n: 1 });
+    // Frames spend it for REST as well.
+    for (let n = 0; n < 30; n++) s.send({ type: 'echo', n });
+    await collect(s, 500);
+    let second = false;
+    const late = spin(1).then(() => {
+      second = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(second).toBe(false);
+    vi.setSystemTime(Date.now() + 120_000);
+    await late;
+  });
+
+  it('keeps a spent budget for a user who reconnects at once', async () => {
+    const server = await start({ wsFrameBurst: 5, wsFrameRate: 10, workUnitsPerMs: 0 });
+    echo(server);
+    const first = await connect(server, 1);
+    for (let n = 0; n < 10; n++) first.send({ type: 'echo', n });
+    expect(await collect(first, 500)).toHaveLength(5);
+    first.ws.terminate();
+    await first.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await connect(server, 1);
+    again.send({ type: 'echo', n: 100 });
+    expect(await collect(again, 500)).toEqual([]);
+    vi.setSystemTime(Date.now() + 10_000);
+    expect(await again.next()).toEqual({ type: 'echoed', n: 100 });
+  });
+});
+
+describe('socket churn', () => {
+  it('refuses with 429 the opens of one user beyond the bound a second, and lets others and later ones in', async () => {
+    const server = await start({});
+    const sessions = await Promise.all([1, 2, 3, 4].map(() => server.session(1)));
+    const statuses: number[] = [];
+    for (let i = 0; i < MAX_OPENS_PER_SECOND + 5; i++) {
+      statuses.push(await upgradeStatus(`${server.wsBase}?session=${sessions[i % 4]}&lang=fa`));
+    }
+    expect(statuses.slice(0, MAX_OPENS_PER_SECOND).every((s) => s === 101)).toBe(true);
+    expect(statuses.slice(MAX_OPENS_PER_SECOND)).toEqual([429, 429, 429, 429, 429]);
+    expect(await upgradeStatus(`${server.wsBase}?session=${await server.session(2)}&lang=fa`)).toBe(101);
+    vi.setSystemTime(Date.now() + 1001);
+    expect(await upgradeStatus(`${server.wsBase}?session=${sessions[0]}&lang=fa`)).toBe(101);
+  });
 });

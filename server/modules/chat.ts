@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { Throttle } from '../rate';
 import { sessionHash } from '../sessions';
 import { cleanBody } from '../text_rules';
 import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '../types';
@@ -7,7 +8,7 @@ import { prepareFrame } from '../ws';
 import { registerChatFiles } from './chat_files';
 import { announceListChange } from './chat_list';
 import { releaseMessageFiles } from './chat_media';
-import { isBlocked, registerChatMenu } from './chat_menu';
+import { createSafetySchema, isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */
@@ -414,6 +415,8 @@ function text(lang: string, fa: string, en: string): string {
 
 /** A member's activity is told to an open conversation at most this often (well under a minute, the header's step). */
 const ACTIVE_NOTICE_S = 20;
+/** Presence notices about one user, at most one in this long; the last state is told when it is over. */
+export const PRESENCE_EVERY_MS = 1000;
 
 function register(app: StandIn): void {
   const store = new ChatStore(app.db);
@@ -523,11 +526,20 @@ function register(app: StandIn): void {
     }
   };
 
+  createSafetySchema(app.db);
+  // One read, by the key, whichever way the block goes.
+  const blockStmt = app.db.prepare(`
+    SELECT 1 FROM user_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`);
+  const blockedEitherWay = (a: number, b: number) => blockStmt.get(a, b, b, a) !== undefined;
+
   type OtherRow = { fullname: string; avatar: string; verified: number; lastseen: number; show_lastseen: string };
   const otherRow = app.db.prepare('SELECT fullname, avatar, verified, lastseen, show_lastseen FROM users WHERE id = ?');
 
-  /** Tells the connection about the other member of its open conversation; `row` is that member's, when read. */
-  const userData = (conn: WsConnection, group: GroupRow, row?: OtherRow) => {
+  /**
+   * Tells the connection about the other member of its open conversation; `row` is that member's, when read,
+   * and `blocked` whether a block stands between them, when known.
+   */
+  const userData = (conn: WsConnection, group: GroupRow, row?: OtherRow, blocked?: boolean) => {
     const otherId = other(group, conn.user.id);
     const data = row ?? (otherRow.get(otherId) as OtherRow | undefined);
     if (!data) return;
@@ -535,8 +547,13 @@ function register(app: StandIn): void {
       type: 'update_another_user_data',
       data: {
         other_user_fullname: data.fullname,
-        // Connected now counts as seen now, as the chat list tells it.
-        other_user_lastseen: data.show_lastseen === 'no' ? 0 : app.isOnline(otherId) ? app.now() : data.lastseen,
+        // Connected now counts as seen now, as the chat list tells it; across a block, never.
+        other_user_lastseen:
+          data.show_lastseen === 'no' || (blocked ?? blockedEitherWay(otherId, conn.user.id))
+            ? 0
+            : app.isOnline(otherId)
+              ? app.now()
+              : data.lastseen,
         other_user_avatar: data.avatar,
         other_user_verified: data.verified === 1,
         messages_remove_after_value: 'no',
@@ -544,8 +561,8 @@ function register(app: StandIn): void {
     });
   };
 
-  /** Tells every open conversation with `userId` how that member is present now. */
-  const presenceChanged = (userId: number) => {
+  /** Tells every open conversation with `userId` how that member is present now; never across a block. */
+  const tellPresence = (userId: number) => {
     const watching = openWith.get(userId);
     if (!watching) return;
     // One read of the member, whoever many are looking.
@@ -554,8 +571,31 @@ function register(app: StandIn): void {
     for (const c of watching) {
       const group = openGroup.get(c);
       // A conversation deleted while open hears nothing more.
-      if (group && c.user.id !== userId && store.group(group.id)) userData(c, group, row);
+      if (!group || c.user.id === userId || !store.group(group.id)) continue;
+      if (blockedEitherWay(userId, c.user.id)) continue;
+      userData(c, group, row, false);
     }
+  };
+  // A user's presence is told at most once a second to those looking; the last state once the second is over.
+  const presenceTold = new Throttle<number>(PRESENCE_EVERY_MS);
+  const lastSeenWritten = new Throttle<number>(PRESENCE_EVERY_MS);
+  app.http.addHook('onClose', async () => {
+    presenceTold.clear();
+    lastSeenWritten.clear();
+  });
+  const guarded = (what: string, run: () => void) => () => {
+    try {
+      run();
+    } catch (err) {
+      app.log.error(`${what} failed`, err);
+    }
+  };
+  const presenceChanged = (userId: number) => {
+    if (!openWith.has(userId)) return;
+    presenceTold.run(
+      userId,
+      guarded('presence notice', () => tellPresence(userId)),
+    );
   };
   /** When each user's activity was last told, so that a burst of typing tells it once. */
   const toldActive = new Map<number, number>();
@@ -565,18 +605,24 @@ function register(app: StandIn): void {
     toldActive.set(conn.user.id, now);
     presenceChanged(conn.user.id);
   };
+  const writeLastSeen = app.db.prepare('UPDATE users SET lastseen = ? WHERE id = ? AND lastseen < ?');
+  // Only a user's first connection and last close change what others see: the sockets between say nothing.
   app.onWsOpen((conn) => {
     toldActive.set(conn.user.id, app.now());
+    if (app.connectionsOf(conn.user.id).length > 1) return;
     presenceChanged(conn.user.id);
   });
   app.onWsClose((conn) => {
     setOpen(conn, null);
     if (app.isOnline(conn.user.id)) return;
-    app.db
-      .prepare('UPDATE users SET lastseen = ? WHERE id = ? AND lastseen < ?')
-      .run(app.now(), conn.user.id, app.now());
-    toldActive.delete(conn.user.id);
-    presenceChanged(conn.user.id);
+    const userId = conn.user.id;
+    const at = app.now();
+    lastSeenWritten.run(
+      userId,
+      guarded('last seen', () => writeLastSeen.run(at, userId, at)),
+    );
+    toldActive.delete(userId);
+    presenceChanged(userId);
   });
   // What an open app sends on its own (the syncs of a conversation and of the list) counts as being there.
   for (const type of ['typing', 'send_message', 'mark_read', 'chat_open', 'chat_list_open', 'sync', 'get_chat_list']) {

@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_COST_BYTES } from '../budget';
 import type { StandIn } from '../types';
 import { UploadRefused, UploadStore } from '../upload_store';
 import type { ChatStore } from './chat';
@@ -75,6 +76,17 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
     let kind: Kind | undefined;
     let sessionId: number | null = null;
     let userId = 0;
+    // An upload holds one of its user's REST slots while it streams in, and waits for its budget, as every
+    // REST action does.
+    let release: (() => void) | null = null;
+    const takeSlot = async (session: string | undefined) => {
+      const user = app.sessions.userOf(session ?? '');
+      if (!user) throw new Refusal(200, { status: 'command:logout' });
+      if (!release) {
+        userId = user.id;
+        release = await app.userSlot(user.id);
+      }
+    };
     try {
       for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
@@ -83,12 +95,12 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
             throw new Refusal(400, { status: 'error', message: 'unexpected part' });
           }
           if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          // The app sends the session first: a request without one is answered before anything else is read.
+          if (part.fieldname === 'session') await takeSlot(fields.session);
           continue;
         }
         // The session and the action come before the file, so nothing is written for a request that will fail.
-        const user = app.sessions.userOf(fields.session);
-        if (!user) throw new Refusal(200, { status: 'command:logout' });
-        userId = user.id;
+        await takeSlot(fields.session);
         kind = kinds.get(fields.action ?? '');
         if (!kind) {
           part.file.resume();
@@ -100,10 +112,22 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
           throw new Refusal(400, { status: 'error', message: 'unexpected part' });
         }
         sessionId = store.sessionId(fields.session);
-        const media = await files.write(part.file as AsyncIterable<Buffer>, kind.kind, kind.maxBytes);
-        stored = { path: media.path, file: media.file, size: media.size };
+        let bytes = 0;
+        const counted = (async function* () {
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            bytes += chunk.length;
+            yield chunk;
+          }
+        })();
+        try {
+          const media = await files.write(counted, kind.kind, kind.maxBytes);
+          stored = { path: media.path, file: media.file, size: media.size };
+        } finally {
+          app.chargeWork(userId, bytes / FILE_COST_BYTES);
+        }
       }
     } catch (err) {
+      (release as (() => void) | null)?.();
       if (stored) await rm(stored.file, { force: true });
       const refusal =
         err instanceof UploadRefused
@@ -124,6 +148,8 @@ export function registerChatFiles(app: StandIn, store: ChatStore): void {
       }
       throw err;
     }
+    (release as (() => void) | null)?.();
+    if (userId) app.chargeWork(userId, 1);
     if (!stored || !kind) {
       if (!app.sessions.userOf(fields.session)) return { status: 'command:logout' };
       return { status: 'error', message: 'no file' };

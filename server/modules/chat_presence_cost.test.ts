@@ -84,8 +84,9 @@ it('tells a presence change to its own conversations only, with a handful of rea
     await me.roundTrip();
     counter.counting = false;
     expect(notice.data.other_user_lastseen).toBe(Math.floor(Date.now() / 1000));
-    // The user's row, and what the frame's own session keeping may read.
-    expect(counter.reads.length).toBeLessThanOrEqual(3);
+    // The user's row, the conversation, the block check for the one looking, and what the frame's own
+    // session keeping may read.
+    expect(counter.reads.length).toBeLessThanOrEqual(4);
     await bystander.roundTrip();
     expect(
       (bystander as unknown as { inbox: { type: string }[] }).inbox.filter(

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
+import { guessBookOf } from '../guesses';
 import { RateWindow } from '../rate';
 import { isCleanLine } from '../text_rules';
 import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '../types';
@@ -9,8 +10,10 @@ import type { ActionContext, ActionResult, Module, SeedContext, StandIn } from '
 export const CODE_TTL_S = 120;
 /** One code request per recipient within this many seconds. */
 export const REQUEST_EVERY_S = 120;
-/** Wrong tries a code survives; the next one finds it spent. */
+/** Wrong tries a code survives from one client address; the next one from there finds it spent. */
 export const MAX_WRONG_TRIES = 5;
+/** Wrong tries a code survives from all addresses together: locking a number out takes many addresses. */
+export const MAX_WRONG_TRIES_PER_CODE = 50;
 /** Code requests one client address may make in a minute, whatever the recipients. */
 export const CODES_PER_ADDRESS = 10;
 const CODE_DIGITS = 6;
@@ -92,6 +95,7 @@ function register(app: StandIn): void {
 
   type UserRow = { id: number; blocked: number; register_step: string };
   const byAddress = new RateWindow(CODES_PER_ADDRESS, 60_000);
+  const guesses = guessBookOf(db, CODE_TTL_S * 1000);
   const findUser = (ch: Channel) => userBy[ch.column].get(ch.recipient) as UserRow | undefined;
 
   function askForCode(ch: Channel, address: string): ActionResult {
@@ -117,9 +121,14 @@ function register(app: StandIn): void {
   const checkCode = db.transaction((ch: Channel, code: string, ctx: ActionContext): ActionResult => {
     const row = getCode.get(ch.recipient) as CodeRow | undefined;
     if (!row || row.spent || app.now() >= row.expires_at) return { status: 'error2' };
+    // Spent for this address only: its guesses are not judged, anyone else's still are.
+    const address = ctx.request.ip;
+    const thisCode = `login\u0000${ch.recipient}\u0000${row.requested_at}`;
+    if (guesses.spent(thisCode, address)) return { status: 'error2' };
     const given = codeHash(code.trim());
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      countWrong.run(MAX_WRONG_TRIES, ch.recipient);
+      guesses.wrong(thisCode, address);
+      countWrong.run(MAX_WRONG_TRIES_PER_CODE, ch.recipient);
       return { status: 'error' };
     }
     spend.run(ch.recipient);
@@ -153,7 +162,7 @@ function register(app: StandIn): void {
   app.action('manually-login', (ctx) => handle(ctx, true), { public: true });
   app.action('manually-login-2', (ctx) => handle(ctx, false), { public: true });
 
-  if (app.settings.testHooks) registerHooks(app, byAddress);
+  if (app.settings.testHooks) registerHooks(app, byAddress, () => guesses.clear());
 }
 
 /** A blocked account among the demo users, so the refusal can be seen: +98 9120000000 or blocked@example.com. */
@@ -168,7 +177,7 @@ function seed({ db, demo, now, edition }: SeedContext): void {
 export const module: Module = { name: 'login', schema, seed, register };
 
 /** Drives the expired-code and repeated sign-in roads: `recipient` is a phone as the app sends it or an address; none means all. */
-function registerHooks(app: StandIn, byAddress: RateWindow): void {
+function registerHooks(app: StandIn, byAddress: RateWindow, forgetGuesses: () => void): void {
   const { db } = app;
   const resetAll = db.prepare('UPDATE login_codes SET requested_at = 0');
   const resetOne = db.prepare('UPDATE login_codes SET requested_at = 0 WHERE recipient = ?');
@@ -184,6 +193,7 @@ function registerHooks(app: StandIn, byAddress: RateWindow): void {
   app.http.post('/__test/reset-login-limit', async (request) => {
     const r = recipientOf(request);
     byAddress.clear();
+    forgetGuesses();
     return { changed: (r ? resetOne.run(r) : resetAll.run()).changes };
   });
   app.http.post('/__test/expire-code', async (request) => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { guessBookOf } from '../guesses';
 import { pageQuery } from '../paging';
 import { RateWindow } from '../rate';
 import { sessionHash } from '../sessions';
@@ -192,8 +193,9 @@ function register(app: StandIn): void {
   const sendsByAccount = new RateWindow(1, REQUEST_EVERY_S * 1000);
   const sendsByNumber = new RateWindow(1, REQUEST_EVERY_S * 1000);
   const guesses = new RateWindow(PHONE_GUESSES, PHONE_GUESS_WINDOW_S * 1000);
+  const byAddress = guessBookOf(db, CODE_TTL_S * 1000);
 
-  function changePhone({ user, session, fields }: ActionContext): ActionResult {
+  function changePhone({ user, session, fields, request }: ActionContext): ActionResult {
     const me = user!;
     const key = sessionHash(session);
     const now = app.now();
@@ -227,6 +229,9 @@ function register(app: StandIn): void {
       if (!pending || now >= pending.expires_at || pending.wrong_tries >= MAX_WRONG_TRIES) {
         return { status: 'error', message: 'expired' };
       }
+      // The account's own bound, and the guessing address's over every code.
+      const thisCode = `phone\u0000${key}\u0000${pending.requested_at}`;
+      if (byAddress.spent(thisCode, request.ip)) return { status: 'error', message: 'expired' };
       if (guesses.full(String(me.id))) {
         // Out of guesses for now: every code the account holds is spent.
         db.prepare('DELETE FROM phone_changes WHERE user_id = ?').run(me.id);
@@ -234,6 +239,7 @@ function register(app: StandIn): void {
       }
       if (!codeMatches((fields.code ?? '').trim(), pending.code_hash)) {
         guesses.add(String(me.id));
+        byAddress.wrong(thisCode, request.ip);
         db.prepare('UPDATE phone_changes SET wrong_tries = wrong_tries + 1 WHERE session = ?').run(key);
         return { status: 'error', message: 'invalid_code' };
       }
