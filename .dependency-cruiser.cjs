@@ -83,18 +83,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment:
-        'No file reaches itself through what it imports. TEMPORARY: two loops among the stand-in modules ' +
-        '(chat, chat_list, chat_menu; complete_profile, swipe, profiles, profile_details, settings) stay ' +
-        'exempt, as does any loop made of those eight files only, until the modules are untangled.',
+      comment: 'No file reaches itself through what it imports.',
       severity: 'error',
       from: { path: '^(src|server)/' },
-      to: {
-        circular: true,
-        via: {
-          pathNot: '^server/modules/(chat|chat_list|chat_menu)\\.ts$',
-        },
-      },
+      to: { circular: true },
     },
     {
       name: 'no-folder-cycle',

@@ -6,9 +6,8 @@ import { cleanBody } from '../text_rules';
 import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '../types';
 import { prepareFrame } from '../ws';
 import { registerChatFiles } from './chat_files';
-import { announceListChange } from './chat_list';
 import { releaseMessageFiles } from './chat_media';
-import { createSafetySchema, isBlocked, registerChatMenu } from './chat_menu';
+import { announceListChange, createSafetySchema, isBlocked, registerChatMenu } from './chat_menu';
 import { RoomChatStore } from './room_chat';
 
 /** What one device shows of the chat: one device may look at a chat while another of the same user does not. */

@@ -183,13 +183,6 @@ export function register(app: StandIn): void {
   }
 }
 
-/** Tells the given users' devices (but `except`) that their chat lists changed. */
-export function announceListChange(app: StandIn, userIds: number[], except?: WsConnection): void {
-  for (const id of new Set(userIds)) {
-    for (const c of app.connectionsOf(id)) if (c !== except) c.send({ type: 'refresh_chat_list' });
-  }
-}
-
 /** Friends among the demo users: some with a conversation, some new, so the friends row shows. */
 export function seedFriends(db: Database.Database, now: number): void {
   const any = db.prepare('SELECT COUNT(*) AS n FROM friendships').get() as { n: number };

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { StandIn } from '../types';
+import type { StandIn, WsConnection } from '../types';
 import type { ChatStore } from './chat';
-import { announceListChange } from './chat_list';
 import { filesOfConversation, releaseMessageFiles } from './chat_media';
 
 export function createSafetySchema(db: Database.Database): void {
@@ -86,4 +85,11 @@ export function registerChatMenu(app: StandIn, store: ChatStore): void {
     })();
     return { status: 'success' };
   });
+}
+
+/** Tells the given users' devices (but `except`) that their chat lists changed. */
+export function announceListChange(app: StandIn, userIds: number[], except?: WsConnection): void {
+  for (const id of new Set(userIds)) {
+    for (const c of app.connectionsOf(id)) if (c !== except) c.send({ type: 'refresh_chat_list' });
+  }
 }
