@@ -5,6 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLogger } from './log';
+import { InFlight } from './rest';
 import { jsonOf, startTestServer, type TestServer } from './testing';
 import type { ActionContext } from './types';
 
@@ -430,6 +431,28 @@ describe('requests in flight per user', () => {
     await Promise.all([...answers, other]);
     expect(gated.most.get(1)).toBe(8);
   });
+  it("gives a user's handlers one turn of the loop each, so the loop serves everyone between them", async () => {
+    const inFlight = new InFlight();
+    const order: string[] = [];
+    const turns = [
+      ...Array.from({ length: 3 }, () => inFlight.turn(1).then(() => order.push('a'))),
+      inFlight.turn(2).then(() => order.push('b')),
+    ];
+    // One mark a turn of the loop, where other connections' reads and frames are served.
+    let marks = 0;
+    const mark = () => {
+      order.push('|');
+      if (++marks < 6) setImmediate(mark);
+    };
+    setImmediate(mark);
+    await Promise.all(turns);
+    const segments = order.join('').split('|');
+    expect(segments.filter((s) => s.replaceAll('b', '').includes('aa'))).toEqual([]);
+    expect(order.filter((x) => x === 'a')).toHaveLength(3);
+    // Another user's turn does not wait behind the first user's.
+    expect(order.indexOf('b')).toBeLessThan(order.lastIndexOf('a'));
+  });
+
   /** Holds the user's eight slots with requests that wait until `open` is called. */
   async function holdSlots(userId: number) {
     const gated = gatedAction();

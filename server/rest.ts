@@ -26,8 +26,25 @@ export class InFlight {
   private readonly users = new Map<number, { running: number; waiting: (() => void)[] }>();
   private readonly limit: number;
 
+  /** Each user's latest turn to run a handler. */
+  private readonly turns = new Map<number, Promise<void>>();
+
   constructor(limit = MAX_IN_FLIGHT_PER_USER) {
     this.limit = limit;
+  }
+
+  /**
+   * Resolves on the user's next turn of the loop. One handler of a user starts per turn, after the loop has
+   * served I/O, so a user's requests in flight never hold the loop back to back ahead of everybody else.
+   */
+  turn(userId: number): Promise<void> {
+    const before = this.turns.get(userId) ?? Promise.resolve();
+    const mine = before.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.turns.set(userId, mine);
+    void mine.then(() => {
+      if (this.turns.get(userId) === mine) this.turns.delete(userId);
+    });
+    return mine;
   }
 
   /** Resolves with the slot's release once the user has one. */
@@ -115,7 +132,7 @@ export class RestActions {
   private async answer(
     request: FastifyRequest<{ Params: { action: string } }>,
     reply: FastifyReply,
-    { standin, sessions, limits, budgets, userOf, slot }: AnswerContext,
+    { standin, sessions, limits, budgets, inFlight, userOf, slot }: AnswerContext,
   ): Promise<FastifyReply> {
     reply.header('cache-control', 'no-store');
     const name = request.params.action;
@@ -180,6 +197,7 @@ export class RestActions {
       await slot(user.id);
       // A user who spent its budget waits here, holding only its own slot.
       await budgets.whenAvailable(user.id);
+      await inFlight.turn(user.id);
       sessions.touch(session);
     }
     let result: Awaited<ReturnType<ActionHandler>>;
