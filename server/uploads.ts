@@ -301,9 +301,10 @@ export async function readBody(request: FastifyRequest, limits: BodyLimits): Pro
   let decided: Set<string> | null = null;
   let textBytes = 0;
   try {
-    const parts = request.parts({
-      limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize: limits.maxFieldBytes },
-    });
+    // No one field may pass what all of them together may hold: the parser stops reading it there, rather
+    // than gathering and decoding a field that is refused anyway.
+    const fieldSize = Math.min(limits.maxFieldBytes, limits.maxTextBytes);
+    const parts = request.parts({ limits: { fileSize: limits.maxFileBytes, files: 10, fields: 100, fieldSize } });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLargeError();
