@@ -29,8 +29,8 @@ function pageModules() {
   const found = new Set(makers.filter((m) => m.startsWith('src/games/')));
   for (const maker of makers) {
     const text = fs.readFileSync(maker, 'utf8').replace(/^\s*import\s+type\s[^;]*;/gm, '');
-    for (const [, spec] of text.matchAll(/(?:from\s+|import\()\s*'(\.[^']+)'/g)) {
-      const base = path.posix.join(path.posix.dirname(maker), spec);
+    for (const [, imported] of text.matchAll(/(?:from\s+|import\()\s*'(\.[^']+)'/g)) {
+      const base = path.posix.join(path.posix.dirname(maker), imported);
       const file = ['.tsx', '.ts'].map((e) => base + e).find((f) => fs.existsSync(f));
       const feature = file?.split('/')[1];
       // An entry's imports of the kit are the kit's machinery, not the game's pages.

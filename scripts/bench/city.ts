@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { percentile, withTestStandIn } from './chat';
-import { Attackers, type AttackReport, type AttackSpec } from './city_clients';
+import { Attackers, type AttackPlan, type AttackReport } from './city_clients';
 import { BIG_MESSAGES, BIG_UNREAD, CITY_USERS, type CitySeed, citySeed } from './city_seed';
 import type { Bench, BenchRow } from './harness';
 
@@ -184,7 +184,7 @@ interface Attack {
   /** What the attacker does, said once in its row. */
   does: string;
   /** The attacking workers, readied before anything is measured. */
-  specs(seed: CitySeed): AttackSpec[];
+  plans(seed: CitySeed): AttackPlan[];
   /** What the attack achieved, for the row that says what it does. */
   achieved(report: AttackReport): string;
   watch?(ctx: RowContext): Promise<Watcher>;
@@ -232,7 +232,7 @@ async function cityRow(attack: Attack): Promise<BenchRow[]> {
         if (pid === null) throw new Error('the stand-in has no process id');
         const bystander = await Bystander.open(base, seed.bystander.sessions[0]);
         const watcher = attack.watch ? await attack.watch({ base, seed }) : null;
-        const attackers = await Attackers.ready(base, attack.specs(seed));
+        const attackers = await Attackers.ready(base, attack.plans(seed));
         let report: AttackReport;
         let idle: number;
         let peak: number;
@@ -411,7 +411,7 @@ const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const cardsAttack: Attack = {
   name: '8 get_cards',
   does: `one account keeps 8 "get_cards" in flight (${new URLSearchParams(CARDS_FIELDS).toString().replaceAll('&', ' ')})`,
-  specs: (seed) => [
+  plans: (seed) => [
     {
       mode: 'rest',
       session: seed.attacker.sessions[0],
@@ -427,7 +427,7 @@ const cardsAttack: Attack = {
 const nestedAttack: Attack = {
   name: 'nested frames',
   does: `16 sockets of one account send a ${NESTING.toLocaleString('en-US')}-deep {"type":"ping","a":[[[…]]]} (about 1 MB) each, all at once, every second`,
-  specs: (seed) => [
+  plans: (seed) => [
     {
       mode: 'volley',
       // Two sessions: one session holds 8 connections at most.
@@ -444,7 +444,7 @@ const nestedAttack: Attack = {
 const chatListAttack: Attack = {
   name: 'chat list and sync',
   does: `one socket sends "get_chat_list" and "sync" (limit 1) in turn, 60 a second, on the conversation of ${BIG_MESSAGES.toLocaleString('en-US')} messages, then is cut`,
-  specs: (seed) => [
+  plans: (seed) => [
     {
       mode: 'paced',
       session: seed.reader.sessions[0],
@@ -523,7 +523,7 @@ async function presenceWatcher({ base, seed }: RowContext): Promise<Watcher> {
 const churnAttack: Attack = {
   name: 'socket churn',
   does: `one account opens and closes sockets from ${CHURN_SESSIONS} sessions as fast as the stand-in lets it (8 at a time per session, a refused one again 50 ms later)`,
-  specs: (seed) =>
+  plans: (seed) =>
     Array.from({ length: CHURN_WORKERS }, (_, w) => ({
       mode: 'churn' as const,
       sessions: seed.churner.sessions.filter((_, i) => i % CHURN_WORKERS === w),
@@ -537,7 +537,7 @@ const churnAttack: Attack = {
 const bodiesAttack = (signed: boolean): Attack => ({
   name: `${signed ? 'signed' : 'unsigned'} bodies`,
   does: `${BODIES} multipart posts at once to "getNotificationSettings", each "session" (${signed ? "the attacker's" : '"empty"'}) and ${BODY_FIELDS} text fields of ${BODY_FIELD_BYTES / 1024} KiB (${((BODY_FIELDS * BODY_FIELD_BYTES) / 1024 / 1024).toFixed(0)} MiB)`,
-  specs: (seed) => [
+  plans: (seed) => [
     {
       mode: 'bodies',
       action: 'getNotificationSettings',
@@ -553,7 +553,7 @@ const bodiesAttack = (signed: boolean): Attack => ({
 const honestAttack: Attack = {
   name: 'an honest get_cards',
   does: 'one user calls "get_cards" one call at a time, 100 ms between an answer and the next call',
-  specs: (seed) => [
+  plans: (seed) => [
     {
       mode: 'rest',
       session: seed.honest.sessions[0],

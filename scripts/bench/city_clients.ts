@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 // (sockets opened, bodies built), says "ready", attacks on "start" and, on "stop", ends everything it has
 // under way at once and answers what it did.
 
-export type AttackSpec =
+export type AttackPlan =
   /** REST calls of one account, `inFlight` at a time, each sent again as soon as it is answered. */
   | { mode: 'rest'; session: string; action: string; fields: Record<string, string>; inFlight: number; gapMs: number }
   /** `sockets` sockets over the sessions, each sending `frame` every `everyMs`, all in the same moment. */
@@ -41,7 +41,7 @@ const WS_PATH = createRequire(import.meta.url).resolve('ws');
 
 const ATTACKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { base, spec } = workerData;
+const { base, plan } = workerData;
 const WebSocket = require(workerData.wsPath);
 const http = require('node:http');
 const wsBase = base.replace(/^http/, 'ws') + '/ws';
@@ -119,12 +119,12 @@ const keepOpen = async (session) => {
 const prepare = {
   rest: async () => {},
   volley: async () => {
-    for (let i = 0; i < spec.sockets; i++) tasks.push(keepOpen(spec.sessions[i % spec.sessions.length]));
+    for (let i = 0; i < plan.sockets; i++) tasks.push(keepOpen(plan.sessions[i % plan.sessions.length]));
     const until = Date.now() + 20000;
-    while (live.size < spec.sockets && Date.now() < until) await sleep(20);
+    while (live.size < plan.sockets && Date.now() < until) await sleep(20);
   },
   paced: async () => {
-    const ws = await connect(spec.session);
+    const ws = await connect(plan.session);
     live.add(ws);
     ws.on('message', () => { report.answered++; });
     ws.once('close', (code) => { if (!stopped) bump(report.closes, code); live.delete(ws); });
@@ -133,9 +133,9 @@ const prepare = {
   bodies: async () => {
     const boundary = '----bench' + Math.random().toString(16).slice(2);
     const field = (name, value) => '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + name + '"\\r\\n\\r\\n' + value + '\\r\\n';
-    const filler = 'x'.repeat(spec.fieldBytes);
-    const parts = [Buffer.from(field('session', spec.session))];
-    for (let i = 0; i < spec.fields; i++) parts.push(Buffer.from(field('f' + i, filler)));
+    const filler = 'x'.repeat(plan.fieldBytes);
+    const parts = [Buffer.from(field('session', plan.session))];
+    for (let i = 0; i < plan.fields; i++) parts.push(Buffer.from(field('f' + i, filler)));
     parts.push(Buffer.from('--' + boundary + '--\\r\\n'));
     prepare.body = Buffer.concat(parts);
     prepare.type = 'multipart/form-data; boundary=' + boundary;
@@ -144,11 +144,11 @@ const prepare = {
 
 const attack = {
   rest: () => {
-    for (let i = 0; i < spec.inFlight; i++) {
+    for (let i = 0; i < plan.inFlight; i++) {
       tasks.push((async () => {
         while (running) {
-          await post(spec.action, spec.fields);
-          if (spec.gapMs > 0 && running) await sleep(spec.gapMs);
+          await post(plan.action, plan.fields);
+          if (plan.gapMs > 0 && running) await sleep(plan.gapMs);
         }
       })());
     }
@@ -156,23 +156,23 @@ const attack = {
   volley: () => {
     const fire = () => {
       for (const ws of live) {
-        if (ws.readyState !== WebSocket.OPEN || ws.bufferedAmount > 2 * spec.frame.length) continue;
-        ws.send(spec.frame);
+        if (ws.readyState !== WebSocket.OPEN || ws.bufferedAmount > 2 * plan.frame.length) continue;
+        ws.send(plan.frame);
         report.sent++;
       }
     };
     fire();
-    const timer = setInterval(() => { if (running) fire(); }, spec.everyMs);
+    const timer = setInterval(() => { if (running) fire(); }, plan.everyMs);
     tasks.push(new Promise((r) => { attack.endVolley = () => { clearInterval(timer); r(); }; }));
   },
   paced: () => {
     tasks.push((async () => {
       const t0 = performance.now();
       while (running) {
-        const due = Math.floor(((performance.now() - t0) * spec.rate) / 1000);
+        const due = Math.floor(((performance.now() - t0) * plan.rate) / 1000);
         for (const ws of live) {
           while (report.sent < due && ws.readyState === WebSocket.OPEN && ws.bufferedAmount < 1 << 20) {
-            ws.send(spec.frames[report.sent % spec.frames.length]);
+            ws.send(plan.frames[report.sent % plan.frames.length]);
             report.sent++;
           }
         }
@@ -181,8 +181,8 @@ const attack = {
     })());
   },
   churn: () => {
-    for (const session of spec.sessions) {
-      for (let i = 0; i < spec.loops; i++) {
+    for (const session of plan.sessions) {
+      for (let i = 0; i < plan.loops; i++) {
         tasks.push((async () => {
           while (running) {
             try {
@@ -192,7 +192,7 @@ const attack = {
             } catch (why) {
               bump(report.refused, why);
               // Soon again, but not in a tight loop: the attack is on what an open costs, not on the listening socket.
-              await sleep(spec.retryMs);
+              await sleep(plan.retryMs);
             }
           }
         })());
@@ -200,9 +200,9 @@ const attack = {
     }
   },
   bodies: () => {
-    for (let i = 0; i < spec.count; i++) {
+    for (let i = 0; i < plan.count; i++) {
       tasks.push(new Promise((resolve) => {
-        const req = http.request(base + '/app-api/' + spec.action, {
+        const req = http.request(base + '/app-api/' + plan.action, {
           method: 'POST',
           agent: false,
           headers: { 'content-type': prepare.type, 'content-length': prepare.body.length },
@@ -240,7 +240,7 @@ parentPort.on('message', async (m) => {
   if (m === 'start') {
     loopAtStart = performance.eventLoopUtilization();
     running = true;
-    attack[spec.mode]();
+    attack[plan.mode]();
     return;
   }
   if (m !== 'stop') return;
@@ -255,7 +255,7 @@ parentPort.on('message', async (m) => {
   parentPort.postMessage({ type: 'report', report });
 });
 
-prepare[spec.mode]().then(
+prepare[plan.mode]().then(
   () => parentPort.postMessage({ type: 'ready' }),
   (err) => parentPort.postMessage({ type: 'failed', message: String(err && err.message ? err.message : err) }),
 );
@@ -269,9 +269,9 @@ export class Attackers {
     this.workers = workers;
   }
 
-  static async ready(base: string, specs: AttackSpec[]): Promise<Attackers> {
-    const workers = specs.map(
-      (spec) => new Worker(ATTACKER, { eval: true, workerData: { base, spec, wsPath: WS_PATH } }),
+  static async ready(base: string, plans: AttackPlan[]): Promise<Attackers> {
+    const workers = plans.map(
+      (plan) => new Worker(ATTACKER, { eval: true, workerData: { base, plan, wsPath: WS_PATH } }),
     );
     try {
       await Promise.all(
