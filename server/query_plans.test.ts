@@ -150,12 +150,7 @@ describe('answers that read no table of the city whole', () => {
   it('answers the chat list, a conversation page, a later page, a read mark, a send and a delete', async () => {
     const a = 5;
     const b = 6;
-    const made = await fetch(`${server.base}/__test/chat/conversation`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user_a: a, user_b: b }),
-    });
-    const group = ((await made.json()) as { group_id: number }).group_id;
+    const group = await server.conversation(a, b);
     const sa = await connect(a);
     const sb = await connect(b);
     for (let i = 0; i < 5; i++)

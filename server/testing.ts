@@ -13,6 +13,8 @@ export interface TestServer {
   /** One session per user for the life of this server, made on first use. */
   sessionOf(userId: number): Promise<string>;
   post(action: string, fields: Record<string, string>): Promise<{ status: number; json: any; type: string | null }>;
+  /** The conversation of two users through the test hook, made on first use; answers its group id. */
+  conversation(userA: number, userB: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       });
       const text = await r.text();
       return { status: r.status, json: JSON.parse(text), type: r.headers.get('content-type') };
+    },
+    async conversation(userA, userB) {
+      const r = await fetch(`${base}/__test/chat/conversation`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ user_a: userA, user_b: userB }),
+      });
+      return ((await r.json()) as { group_id: number }).group_id;
     },
     close: () => app.close(),
   };

@@ -123,11 +123,7 @@ describe('user texts in the actions', () => {
     const single = await call(other, 'postManager', { type: 'get_single_post', post_id: String(post.post_id) });
     expect(single.post.caption).toBe('evil caption');
 
-    const group = await fetch(`${server.base}/__test/chat/conversation`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user_a: me, user_b: other }),
-    }).then(async (r) => ((await r.json()) as { group_id: number }).group_id);
+    const group = await server.conversation(me, other);
     const [mine, theirs] = [await socketAs(server, me, sockets), await socketAs(server, other, sockets)];
     mine.send({ type: 'send_message', group_id: group, message: '\u202eevil', message_type: 'text', temp_id: '1' });
     mine.send({ type: 'send_message', group_id: group, message: 'ring\u0007', message_type: 'text', temp_id: '2' });

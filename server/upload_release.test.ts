@@ -37,12 +37,7 @@ async function multipart(user: number, action: string, fields: Record<string, st
 }
 
 async function conversation(a: number, b: number): Promise<number> {
-  const r = await fetch(`${server.base}/__test/chat/conversation`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_a: a, user_b: b }),
-  });
-  return ((await r.json()) as { group_id: number }).group_id;
+  return server.conversation(a, b);
 }
 
 /** A socket of the same session as the user's uploads: only that session may send them. */

@@ -34,12 +34,7 @@ async function drain(s: TestSocket): Promise<Record<string, unknown>[]> {
 }
 
 it('never sends the text or file of a deleted message, in a sync, a later page or a quoting reply', async () => {
-  const r = await fetch(`${server.base}/__test/chat/conversation`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_a: A, user_b: B }),
-  });
-  const group = ((await r.json()) as { group_id: number }).group_id;
+  const group = await server.conversation(A, B);
   const { db } = server.app.standin;
   const insert = db.prepare(
     'INSERT INTO chat_messages (group_id, sender_id, message, message_type, file_path, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',

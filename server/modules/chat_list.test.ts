@@ -23,12 +23,7 @@ afterEach(async () => {
 });
 
 async function conversation(a = A, b = B): Promise<number> {
-  const r = await fetch(`${server.base}/__test/chat/conversation`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_a: a, user_b: b }),
-  });
-  return ((await r.json()) as { group_id: number }).group_id;
+  return server.conversation(a, b);
 }
 
 async function connect(user: number): Promise<TestSocket & { session: string }> {

@@ -18,12 +18,7 @@ afterEach(async () => {
 });
 
 async function conversation(): Promise<number> {
-  const r = await fetch(`${server.base}/__test/chat/conversation`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_a: A, user_b: B }),
-  });
-  return ((await r.json()) as { group_id: number }).group_id;
+  return server.conversation(A, B);
 }
 
 async function connect(user: number): Promise<TestSocket> {
