@@ -88,9 +88,21 @@ async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>
   for (let swipe = 0; swipe < 120 && !(reached.size === POSTS && (await atEnd())); swipe++) {
     await fingerDrag(page, { x: 195, y: 650 }, { x: 195, y: 250 });
     await page.waitForTimeout(150);
-    const { numbers: built, beyond } = await builtPosts(page);
-    expect(new Set(built).size, 'no post is built twice at once').toBe(built.length);
-    expect(beyond, 'only the posts near the viewport are built').toBe(0);
+    // A fling may still be moving when we look, and the built range follows it a frame or two behind.
+    let built: number[] = [];
+    let twice = false;
+    await expect
+      .poll(
+        async () => {
+          const now = await builtPosts(page);
+          built = now.numbers;
+          twice ||= new Set(built).size !== built.length;
+          return now.beyond;
+        },
+        { message: 'only the posts near the viewport are built' },
+      )
+      .toBe(0);
+    expect(twice, 'no post is built twice at once').toBe(false);
     most = Math.max(most, built.length);
     for (const n of built) reached.add(n);
   }
