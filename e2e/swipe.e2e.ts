@@ -94,18 +94,26 @@ test('two users like each other by dragging; the match screen leads into their c
   await bringToFront(minaPage, samName);
   await dragCard(minaPage, 160);
   await expect(minaPage.getByTestId('matched-screen')).toContainText(`شما با ${samName} مچ شدید`);
-  await minaPage.waitForTimeout(1_900);
+  // Laid out left to right in the Persian edition too: from the sheet's left edge, their picture first,
+  // then the texts, once everything has come in.
+  const lines = ['باهم دوست شدید', `شما با ${samName} مچ شدید`];
+  await expect
+    .poll(async () => {
+      const sheet = (await minaPage.getByTestId('matched-screen').boundingBox())!;
+      const theirs = (await minaPage.getByTestId('match-their-picture').boundingBox())!;
+      const mine = (await minaPage.getByTestId('match-my-picture').boundingBox())!;
+      const texts = [];
+      for (const line of lines) {
+        texts.push(Math.round((await minaPage.getByTestId('match-texts').getByText(line).boundingBox())!.x - sheet.x));
+      }
+      return {
+        theirs: Math.round(theirs.x - sheet.x),
+        mine: [Math.round(mine.x - theirs.x), Math.round(mine.y - theirs.y)],
+        texts,
+      };
+    })
+    .toEqual({ theirs: 24, mine: [150, 50], texts: [24, 24] });
   await minaPage.screenshot({ path: shots('match-screen') });
-  // Laid out left to right in the Persian edition too: from the sheet's left edge, their picture first.
-  const sheet = (await minaPage.getByTestId('matched-screen').boundingBox())!;
-  const theirs = (await minaPage.getByTestId('match-their-picture').boundingBox())!;
-  const mine = (await minaPage.getByTestId('match-my-picture').boundingBox())!;
-  expect(theirs.x - sheet.x).toBeCloseTo(24, 0);
-  expect([mine.x - theirs.x, mine.y - theirs.y]).toEqual([150, 50]);
-  for (const line of ['باهم دوست شدید', `شما با ${samName} مچ شدید`]) {
-    const text = (await minaPage.getByTestId('match-texts').getByText(line).boundingBox())!;
-    expect(text.x - sheet.x, line).toBeCloseTo(24, 0);
-  }
   await minaPage.getByRole('button', { name: 'ارسال پیام' }).tap();
   await expect(minaPage.getByTestId('chat-title')).toContainText(samName);
   await samPage.context().close();
