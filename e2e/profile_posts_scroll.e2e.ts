@@ -42,16 +42,21 @@ function recordPages(page: Page): number[] {
 
 /**
  * The numbers of the post cards built now, and how far the farthest lies beyond 600 px of the viewport,
- * less one band (two cards a column), the unit that is built or not.
+ * less one band (two cards a column), the unit that is built or not. A card draws its first frame in
+ * gallery mode, without its caption, until it has read the stored preferences: `fresh` counts those.
  */
-function builtPosts(page: Page): Promise<{ numbers: number[]; beyond: number }> {
+function builtPosts(page: Page): Promise<{ numbers: number[]; beyond: number; fresh: number }> {
   return page.getByTestId('profile-scroll').evaluate((el) => {
     const view = el.getBoundingClientRect();
     const cards = [...el.querySelectorAll('[data-testid="post-card-type_2"]')];
     const rects = cards.map((c) => c.getBoundingClientRect());
     const band = 2 * Math.max(0, ...rects.map((r) => r.height)) + 20;
     const beyond = Math.max(0, ...rects.map((r) => Math.max(view.top - r.bottom, r.top - view.bottom) - 600 - band));
-    return { numbers: cards.map((c) => Number(/پست (\d+)\./.exec(c.textContent ?? '')?.[1] ?? -1)), beyond };
+    return {
+      numbers: cards.map((c) => Number(/پست (\d+)\./.exec(c.textContent ?? '')?.[1] ?? -1)),
+      beyond,
+      fresh: cards.filter((c) => c.getAttribute('data-mode') === 'gallery').length,
+    };
   });
 }
 
@@ -76,7 +81,11 @@ async function lastActionsClear(page: Page, floating: Locator[]): Promise<void> 
   }
 }
 
-async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>): Promise<void> {
+/**
+ * Scrolls the profile to its end and back to its top by finger. Answers the pages asked for on the way
+ * down: on the way up, the last drag may pull at the top and refresh the list, as a finger would.
+ */
+async function scrollToEndAndBack(page: Page, asked: number[], floating: () => Promise<Locator[]>): Promise<number[]> {
   const scroller = page.getByTestId('profile-scroll');
   const header = scroller.getByTestId('profile-header');
   await expect(scroller.locator('[data-testid="post-card-type_2"]').first()).toBeVisible();
@@ -88,21 +97,20 @@ async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>
   for (let swipe = 0; swipe < 120 && !(reached.size === POSTS && (await atEnd())); swipe++) {
     await fingerDrag(page, { x: 195, y: 650 }, { x: 195, y: 250 });
     await page.waitForTimeout(150);
-    // A fling may still be moving when we look, and the built range follows it a frame or two behind.
+    // A fling may still be moving when we look, and the built range follows it a frame or two behind;
+    // cards just built are still on their first frame.
     let built: number[] = [];
-    let twice = false;
     await expect
       .poll(
         async () => {
           const now = await builtPosts(page);
           built = now.numbers;
-          twice ||= new Set(built).size !== built.length;
-          return now.beyond;
+          return { beyond: now.beyond, fresh: now.fresh };
         },
-        { message: 'only the posts near the viewport are built' },
+        { message: 'only the posts near the viewport are built, each drawn' },
       )
-      .toBe(0);
-    expect(twice, 'no post is built twice at once').toBe(false);
+      .toEqual({ beyond: 0, fresh: 0 });
+    expect(new Set(built).size, 'no post is built twice at once').toBe(built.length);
     most = Math.max(most, built.length);
     for (const n of built) reached.add(n);
   }
@@ -121,6 +129,7 @@ async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>
   expect(most).toBeLessThan(POSTS);
   await lastActionsClear(page, await floating());
   await expect(header).not.toBeInViewport();
+  const down = [...asked];
 
   for (let swipe = 0; swipe < 120; swipe++) {
     if ((await scroller.evaluate((el) => el.scrollTop)) === 0) break;
@@ -128,6 +137,7 @@ async function scrollToEndAndBack(page: Page, floating: () => Promise<Locator[]>
     await page.waitForTimeout(150);
   }
   await expect(header).toBeInViewport();
+  return down;
 }
 
 test('the own profile of 60 posts scrolls to its end and back by touch, each page asked once', async ({
@@ -142,14 +152,14 @@ test('the own profile of 60 posts scrolls to its end and back by touch, each pag
   await page.goto('/');
   await page.getByTestId('tab-profile').tap();
   // The own profile: the tab bar and the add-photo button float over its foot.
-  await scrollToEndAndBack(page, async () => [
+  const down = await scrollToEndAndBack(page, asked, async () => [
     page.getByRole('tablist'),
     page.getByRole('button', { name: 'افزودن عکس گالری' }),
   ]);
-  // Five pages of 12, the last of them answered without a cursor.
-  expect(asked).toHaveLength(5);
-  expect(new Set(asked).size).toBe(asked.length);
-  expect(asked[0]).toBe(0);
+  // Five pages of 12, the first of them asked without a cursor.
+  expect(down).toHaveLength(5);
+  expect(new Set(down).size).toBe(down.length);
+  expect(down[0]).toBe(0);
   await page.context().close();
 });
 
@@ -177,9 +187,11 @@ test('in the English edition another user’s profile of 60 posts scrolls the sa
   await page.getByTestId('notif-item').first().tap();
   await page.getByTestId('post-header').getByText('Sahar').tap();
   // Another user's profile: the friend bar floats over its foot.
-  await scrollToEndAndBack(page, async () => page.getByTestId('friend-buttons').getByRole('button').all());
-  expect(asked).toHaveLength(5);
-  expect(new Set(asked).size).toBe(asked.length);
+  const down = await scrollToEndAndBack(page, asked, async () =>
+    page.getByTestId('friend-buttons').getByRole('button').all(),
+  );
+  expect(down).toHaveLength(5);
+  expect(new Set(down).size).toBe(down.length);
   await page.context().close();
 });
 
