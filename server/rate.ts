@@ -107,3 +107,14 @@ export class Throttle<K> {
     this.last.clear();
   }
 }
+
+/**
+ * A share of `period` fixed for the key: periodic work of keys that began together (the sockets of a whole
+ * city reopening after a restart) then falls due spread over the period instead of in one moment.
+ */
+export function phaseOf(key: string | number, period: number): number {
+  const text = String(key);
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return (h >>> 0) % period;
+}

@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { phaseOf } from './rate';
 import type { Sessions, User } from './types';
 
 /** Last-seen times are written at most this often per session, so a pinging socket costs no write each time. */
 const TOUCH_EVERY_S = 15;
+/** Each session waits up to this much longer, its own share, so that sessions opened together write apart. */
+const TOUCH_SPREAD_S = 15;
 /** Sessions one user holds; a sign-in beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 10;
 
@@ -41,6 +44,7 @@ export function createSessions(
     'UPDATE users SET lastseen = ? WHERE id = (SELECT user_id FROM sessions WHERE token = ?) AND lastseen <= ?',
   );
 
+  /** When each session's next write is due. */
   const touched = new Map<string, number>();
   const endedListeners: ((sessionId: number) => void)[] = [];
   /** Removes the row, cuts its connections and tells the listeners; false when there was none. */
@@ -83,8 +87,8 @@ export function createSessions(
     },
     touch(session) {
       const t = now();
-      if (t - (touched.get(session) ?? 0) < TOUCH_EVERY_S) return;
-      touched.set(session, t);
+      if (t < (touched.get(session) ?? 0)) return;
+      touched.set(session, t + TOUCH_EVERY_S + phaseOf(session, TOUCH_SPREAD_S));
       const hash = sessionHash(session);
       touchSession.run(t, hash, t - TOUCH_EVERY_S);
       touchUser.run(t, hash, t - TOUCH_EVERY_S);

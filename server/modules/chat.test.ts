@@ -105,7 +105,7 @@ describe('chat presence', () => {
 describe('presence in an open conversation', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('tells the viewer when the other member connects, is active (at most every 20 s) and leaves', async () => {
+  it('tells the viewer when the other member connects, is active (at most every 20 to 29 s) and leaves', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const group = await conversation();
     const a = await connect(A);
@@ -118,10 +118,10 @@ describe('presence in an open conversation', () => {
 
     const b = await connect(B);
     expect(await seen()).toBe(server.app.standin.now());
-    // Typing at once after connecting tells nothing new; 21 s on it does.
+    // Typing at once after connecting tells nothing new; past the member's own spacing (20 to 29 s) it does.
     b.send({ type: 'typing', group_id: group });
     expect((await drain(a)).map((m) => m.type)).toEqual(['user_typing']);
-    vi.setSystemTime(Date.now() + 21_000);
+    vi.setSystemTime(Date.now() + 30_000);
     b.send({ type: 'typing', group_id: group });
     const told = (await drain(a)).filter((m) => m.type === 'update_another_user_data');
     expect(told.map((m) => (m.data as { other_user_lastseen: number }).other_user_lastseen)).toEqual([

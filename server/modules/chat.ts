@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ensureColumn } from '../db';
-import { Throttle } from '../rate';
+import { phaseOf, Throttle } from '../rate';
 import { sessionHash } from '../sessions';
 import { cleanBody } from '../text_rules';
 import type { Module, PreparedFrame, StandIn, WsConnection, WsMessage } from '../types';
@@ -162,6 +162,9 @@ export class ChatStore {
   readonly db: Database.Database;
   private readonly q;
 
+  /** Built once: every message sent goes through it. */
+  private readonly insertCounted: (row: Omit<MessageRow, 'id' | 'edited_at' | 'is_deleted' | 'extra'>) => number;
+
   constructor(db: Database.Database) {
     this.db = db;
     this.q = {
@@ -213,6 +216,11 @@ export class ChatStore {
         INSERT OR REPLACE INTO chat_uploads (session_id, file_path, kind, img_width, img_height, created_at)
         VALUES (?, ?, ?, ?, ?, ?)`),
     };
+    this.insertCounted = db.transaction((row: Omit<MessageRow, 'id' | 'edited_at' | 'is_deleted' | 'extra'>) => {
+      const made = Number(this.q.insert.run(row).lastInsertRowid);
+      this.q.arrived.run({ group: row.group_id, sender: row.sender_id });
+      return made;
+    });
   }
 
   group(id: number): GroupRow | null {
@@ -266,11 +274,7 @@ export class ChatStore {
   }
 
   insert(row: Omit<MessageRow, 'id' | 'edited_at' | 'is_deleted' | 'extra'>): MessageRow {
-    const id = this.db.transaction(() => {
-      const made = Number(this.q.insert.run(row).lastInsertRowid);
-      this.q.arrived.run({ group: row.group_id, sender: row.sender_id });
-      return made;
-    })();
+    const id = this.insertCounted(row);
     // The row as stored, without reading it back: the other columns start at their defaults.
     return { id, ...row, edited_at: null, is_deleted: 0, extra: null };
   }
@@ -414,6 +418,8 @@ function text(lang: string, fa: string, en: string): string {
 
 /** A member's activity is told to an open conversation at most this often (well under a minute, the header's step). */
 const ACTIVE_NOTICE_S = 20;
+/** Each user waits up to this much longer, its own share, so that users who came online together are told apart. */
+const ACTIVE_SPREAD_S = 10;
 /** Presence notices about one user, at most one in this long; the last state is told when it is over. */
 export const PRESENCE_EVERY_MS = 1000;
 
@@ -600,7 +606,8 @@ function register(app: StandIn): void {
   const toldActive = new Map<number, number>();
   const active = (conn: WsConnection) => {
     const now = app.now();
-    if (now - (toldActive.get(conn.user.id) ?? Number.NEGATIVE_INFINITY) < ACTIVE_NOTICE_S) return;
+    const every = ACTIVE_NOTICE_S + phaseOf(conn.user.id, ACTIVE_SPREAD_S);
+    if (now - (toldActive.get(conn.user.id) ?? Number.NEGATIVE_INFINITY) < every) return;
     toldActive.set(conn.user.id, now);
     presenceChanged(conn.user.id);
   };
@@ -760,7 +767,8 @@ function register(app: StandIn): void {
       temp_id: tempId,
     });
     ack(row);
-    const reads = store.reads(group.id);
+    // No read mark reaches a message just stored: a mark stops at the newest message there was.
+    const reads: { user_id: number; up_to_id: number }[] = [];
     // Never to the sending connection: it shows its own copy already. A copy differs only by whether it
     // is the viewer's own and whether it goes to the sending session (which gets the temporary id).
     toGroupMembers(

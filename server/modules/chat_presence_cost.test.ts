@@ -65,7 +65,7 @@ it('tells a presence change to its own conversations only, with a handful of rea
   const all = await Promise.all(open500);
   // Past what the openings told, so that everybody's next activity is told again.
   await Promise.all(all.flat().map(settle));
-  vi.setSystemTime(Date.now() + 21_000);
+  vi.setSystemTime(Date.now() + 30_000);
   const [me, partner] = all[0];
   const bystander = all[1][0];
   const counter = readCounter(server.app.standin.db);
