@@ -101,13 +101,7 @@ async function connect(user: number): Promise<TestSocket> {
 /** Sends a frame and waits until it has been handled; answers what came back. */
 async function frame(s: TestSocket, message: object): Promise<Record<string, unknown>[]> {
   s.send(message);
-  s.send({ type: 'ping' });
-  const out: Record<string, unknown>[] = [];
-  for (;;) {
-    const m = await s.next();
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
+  return s.drain();
 }
 
 function person(name: string, lat: number | null, lng: number | null): number {

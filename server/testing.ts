@@ -122,6 +122,17 @@ export class TestSocket {
     if (m.type !== 'pong') throw new Error(`expected pong, got ${JSON.stringify(m)}`);
   }
 
+  /** Everything received until a ping sent now is answered: all that the frames sent before brought. */
+  async drain<T = any>(timeoutMs?: number): Promise<T[]> {
+    this.send({ type: 'ping' });
+    const out: T[] = [];
+    for (;;) {
+      const m = await this.next(timeoutMs);
+      if (m.type === 'pong') return out;
+      out.push(m);
+    }
+  }
+
   close(): void {
     this.ws.close();
   }

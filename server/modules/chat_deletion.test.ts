@@ -23,16 +23,6 @@ async function connect(user: number): Promise<TestSocket> {
   return s;
 }
 
-async function drain(s: TestSocket): Promise<Record<string, unknown>[]> {
-  s.send({ type: 'ping' });
-  const out: Record<string, unknown>[] = [];
-  for (;;) {
-    const m = await s.next();
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
-
 it('never sends the text or file of a deleted message, in a sync, a later page or a quoting reply', async () => {
   const group = await server.conversation(A, B);
   const { db } = server.app.standin;
@@ -47,12 +37,12 @@ it('never sends the text or file of a deleted message, in a sync, a later page o
 
   const a = await connect(A);
   a.send({ type: 'delete_message', group_id: group, message_id: secret });
-  await drain(a);
+  await a.drain();
 
   const b = await connect(B);
   b.send({ type: 'sync', group_id: group, action: 'get_messages' });
   b.send({ type: 'sync', group_id: group, last_message_id: first });
-  const pages = (await drain(b)).filter((m) => m.type === 'messages_loaded');
+  const pages = (await b.drain()).filter((m) => m.type === 'messages_loaded');
   expect(pages).toHaveLength(2);
   for (const page of pages) {
     const text = JSON.stringify(page);

@@ -38,27 +38,16 @@ async function connect(user: number): Promise<TestSocket & { session: string }> 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read messages of many shapes
 type Received = any;
 
-/** Everything the socket received up to a round trip. */
-async function drain(s: TestSocket): Promise<Received[]> {
-  s.send({ type: 'ping' });
-  const out: Received[] = [];
-  for (;;) {
-    const m = await s.next();
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
-
 async function list(s: TestSocket): Promise<Received[]> {
   s.send({ type: 'get_chat_list' });
-  const got = (await drain(s)).filter((m) => m.type === 'chat_list');
+  const got = (await s.drain()).filter((m) => m.type === 'chat_list');
   expect(got).toHaveLength(1);
   return got[0].chats;
 }
 
 async function send(s: TestSocket, group: number, text: string, extra: object = {}): Promise<number> {
   s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: text, ...extra });
-  const got = await drain(s);
+  const got = await s.drain();
   return got.find((m) => m.type === 'message_sent').message_id;
 }
 
@@ -110,14 +99,14 @@ describe('the chat list', () => {
     const first = await send(b, group, 'first');
     await send(b, group, 'second');
     a.send({ type: 'mark_read', group_id: group, up_to_id: first });
-    await drain(a);
+    await a.drain();
     expect((await list(a))[0]).toMatchObject({ unread_count: 1, last_message: 'second' });
 
     b.send({ type: 'chat_open', group_id: group });
-    await drain(b);
+    await b.drain();
     const last = await send(b, group, 'oops');
     b.send({ type: 'delete_message', group_id: group, message_id: last });
-    await drain(b);
+    await b.drain();
     expect((await list(a))[0]).toMatchObject({ unread_count: 1, last_message: '[LANG:DELETED]' });
   });
 
@@ -126,7 +115,7 @@ describe('the chat list', () => {
     addFriendship(db, A, B, Math.floor(Date.now() / 1000));
     const a = await connect(A);
     a.send({ type: 'get_recent_friends' });
-    const [answer] = await drain(a);
+    const [answer] = await a.drain();
     expect(answer.type).toBe('recent_friends');
     // The newest friendship first; the demo ones follow.
     expect(answer.friends[0]).toEqual({
@@ -152,18 +141,18 @@ describe('a conversation that starts', () => {
     expect(await list(b)).toEqual([]);
     a.send({ type: 'send_message', group_id: group, message: 'hello', message_type: 'text', temp_id: 't1' });
     // The sending device shows its own copy and knows of the conversation.
-    expect((await drain(a)).map((m) => m.type)).toEqual(['message_sent']);
+    expect((await a.drain()).map((m) => m.type)).toEqual(['message_sent']);
     for (const s of [b, bPhone]) {
-      expect((await drain(s)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
+      expect((await s.drain()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
     }
-    expect((await drain(aElsewhere)).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
+    expect((await aElsewhere.drain()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
     expect((await list(b)).map((c) => [c.group_id, c.unread_count])).toEqual([[group, 1]]);
 
     // The list holds it now: later messages, from either side, tell nothing more.
     await send(b, group, 'hi back');
     await send(a, group, 'how are you');
-    expect((await drain(bPhone)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
-    expect((await drain(aElsewhere)).map((m) => m.type)).toEqual(['new_message', 'new_message']);
+    expect((await bPhone.drain()).map((m) => m.type)).toEqual(['new_message', 'new_message']);
+    expect((await aElsewhere.drain()).map((m) => m.type)).toEqual(['new_message', 'new_message']);
   });
 
   it('tells nothing when the first message is refused, to a blocked sender or an outsider', async () => {
@@ -172,11 +161,11 @@ describe('a conversation that starts', () => {
     const b = await connect(B);
     const outsider = await connect(OUTSIDER);
     outsider.send({ type: 'send_message', group_id: group, message: 'let me in', temp_id: 'x1' });
-    expect((await drain(outsider)).map((m) => m.type)).toEqual(['chat_access_error']);
+    expect((await outsider.drain()).map((m) => m.type)).toEqual(['chat_access_error']);
     await server.post('blockUser', { session: b.session, targetUserId: String(A) });
     a.send({ type: 'send_message', group_id: group, message: 'hello?', temp_id: 'x2' });
-    expect((await drain(a)).map((m) => m.type)).toEqual(['chat_disabled']);
-    expect(await drain(b)).toEqual([]);
+    expect((await a.drain()).map((m) => m.type)).toEqual(['chat_disabled']);
+    expect(await b.drain()).toEqual([]);
   });
 });
 
@@ -186,7 +175,7 @@ describe('deleting a conversation', () => {
     const a = await connect(A);
     const b = await connect(B);
     await send(a, group, 'hi');
-    await drain(b);
+    await b.drain();
 
     const refused = await server.post('deleteChat', {
       session: (await connect(OUTSIDER)).session,
@@ -197,7 +186,7 @@ describe('deleting a conversation', () => {
 
     const done = await server.post('deleteChat', { session: a.session, group_id: String(group) });
     expect(done.json).toEqual({ status: 'ok' });
-    expect((await drain(b)).map((m) => m.type)).toEqual(['refresh_chat_list']);
+    expect((await b.drain()).map((m) => m.type)).toEqual(['refresh_chat_list']);
     expect(await list(b)).toEqual([]);
     expect(await list(a)).toEqual([]);
   });
@@ -215,11 +204,11 @@ describe('faults set by the test hooks', () => {
     await send(a, group, 'hi');
     await hook('chat/list-fault', { user_id: A, kind: 'chat_disabled', error_text: 'Chat is off' });
     a.send({ type: 'get_chat_list' });
-    expect(await drain(a)).toEqual([{ type: 'chat_disabled', error_text: 'Chat is off' }]);
+    expect(await a.drain()).toEqual([{ type: 'chat_disabled', error_text: 'Chat is off' }]);
 
     await hook('chat/list-fault', { user_id: A, kind: 'toast_error', error_text: 'Slow down' });
     a.send({ type: 'get_chat_list' });
-    expect((await drain(a)).map((m) => m.type)).toEqual(['toast_error', 'chat_list']);
+    expect((await a.drain()).map((m) => m.type)).toEqual(['toast_error', 'chat_list']);
 
     await hook('chat/list-fault', { user_id: A });
     expect(await list(a)).toHaveLength(1);
@@ -329,11 +318,11 @@ describe('the unread count', () => {
           break;
         case 'B deletes':
           b.send({ type: 'delete_message', group_id: group, message_id: fromB[step[1] - 1] });
-          await drain(b);
+          await b.drain();
           break;
         case 'A marks':
           a.send({ type: 'mark_read', group_id: group, up_to_id: fromB[step[1] - 1] });
-          await drain(a);
+          await a.drain();
           break;
         case 'A blocks B':
           await server.post('blockUser', { session: a.session, targetUserId: String(B) });
@@ -346,8 +335,8 @@ describe('the unread count', () => {
           break;
       }
     }
-    await drain(a);
-    await drain(b);
+    await a.drain();
+    await b.drain();
     expect((await list(a))[0].unread_count).toBe(wantA);
     if (wantB !== undefined) expect((await list(b))[0].unread_count).toBe(wantB);
   });
@@ -358,7 +347,7 @@ describe('the unread count', () => {
     const b = await connect(B);
     const last = await send(b, group, 'one');
     a.send({ type: 'mark_read', group_id: group, up_to_id: last + 1000 });
-    await drain(a);
+    await a.drain();
     expect((await list(a))[0].unread_count).toBe(0);
     await send(b, group, 'two');
     expect((await list(a))[0].unread_count).toBe(1);
@@ -391,7 +380,7 @@ describe('across a block, either way', () => {
     ] as const) {
       expect((await list(s))[0]).toMatchObject({ other_user_id: other, lastseen: 0 });
       s.send({ type: 'get_recent_friends' });
-      const [answer] = (await drain(s)).filter((m) => m.type === 'recent_friends');
+      const [answer] = (await s.drain()).filter((m) => m.type === 'recent_friends');
       expect(answer.friends.map((f: { id: number }) => f.id)).not.toContain(other);
     }
   });

@@ -28,19 +28,6 @@ async function connect(user: number): Promise<TestSocket> {
   return s;
 }
 
-/** Everything the socket received up to a round trip. */
-type Received = { type: string; [key: string]: unknown };
-
-async function drain(s: TestSocket): Promise<Received[]> {
-  s.send({ type: 'ping' });
-  const out: Received[] = [];
-  for (;;) {
-    const m = await s.next();
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
-
 async function as(user: number, action: string, fields: Record<string, string>) {
   return (await server.post(action, { session: await server.session(user), language: 'en', ...fields })).json;
 }
@@ -51,13 +38,13 @@ describe('blocking', () => {
     const a = await connect(A);
     const b = await connect(B);
     b.send({ type: 'send_message', group_id: group, message: 'before', message_type: 'text', temp_id: '1' });
-    expect((await drain(b)).map((m) => m.type)).toContain('message_sent');
+    expect((await b.drain()).map((m) => m.type)).toContain('message_sent');
 
     expect(await as(A, 'blockUser', { targetUserId: String(B) })).toEqual({ status: 'success' });
 
     b.send({ type: 'send_message', group_id: group, message: 'after', message_type: 'text', temp_id: '2' });
     b.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const answers = await drain(b);
+    const answers = await b.drain();
     expect(answers).toHaveLength(2);
     for (const m of answers) {
       expect(m).toMatchObject({ type: 'chat_disabled', group_id: group });
@@ -65,7 +52,7 @@ describe('blocking', () => {
     }
     // The blocker still reads the conversation, which never got "after".
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = (await drain(a)).filter((m) => m.type === 'messages_loaded');
+    const [page] = (await a.drain()).filter((m) => m.type === 'messages_loaded');
     expect((page.messages as { message: string }[]).map((m) => m.message)).toEqual(['before']);
   });
 
@@ -74,9 +61,9 @@ describe('blocking', () => {
     const a = await connect(A);
     const b = await connect(B);
     b.send({ type: 'send_message', group_id: group, message: 'before', message_type: 'text', temp_id: '1' });
-    const sent = (await drain(b)).find((m) => m.type === 'message_sent') as Received;
+    const sent = (await b.drain()).find((m) => m.type === 'message_sent') as { type: string; [key: string]: unknown };
     a.send({ type: 'chat_open', group_id: group });
-    await drain(a);
+    await a.drain();
     expect(await as(A, 'blockUser', { targetUserId: String(B) })).toEqual({ status: 'success' });
 
     const id = sent.message_id;
@@ -90,13 +77,13 @@ describe('blocking', () => {
       { type: 'mark_read', group_id: group, up_to_id: id },
     ]) {
       b.send(m);
-      expect(await drain(b), m.type).toEqual([expect.objectContaining({ type: 'chat_disabled', group_id: group })]);
+      expect(await b.drain(), m.type).toEqual([expect.objectContaining({ type: 'chat_disabled', group_id: group })]);
     }
     // The blocker heard none of it, and still opens and reads the conversation as it was.
-    expect(await drain(a)).toEqual([]);
+    expect(await a.drain()).toEqual([]);
     a.send({ type: 'chat_open', group_id: group });
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const answers = await drain(a);
+    const answers = await a.drain();
     expect(answers.map((m) => m.type)).toEqual(['joined', 'messages_loaded']);
     const [line] = answers[1].messages as { message: string; reactions?: unknown }[];
     expect(line).toMatchObject({ message: 'before' });
@@ -154,7 +141,7 @@ describe('deleting the conversation', () => {
     expect(await as(A, 'deleteChat', { group_id: String(group) })).toEqual({ status: 'ok' });
     const b = await connect(B);
     b.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    expect((await drain(b)).map((m) => m.type)).toEqual(['chat_access_error']);
+    expect((await b.drain()).map((m) => m.type)).toEqual(['chat_access_error']);
     expect((await as(A, 'deleteChat', { group_id: String(group) })).status).toBe('error');
   });
 
@@ -165,7 +152,7 @@ describe('deleting the conversation', () => {
     expect(refused).toEqual({ status: 'error', message: expect.any(String) });
     const a = await connect(A);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    expect((await drain(a)).map((m) => m.type)).toEqual(['messages_loaded']);
+    expect((await a.drain()).map((m) => m.type)).toEqual(['messages_loaded']);
     expect(await as(A, 'deleteChat', { group_id: String(group) })).toEqual({ status: 'ok' });
   });
 });

@@ -43,17 +43,6 @@ async function open(session: string, group: number): Promise<TestSocket> {
   return s;
 }
 
-/** Everything the socket received until a ping is answered. */
-async function settle(s: TestSocket): Promise<unknown[]> {
-  s.send({ type: 'ping' });
-  const out: unknown[] = [];
-  for (;;) {
-    const m = (await s.next(10_000)) as { type: string };
-    if (m.type === 'pong') return out;
-    out.push(m);
-  }
-}
-
 it('tells a presence change to its own conversations only, with a handful of reads among 500 connections', async () => {
   const r = await fetch(`${server.base}/__test/chat/load-fixture`, {
     method: 'POST',
@@ -64,7 +53,7 @@ it('tells a presence change to its own conversations only, with a handful of rea
   const open500 = pairs.map((p) => Promise.all(p.users.map((u) => open(u.session, p.group_id))));
   const all = await Promise.all(open500);
   // Past what the openings told, so that everybody's next activity is told again.
-  await Promise.all(all.flat().map(settle));
+  await Promise.all(all.flat().map((s) => s.drain(10_000)));
   vi.setSystemTime(Date.now() + 30_000);
   const [me, partner] = all[0];
   const bystander = all[1][0];
