@@ -44,6 +44,11 @@ async function openChat(s: TestSocket, group: number): Promise<void> {
   expect((await s.next()).type).toBe('update_another_user_data');
 }
 
+/** A message item as the stand-in writes it. */
+type Item = Record<string, unknown> & { id: number };
+/** A received message, loosely: the tests read the fields they assert on. */
+type Msg = Record<string, unknown> & { type: string; message: Item; messages: Item[]; message_id: number };
+
 function send(s: TestSocket, group: number, text: string, tempId: string, extra: object = {}) {
   s.send({ type: 'send_message', group_id: group, message: text, message_type: 'text', temp_id: tempId, ...extra });
 }
@@ -78,11 +83,11 @@ describe('chat presence', () => {
     ];
     for (const [message, expected] of steps) {
       a1.send(message);
-      await a1.drain();
+      await a1.drain<Msg>();
       expect(presenceOf(c1), JSON.stringify(message)).toEqual(expected);
     }
     expect(presenceOf(c2)).toEqual({ groupId: null, chatListOpen: false });
-    await a2.drain();
+    await a2.drain<Msg>();
   });
 });
 
@@ -104,10 +109,10 @@ describe('presence in an open conversation', () => {
     expect(await seen()).toBe(server.app.standin.now());
     // Typing at once after connecting tells nothing new; past the member's own spacing (20 to 29 s) it does.
     b.send({ type: 'typing', group_id: group });
-    expect((await a.drain()).map((m) => m.type)).toEqual(['user_typing']);
+    expect((await a.drain<Msg>()).map((m) => m.type)).toEqual(['user_typing']);
     vi.setSystemTime(Date.now() + 30_000);
     b.send({ type: 'typing', group_id: group });
-    const told = (await a.drain()).filter((m) => m.type === 'update_another_user_data');
+    const told = (await a.drain<Msg>()).filter((m) => m.type === 'update_another_user_data');
     expect(told.map((m) => (m.data as { other_user_lastseen: number }).other_user_lastseen)).toEqual([
       server.app.standin.now(),
     ]);
@@ -142,18 +147,18 @@ describe('membership', () => {
       { type: 'add_reaction', group_id: group, message_id: 1, reaction_type: 'like' },
     ];
     for (const p of probes) x.send(p);
-    const got = await x.drain();
+    const got = await x.drain<Msg>();
     expect(got).toHaveLength(probes.length);
     for (const m of got) expect(m).toMatchObject({ type: 'chat_access_error', group_id: group });
-    expect(await a.drain()).toEqual([]);
-    expect(await b.drain()).toEqual([]);
+    expect(await a.drain<Msg>()).toEqual([]);
+    expect(await b.drain<Msg>()).toEqual([]);
 
     // Neither does presence in a group of others let their events through.
     send(a, group, 'private', '10');
     a.send({ type: 'typing', group_id: group });
-    await a.drain();
-    expect(await x.drain()).toEqual([]);
-    expect((await b.drain()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list', 'user_typing']);
+    await a.drain<Msg>();
+    expect(await x.drain<Msg>()).toEqual([]);
+    expect((await b.drain<Msg>()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list', 'user_typing']);
   });
 
   it('answers a group id that is not a number with an access error without the id', async () => {
@@ -171,19 +176,19 @@ describe('routing', () => {
     const aElsewhere = await connect(A);
     const b = await connect(B);
     send(a1, group, '  سلام  ', '1700000000000');
-    const [ack] = await a1.drain();
+    const [ack] = await a1.drain<Msg>();
     expect(ack).toEqual({
       type: 'message_sent',
       temp_id: '1700000000000',
       message_id: expect.any(Number),
       created_at: expect.any(Number),
     });
-    const [own] = await a2.drain();
-    const [theirs] = await b.drain();
+    const [own] = await a2.drain<Msg>();
+    const [theirs] = await b.drain<Msg>();
     expect(own).toMatchObject({ type: 'new_message', message: { id: ack.message_id, is_mine: true } });
     // Only the sending session's copies name the temporary id: another device may have used the same one.
     expect(own.message.temp_id).toBe('1700000000000');
-    const [elsewhere] = await aElsewhere.drain();
+    const [elsewhere] = await aElsewhere.drain<Msg>();
     expect(elsewhere.message).toMatchObject({ id: ack.message_id, is_mine: true });
     expect(elsewhere.message).not.toHaveProperty('temp_id');
     expect(theirs.message).toMatchObject({
@@ -199,7 +204,7 @@ describe('routing', () => {
       reply_message: null,
     });
     expect(theirs.message).not.toHaveProperty('temp_id');
-    expect(await a1.drain()).toEqual([]);
+    expect(await a1.drain<Msg>()).toEqual([]);
   });
 
   it('scopes group-less events to the connections that have the conversation open', async () => {
@@ -210,29 +215,33 @@ describe('routing', () => {
     await openChat(a, group);
     await openChat(bOpen, group);
     send(a, group, 'edit me', 't1');
-    const [{ message_id: id }] = await a.drain();
-    await bOpen.drain();
-    await bElsewhere.drain();
+    const [{ message_id: id }] = await a.drain<Msg>();
+    await bOpen.drain<Msg>();
+    await bElsewhere.drain<Msg>();
 
     a.send({ type: 'typing', group_id: group });
     a.send({ type: 'stop_typing', group_id: group });
     a.send({ type: 'edit_message', group_id: group, message_id: id, message: 'edited' });
     a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'like' });
     a.send({ type: 'delete_message', group_id: group, message_id: id });
-    expect((await a.drain()).map((m) => m.type)).toEqual(['message_edited', 'reaction_updated', 'message_deleted']);
-    expect((await bOpen.drain()).map((m) => m.type)).toEqual([
+    expect((await a.drain<Msg>()).map((m) => m.type)).toEqual([
+      'message_edited',
+      'reaction_updated',
+      'message_deleted',
+    ]);
+    expect((await bOpen.drain<Msg>()).map((m) => m.type)).toEqual([
       'user_typing',
       'user_stopped_typing',
       'message_edited',
       'reaction_updated',
       'message_deleted',
     ]);
-    expect(await bElsewhere.drain()).toEqual([]);
+    expect(await bElsewhere.drain<Msg>()).toEqual([]);
 
     bOpen.send({ type: 'chat_close' });
     a.send({ type: 'typing', group_id: group });
-    await a.drain();
-    expect(await bOpen.drain()).toEqual([]);
+    await a.drain<Msg>();
+    expect(await bOpen.drain<Msg>()).toEqual([]);
   });
 });
 
@@ -243,15 +252,15 @@ describe('sending', () => {
     const b = await connect(B);
     send(a, group, 'once', 't-1');
     send(a, group, 'once', 't-1');
-    const [first, again] = await a.drain();
+    const [first, again] = await a.drain<Msg>();
     expect(again).toEqual(first);
     // Relayed once; being the first message, it also adds the conversation to the list.
-    expect((await b.drain()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
+    expect((await b.drain<Msg>()).map((m) => m.type)).toEqual(['new_message', 'refresh_chat_list']);
 
     // The same temporary id from another device is another message.
     const a2 = await connect(A);
     send(a2, group, 'twice', 't-1');
-    const [other] = await a2.drain();
+    const [other] = await a2.drain<Msg>();
     expect(other.message_id).not.toBe(first.message_id);
   });
 
@@ -260,15 +269,15 @@ describe('sending', () => {
     const elsewhere = await conversation(A, OUTSIDER);
     const a = await connect(A);
     send(a, elsewhere, 'other chat', 'x1');
-    const [{ message_id: foreign }] = await a.drain();
+    const [{ message_id: foreign }] = await a.drain<Msg>();
     send(a, group, '   ', 'e1');
     send(a, group, 'a'.repeat(1001), 'e2');
     send(a, group, 'a'.repeat(1000), 'ok1');
     send(a, group, 'reply', 'ok2', { reply_to_id: foreign });
-    const got = await a.drain();
+    const got = await a.drain<Msg>();
     expect(got.map((m) => m.type)).toEqual(['error', 'message_sent', 'message_sent']);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = await a.drain();
+    const [page] = await a.drain<Msg>();
     expect(page.messages.map((m) => m.reply_to_id)).toEqual([null, null]);
   });
 
@@ -279,14 +288,14 @@ describe('sending', () => {
     await openChat(a, group);
     await openChat(b, group);
     send(a, group, 'mine', 't1');
-    const [{ message_id: id }] = await a.drain();
-    await b.drain();
+    const [{ message_id: id }] = await a.drain<Msg>();
+    await b.drain<Msg>();
     b.send({ type: 'edit_message', group_id: group, message_id: id, message: 'hacked' });
     b.send({ type: 'delete_message', group_id: group, message_id: id });
-    expect((await b.drain()).map((m) => m.type)).toEqual(['error', 'error']);
-    expect(await a.drain()).toEqual([]);
+    expect((await b.drain<Msg>()).map((m) => m.type)).toEqual(['error', 'error']);
+    expect(await a.drain<Msg>()).toEqual([]);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = await a.drain();
+    const [page] = await a.drain<Msg>();
     expect(page.messages[0]).toMatchObject({ message: 'mine', is_deleted: 'no', edited_at: null });
   });
 
@@ -295,11 +304,11 @@ describe('sending', () => {
     const a = await connect(A);
     await openChat(a, group);
     send(a, group, 'react', 't1');
-    const [{ message_id: id }] = await a.drain();
+    const [{ message_id: id }] = await a.drain<Msg>();
     a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'like' });
     a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'heart' });
     a.send({ type: 'add_reaction', group_id: group, message_id: id, reaction_type: 'nonsense' });
-    const got = await a.drain();
+    const got = await a.drain<Msg>();
     expect(got[1]).toEqual({
       type: 'reaction_updated',
       message_id: id,
@@ -308,7 +317,7 @@ describe('sending', () => {
     });
     expect(got[2].type).toBe('error');
     a.send({ type: 'remove_reaction', group_id: group, message_id: id });
-    expect((await a.drain())[0].reactions).toEqual([]);
+    expect((await a.drain<Msg>())[0].reactions).toEqual([]);
   });
 });
 
@@ -317,22 +326,22 @@ describe('sync and read marks', () => {
     const group = await conversation();
     const a = await connect(A);
     for (let i = 1; i <= 105; i++) send(a, group, `m${i}`, `t${i}`);
-    const acks = await a.drain();
+    const acks = await a.drain<Msg>();
     const ids = acks.map((m) => m.message_id);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = await a.drain();
+    const [page] = await a.drain<Msg>();
     expect(page).toMatchObject({ type: 'messages_loaded', load_more: false, has_more: true });
     expect(page.messages).toHaveLength(100);
     expect(page.messages[0].id).toBe(ids[5]);
     expect(page.messages.at(-1)).toMatchObject({ id: ids[104], temp_id: 't105', is_mine: true });
 
     a.send({ type: 'sync', group_id: group, last_message_id: ids[102] });
-    const [merge] = await a.drain();
+    const [merge] = await a.drain<Msg>();
     expect(merge).toMatchObject({ load_more: true });
     expect(merge.messages.map((m) => m.id)).toEqual([ids[103], ids[104]]);
 
     a.send({ type: 'sync', group_id: group, last_message_id: ids[104] });
-    expect(await a.drain()).toEqual([]);
+    expect(await a.drain<Msg>()).toEqual([]);
   });
 
   it('keeps read marks monotonic, tells the other member and shows them in read_by', async () => {
@@ -341,16 +350,16 @@ describe('sync and read marks', () => {
     const b = await connect(B);
     send(a, group, 'one', 't1');
     send(a, group, 'two', 't2');
-    const [m1, m2] = await a.drain();
-    await b.drain();
+    const [m1, m2] = await a.drain<Msg>();
+    await b.drain<Msg>();
     b.send({ type: 'mark_read', group_id: group, up_to_id: m2.message_id + 50 });
     b.send({ type: 'mark_read', group_id: group, up_to_id: m1.message_id });
-    expect(await a.drain()).toEqual([
+    expect(await a.drain<Msg>()).toEqual([
       { type: 'messages_read', group_id: group, up_to_id: m2.message_id, user_id: B },
       { type: 'messages_read', group_id: group, up_to_id: m2.message_id, user_id: B },
     ]);
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = await a.drain();
+    const [page] = await a.drain<Msg>();
     expect(page.messages.map((m) => m.read_by)).toEqual([
       [A, B],
       [A, B],
@@ -404,9 +413,9 @@ describe('chat files', () => {
       reply_to_id: null,
       temp_id: 'p1',
     });
-    expect((await a.drain())[0].type).toBe('message_sent');
+    expect((await a.drain<Msg>())[0].type).toBe('message_sent');
     a.send({ type: 'sync', group_id: group, action: 'get_messages' });
-    const [page] = await a.drain();
+    const [page] = await a.drain<Msg>();
     expect(page.messages[0]).toMatchObject({
       message_type: 'image',
       file_path: r.json.file_path,
@@ -476,8 +485,8 @@ describe('chat files', () => {
       file_path: voiceAsImage.json.file_path,
       temp_id: 'v',
     });
-    expect((await b.drain()).map((m) => m.type)).toEqual(['error', 'error', 'error', 'error']);
-    expect(await a.drain()).toEqual([]);
+    expect((await b.drain<Msg>()).map((m) => m.type)).toEqual(['error', 'error', 'error', 'error']);
+    expect(await a.drain<Msg>()).toEqual([]);
   });
 });
 
@@ -485,7 +494,7 @@ it('seeds demo conversations with history', async () => {
   const s = await connect(1);
   const group = await conversation(1, 2);
   s.send({ type: 'sync', group_id: group, action: 'get_messages' });
-  const [page] = await s.drain();
+  const [page] = await s.drain<Msg>();
   expect(page.messages.length).toBeGreaterThan(3);
   expect(page.messages.some((m) => m.message_type === 'image')).toBe(true);
   const voice = page.messages.find((m) => m.message_type === 'voice');
